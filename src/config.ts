@@ -1,0 +1,22 @@
+// Build-time settings, read in this one place.
+
+const env = import.meta.env;
+
+export type BackendKind = 'local' | 'firebase';
+
+export const appConfig = {
+  backend: (env.VITE_BACKEND === 'firebase' ? 'firebase' : 'local') as BackendKind,
+  firebase: {
+    apiKey: env.VITE_FIREBASE_API_KEY ?? '',
+    appId: env.VITE_FIREBASE_APP_ID ?? '',
+    messagingSenderId: env.VITE_FIREBASE_MESSAGING_SENDER_ID ?? '',
+    projectId: env.VITE_FIREBASE_PROJECT_ID ?? '',
+    storageBucket: env.VITE_FIREBASE_STORAGE_BUCKET ?? '',
+  },
+  errorReportingDsn: env.VITE_ERROR_REPORTING_DSN ?? '',
+  contactEmail: env.VITE_CONTACT_EMAIL ?? 'suporte@zelto.example',
+  messagingLink: env.VITE_MESSAGING_LINK ?? 'https://wa.me/550000000000',
+  supportSite: env.VITE_SUPPORT_SITE ?? 'https://zelto.example',
+  appVersion: env.VITE_APP_VERSION ?? '1.0.0',
+  buildNumber: env.VITE_BUILD_NUMBER ?? '1',
+} as const;
