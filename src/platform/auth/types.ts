@@ -18,7 +18,8 @@ export interface AuthUser {
 export type SignInProvider = 'google' | 'apple';
 
 /** `cancelled` when the user closed the chooser; errors are thrown as `AuthError`. */
-export type SignInOutcome = { readonly kind: 'signedIn'; readonly user: AuthUser } | { readonly kind: 'cancelled' };
+export type SignInOutcome =
+  { readonly kind: 'signedIn'; readonly user: AuthUser } | { readonly kind: 'cancelled' };
 
 export class AuthError extends Error {
   /** Firebase's codes, e.g. "auth/requires-recent-login", "auth/network-request-failed". */

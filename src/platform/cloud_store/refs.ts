@@ -27,7 +27,10 @@ function segmentsOf(path: string, more: readonly string[]): string[] {
   const segments = [...path.split('/'), ...more];
   for (const segment of segments) {
     if (!isValidDocumentId(segment)) {
-      throw new CloudStoreError('invalid-argument', `Invalid path segment "${segment}" in "${[path, ...more].join('/')}"`);
+      throw new CloudStoreError(
+        'invalid-argument',
+        `Invalid path segment "${segment}" in "${[path, ...more].join('/')}"`,
+      );
     }
   }
   return segments;

@@ -35,7 +35,12 @@ export class Timestamp {
   readonly seconds: number;
   readonly nanoseconds: number;
   constructor(seconds: number, nanoseconds: number) {
-    if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds >= 1e9) {
+    if (
+      !Number.isInteger(seconds) ||
+      !Number.isInteger(nanoseconds) ||
+      nanoseconds < 0 ||
+      nanoseconds >= 1e9
+    ) {
       throw new CloudStoreError('invalid-argument', `Invalid timestamp (${seconds}, ${nanoseconds})`);
     }
     this.seconds = seconds;
@@ -97,7 +102,8 @@ export function isFieldValue(value: unknown): value is FieldValue {
 }
 
 /** A value as stored and as read back. */
-export type StoredValue = null | boolean | number | string | Timestamp | StoredValue[] | { [key: string]: StoredValue };
+export type StoredValue =
+  null | boolean | number | string | Timestamp | StoredValue[] | { [key: string]: StoredValue };
 export type DocumentData = { [key: string]: StoredValue };
 
 /** A value as written: stored values, sentinels anywhere in maps, and `Date` (stored as a Timestamp). */

@@ -20,7 +20,11 @@ export function objectPathFromDownloadUrl(url: string): string | null {
     return null;
   }
   const segments = path.split('/');
-  if (segments.some((s) => s.length === 0 || s === '.' || s === '..' || s.includes('\\') || s.includes('\u0000'))) {
+  if (
+    segments.some(
+      (s) => s.length === 0 || s === '.' || s === '..' || s.includes('\\') || s.includes('\u0000'),
+    )
+  ) {
     return null;
   }
   return path;
