@@ -1,0 +1,67 @@
+// The wire protocol between the app's local adapters and the local back end.
+//
+// HTTP (JSON unless said otherwise; every data and file request carries `Authorization: Bearer <session token>`):
+//   GET  /__/auth/chooser?provider=google|apple&origin=<app origin>  account chooser page (a popup); on a
+//        choice it posts `AuthPopupMessage` to window.opener at `origin` and closes itself
+//   GET  /__/auth/accounts                       the local accounts (for the chooser page)
+//   POST /__/auth/accounts {email, displayName}  adds an account (chooser form)
+//   POST /__/auth/session {uid, provider}        signs in as that account → `SessionResponse` (from the chooser page)
+//   GET  /__/auth/me                             the session's account → `{ user: WireUser }` or 401
+//   POST /__/auth/signout                        ends the session
+//   POST /__/auth/delete                         deletes the session's account
+//   POST /v0/b/<bucket>/o?name=<path>            upload (raw body, Content-Type), → `{ name, downloadTokens }`
+//   GET  /v0/b/<bucket>/o/<encoded path>?alt=media&token=<download token>  download (no session: the token decides)
+//   GET  /v0/b/<bucket>/o/<encoded path>         metadata → `{ name, contentType, size, downloadTokens }`
+//   DELETE /v0/b/<bucket>/o/<encoded path>       delete
+//   GET  /v0/b/<bucket>/o?prefix=<folder/>&delimiter=/  list → `{ items: [{name}], prefixes: [string] }`
+//   Errors: `{ error: { code, message } }` with Firestore/Storage codes and a fitting HTTP status.
+//
+// WebSocket /__/ws: the first client message is `{ t: 'auth', token }`; then requests and server pushes below.
+// Values are encoded with the shared engine's wire encoding (engine/wire.ts).
+
+export type WireValue = unknown;
+
+export interface WireUser {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+  providerId: string;
+}
+
+export interface SessionResponse {
+  token: string;
+  user: WireUser;
+}
+
+export interface AuthPopupMessage {
+  type: 'zelto-local-auth';
+  session: SessionResponse | null;
+}
+
+export interface WireDoc {
+  path: string;
+  /** Encoded DocumentData, or null when the document does not exist. */
+  data: WireValue | null;
+  /** Server version of the document (monotonic per store); 0 when absent. */
+  version: number;
+}
+
+export type ClientMessage =
+  | { t: 'auth'; token: string }
+  | { t: 'get'; rid: number; path: string }
+  | { t: 'query'; rid: number; query: WireValue }
+  /** `mid` is a client-made unique id of the write: the server applies each mid at most once. */
+  | { t: 'write'; rid: number; mid: string; mutations: WireValue[] }
+  | { t: 'listenDoc'; lid: number; path: string }
+  | { t: 'listenQuery'; lid: number; query: WireValue }
+  | { t: 'unlisten'; lid: number }
+  | { t: 'ping'; rid: number };
+
+export type ServerMessage =
+  | { t: 'ready'; user: WireUser }
+  | { t: 'result'; rid: number; doc?: WireDoc; docs?: WireDoc[]; serverTime?: WireValue }
+  | { t: 'error'; rid?: number; lid?: number; code: string; message: string }
+  | { t: 'doc'; lid: number; doc: WireDoc }
+  | { t: 'docs'; lid: number; docs: WireDoc[] }
+  | { t: 'pong'; rid: number };

@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryFileStorage } from '../../platform/file_storage/memory/memory_file_storage';
+import { FileStorageError } from '../../platform/file_storage/types';
+import { errorReporter } from '../../platform/error_reporting/error_reporter';
+import { PhotoUploadService, type UploadResult } from './photo_upload_service';
+
+function collect(service: PhotoUploadService, params: Parameters<PhotoUploadService['upload']>[1]) {
+  return new Promise<UploadResult[]>((resolve) => {
+    const events: UploadResult[] = [];
+    service.upload('empilhadeira/e1/foto.jpg', params).listen(
+      (e) => events.push(e),
+      () => resolve(events),
+    );
+  });
+}
+
+describe('PhotoUploadService', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([[['none']], [[]]])('emits only "Sem conexão" when connectivity is %j', async (kinds) => {
+    const capture = vi.spyOn(errorReporter, 'captureException').mockImplementation(() => {});
+    const storage = createMemoryFileStorage();
+    const service = new PhotoUploadService({ storage, checkConnectivity: async () => kinds });
+    expect(await collect(service, { bytes: new Uint8Array([1]) })).toEqual([
+      { kind: 'error', message: 'Sem conexão' },
+    ]);
+    expect(storage.paths()).toEqual([]);
+    expect(capture).not.toHaveBeenCalled();
+  });
+
+  it('reports progress between 0 and 1, then the download URL; a failed check counts as online', async () => {
+    const storage = createMemoryFileStorage();
+    const service = new PhotoUploadService({
+      storage,
+      checkConnectivity: () => Promise.reject(new Error('no plugin')),
+    });
+    const events = await collect(service, { bytes: new Uint8Array([1, 2, 3]) });
+    const last = events[events.length - 1];
+    expect(last.kind).toBe('completed');
+    expect(last.kind === 'completed' && last.downloadUrl).toContain(
+      '/o/empilhadeira%2Fe1%2Ffoto.jpg?alt=media&token=',
+    );
+    for (const e of events.slice(0, -1)) {
+      expect(e.kind).toBe('progress');
+      if (e.kind === 'progress') expect(e.progress).toBeGreaterThanOrEqual(0);
+      if (e.kind === 'progress') expect(e.progress).toBeLessThanOrEqual(1);
+    }
+    expect(storage.object('empilhadeira/e1/foto.jpg')?.contentType).toBe('image/jpeg');
+  });
+
+  it('turns a storage failure into "Erro ao fazer upload: " and reports it', async () => {
+    const capture = vi.spyOn(errorReporter, 'captureException').mockImplementation(() => {});
+    const storage = createMemoryFileStorage();
+    storage.failNextUpload(new FileStorageError('storage/unauthorized', 'denied'));
+    const service = new PhotoUploadService({ storage, checkConnectivity: async () => ['wifi'] });
+    const events = await collect(service, { bytes: new Uint8Array([1]) });
+    expect(events[events.length - 1]).toEqual({
+      kind: 'error',
+      message: 'Erro ao fazer upload: [storage/unauthorized] denied',
+    });
+    expect(capture).toHaveBeenCalledTimes(1);
+  });
+
+  it('uploads the re-compressed copy of a camera file', async () => {
+    const storage = createMemoryFileStorage();
+    const compress = vi.fn(async () => new Blob([new Uint8Array([9, 9])], { type: 'image/jpeg' }));
+    const service = new PhotoUploadService({
+      storage,
+      checkConnectivity: async () => ['wifi'],
+      compressor: { compress },
+    });
+    await collect(service, { file: new Blob([new Uint8Array([1, 2, 3, 4])]) });
+    expect(compress).toHaveBeenCalledWith(expect.any(Blob), { quality: 70, minWidth: 1920, minHeight: 1080 });
+    const stored = storage.object('empilhadeira/e1/foto.jpg')!.bytes;
+    expect(stored instanceof Blob ? stored.size : stored.byteLength).toBe(2);
+  });
+});
