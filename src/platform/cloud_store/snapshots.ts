@@ -1,0 +1,110 @@
+import { cloneData, cloneValue, hasOwn } from './engine/values';
+import { getFieldValue } from './engine/field_path';
+import {
+  Timestamp,
+  type DocumentChange,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+  type SnapshotMetadata,
+  type StoredValue,
+} from './types';
+
+export interface SnapshotDoc {
+  readonly ref: DocumentReference;
+  readonly data: DocumentData;
+}
+
+// Each snapshot keeps its own copy and hands out fresh copies, so callers may mutate what they read.
+export function makeDocumentSnapshot(
+  ref: DocumentReference,
+  data: DocumentData | null,
+  metadata: SnapshotMetadata,
+): DocumentSnapshot {
+  const own = data === null ? null : cloneData(data);
+  return {
+    id: ref.id,
+    ref,
+    metadata,
+    exists: () => own !== null,
+    data: () => (own === null ? undefined : cloneData(own)),
+    get: (fieldPath: string): StoredValue | undefined => {
+      if (own === null) return undefined;
+      const v = getFieldValue(own, fieldPath);
+      return v === undefined ? undefined : cloneValue(v);
+    },
+  };
+}
+
+function makeQueryDocumentSnapshot(doc: SnapshotDoc, metadata: SnapshotMetadata): QueryDocumentSnapshot {
+  return makeDocumentSnapshot(doc.ref, doc.data, metadata) as QueryDocumentSnapshot;
+}
+
+// Exact equality of stored values: unlike query matching, a change from 0 to -0 is a change.
+function sameValue(a: StoredValue, b: StoredValue): boolean {
+  if (a instanceof Timestamp || b instanceof Timestamp) {
+    return a instanceof Timestamp && b instanceof Timestamp && a.isEqual(b);
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return (
+      Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => sameValue(x, b[i]))
+    );
+  }
+  if (a !== null && b !== null && typeof a === 'object' && typeof b === 'object') return sameData(a, b);
+  return Object.is(a, b);
+}
+
+function sameData(a: DocumentData, b: DocumentData): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => hasOwn(b, k) && sameValue(a[k], b[k]));
+}
+
+/** Whether two results hold the same documents, in the same order, with the same data. */
+export function sameQueryResult(a: readonly SnapshotDoc[], b: readonly SnapshotDoc[]): boolean {
+  return (
+    a.length === b.length && a.every((d, i) => d.ref.path === b[i].ref.path && sameData(d.data, b[i].data))
+  );
+}
+
+/** Whether a document's state changed (null = missing). */
+export function sameDocumentState(a: DocumentData | null, b: DocumentData | null): boolean {
+  if (a === null || b === null) return a === b;
+  return sameData(a, b);
+}
+
+/**
+ * A query snapshot; `docChanges()` compares with `previous` (all "added" without one), listing removals first,
+ * then additions and modifications in result order, as Firestore does.
+ */
+export function makeQuerySnapshot(
+  docs: readonly SnapshotDoc[],
+  metadata: SnapshotMetadata,
+  previous?: readonly SnapshotDoc[],
+): QuerySnapshot {
+  const snaps = docs.map((d) => makeQueryDocumentSnapshot(d, metadata));
+  let changes: DocumentChange[] | null = null;
+  const computeChanges = (): DocumentChange[] => {
+    const before = new Map((previous ?? []).map((d) => [d.ref.path, d]));
+    const now = new Set(docs.map((d) => d.ref.path));
+    const removed = (previous ?? [])
+      .filter((d) => !now.has(d.ref.path))
+      .map((d): DocumentChange => ({ type: 'removed', doc: makeQueryDocumentSnapshot(d, metadata) }));
+    const added: DocumentChange[] = [];
+    const modified: DocumentChange[] = [];
+    docs.forEach((d, i) => {
+      const old = before.get(d.ref.path);
+      if (old === undefined) added.push({ type: 'added', doc: snaps[i] });
+      else if (!sameData(old.data, d.data)) modified.push({ type: 'modified', doc: snaps[i] });
+    });
+    return [...removed, ...added, ...modified];
+  };
+  return {
+    docs: snaps,
+    size: snaps.length,
+    empty: snaps.length === 0,
+    metadata,
+    docChanges: () => (changes ??= computeChanges()),
+  };
+}
