@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryCloudStore } from '../../../platform/cloud_store/memory/memory_cloud_store';
+import { doc } from '../../../platform/cloud_store/refs';
+import { CloudStoreError, Timestamp } from '../../../platform/cloud_store/types';
+import { Person } from '../domain/person';
+import { firstValue } from './live_stream';
+import { PeopleRepository } from './people_repository';
+
+const NOW = new Date(2024, 5, 10, 9, 0);
+
+function setup() {
+  const store = createMemoryCloudStore({ now: () => NOW });
+  const read = async (uid: string) => (await store.getDoc(doc('people', uid))).data();
+  return { store, repo: new PeopleRepository(store), read };
+}
+
+function collect<T>(stream: {
+  subscribe(o: { next: (v: T) => void; error: (e: unknown) => void }): { unsubscribe(): void };
+}) {
+  const values: T[] = [];
+  const errors: unknown[] = [];
+  const sub = stream.subscribe({ next: (v) => values.push(v), error: (e) => errors.push(e) });
+  return { values, errors, sub };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('PeopleRepository', () => {
+  it('saves an Admin without branch ids, a null name and the server time, keeping other stored fields', async () => {
+    const { store, repo, read } = setup();
+    await store.setDoc(doc('people', 'u1'), {
+      role: 'User',
+      empresaIds: ['B1'],
+      lastPlatform: 'web',
+      nome: 'Old',
+    });
+    await repo.updatePerson(new Person({ uid: 'u1', email: 'a@zelto.example', role: 'Admin', nome: '' }));
+    expect(await read('u1')).toEqual({
+      authId: 'u1',
+      email: 'a@zelto.example',
+      role: 'Admin',
+      nome: null,
+      lastPlatform: 'web',
+      updatedAt: Timestamp.fromDate(NOW),
+    });
+  });
+
+  it('creates a missing record on save and passes other failures on', async () => {
+    const { store, repo, read } = setup();
+    await repo.updatePerson(
+      new Person({ uid: 'u2', email: 'b@zelto.example', role: 'User', empresaIds: ['B1'] }),
+    );
+    expect(await read('u2')).toEqual({
+      authId: 'u2',
+      email: 'b@zelto.example',
+      role: 'User',
+      nome: null,
+      empresaIds: ['B1'],
+      updatedAt: Timestamp.fromDate(NOW),
+    });
+    store.failNextWrite(new CloudStoreError('permission-denied', 'no'));
+    await expect(repo.updatePerson(new Person({ uid: 'u2', email: '', role: '' }))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+  });
+
+  it('writes the last access as a three-field merge', async () => {
+    const { store, repo, read } = setup();
+    await repo.updateLastAccess('u3', 'web', '1.0.0.7');
+    expect(await read('u3')).toEqual({
+      lastLogin: Timestamp.fromDate(NOW),
+      lastPlatform: 'web',
+      appVersion: '1.0.0.7',
+    });
+    await store.updateDoc(doc('people', 'u3'), { role: 'User' });
+    await repo.updateLastAccess('u3', 'android', '1.0.1');
+    expect(await read('u3')).toMatchObject({ role: 'User', lastPlatform: 'android', appVersion: '1.0.1' });
+  });
+
+  it.each(['', 'a/b', '..', '__x__'])(
+    'watchPerson(%j) yields none once without touching the store',
+    async (uid) => {
+      const { repo } = setup();
+      const { values } = collect(repo.watchPerson(uid));
+      await flush();
+      expect(values).toEqual([null]);
+    },
+  );
+
+  it('watchPerson yields none, then the record once it is created; a malformed record is an error', async () => {
+    const { store, repo } = setup();
+    const { values, errors, sub } = collect(repo.watchPerson('u4'));
+    await flush();
+    await store.setDoc(doc('people', 'u4'), { role: 'Pendente', email: 'p@zelto.example' });
+    await flush();
+    expect(values.map((p) => p && [p.uid, p.role])).toEqual([null, ['u4', 'Pendente']]);
+    await store.setDoc(doc('people', 'u4'), { role: 7 });
+    await flush();
+    expect(errors).toHaveLength(1);
+    sub.unsubscribe();
+  });
+
+  it('reads the whole collection and converts the typed query', async () => {
+    const { store, repo } = setup();
+    await store.setDoc(doc('people', 'b'), { nome: 'Bia' });
+    await store.setDoc(doc('people', 'a'), { nome: 'Ana' });
+    expect((await repo.fetchPeople()).map((p) => p.nome)).toEqual(['Ana', 'Bia']);
+    const typed = repo.queryPeople();
+    const snapshot = await store.getDocs(typed.query);
+    expect(typed.fromSnapshot(snapshot.docs[0]).uid).toBe('a');
+    expect(await firstValue(repo.watchPerson('b'))).toMatchObject({ nome: 'Bia' });
+  });
+});

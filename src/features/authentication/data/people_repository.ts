@@ -1,0 +1,92 @@
+import { collection, doc, isValidDocumentId, query } from '../../../platform/cloud_store/refs';
+import {
+  deleteField,
+  serverTimestamp,
+  type CloudStore,
+  type Query,
+  type QueryDocumentSnapshot,
+  type UpdateData,
+  type WriteData,
+} from '../../../platform/cloud_store/types';
+import { Person } from '../domain/person';
+import { liveStream, type LiveStream } from './live_stream';
+
+export const PEOPLE_COLLECTION = 'people';
+
+/** A query together with the conversions of its documents, for the paged live lists. */
+export interface TypedQuery<T> {
+  readonly query: Query;
+  fromSnapshot(snapshot: QueryDocumentSnapshot): T;
+  toMap(value: T): WriteData;
+}
+
+export class PeopleRepository {
+  constructor(private readonly store: CloudStore) {}
+
+  personPath(uid: string): string {
+    return `${PEOPLE_COLLECTION}/${uid}`;
+  }
+
+  /** The record live; none for an empty or unusable uid, and while the document does not exist. */
+  watchPerson(uid: string): LiveStream<Person | null> {
+    return liveStream((next, error) => {
+      if (!isValidDocumentId(uid)) {
+        next(null);
+        return () => {};
+      }
+      return this.store.onSnapshot(
+        doc(PEOPLE_COLLECTION, uid),
+        (snapshot) => {
+          const data = snapshot.data();
+          let person: Person | null;
+          try {
+            person = data === undefined ? null : Person.fromMap(data, snapshot.id);
+          } catch (e) {
+            error(e);
+            return;
+          }
+          next(person);
+        },
+        error,
+      );
+    });
+  }
+
+  /** A partial update with the server's time; a missing document is created by a merge write instead. */
+  async updatePerson(person: Person): Promise<void> {
+    const map: UpdateData = { ...person.toMap(), updatedAt: serverTimestamp() };
+    if (person.role === 'Admin') map.empresaIds = deleteField();
+    const ref = doc(PEOPLE_COLLECTION, person.uid);
+    try {
+      await this.store.updateDoc(ref, map);
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+      await this.store.setDoc(ref, map, { merge: true });
+    }
+  }
+
+  async updateLastAccess(uid: string, platform: string, version: string): Promise<void> {
+    await this.store.setDoc(
+      doc(PEOPLE_COLLECTION, uid),
+      { lastLogin: serverTimestamp(), lastPlatform: platform, appVersion: version },
+      { merge: true },
+    );
+  }
+
+  queryPeople(): TypedQuery<Person> {
+    return {
+      query: query(collection(PEOPLE_COLLECTION)),
+      fromSnapshot: (snapshot) => Person.fromMap(snapshot.data(), snapshot.id),
+      toMap: (person) => person.toMap(),
+    };
+  }
+
+  async fetchPeople(): Promise<Person[]> {
+    const snapshot = await this.store.getDocs(collection(PEOPLE_COLLECTION));
+    return snapshot.docs.map((d) => Person.fromMap(d.data(), d.id));
+  }
+}
+
+function isNotFound(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 'not-found';
+}

@@ -1,0 +1,111 @@
+import { createStore } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { describe, expect, it } from 'vitest';
+import { platformServicesProvider } from '../../../core/firestore_provider';
+import { createMemoryAuthService } from '../../../platform/auth/memory/memory_auth_service';
+import { createMemoryCloudStore } from '../../../platform/cloud_store/memory/memory_cloud_store';
+import { doc } from '../../../platform/cloud_store/refs';
+import { Timestamp } from '../../../platform/cloud_store/types';
+import { createMemoryFileStorage } from '../../../platform/file_storage/memory/memory_file_storage';
+import { Empresa } from '../domain/empresa';
+import { EmpresaRepository, empresasStreamProvider } from './empresa_repository';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function setup() {
+  const cloudStore = createMemoryCloudStore();
+  const store = createStore();
+  store.set(platformServicesProvider, {
+    cloudStore,
+    auth: createMemoryAuthService(),
+    fileStorage: createMemoryFileStorage(),
+  });
+  return { cloudStore, store, repo: new EmpresaRepository(cloudStore) };
+}
+
+const empresa = (fields: Partial<ConstructorParameters<typeof Empresa>[0]>) =>
+  new Empresa({ id: '', nome: '', codigo: 1, quelvarId: null, quelvarNome: '', ...fields });
+
+describe('Empresa', () => {
+  it.each([
+    [{ nome: '', quelvarNome: 'Santos Q' }, 'Santos Q'],
+    [{ nome: 'Santos', quelvarNome: 'Santos Q' }, 'Santos'],
+    [{}, ''],
+  ])('displayName of %j is %j', (fields, name) => {
+    expect(empresa(fields).displayName).toBe(name);
+  });
+
+  it('reads absent values as defaults and accepts a stored 3.0 as an integer', () => {
+    expect(Empresa.fromMap({ codigo: null, quelvarId: 3.0 }, 'e1')).toMatchObject({
+      id: 'e1',
+      nome: '',
+      codigo: 0,
+      quelvarId: 3,
+      quelvarNome: '',
+    });
+  });
+
+  it.each([
+    [{ codigo: 1.5 }],
+    [{ codigo: '2' }],
+    [{ quelvarId: true }],
+    [{ nome: 4 }],
+    [{ quelvarNome: Timestamp.now() }],
+  ])('fails on a wrong type: %j', (data) => {
+    expect(() => Empresa.fromMap(data, 'e')).toThrow(TypeError);
+  });
+});
+
+describe('EmpresaRepository', () => {
+  it('lists by code, ties by id, null code first, without branches lacking a code', async () => {
+    const { cloudStore, repo } = setup();
+    await cloudStore.setDoc(doc('empresas', 'z'), { nome: 'Z', codigo: 2 });
+    await cloudStore.setDoc(doc('empresas', 'b'), { nome: 'B', codigo: 1 });
+    await cloudStore.setDoc(doc('empresas', 'a'), { nome: 'A', codigo: 1 });
+    await cloudStore.setDoc(doc('empresas', 'n'), { nome: 'N', codigo: null });
+    await cloudStore.setDoc(doc('empresas', 'x'), { nome: 'sem código' });
+    expect((await repo.getEmpresas()).map((e) => e.id)).toEqual(['n', 'a', 'b', 'z']);
+  });
+
+  it('stores the four keys, null quelvarId included, and replaces on update', async () => {
+    const { cloudStore, repo } = setup();
+    await repo.addEmpresa(empresa({ id: 'ignored', nome: 'Santos', codigo: 3 }));
+    const [added] = await repo.getEmpresas();
+    expect(added.id).not.toBe('ignored');
+    const stored = (await cloudStore.getDoc(doc('empresas', added.id))).data();
+    expect(stored).toEqual({ nome: 'Santos', codigo: 3, quelvarId: null, quelvarNome: '' });
+    await cloudStore.updateDoc(doc('empresas', added.id), { extra: 'x' });
+    await repo.updateEmpresa(added.id, empresa({ nome: 'Santos II', codigo: 4, quelvarId: 9 }));
+    expect((await cloudStore.getDoc(doc('empresas', added.id))).data()).toEqual({
+      nome: 'Santos II',
+      codigo: 4,
+      quelvarId: 9,
+      quelvarNome: '',
+    });
+    await repo.deleteEmpresa(added.id);
+    expect(await repo.getEmpresas()).toEqual([]);
+  });
+
+  it('refuses unusable ids', async () => {
+    const { repo } = setup();
+    expect(await repo.getEmpresa('../people')).toBeNull();
+    await expect(repo.deleteEmpresa('a/b')).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+
+  it('streams the list live and fails it whole on one malformed branch', async () => {
+    const { cloudStore, store } = setup();
+    const view = loadable(empresasStreamProvider);
+    const unsub = store.sub(view, () => {});
+    expect(store.get(view).state).toBe('loading');
+    await flush();
+    expect(store.get(view)).toEqual({ state: 'hasData', data: [] });
+    await cloudStore.setDoc(doc('empresas', 'a'), { nome: 'A', codigo: 1 });
+    await flush();
+    const state = store.get(view);
+    expect(state.state === 'hasData' && state.data.map((e) => e.nome)).toEqual(['A']);
+    await cloudStore.setDoc(doc('empresas', 'b'), { nome: 'B', codigo: '2' });
+    await flush();
+    expect(store.get(view).state).toBe('hasError');
+    unsub();
+  });
+});

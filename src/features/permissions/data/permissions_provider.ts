@@ -1,0 +1,83 @@
+import { atom, type Getter } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { atomFamily } from 'jotai-family';
+import { loggedPersonStreamProvider } from '../../authentication/data/people_providers';
+import type { Person } from '../../authentication/domain/person';
+import { empresasStreamProvider } from '../../empresa/data/empresa_repository';
+import type { Empresa } from '../../empresa/domain/empresa';
+import { ALL_FALSE, type ResolvedPermissions } from '../domain/feature_permissions';
+import { resolveEffectivePermissions, resolvePermissionsForUser } from './permissions_repository';
+
+type MaybePromise<T> = T | Promise<T>;
+
+function then<T, R>(value: MaybePromise<T>, f: (value: T) => R): MaybePromise<R> {
+  return value instanceof Promise ? value.then(f) : f(value);
+}
+
+const loggedPersonLoadable = loadable(loggedPersonStreamProvider);
+
+/** The signed-in user's record when known; none while it loads, after a failure and when signed out. */
+function knownPerson(get: Getter): Person | null {
+  const state = get(loggedPersonLoadable);
+  return state.state === 'hasData' ? state.data : null;
+}
+
+// Written by the permissions editor after saving the user's own record, to compute these again.
+const refreshGeneration = atom(0);
+
+function branchIds(
+  get: Getter,
+  keep: ((permissions: ResolvedPermissions) => boolean) | null,
+): MaybePromise<string[]> {
+  get(refreshGeneration);
+  const person = knownPerson(get);
+  if (person === null) return [];
+  // Live, so a branch added or removed meanwhile reaches the Admin's lists at once.
+  if (person.role === 'Admin') {
+    return then(get(empresasStreamProvider), (list: Empresa[]) => list.map((e) => e.id));
+  }
+  const ids = person.empresaIds ?? [];
+  return keep === null ? [...ids] : ids.filter((id) => keep(resolvePermissionsForUser(person, id)));
+}
+
+function branchIdsProvider(keep: ((permissions: ResolvedPermissions) => boolean) | null) {
+  return atom(
+    (get) => branchIds(get, keep),
+    (_get, set) => set(refreshGeneration, (n) => n + 1),
+  );
+}
+
+/** Branch ids the user may see: every branch for "Admin", else the record's `empresaIds`. */
+export const allowedEmpresaIdsProvider = branchIdsProvider(null);
+
+export const allowedEmpresaIdsForEmpilhadeirasProvider = branchIdsProvider((p) => p.empilhadeirasPodeVer);
+
+export const allowedEmpresaIdsForChecklistsProvider = branchIdsProvider(
+  (p) => p.checklistsPodeVer || p.checklistsPodeCadastrar || p.checklistsPodeAceitarRejeitar,
+);
+
+export const allowedEmpresaIdsForManutencaoEmpilhadeiraProvider = branchIdsProvider(
+  (p) => p.manutencaoEmpilhadeiraPodeVer,
+);
+
+export const allowedEmpresaIdsForRelatorioProvider = branchIdsProvider((p) => p.relatorioPodeVer);
+
+/** The OR of the user's permissions over the allowed branches; the all-false set, at once, without a record. */
+export const effectivePermissionsProvider = atom(
+  (get): MaybePromise<ResolvedPermissions> => {
+    get(refreshGeneration);
+    const person = knownPerson(get);
+    if (person === null) return ALL_FALSE;
+    return then(get(allowedEmpresaIdsProvider), (ids) => resolveEffectivePermissions(person, ids));
+  },
+  (_get, set) => set(refreshGeneration, (n) => n + 1),
+);
+
+/** The user's permissions in one branch; waits for the record's first value. */
+export const resolvedPermissionsForEmpresaProvider = atomFamily((empresaId: string | null | undefined) =>
+  atom((get) =>
+    then(get(loggedPersonStreamProvider), (person) =>
+      person !== null && empresaId ? resolvePermissionsForUser(person, empresaId) : ALL_FALSE,
+    ),
+  ),
+);
