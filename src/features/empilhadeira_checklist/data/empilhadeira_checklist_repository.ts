@@ -1,0 +1,244 @@
+import { atom } from 'jotai';
+import { LOCAL_WRITE_WAIT_MS, awaitLocalWrite } from '../../../core/await_local_write';
+import { firestoreProvider } from '../../../core/firestore_provider';
+import { errorReporter } from '../../../platform/error_reporting/error_reporter';
+import {
+  collection,
+  doc,
+  isValidDocumentId,
+  limit,
+  orderBy,
+  query,
+  where,
+} from '../../../platform/cloud_store/refs';
+import {
+  CloudStoreError,
+  Timestamp,
+  type CloudStore,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Query,
+  type UpdateData,
+  type WriteData,
+} from '../../../platform/cloud_store/types';
+import { generateChecklistId } from '../domain/checklist_id';
+import { EmpilhadeiraChecklist } from '../domain/empilhadeira_checklist';
+
+export const CHECKLISTS_COLLECTION = 'empilhadeiraChecklists';
+export const NO_ACCESS_EMPILHADEIRA_ID = '__no_access__';
+const MAX_IN_FILTER_VALUES = 30;
+
+export interface ChecklistObserver {
+  next?(checklist: EmpilhadeiraChecklist | null): void;
+  error?(error: unknown): void;
+  complete?(): void;
+}
+
+/** A live checklist document: a record while it exists, null while it does not. */
+export interface ChecklistStream {
+  subscribe(observer: ChecklistObserver): { unsubscribe(): void };
+}
+
+/** A query of the collection together with the conversion of its documents. */
+export interface ChecklistQuery {
+  readonly query: Query;
+  convert(snapshot: DocumentSnapshot): EmpilhadeiraChecklist;
+}
+
+function convert(snapshot: DocumentSnapshot): EmpilhadeiraChecklist {
+  return EmpilhadeiraChecklist.fromMap(snapshot.id, snapshot.data() ?? {});
+}
+
+function fromSnapshot(snapshot: DocumentSnapshot): EmpilhadeiraChecklist | null {
+  return snapshot.exists() ? convert(snapshot) : null;
+}
+
+/** Codes with which the store says it cannot reach the server to decide. */
+function isOffline(error: unknown): boolean {
+  return (
+    error instanceof CloudStoreError && (error.code === 'unavailable' || error.code === 'deadline-exceeded')
+  );
+}
+
+function isAlreadyExists(error: unknown): boolean {
+  return error instanceof CloudStoreError && error.code === 'already-exists';
+}
+
+type Settled = { kind: 'done' } | { kind: 'failed'; error: unknown } | { kind: 'pending' };
+
+function settleWithin(write: Promise<void>, waitMs: number): Promise<Settled> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve({ kind: 'pending' }), waitMs);
+    write.then(
+      () => {
+        clearTimeout(timer);
+        resolve({ kind: 'done' });
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        resolve({ kind: 'failed', error });
+      },
+    );
+  });
+}
+
+/** The gateway to the collection "empilhadeiraChecklists", one document per forklift and local day. */
+export class EmpilhadeiraChecklistRepository {
+  constructor(private readonly store: CloudStore) {}
+
+  static checklistPath(checklistId: string): string {
+    return `${CHECKLISTS_COLLECTION}/${checklistId}`;
+  }
+
+  static generateChecklistId(empilhadeiraId: string, moment: Date): string {
+    return generateChecklistId(empilhadeiraId, moment);
+  }
+
+  private static ref(checklistId: string): DocumentReference {
+    return doc(CHECKLISTS_COLLECTION, checklistId);
+  }
+
+  async checklistExists(empilhadeiraId: string, moment: Date): Promise<boolean> {
+    const id = generateChecklistId(empilhadeiraId, moment);
+    if (!isValidDocumentId(id)) return false;
+    const snapshot = await this.store.getDoc(EmpilhadeiraChecklistRepository.ref(id));
+    return snapshot.exists();
+  }
+
+  /**
+   * Creates the checklist only when no device has created it yet; an existing one is kept and wins.
+   * When the server cannot be asked (offline), it falls back to a whole-document set: the cache keeps it
+   * and the editor can be filled in offline, at the price of the race the check would have avoided.
+   */
+  async addChecklist(checklist: EmpilhadeiraChecklist): Promise<void> {
+    const ref = EmpilhadeiraChecklistRepository.ref(checklist.id);
+    const data = checklist.toMap();
+    const startedAt = Date.now();
+    const creation = this.store.createDoc(ref, data);
+    const outcome = await settleWithin(creation, LOCAL_WRITE_WAIT_MS);
+    if (outcome.kind === 'done') return;
+    if (outcome.kind === 'failed') {
+      if (isAlreadyExists(outcome.error)) return;
+      if (!isOffline(outcome.error)) throw outcome.error;
+      const remaining = Math.max(0, LOCAL_WRITE_WAIT_MS - (Date.now() - startedAt));
+      await awaitLocalWrite(this.store.setDoc(ref, data), remaining);
+      return;
+    }
+    // The wait is used up: the set goes to the cache, and failures of either write are only reported.
+    creation.catch((error: unknown) => {
+      if (!isOffline(error) && !isAlreadyExists(error)) errorReporter.captureException(error);
+    });
+    this.store.setDoc(ref, data).catch((error: unknown) => errorReporter.captureException(error));
+  }
+
+  /** Replaces the whole document: every stored value becomes the record's, nulls included. */
+  async updateChecklist(checklist: EmpilhadeiraChecklist): Promise<void> {
+    const ref = EmpilhadeiraChecklistRepository.ref(checklist.id);
+    await awaitLocalWrite(this.store.setDoc(ref, checklist.toMap()));
+  }
+
+  /** Merges exactly the given keys; a missing document is created with just those keys. */
+  async updateChecklistPartial(checklistId: string, data: WriteData): Promise<void> {
+    const ref = EmpilhadeiraChecklistRepository.ref(checklistId);
+    await awaitLocalWrite(this.store.setDoc(ref, data, { merge: true }));
+  }
+
+  /** Writes exactly the given keys of an existing document; fails with `not-found` when it is gone. */
+  async updateExistingChecklist(checklistId: string, data: UpdateData): Promise<void> {
+    const ref = EmpilhadeiraChecklistRepository.ref(checklistId);
+    await awaitLocalWrite(this.store.updateDoc(ref, data));
+  }
+
+  /** An empty or unusable id delivers one null and ends, without touching the store. */
+  watchChecklist(checklistId: string): ChecklistStream {
+    const store = this.store;
+    return {
+      subscribe(observer) {
+        if (!isValidDocumentId(checklistId)) {
+          let active = true;
+          queueMicrotask(() => {
+            if (!active) return;
+            observer.next?.(null);
+            observer.complete?.();
+          });
+          return { unsubscribe: () => (active = false) };
+        }
+        const unsubscribe = store.onSnapshot(
+          EmpilhadeiraChecklistRepository.ref(checklistId),
+          (snapshot) => {
+            let checklist: EmpilhadeiraChecklist | null;
+            try {
+              checklist = fromSnapshot(snapshot);
+            } catch (error) {
+              observer.error?.(error);
+              return;
+            }
+            observer.next?.(checklist);
+          },
+          (error) => observer.error?.(error),
+        );
+        return { unsubscribe };
+      },
+    };
+  }
+
+  async getChecklist(checklistId: string): Promise<EmpilhadeiraChecklist | null> {
+    if (!isValidDocumentId(checklistId)) return null;
+    return fromSnapshot(await this.store.getDoc(EmpilhadeiraChecklistRepository.ref(checklistId)));
+  }
+
+  async deleteChecklist(checklistId: string): Promise<void> {
+    if (!isValidDocumentId(checklistId)) return;
+    await this.store.deleteDoc(EmpilhadeiraChecklistRepository.ref(checklistId));
+  }
+
+  /** The query behind the checklist list: `allowedEmpilhadeiraIds` null means no restriction. */
+  getChecklistsQueryForListView(
+    empilhadeiraId: string,
+    allowedEmpilhadeiraIds: readonly string[] | null,
+  ): ChecklistQuery {
+    const base = collection(CHECKLISTS_COLLECTION);
+    const newestFirst = orderBy('startedAt', 'desc');
+    const noAccess = query(base, where('empilhadeiraId', '==', NO_ACCESS_EMPILHADEIRA_ID), limit(1));
+    let q: Query;
+    if (empilhadeiraId === 'all') {
+      if (allowedEmpilhadeiraIds === null) q = query(base, newestFirst);
+      else if (allowedEmpilhadeiraIds.length === 0) q = noAccess;
+      else {
+        const ids = allowedEmpilhadeiraIds.slice(0, MAX_IN_FILTER_VALUES);
+        q = query(base, where('empilhadeiraId', 'in', ids), newestFirst);
+      }
+    } else if (allowedEmpilhadeiraIds === null || allowedEmpilhadeiraIds.includes(empilhadeiraId)) {
+      q = query(base, where('empilhadeiraId', '==', empilhadeiraId), newestFirst);
+    } else {
+      q = noAccess;
+    }
+    return { query: q, convert };
+  }
+
+  /** One forklift's checklists started within the period, both bounds included, oldest first. */
+  async getChecklistsByEmpilhadeira(
+    empilhadeiraId: string,
+    period: { readonly start: Date; readonly end: Date },
+  ): Promise<EmpilhadeiraChecklist[]> {
+    try {
+      const snapshot = await this.store.getDocs(
+        query(
+          collection(CHECKLISTS_COLLECTION),
+          where('empilhadeiraId', '==', empilhadeiraId),
+          where('startedAt', '>=', Timestamp.fromDate(period.start)),
+          where('startedAt', '<=', Timestamp.fromDate(period.end)),
+          orderBy('startedAt', 'asc'),
+        ),
+      );
+      return snapshot.docs.map(convert);
+    } catch (error) {
+      throw new Error(`Erro ao buscar checklists: ${String(error)}`, { cause: error });
+    }
+  }
+}
+
+export const empilhadeiraChecklistRepositoryProvider = atom(
+  (get) => new EmpilhadeiraChecklistRepository(get(firestoreProvider)),
+);
+empilhadeiraChecklistRepositoryProvider.debugLabel = 'empilhadeiraChecklistRepositoryProvider';
