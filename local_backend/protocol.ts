@@ -18,6 +18,12 @@
 //
 // WebSocket /__/ws: the first client message is `{ t: 'auth', token }`; then requests and server pushes below.
 // Values are encoded with the shared engine's wire encoding (engine/wire.ts).
+// One socket delivers in the server's commit order: a later message never carries older state than an earlier one.
+// Replies: `get` → result with `doc`; `query` → result with `docs`; `write` → result with `docs` = every document the
+// write touched as it stands after it (with its version) and `serverTime`; a write whose mid was already applied is
+// acknowledged the same way without applying it again; a refused write → `error` with its rid. Pushes: `doc` on
+// every change of a listened document; `docs` is the listened query's whole current result, on every change of
+// it. An `error` with a lid ends that listener. An `error` without rid or lid (e.g. a bad token) precedes closing.
 
 export type WireValue = unknown;
 

@@ -1,0 +1,196 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WsWebSocket from 'ws';
+import { collection, doc, query, where } from '../refs';
+import {
+  CloudStoreError,
+  Timestamp,
+  serverTimestamp,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+} from '../types';
+import { createLocalCloudStore, type LocalCloudStore } from './local_cloud_store';
+import { controlledSockets, startTestBackend, type TestBackend } from './test_backend';
+
+async function waitFor(what: string, condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 8000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+let server: TestBackend;
+let token: string;
+const stores: LocalCloudStore[] = [];
+let counter = 0;
+
+function freshCollection(): string {
+  counter += 1;
+  return `local_${Date.now().toString(36)}_${counter}`;
+}
+
+function client(WebSocketImpl: typeof WebSocket = WsWebSocket as unknown as typeof WebSocket) {
+  const store = createLocalCloudStore({ baseUrl: server.url, getToken: async () => token, WebSocketImpl });
+  stores.push(store);
+  return store;
+}
+
+function summary(s: DocumentSnapshot) {
+  return { data: s.data() ?? null, pending: s.metadata.hasPendingWrites };
+}
+
+beforeAll(async () => {
+  server = await startTestBackend();
+  token = (await server.signIn('local@test.local')).token;
+});
+afterEach(() => {
+  for (const s of stores.splice(0)) s.terminate();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+describe('createLocalCloudStore', () => {
+  it('shows its own writes to its listeners at once, in issue order, then as the server confirms them', async () => {
+    const store = client();
+    const ref = doc(freshCollection(), 'd');
+    const docs: DocumentSnapshot[] = [];
+    const results: QuerySnapshot[] = [];
+    store.onSnapshot(ref, (s) => docs.push(s));
+    store.onQuerySnapshot(query(collection(ref.parentPath), where('n', '>=', 1)), (s) => results.push(s));
+    await waitFor('the initial snapshots', () => docs.length === 1 && results.length === 1);
+
+    const first = store.setDoc(ref, { n: 1, at: serverTimestamp() });
+    const second = store.updateDoc(ref, { n: 2 });
+    expect(docs.slice(1).map(summary)).toEqual([
+      { data: { n: 1, at: null }, pending: true },
+      { data: { n: 2, at: null }, pending: true },
+    ]);
+    expect(results.at(-1)!.docs.map((d) => d.data().n)).toEqual([2]);
+    expect(results.at(-1)!.metadata.hasPendingWrites).toBe(true);
+
+    await Promise.all([first, second]);
+    await waitFor('the confirmed snapshot', () => !docs.at(-1)!.metadata.hasPendingWrites);
+    const confirmed = docs.at(-1)!;
+    expect(confirmed.get('n')).toBe(2);
+    expect(confirmed.get('at')).toBeInstanceOf(Timestamp);
+    expect(confirmed.metadata.fromCache).toBe(false);
+    await waitFor('the confirmed result', () => !results.at(-1)!.metadata.hasPendingWrites);
+  });
+
+  it('answers from the cache while offline, refuses unknown documents, and sends offline writes on return', async () => {
+    const sockets = controlledSockets();
+    const store = client(sockets.WebSocketImpl);
+    const other = client();
+    const c = freshCollection();
+    await store.setDoc(doc(c, 'known'), { n: 1 });
+    const seen: DocumentSnapshot[] = [];
+    store.onSnapshot(doc(c, 'known'), (s) => seen.push(s));
+    await waitFor('the listener', () => seen.at(-1)?.metadata.fromCache === false);
+
+    sockets.control.setOffline(true);
+    await waitFor('the offline snapshot', () => seen.at(-1)!.metadata.fromCache);
+    const cached = await store.getDoc(doc(c, 'known'));
+    expect([cached.data(), cached.metadata.fromCache]).toEqual([{ n: 1 }, true]);
+    const unknown = await store.getDoc(doc(c, 'never-seen')).catch((e: unknown) => e);
+    expect(unknown).toBeInstanceOf(CloudStoreError);
+    expect((unknown as CloudStoreError).code).toBe('unavailable');
+
+    let acknowledged = false;
+    const write = store.updateDoc(doc(c, 'known'), { n: 2 }).then(() => (acknowledged = true));
+    const offlineRead = await store.getDocs(collection(c));
+    expect(offlineRead.docs.map((d) => d.data())).toEqual([{ n: 2 }]);
+    expect(offlineRead.metadata).toEqual({ hasPendingWrites: true, fromCache: true });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(acknowledged).toBe(false);
+
+    sockets.control.setOffline(false);
+    await write;
+    expect((await other.getDoc(doc(c, 'known'))).data()).toEqual({ n: 2 });
+    await other.updateDoc(doc(c, 'known'), { n: 3 });
+    await waitFor('the listener, listening again', () => seen.at(-1)!.get('n') === 3);
+    expect(seen.at(-1)!.metadata).toEqual({ hasPendingWrites: false, fromCache: false });
+  });
+
+  it('rolls a refused write back to the server state and rejects its promise', async () => {
+    const sockets = controlledSockets();
+    const store = client(sockets.WebSocketImpl);
+    const other = client();
+    const ref = doc(freshCollection(), 'd');
+    const seen: DocumentSnapshot[] = [];
+    store.onSnapshot(ref, (s) => seen.push(s));
+    await waitFor('the initial snapshot', () => seen.length === 1);
+
+    sockets.control.setOffline(true);
+    await other.setDoc(ref, { by: 'other' });
+    const create = store.createDoc(ref, { by: 'me' });
+    expect(summary(seen.at(-1)!)).toEqual({ data: { by: 'me' }, pending: true });
+
+    sockets.control.setOffline(false);
+    const error = await create.catch((e: unknown) => e);
+    expect((error as CloudStoreError).code).toBe('already-exists');
+    await waitFor('the server state', () => seen.at(-1)!.get('by') === 'other');
+    expect(seen.at(-1)!.metadata.hasPendingWrites).toBe(false);
+  });
+
+  it('resends an unacknowledged write with the same mid after a dropped connection, applied once', async () => {
+    const sockets = controlledSockets();
+    const store = client(sockets.WebSocketImpl);
+    const other = client();
+    const c = freshCollection();
+    const changes: string[] = [];
+    let results = 0;
+    other.onQuerySnapshot(collection(c), (s) => {
+      results += 1;
+      changes.push(...s.docChanges().map((ch) => `${ch.type} ${ch.doc.id}`));
+    });
+    await waitFor('the listener of the other client', () => results > 0);
+    await store.getDocs(collection(c));
+
+    let dropped = false;
+    sockets.control.intercept = (message, socket) => {
+      const isWriteAck =
+        message.t === 'result' && sockets.control.sent.some((m) => m.t === 'write' && m.rid === message.rid);
+      if (!isWriteAck || dropped) return false;
+      dropped = true;
+      socket.cut();
+      return true;
+    };
+    // A create applied twice would fail with already-exists.
+    await store.createDoc(doc(c, 'once'), { n: 1 });
+
+    const writes = sockets.control.sent.filter((m) => m.t === 'write');
+    expect(writes).toHaveLength(2);
+    expect(writes[1].mid).toBe(writes[0].mid);
+    expect(dropped).toBe(true);
+    await store.getDocs(collection(c));
+    await waitFor('the other client', () => changes.length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(changes).toEqual(['added once']);
+  });
+
+  it('waits for a session, then reopens the socket when the token changes', async () => {
+    let current: string | null = null;
+    const authListeners = new Set<() => void>();
+    const store = createLocalCloudStore({
+      baseUrl: server.url,
+      getToken: async () => current,
+      WebSocketImpl: WsWebSocket as unknown as typeof WebSocket,
+      onAuthChange: (l) => {
+        authListeners.add(l);
+        return () => authListeners.delete(l);
+      },
+    });
+    stores.push(store);
+    const ref = doc(freshCollection(), 'd');
+    await client().setDoc(ref, { n: 1 });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const signedOut = await store.getDoc(ref).catch((e: unknown) => e);
+    expect((signedOut as CloudStoreError).code).toBe('unavailable');
+
+    current = token;
+    for (const l of authListeners) l();
+    expect((await store.getDoc(ref)).data()).toEqual({ n: 1 });
+  });
+});

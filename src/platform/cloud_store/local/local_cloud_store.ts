@@ -1,0 +1,591 @@
+import type { ClientMessage, ServerMessage, WireDoc, WireUser } from '../../../../local_backend/protocol';
+import { applyMutation, validateMutation, type Mutation } from '../engine/mutations';
+import { autoId, documentIdOf, parentCollectionPath, validatePath } from '../engine/paths';
+import { runQuery, validateQuery } from '../engine/query';
+import { decodeDocumentData, encodeMutation, encodeQuery } from '../engine/wire';
+import { asQuery, doc } from '../refs';
+import {
+  makeDocumentSnapshot,
+  makeQuerySnapshot,
+  sameDocumentState,
+  sameQueryResult,
+  type SnapshotDoc,
+} from '../snapshots';
+import {
+  CloudStoreError,
+  type CloudStore,
+  type CloudStoreErrorCode,
+  type CollectionReference,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Query,
+  type QuerySnapshot,
+  type SnapshotMetadata,
+  type Unsubscribe,
+  type WriteBatch,
+} from '../types';
+import { createMemoryClientCache, type CachedDocument, type ClientCache } from './client_cache';
+import { WsConnection } from './ws_connection';
+
+export interface LocalCloudStoreOptions {
+  /** The local back end's origin, e.g. "http://127.0.0.1:8080". */
+  readonly baseUrl: string;
+  readonly getToken: () => Promise<string | null>;
+  readonly WebSocketImpl?: typeof WebSocket;
+  /** Called on every sign-in and sign-out, so that the socket reopens with the new session. */
+  readonly onAuthChange?: (listener: () => void) => Unsubscribe;
+  readonly cache?: ClientCache;
+}
+
+export interface LocalCloudStore extends CloudStore {
+  /** Closes the socket and stops every listener; unacknowledged writes stay in the cache's outbox. */
+  terminate(): void;
+}
+
+const ERROR_CODES: readonly CloudStoreErrorCode[] = [
+  'cancelled',
+  'unknown',
+  'invalid-argument',
+  'deadline-exceeded',
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'resource-exhausted',
+  'failed-precondition',
+  'aborted',
+  'out-of-range',
+  'unimplemented',
+  'internal',
+  'unavailable',
+  'data-loss',
+  'unauthenticated',
+];
+
+function serverError(code: string, message: string): CloudStoreError {
+  const known = ERROR_CODES.find((c) => c === code);
+  return new CloudStoreError(known ?? 'unknown', message);
+}
+
+function asCloudStoreError(e: unknown): CloudStoreError {
+  return e instanceof CloudStoreError ? e : new CloudStoreError('unknown', String(e));
+}
+
+/** The request could not be answered because the socket went away; the caller answers from the cache. */
+class ConnectionLost extends Error {}
+
+function toCachedDocument(wire: WireDoc): CachedDocument {
+  return {
+    path: wire.path,
+    data: wire.data === null ? null : decodeDocumentData(wire.data),
+    version: wire.version,
+  };
+}
+
+function webSocketUrl(baseUrl: string): string {
+  const url = new URL('/__/ws', baseUrl);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.toString();
+}
+
+interface LocalView {
+  /** Whether the state is known at all: from the server, or decided by a pending write. */
+  readonly known: boolean;
+  readonly data: DocumentData | null;
+  readonly pending: boolean;
+}
+
+interface DocListener {
+  readonly kind: 'doc';
+  readonly path: string;
+  lid: number | null;
+  /** Whether the server has answered this listener on the current socket. */
+  synced: boolean;
+  last: { data: DocumentData | null; metadata: SnapshotMetadata } | null;
+  readonly onNext: (snapshot: DocumentSnapshot) => void;
+  readonly onError?: (error: CloudStoreError) => void;
+}
+
+interface QueryListener {
+  readonly kind: 'query';
+  readonly query: Query;
+  lid: number | null;
+  synced: boolean;
+  /** The paths of the server's last result, kept across a disconnection. */
+  serverPaths: string[] | null;
+  last: { docs: SnapshotDoc[]; metadata: SnapshotMetadata } | null;
+  readonly onNext: (snapshot: QuerySnapshot) => void;
+  readonly onError?: (error: CloudStoreError) => void;
+}
+
+type Listener = DocListener | QueryListener;
+
+interface PendingRequest {
+  resolve(message: Extract<ServerMessage, { t: 'result' }>): void;
+  reject(error: Error): void;
+}
+
+/**
+ * CloudStore over one WebSocket to the local back end. Writes show at once through a pending overlay applied with
+ * the shared engine over the last server state; their promises settle on the server's answer. Reads and listeners
+ * answer from the cache while the socket is down.
+ */
+export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalCloudStore {
+  const cache = options.cache ?? createMemoryClientCache();
+  const listeners = new Set<Listener>();
+  const byLid = new Map<number, Listener>();
+  const requests = new Map<number, PendingRequest>();
+  const writeRequests = new Map<number, string>();
+  const writeSettlers = new Map<string, { resolve(): void; reject(error: CloudStoreError): void }>();
+  let nextId = 1;
+  let lastUid: string | null = null;
+
+  const connection = new WsConnection({
+    url: webSocketUrl(options.baseUrl),
+    getToken: options.getToken,
+    WebSocketImpl: options.WebSocketImpl ?? WebSocket,
+    events: {
+      onReady: ready,
+      onDown: down,
+      onMessage: receive,
+      onRefused: (code, message) => {
+        const error = serverError(code, message);
+        for (const l of [...listeners]) if (l.last === null) fail(l, error);
+      },
+    },
+  });
+
+  function send(message: ClientMessage): boolean {
+    return connection.send(message);
+  }
+
+  function localView(path: string): LocalView {
+    const cached = cache.getDocument(path);
+    let known = cached !== undefined;
+    let data = cached?.data ?? null;
+    let pending = false;
+    for (const write of cache.pendingWrites()) {
+      for (const m of write.mutations) {
+        if (m.path !== path) continue;
+        pending = true;
+        // An update says nothing about a document never seen; the server decides it.
+        if (!known && m.kind === 'update') continue;
+        try {
+          data = applyMutation(data, m, null);
+          known = true;
+        } catch {
+          // Refused locally (e.g. an update of a missing document): the server refuses it too and rolls it back.
+        }
+      }
+    }
+    return { known, data, pending };
+  }
+
+  function online(): boolean {
+    return connection.state === 'ready';
+  }
+
+  function waitingForServer(): boolean {
+    return connection.state === 'ready' || connection.state === 'connecting';
+  }
+
+  function queryDocs(
+    q: Query,
+    serverPaths: readonly string[] | null,
+  ): { docs: SnapshotDoc[]; pending: boolean } {
+    const paths = new Set(serverPaths ?? cache.documentsIn(q.collectionPath).map((d) => d.path));
+    for (const write of cache.pendingWrites()) {
+      for (const m of write.mutations)
+        if (parentCollectionPath(m.path) === q.collectionPath) paths.add(m.path);
+    }
+    const candidates: { path: string; id: string; data: DocumentData; pending: boolean }[] = [];
+    for (const path of paths) {
+      const view = localView(path);
+      if (view.data !== null)
+        candidates.push({ path, id: documentIdOf(path), data: view.data, pending: view.pending });
+    }
+    const result = runQuery(candidates, q);
+    return {
+      docs: result.map((d) => ({ ref: doc(d.path), data: d.data })),
+      pending: result.some((d) => d.pending),
+    };
+  }
+
+  function fail(l: Listener, error: CloudStoreError): void {
+    stopListener(l);
+    l.onError?.(error);
+  }
+
+  function stopListener(l: Listener): void {
+    if (!listeners.delete(l)) return;
+    if (l.lid !== null) {
+      byLid.delete(l.lid);
+      send({ t: 'unlisten', lid: l.lid });
+      l.lid = null;
+    }
+  }
+
+  function refresh(l: Listener): void {
+    if (!listeners.has(l)) return;
+    if (l.kind === 'doc') refreshDoc(l);
+    else refreshQuery(l);
+  }
+
+  function refreshDoc(l: DocListener): void {
+    const view = localView(l.path);
+    if (!l.synced && !view.known && waitingForServer()) return;
+    const metadata: SnapshotMetadata = { hasPendingWrites: view.pending, fromCache: !(l.synced && online()) };
+    const last = l.last;
+    if (
+      last !== null &&
+      sameDocumentState(last.data, view.data) &&
+      last.metadata.hasPendingWrites === metadata.hasPendingWrites &&
+      last.metadata.fromCache === metadata.fromCache
+    ) {
+      return;
+    }
+    l.last = { data: view.data, metadata };
+    l.onNext(makeDocumentSnapshot(doc(l.path), view.data, metadata));
+  }
+
+  function refreshQuery(l: QueryListener): void {
+    if (!l.synced && l.serverPaths === null && waitingForServer()) return;
+    let result: { docs: SnapshotDoc[]; pending: boolean };
+    try {
+      result = queryDocs(l.query, l.serverPaths);
+    } catch (e) {
+      fail(l, asCloudStoreError(e));
+      return;
+    }
+    const metadata: SnapshotMetadata = {
+      hasPendingWrites: result.pending,
+      fromCache: !(l.synced && online()),
+    };
+    const last = l.last;
+    if (
+      last !== null &&
+      sameQueryResult(last.docs, result.docs) &&
+      last.metadata.hasPendingWrites === metadata.hasPendingWrites &&
+      last.metadata.fromCache === metadata.fromCache
+    ) {
+      return;
+    }
+    l.last = { docs: result.docs, metadata };
+    l.onNext(makeQuerySnapshot(result.docs, metadata, last?.docs));
+  }
+
+  function refreshPaths(paths: Iterable<string>): void {
+    const changed = new Set(paths);
+    const collections = new Set([...changed].map(parentCollectionPath));
+    for (const l of [...listeners]) {
+      if (l.kind === 'doc' ? changed.has(l.path) : collections.has(l.query.collectionPath)) refresh(l);
+    }
+  }
+
+  function refreshAll(): void {
+    for (const l of [...listeners]) refresh(l);
+  }
+
+  function startListening(l: Listener): void {
+    const lid = nextId++;
+    l.lid = lid;
+    l.synced = false;
+    byLid.set(lid, l);
+    if (l.kind === 'doc') send({ t: 'listenDoc', lid, path: l.path });
+    else send({ t: 'listenQuery', lid, query: encodeQuery(l.query) });
+  }
+
+  function sendWrite(mid: string, mutations: readonly Mutation[]): void {
+    const rid = nextId++;
+    if (send({ t: 'write', rid, mid, mutations: mutations.map(encodeMutation) })) writeRequests.set(rid, mid);
+  }
+
+  function ready(user: WireUser): void {
+    if (lastUid !== null && lastUid !== user.uid) {
+      // Another account's view of the data must not show through.
+      cache.clearDocuments();
+      for (const l of listeners) {
+        if (l.kind === 'query') l.serverPaths = null;
+        l.last = null;
+      }
+    }
+    lastUid = user.uid;
+    // Writes go first: the listeners' first answers then include them.
+    for (const w of cache.pendingWrites()) sendWrite(w.mid, w.mutations);
+    for (const l of listeners) startListening(l);
+  }
+
+  function down(): void {
+    byLid.clear();
+    writeRequests.clear();
+    for (const l of listeners) {
+      l.lid = null;
+      l.synced = false;
+    }
+    const lost = [...requests.values()];
+    requests.clear();
+    for (const r of lost) r.reject(new ConnectionLost());
+    refreshAll();
+  }
+
+  function storeDocs(wires: readonly WireDoc[]): string[] {
+    const paths: string[] = [];
+    for (const w of wires) {
+      cache.putDocument(toCachedDocument(w));
+      paths.push(w.path);
+    }
+    return paths;
+  }
+
+  function settleWrite(mid: string, error: CloudStoreError | null, docs: readonly WireDoc[]): void {
+    const write = cache.pendingWrites().find((w) => w.mid === mid);
+    const paths = storeDocs(docs);
+    cache.removePendingWrite(mid);
+    if (write !== undefined) paths.push(...write.mutations.map((m) => m.path));
+    refreshPaths(paths);
+    const settler = writeSettlers.get(mid);
+    writeSettlers.delete(mid);
+    if (error === null) settler?.resolve();
+    else settler?.reject(error);
+  }
+
+  function receive(message: ServerMessage): void {
+    switch (message.t) {
+      case 'result': {
+        const mid = writeRequests.get(message.rid);
+        if (mid !== undefined) {
+          writeRequests.delete(message.rid);
+          settleWrite(mid, null, message.docs ?? []);
+          return;
+        }
+        const request = requests.get(message.rid);
+        requests.delete(message.rid);
+        request?.resolve(message);
+        return;
+      }
+      case 'error': {
+        const error = serverError(message.code, message.message);
+        if (message.lid !== undefined) {
+          const l = byLid.get(message.lid);
+          if (l !== undefined) {
+            byLid.delete(message.lid);
+            l.lid = null;
+            fail(l, error);
+          }
+          return;
+        }
+        if (message.rid === undefined) return;
+        const mid = writeRequests.get(message.rid);
+        if (mid !== undefined) {
+          writeRequests.delete(message.rid);
+          settleWrite(mid, error, []);
+          return;
+        }
+        const request = requests.get(message.rid);
+        requests.delete(message.rid);
+        request?.reject(error);
+        return;
+      }
+      case 'doc': {
+        const l = byLid.get(message.lid);
+        const paths = storeDocs([message.doc]);
+        if (l !== undefined) l.synced = true;
+        refreshPaths(paths);
+        if (l !== undefined) refresh(l);
+        return;
+      }
+      case 'docs': {
+        const l = byLid.get(message.lid);
+        const paths = storeDocs(message.docs);
+        if (l !== undefined && l.kind === 'query') {
+          l.synced = true;
+          l.serverPaths = message.docs.map((d) => d.path);
+        }
+        refreshPaths(paths);
+        if (l !== undefined) refresh(l);
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  function request(make: (rid: number) => ClientMessage): Promise<Extract<ServerMessage, { t: 'result' }>> {
+    return new Promise((resolve, reject) => {
+      const rid = nextId++;
+      requests.set(rid, { resolve, reject });
+      if (!send(make(rid))) {
+        requests.delete(rid);
+        reject(new ConnectionLost());
+      }
+    });
+  }
+
+  /** Runs `fromServer` when a session is open (waiting for an attempt under way), else or when it fails `offline`. */
+  async function read<T>(fromServer: () => Promise<T>, offline: () => T): Promise<T> {
+    await connection.settled();
+    if (online()) {
+      try {
+        return await fromServer();
+      } catch (e) {
+        if (!(e instanceof ConnectionLost)) throw asCloudStoreError(e);
+      }
+    }
+    return offline();
+  }
+
+  function commit(mutations: readonly Mutation[]): Promise<void> {
+    try {
+      mutations.forEach(validateMutation);
+    } catch (e) {
+      return Promise.reject(asCloudStoreError(e));
+    }
+    if (mutations.length === 0) return Promise.resolve();
+    const mid = `${autoId()}${autoId()}`;
+    const settled = new Promise<void>((resolve, reject) => writeSettlers.set(mid, { resolve, reject }));
+    cache.addPendingWrite({ mid, mutations });
+    refreshPaths(mutations.map((m) => m.path));
+    sendWrite(mid, mutations);
+    return settled;
+  }
+
+  function documentSnapshot(path: string, fromCache: boolean): DocumentSnapshot {
+    const view = localView(path);
+    if (fromCache && !view.known) {
+      throw new CloudStoreError('unavailable', `The document "${path}" is not in the offline cache`);
+    }
+    return makeDocumentSnapshot(doc(path), view.data, { hasPendingWrites: view.pending, fromCache });
+  }
+
+  function querySnapshot(q: Query, serverPaths: readonly string[] | null): QuerySnapshot {
+    const result = queryDocs(q, serverPaths);
+    return makeQuerySnapshot(result.docs, {
+      hasPendingWrites: result.pending,
+      fromCache: serverPaths === null,
+    });
+  }
+
+  function listen(l: Listener): Unsubscribe {
+    listeners.add(l);
+    if (online()) startListening(l);
+    queueMicrotask(() => refresh(l));
+    return () => stopListener(l);
+  }
+
+  const store: LocalCloudStore = {
+    async getDoc(ref: DocumentReference) {
+      validatePath(ref.path, 'document');
+      return read(
+        async () => {
+          const answer = await request((rid) => ({ t: 'get', rid, path: ref.path }));
+          if (answer.doc !== undefined) storeDocs([answer.doc]);
+          return documentSnapshot(ref.path, false);
+        },
+        () => documentSnapshot(ref.path, true),
+      );
+    },
+
+    async getDocs(target: Query | CollectionReference) {
+      const q = asQuery(target);
+      validateQuery(q);
+      return read(
+        async () => {
+          const answer = await request((rid) => ({ t: 'query', rid, query: encodeQuery(q) }));
+          const docs = answer.docs ?? [];
+          storeDocs(docs);
+          return querySnapshot(
+            q,
+            docs.map((d) => d.path),
+          );
+        },
+        () => querySnapshot(q, null),
+      );
+    },
+
+    onSnapshot(ref, onNext, onError) {
+      try {
+        validatePath(ref.path, 'document');
+      } catch (e) {
+        queueMicrotask(() => onError?.(asCloudStoreError(e)));
+        return () => {};
+      }
+      return listen({ kind: 'doc', path: ref.path, lid: null, synced: false, last: null, onNext, onError });
+    },
+
+    onQuerySnapshot(target, onNext, onError) {
+      const q = asQuery(target);
+      try {
+        validateQuery(q);
+      } catch (e) {
+        queueMicrotask(() => onError?.(asCloudStoreError(e)));
+        return () => {};
+      }
+      return listen({
+        kind: 'query',
+        query: q,
+        lid: null,
+        synced: false,
+        serverPaths: null,
+        last: null,
+        onNext,
+        onError,
+      });
+    },
+
+    setDoc: (ref, data, setOptions) =>
+      commit([{ kind: 'set', path: ref.path, data, merge: setOptions?.merge === true }]),
+
+    updateDoc: (ref, data) => commit([{ kind: 'update', path: ref.path, data }]),
+
+    createDoc: (ref, data) => commit([{ kind: 'create', path: ref.path, data }]),
+
+    async addDoc(ref, data) {
+      validatePath(ref.path, 'collection');
+      const created = doc(ref.path, autoId());
+      await commit([{ kind: 'set', path: created.path, data, merge: false }]);
+      return created;
+    },
+
+    deleteDoc: (ref) => commit([{ kind: 'delete', path: ref.path }]),
+
+    writeBatch(): WriteBatch {
+      const mutations: Mutation[] = [];
+      let committed = false;
+      const add = (m: Mutation): WriteBatch => {
+        if (committed)
+          throw new CloudStoreError('failed-precondition', 'The batch has already been committed');
+        mutations.push(m);
+        return batch;
+      };
+      const batch: WriteBatch = {
+        set: (ref, data, setOptions) =>
+          add({ kind: 'set', path: ref.path, data, merge: setOptions?.merge === true }),
+        update: (ref, data) => add({ kind: 'update', path: ref.path, data }),
+        delete: (ref) => add({ kind: 'delete', path: ref.path }),
+        commit() {
+          if (committed) {
+            return Promise.reject(
+              new CloudStoreError('failed-precondition', 'The batch has already been committed'),
+            );
+          }
+          committed = true;
+          return commit(mutations);
+        },
+      };
+      return batch;
+    },
+
+    terminate() {
+      for (const l of [...listeners]) stopListener(l);
+      connection.close();
+      const lost = [...requests.values()];
+      requests.clear();
+      for (const r of lost) r.reject(new CloudStoreError('cancelled', 'The store was terminated'));
+      unsubscribeAuth?.();
+    },
+  };
+
+  const unsubscribeAuth = options.onAuthChange?.(() => void connection.refreshToken());
+  connection.start();
+  return store;
+}
