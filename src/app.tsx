@@ -1,15 +1,41 @@
-import { CssBaseline, ThemeProvider, createTheme, Typography } from '@mui/material';
-import { green } from '@mui/material/colors';
+import { useAtomValue } from 'jotai';
+import { RouterProvider } from 'react-router';
+import { Box, CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { ptBR } from 'date-fns/locale';
+import { AuthAnalyticsListener } from './core/analytics/auth_analytics_listener';
+import { GoRouterDelegateListener } from './core/analytics/go_router_delegate_listener';
+import { BuildErrorBoundary } from './common_widgets/build_error_page';
+import { OfflineUploadBanner } from './common_widgets/offline_upload_banner';
+import { SnackbarHost } from './common_widgets/snackbar_message';
+import { goRouterProvider } from './routing/app_router';
+import { appTheme } from './core/app_theme';
+import { AlertDialogHost } from './utils/alert_dialogs';
 
-const theme = createTheme({ palette: { primary: { main: green[500] } } });
-
+/** The root view: the themed app over the router, every page under the offline banner. */
 export function MyApp() {
+  const router = useAtomValue(goRouterProvider);
+  if (router === null) return <Box sx={{ width: 0, height: 0 }} />;
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <Typography variant="h5" sx={{ p: 2 }}>
-        Zelto App
-      </Typography>
-    </ThemeProvider>
+    <AuthAnalyticsListener>
+      <GoRouterDelegateListener router={router}>
+        <ThemeProvider theme={appTheme}>
+          <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={ptBR}>
+            <CssBaseline />
+            <GlobalStyles styles={{ 'html, body, #root': { height: '100%' } }} />
+            <OfflineUploadBanner
+              child={
+                <BuildErrorBoundary>
+                  <RouterProvider router={router} />
+                  <AlertDialogHost />
+                  <SnackbarHost />
+                </BuildErrorBoundary>
+              }
+            />
+          </LocalizationProvider>
+        </ThemeProvider>
+      </GoRouterDelegateListener>
+    </AuthAnalyticsListener>
   );
 }

@@ -13,6 +13,8 @@ export const appConfig = {
     projectId: env.VITE_FIREBASE_PROJECT_ID ?? '',
     storageBucket: env.VITE_FIREBASE_STORAGE_BUCKET ?? '',
   },
+  /** Only for the Vite dev server, which runs apart from the local back end. */
+  localBackendUrl: env.VITE_LOCAL_BACKEND_URL ?? '',
   errorReportingDsn: env.VITE_ERROR_REPORTING_DSN ?? '',
   contactEmail: env.VITE_CONTACT_EMAIL ?? 'suporte@zelto.example',
   messagingLink: env.VITE_MESSAGING_LINK ?? 'https://wa.me/550000000000',

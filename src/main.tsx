@@ -1,9 +1,33 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { createStore, Provider } from 'jotai';
 import { MyApp } from './app';
+import { appConfig } from './config';
+import { initializeAnalytics } from './core/analytics/analytics_service';
+import { platformServicesProvider } from './core/firestore_provider';
+import { registerErrorHandlers } from './core/register_error_handlers';
+import { createPlatformServices } from './platform/create_platform';
+import { initErrorReporting } from './platform/error_reporting';
+import { createAppRouter, goRouterProvider } from './routing/app_router';
+import { registeredPages } from './routing/registered_pages';
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <MyApp />
-  </StrictMode>,
-);
+async function main(): Promise<void> {
+  const store = createStore();
+  const services = await createPlatformServices();
+  registerErrorHandlers();
+  initErrorReporting({ dsn: appConfig.errorReportingDsn, tracesSampleRate: 0.2, debug: true });
+  store.set(platformServicesProvider, services);
+  await initializeAnalytics();
+  // Without the restored session a reload of a frame page would bounce to "/signIn".
+  await services.auth.authStateReady();
+  store.set(goRouterProvider, createAppRouter(store, registeredPages).router);
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <Provider store={store}>
+        <MyApp />
+      </Provider>
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -22,8 +22,7 @@ async function createFirebaseServices(): Promise<PlatformServices> {
 
 function createLocalServices(): PlatformServices {
   // The Vite dev server runs apart from the local back end; the built app is served by it.
-  const configured: unknown = import.meta.env.VITE_LOCAL_BACKEND_URL;
-  const baseUrl = typeof configured === 'string' && configured !== '' ? configured : location.origin;
+  const baseUrl = appConfig.localBackendUrl || location.origin;
   const auth = createLocalAuthService({ baseUrl });
   const getToken = () => auth.getIdToken();
   return {

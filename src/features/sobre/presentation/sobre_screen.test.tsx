@@ -1,0 +1,61 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createStore, Provider } from 'jotai';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SnackbarHost } from '../../../common_widgets/snackbar_message';
+import { phoneShownFor, SobreScreen, type UrlOpener } from './sobre_screen';
+
+afterEach(cleanup);
+
+const contacts = {
+  email: 'dev@fenvora.test',
+  phoneShown: '+55 11 99999-0000',
+  chatLink: 'https://chat.test/5511999990000',
+  supportSite: 'https://suporte.fenvora.test',
+};
+
+function show(packageName: string, opener: UrlOpener) {
+  render(
+    <Provider store={createStore()}>
+      <SobreScreen
+        contacts={contacts}
+        opener={opener}
+        loadPackageInfo={async () => ({
+          appName: 'Zelto App',
+          version: '1.2.0',
+          buildNumber: '5',
+          packageName,
+        })}
+      />
+      <SnackbarHost />
+    </Provider>,
+  );
+}
+
+describe('SobreScreen', () => {
+  it.each([
+    ['', false],
+    ['com.zelto.app', true],
+  ])('with package name "%s" shows the "Pacote" row: %s', async (packageName, shown) => {
+    show(packageName, { canOpen: async () => true, open: async () => true });
+    expect(await screen.findByText('1.2.0')).toBeInTheDocument();
+    expect(screen.getByText('Zelto App')).toBeInTheDocument();
+    expect(screen.queryByText('Pacote:') !== null).toBe(shown);
+  });
+
+  it('opens a link the system can open, and otherwise says it could not', async () => {
+    const open = vi.fn(async () => true);
+    show('', { canOpen: async (url) => url.startsWith('https:'), open });
+    await userEvent.click(await screen.findByText(contacts.supportSite));
+    expect(open).toHaveBeenCalledWith(contacts.supportSite);
+    await userEvent.click(screen.getByText(contacts.email));
+    expect(await screen.findByText('Não foi possível abrir: mailto:dev@fenvora.test')).toBeInTheDocument();
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('phoneShownFor', () => {
+  it('shows the chat link number in international form', () => {
+    expect(phoneShownFor('https://wa.me/5511999990000')).toBe('+5511999990000');
+  });
+});

@@ -1,0 +1,5 @@
+import { loadable } from 'jotai/utils';
+import { loggedPersonStreamProvider } from '../features/authentication/data/people_providers';
+
+/** The signed-in user's record as loading / error / data, for readers that must not suspend. */
+export const loggedPersonLoadable = loadable(loggedPersonStreamProvider);
