@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Person } from '../features/authentication/domain/person';
 import { _homeForRole, resolveAppRedirect } from './app_redirect';
-import { isChecklistIdFormat } from './checklist_id_format';
 
 const person = (role: string, uid = 'u1') => new Person({ uid, email: `${uid}@x.test`, role });
 
@@ -70,19 +69,5 @@ describe('_homeForRole', () => {
     [null, '/daily'],
   ])('%s → %s', (role, home) => {
     expect(_homeForRole(role)).toBe(home);
-  });
-});
-
-describe('isChecklistIdFormat', () => {
-  it.each([
-    ['20250314.abc', true],
-    ['20250314.', true],
-    ['2025031.abc', false],
-    ['20250314-abc', false],
-    ['abcdefgh.x', false],
-    ['forklift-1', false],
-    ['２0250314.x', false],
-  ])('%s → %s', (id, expected) => {
-    expect(isChecklistIdFormat(id)).toBe(expected);
   });
 });

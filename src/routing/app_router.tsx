@@ -23,7 +23,7 @@ import { BuildErrorPage, errorDetails, logViewError } from '../common_widgets/bu
 import { EmptyPlaceholderWidget } from '../common_widgets/empty_placeholder_widget';
 import type { AppPages, EditorPage } from './app_pages';
 import { resolveAppRedirect } from './app_redirect';
-import { isChecklistIdFormat } from './checklist_id_format';
+import { isChecklistIdFormat } from '../features/empilhadeira_checklist/domain/checklist_id';
 import { NotFoundScreen } from './not_found_screen';
 import { extraFromHistoryState, isPlainMap } from './route_extras';
 import { ScaffoldWithAppBarAndDrawer } from './scaffold_with_app_bar_and_drawer';

@@ -1,0 +1,75 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newPhonePage, startTestBackend, type TestBackend } from './harness';
+
+let backend: TestBackend;
+let browser: Browser;
+
+before(async () => {
+  backend = await startTestBackend();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+test('the app loads from the local back end', async () => {
+  const page = await newPhonePage(browser);
+  const response = await page.goto(backend.url);
+  assert.equal(response?.status(), 200);
+  assert.match(await page.title(), /^Zelto App/);
+  await page.context().close();
+});
+
+test('a deep link is answered by the app, not a 404', async () => {
+  const page = await newPhonePage(browser);
+  const response = await page.goto(`${backend.url}/daily`);
+  assert.equal(response?.status(), 200);
+  assert.match(await page.title(), /^Zelto App/);
+  await page.context().close();
+});
+
+test('the account chooser hands a session to its opener at an allowed origin only', async () => {
+  const page = await newPhonePage(browser);
+  await page.goto(backend.url);
+  await page.evaluate(() => {
+    const w = window as unknown as { received: unknown[] };
+    w.received = [];
+    window.addEventListener('message', (e) => w.received.push(e.data));
+  });
+  const openChooser = (origin: string) =>
+    page.evaluate((o) => {
+      window.open(`/__/auth/chooser?provider=apple&origin=${encodeURIComponent(o)}`, 'chooser', 'popup');
+    }, origin);
+
+  const popupOpened = page.waitForEvent('popup');
+  await openChooser('https://evil.example');
+  const refused = await popupOpened;
+  await refused.getByRole('button', { name: /admin@demo\.local/ }).click();
+  await refused.getByText('origem não permitida').waitFor();
+  await refused.close();
+
+  const allowedOpened = page.waitForEvent('popup');
+  await openChooser(backend.url);
+  const popup = await allowedOpened;
+  const closed = popup.waitForEvent('close');
+  await popup.getByRole('button', { name: /admin@demo\.local/ }).click();
+  await closed;
+  const received = await page.evaluate(() => (window as unknown as { received: unknown[] }).received);
+  assert.equal(received.length, 1);
+  const message = received[0] as {
+    type: string;
+    session: { token: string; user: { email: string; providerId: string } };
+  };
+  assert.equal(message.type, 'zelto-local-auth');
+  assert.equal(message.session.user.email, 'admin@demo.local');
+  assert.equal(message.session.user.providerId, 'apple.com');
+  const me = await fetch(`${backend.url}/__/auth/me`, {
+    headers: { Authorization: `Bearer ${message.session.token}` },
+  });
+  assert.equal(me.status, 200);
+  await page.context().close();
+});

@@ -1,0 +1,111 @@
+// @vitest-environment node
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { runQuery } from '../src/platform/cloud_store/engine';
+import { collection, limit, orderBy, query, where } from '../src/platform/cloud_store/refs';
+import { Timestamp, arrayUnion, type DocumentData, type Query } from '../src/platform/cloud_store/types';
+import { DocumentStore } from './document_store';
+
+const t = (s: number) => new Timestamp(s, 500);
+
+// Values of every type under the same field names, so that push-down must respect Firestore's type order.
+const DOCS: [string, DocumentData][] = [
+  ['c/a', { v: 1, s: 'x', at: t(100), tag: null }],
+  ['c/b', { v: -0, s: 'y', at: t(200), tag: 'red' }],
+  ['c/c', { v: NaN, s: 'é', at: t(50) }],
+  ['c/d', { v: Infinity, s: 'Z', at: 'not a time' }],
+  ['c/e', { v: 'text', s: 5, at: t(300), tag: ['red'] }],
+  ['c/f', { v: true, s: null, at: t(100), tag: { m: 1 } }],
+  ['c/g', { v: -Infinity, at: null, tag: 'blue' }],
+  ['c/h', { v: [1, 2], s: '😀', at: t(100) }],
+  ['c/i', { v: 2.5, s: '\uffff', at: t(-5) }],
+  ['other/a', { v: 1 }],
+  ['c/a/sub/x', { v: 1 }],
+];
+
+function store(): DocumentStore {
+  const s = new DocumentStore(new Database(':memory:'));
+  s.putAll(DOCS.map(([path, data]) => ({ path, data })));
+  return s;
+}
+
+const c = collection('c');
+const QUERIES: [string, Query][] = [
+  ['== number', query(c, where('v', '==', 1))],
+  ['== -0 equals 0', query(c, where('v', '==', 0))],
+  ['== NaN', query(c, where('v', '==', NaN))],
+  ['== null', query(c, where('tag', '==', null))],
+  ['!= string', query(c, where('tag', '!=', 'red'))],
+  ['in mixed', query(c, where('v', 'in', [1, 'text', true]))],
+  ['< number keeps to numbers', query(c, where('v', '<', 2))],
+  ['>= number', query(c, where('v', '>=', 1))],
+  ['> string', query(c, where('s', '>', 'Z'))],
+  ['<= string', query(c, where('s', '<=', 'y'))],
+  ['timestamp range', query(c, where('at', '>=', t(50)), where('at', '<', t(300)))],
+  ['timestamp range, desc, limit', query(c, where('at', '>', t(0)), orderBy('at', 'desc'), limit(2))],
+  ['order by mixed types', query(c, orderBy('v'))],
+  ['order by mixed types desc, limit', query(c, orderBy('v', 'desc'), limit(4))],
+  ['order with a map value, limit', query(c, orderBy('tag'), limit(3))],
+  ['two orders, limit', query(c, orderBy('at'), orderBy('s', 'desc'), limit(5))],
+  ['limit without order', query(c, limit(3))],
+  ['array-contains', query(c, where('tag', 'array-contains', 'red'))],
+  ['nested field', query(c, where('tag.m', '==', 1))],
+];
+
+describe('DocumentStore.query', () => {
+  it.each(QUERIES)('answers as the engine does over every document: %s', (_name, q) => {
+    const s = store();
+    const all = DOCS.map(([path, data]) => ({ path, id: path.split('/').pop()!, data }));
+    const expected = runQuery(all, q).map((d) => d.path);
+    expect(s.query(q).map((d) => d.path)).toEqual(expected);
+  });
+
+  it('uses an index for a location and a dtIn window', () => {
+    const s = new DocumentStore(new Database(':memory:'));
+    const q = query(
+      collection('eirs'),
+      where('locationId', '==', 1),
+      where('dtIn', '>=', t(0)),
+      where('dtIn', '<=', t(1000)),
+    );
+    const plan = s.explain(q).join('\n');
+    expect(plan).toMatch(
+      /SEARCH documents USING INDEX documents_locationId_dtIn \(collection=\? AND <expr>=\? AND <expr>>\? AND <expr><\?\)/,
+    );
+  });
+});
+
+describe('DocumentStore.write', () => {
+  it('applies a batch whole or not at all', () => {
+    const s = store();
+    expect(() =>
+      s.write('m1', 'u', [
+        { kind: 'set', path: 'c/new', data: { v: 1 }, merge: false },
+        { kind: 'update', path: 'c/missing', data: { v: 2 } },
+      ]),
+    ).toThrow(expect.objectContaining({ code: 'not-found' }));
+    expect(s.get('c/new')).toBeNull();
+  });
+
+  it('applies a mid once, acknowledging the resend with the first server time', () => {
+    const s = store();
+    const m = { kind: 'update' as const, path: 'c/a', data: { list: arrayUnion('x'), n: 2 } };
+    const first = s.write('mid-1', 'u', [m, { kind: 'create', path: 'c/once', data: {} }]);
+    const again = s.write('mid-1', 'u', [m, { kind: 'create', path: 'c/once', data: {} }]);
+    expect(again.duplicate).toBe(true);
+    expect(again.serverTime).toEqual(first.serverTime);
+    expect(s.get('c/a')!.version).toBe(first.changes[0].version);
+  });
+
+  it('gives each change a newer version and stores serverTimestamp() as the batch time', () => {
+    const s = store();
+    const before = s.get('c/a')!.version;
+    const r = s.write('m2', 'u', [
+      { kind: 'set', path: 'c/a', data: { at: { __fieldValue: 'serverTimestamp' } }, merge: true },
+    ]);
+    const after = s.get('c/a')!;
+    expect(after.version).toBeGreaterThan(before);
+    expect(after.data.at).toEqual(r.serverTime);
+    expect(after.data.v).toBe(1);
+  });
+});

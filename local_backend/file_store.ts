@@ -1,0 +1,148 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type Database from 'better-sqlite3';
+import { isValidDocumentId } from '../src/platform/cloud_store/refs';
+
+export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
+export const ALLOWED_CONTENT_TYPE = 'image/jpeg';
+
+export class StorageError extends Error {
+  constructor(
+    readonly code: string,
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface ObjectMeta {
+  name: string;
+  contentType: string;
+  size: number;
+  downloadTokens: string;
+}
+
+/** Splits an object path into segments; anything that could leave its folder is refused. */
+export function objectSegments(objectPath: unknown): string[] {
+  const invalid = (): StorageError =>
+    new StorageError('storage/invalid-argument', 400, `Invalid object path "${String(objectPath)}"`);
+  if (typeof objectPath !== 'string' || objectPath.length === 0 || objectPath.length > 1024) throw invalid();
+  if (objectPath.includes('\\') || objectPath.includes('\u0000') || objectPath.startsWith('/'))
+    throw invalid();
+  const segments = objectPath.split('/');
+  if (!segments.every((s) => isValidDocumentId(s))) throw invalid();
+  return segments;
+}
+
+const PHOTO_PATHS: readonly ((s: readonly string[]) => boolean)[] = [
+  (s) => s.length === 3 && s[0] === 'empilhadeira' && s[2] === 'foto.jpg',
+  (s) => s.length === 4 && s[0] === 'checklists' && isJpegName(s[3]),
+  (s) => s.length === 4 && s[0] === 'manutencoes' && s[2] === 'fotos' && isJpegName(s[3]),
+];
+
+function isJpegName(name: string): boolean {
+  return name.endsWith('.jpg') && name.length > '.jpg'.length;
+}
+
+/** Whether photos may be stored at this path (the three photo folders of the app). */
+export function isAllowedPhotoPath(segments: readonly string[]): boolean {
+  return PHOTO_PATHS.some((matches) => matches(segments));
+}
+
+interface ObjectRow {
+  path: string;
+  content_type: string;
+  size: number;
+  token: string;
+}
+
+export class FileStore {
+  private readonly db: Database.Database;
+  private readonly root: string;
+
+  constructor(db: Database.Database, dataDir: string) {
+    this.db = db;
+    this.root = path.resolve(dataDir, 'files');
+    fs.mkdirSync(path.join(this.root, '.tmp'), { recursive: true });
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS objects (
+        path TEXT PRIMARY KEY,
+        content_type TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        token TEXT NOT NULL,
+        updated INTEGER NOT NULL
+      ) WITHOUT ROWID;
+    `);
+  }
+
+  /** The file behind an object path, checked to stay under the files folder. */
+  filePath(segments: readonly string[]): string {
+    const resolved = path.resolve(this.root, ...segments);
+    if (!resolved.startsWith(this.root + path.sep)) {
+      throw new StorageError('storage/invalid-argument', 400, 'Invalid object path');
+    }
+    return resolved;
+  }
+
+  tempFile(): string {
+    return path.join(this.root, '.tmp', randomBytes(12).toString('hex'));
+  }
+
+  /** Moves an uploaded temporary file into place and records it with a fresh download token. */
+  commit(objectPath: string, tempFile: string, contentType: string, size: number): ObjectMeta {
+    const target = this.filePath(objectSegments(objectPath));
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.renameSync(tempFile, target);
+    const token = randomBytes(24).toString('base64url');
+    this.db
+      .prepare(
+        `INSERT INTO objects (path, content_type, size, token, updated) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+           token = excluded.token, updated = excluded.updated`,
+      )
+      .run(objectPath, contentType, size, token, Date.now());
+    return { name: objectPath, contentType, size, downloadTokens: token };
+  }
+
+  meta(objectPath: string): ObjectMeta | null {
+    const row = this.db.prepare('SELECT * FROM objects WHERE path = ?').get(objectPath) as
+      ObjectRow | undefined;
+    if (row === undefined) return null;
+    return { name: row.path, contentType: row.content_type, size: row.size, downloadTokens: row.token };
+  }
+
+  /** The file to send for a download, when the token is the object's. */
+  download(objectPath: string, token: unknown): { file: string; meta: ObjectMeta } | null {
+    const meta = this.meta(objectPath);
+    if (meta === null || typeof token !== 'string') return null;
+    const a = Buffer.from(token);
+    const b = Buffer.from(meta.downloadTokens);
+    if (a.length !== b.length || !timingSafeEqual(a, b)) return null;
+    return { file: this.filePath(objectSegments(objectPath)), meta };
+  }
+
+  delete(objectPath: string): boolean {
+    const file = this.filePath(objectSegments(objectPath));
+    const removed = this.db.prepare('DELETE FROM objects WHERE path = ?').run(objectPath).changes > 0;
+    if (removed) fs.rmSync(file, { force: true });
+    return removed;
+  }
+
+  /** One folder level: the objects directly in it and its sub-folders (with a trailing "/"). */
+  list(prefix: string): { items: { name: string }[]; prefixes: string[] } {
+    const rows = this.db
+      .prepare('SELECT path FROM objects WHERE substr(path, 1, ?) = ? ORDER BY path')
+      .all(prefix.length, prefix) as { path: string }[];
+    const items: { name: string }[] = [];
+    const prefixes = new Set<string>();
+    for (const { path: p } of rows) {
+      const rest = p.slice(prefix.length);
+      const slash = rest.indexOf('/');
+      if (slash < 0) items.push({ name: p });
+      else prefixes.add(prefix + rest.slice(0, slash + 1));
+    }
+    return { items, prefixes: [...prefixes] };
+  }
+}

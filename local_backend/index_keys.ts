@@ -1,0 +1,219 @@
+// Query push-down into SQLite. Each document keeps, beside its wire JSON, a `fields` JSON object that maps
+// every top-level field to a text key whose byte order is Firestore's value order for scalars:
+//   null "a", false "b0", true "b1", number "c"+16 hex digits, timestamp "d"+sortable text, string "e"+text,
+//   array "f", map "g" (arrays and maps are not ordered among themselves).
+// SQL then narrows the candidates through expression indexes, and the shared engine decides the result.
+import {
+  effectiveOrderBy,
+  getFieldValue,
+  isPlainMap,
+  parseFieldPath,
+} from '../src/platform/cloud_store/engine';
+import {
+  Timestamp,
+  type DocumentData,
+  type Query,
+  type StoredValue,
+} from '../src/platform/cloud_store/types';
+
+function hex8(n: number): string {
+  return n.toString(16).padStart(8, '0');
+}
+
+function numberKey(n: number): string {
+  if (Number.isNaN(n)) return 'c0000000000000000';
+  const view = new DataView(new ArrayBuffer(8));
+  view.setFloat64(0, n === 0 ? 0 : n);
+  let hi = view.getUint32(0);
+  let lo = view.getUint32(4);
+  if (hi & 0x80000000) {
+    hi = ~hi >>> 0;
+    lo = ~lo >>> 0;
+  } else {
+    hi = (hi | 0x80000000) >>> 0;
+  }
+  return `c${hex8(hi)}${hex8(lo)}`;
+}
+
+/** The sortable key of a value; null for arrays and maps' contents, which have no exact key. */
+export function valueKey(v: StoredValue): string {
+  if (v === null) return 'a';
+  if (typeof v === 'boolean') return v ? 'b1' : 'b0';
+  if (typeof v === 'number') return numberKey(v);
+  if (v instanceof Timestamp) return `d${v.valueOf()}`;
+  if (typeof v === 'string') return `e${v}`;
+  if (Array.isArray(v)) return 'f';
+  return 'g';
+}
+
+function isScalar(v: StoredValue): boolean {
+  return v === null || typeof v !== 'object' || v instanceof Timestamp;
+}
+
+export function fieldKeys(data: DocumentData): string {
+  const out: { [key: string]: string } = {};
+  for (const key of Object.keys(data)) {
+    if (SQL_FIELD.test(key)) out[key] = valueKey(data[key]);
+  }
+  return JSON.stringify(out);
+}
+
+// Only plain names become JSON paths inside SQL text: they must match an expression index literally.
+const SQL_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+function fieldExpr(field: string): string | null {
+  const segments = parseFieldPath(field);
+  if (segments.length !== 1 || !SQL_FIELD.test(segments[0])) return null;
+  return `json_extract(fields, '$.${segments[0]}')`;
+}
+
+/** The fields the "eirs" queries filter and order on, indexed by expression. */
+export const INDEXED_FIELDS = ['locationId', 'dtIn', 'dtOut', 'repairStatus', 'id'] as const;
+
+export function indexStatements(): string[] {
+  const e = (f: string): string => `json_extract(fields, '$.${f}')`;
+  const single = INDEXED_FIELDS.map(
+    (f) => `CREATE INDEX IF NOT EXISTS documents_${f} ON documents(collection, ${e(f)})`,
+  );
+  const byLocation = ['dtIn', 'dtOut', 'id'].map(
+    (f) =>
+      `CREATE INDEX IF NOT EXISTS documents_locationId_${f} ON documents(collection, ${e('locationId')}, ${e(f)})`,
+  );
+  return [...single, ...byLocation];
+}
+
+export interface SqlPlan {
+  where: string;
+  params: string[];
+  /** ORDER BY … LIMIT … when SQL can give exactly the first `limit` matches. */
+  tail: string;
+  limitPushed: boolean;
+}
+
+function nextPrefix(key: string): string {
+  return String.fromCharCode(key.charCodeAt(0) + 1);
+}
+
+/** SQLite's BINARY order of text: UTF-8 bytes. */
+function compareKeys(a: string, b: string): number {
+  return Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
+}
+
+interface Bound {
+  key: string;
+  inclusive: boolean;
+}
+
+/** The conditions on one field: exact terms, and one range kept as its tightest bounds. */
+interface FieldTerms {
+  terms: { sql: string; params: string[] }[];
+  lower: Bound | null;
+  upper: Bound | null;
+}
+
+function tighter(a: Bound | null, b: Bound, side: 'lower' | 'upper'): Bound {
+  if (a === null) return b;
+  const c = compareKeys(a.key, b.key);
+  if (c === 0) return a.inclusive ? b : a;
+  return (side === 'lower' ? c > 0 : c < 0) ? a : b;
+}
+
+/**
+ * Adds a filter's condition; false when SQL cannot express it exactly (the engine then filters alone). Ranges
+ * compare within one type, so each is bounded by its value's type prefix; several ranges on one field merge
+ * into one pair of bounds, which the planner matches to an index.
+ */
+function addFilter(t: FieldTerms, expr: string, op: string, value: StoredValue): boolean {
+  switch (op) {
+    case '==':
+      if (!isScalar(value)) return false;
+      t.terms.push({ sql: `${expr} = ?`, params: [valueKey(value)] });
+      return true;
+    case 'in': {
+      const values = value as StoredValue[];
+      if (!values.every(isScalar)) return false;
+      t.terms.push({ sql: `${expr} IN (${values.map(() => '?').join(', ')})`, params: values.map(valueKey) });
+      return true;
+    }
+    case '!=':
+      if (!isScalar(value)) return false;
+      t.terms.push({ sql: `${expr} <> ? AND ${expr} <> ?`, params: ['a', valueKey(value)] });
+      return true;
+    case '<':
+    case '<=':
+    case '>':
+    case '>=': {
+      if (!isScalar(value)) return false;
+      const key = valueKey(value);
+      const typeLower: Bound = { key: key[0], inclusive: true };
+      const typeUpper: Bound = { key: nextPrefix(key), inclusive: false };
+      if (op === '<' || op === '<=') {
+        t.lower = tighter(t.lower, typeLower, 'lower');
+        t.upper = tighter(t.upper, { key, inclusive: op === '<=' }, 'upper');
+      } else {
+        t.lower = tighter(t.lower, { key, inclusive: op === '>=' }, 'lower');
+        t.upper = tighter(t.upper, typeUpper, 'upper');
+      }
+      return true;
+    }
+    default:
+      return false;
+  }
+}
+
+export function planQuery(q: Query): SqlPlan {
+  const byField = new Map<string, FieldTerms>();
+  let exact = true;
+  for (const f of q.filters) {
+    const expr = fieldExpr(f.field);
+    if (expr === null) {
+      exact = false;
+      continue;
+    }
+    const t = byField.get(expr) ?? { terms: [], lower: null, upper: null };
+    byField.set(expr, t);
+    if (!addFilter(t, expr, f.op, f.value)) exact = false;
+  }
+  const orders = effectiveOrderBy(q);
+  const orderExprs = orders.map((o) => fieldExpr(o.field));
+  for (const expr of orderExprs) {
+    if (expr !== null && !byField.has(expr)) byField.set(expr, { terms: [], lower: null, upper: null });
+  }
+  const conditions = ['collection = ?'];
+  const params: string[] = [q.collectionPath];
+  for (const [expr, t] of byField) {
+    for (const term of t.terms) {
+      conditions.push(term.sql);
+      params.push(...term.params);
+    }
+    if (t.lower !== null) {
+      conditions.push(`${expr} ${t.lower.inclusive ? '>=' : '>'} ?`);
+      params.push(t.lower.key);
+    }
+    if (t.upper !== null) {
+      conditions.push(`${expr} ${t.upper.inclusive ? '<=' : '<'} ?`);
+      params.push(t.upper.key);
+    }
+    if (t.terms.length === 0 && t.lower === null && t.upper === null) conditions.push(`${expr} IS NOT NULL`);
+  }
+  let tail = '';
+  const pushLimit = q.limit !== null && exact && orderExprs.every((e) => e !== null);
+  if (pushLimit) {
+    const last = orders.length > 0 ? orders[orders.length - 1].direction : 'asc';
+    const terms = orders.map((o, i) => `${orderExprs[i]} ${o.direction.toUpperCase()}`);
+    terms.push(`doc_id ${last.toUpperCase()}`);
+    tail = ` ORDER BY ${terms.join(', ')} LIMIT ${q.limit}`;
+  }
+  return { where: conditions.join(' AND '), params, tail, limitPushed: pushLimit };
+}
+
+/** Whether a limited SQL answer may have cut in the wrong place: an ordered field holds an array or a map. */
+export function orderTouchesUnorderedValue(q: Query, docs: readonly { data: DocumentData }[]): boolean {
+  const orders = effectiveOrderBy(q);
+  return docs.some((d) =>
+    orders.some((o) => {
+      const v = getFieldValue(d.data, o.field);
+      return v !== undefined && (Array.isArray(v) || isPlainMap(v));
+    }),
+  );
+}

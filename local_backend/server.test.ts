@@ -1,0 +1,337 @@
+// @vitest-environment node
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeDocumentData, encodeMutation, encodeQuery } from '../src/platform/cloud_store/engine';
+import { collection, doc, query, where } from '../src/platform/cloud_store/refs';
+import type { WriteData } from '../src/platform/cloud_store/types';
+import type { ServerMessage } from './protocol';
+import { startLocalBackend, type LocalBackend } from './server';
+import { ProtocolClient, postJson, signIn } from './test_support';
+
+let backend: LocalBackend;
+let token: string;
+let staticDir: string;
+const clients: ProtocolClient[] = [];
+
+async function client(): Promise<ProtocolClient> {
+  const c = await ProtocolClient.connect(backend.url, token);
+  clients.push(c);
+  return c;
+}
+
+const set = (p: string, data: WriteData): unknown =>
+  encodeMutation({ kind: 'set', path: p, data, merge: false });
+
+beforeAll(async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-backend-'));
+  staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-static-'));
+  fs.mkdirSync(path.join(staticDir, 'assets'));
+  fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
+  fs.writeFileSync(path.join(staticDir, 'assets', 'app.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(dataDir, 'outside.txt'), 'secret');
+  backend = await startLocalBackend({ dataDir, staticDir, seed: false });
+  backend.accounts.add({ email: 'a@test.local', displayName: 'A' });
+  backend.accounts.add({ email: 'b@test.local', displayName: 'B' });
+  token = (await signIn(backend.url, 'a@test.local')).token;
+});
+
+afterAll(async () => {
+  await Promise.all(clients.map((c) => c.close()));
+  await backend.close();
+});
+
+describe('documents over the WebSocket', () => {
+  it('writes, reads, queries and pushes changes to another client’s listeners', async () => {
+    const writer = await client();
+    const reader = await client();
+    const q = encodeQuery(query(collection('rt'), where('n', '>=', 2)));
+
+    const initial = await reader.exchange({ t: 'listenQuery', lid: 1, query: q }, (m) => m.t === 'docs');
+    expect(initial).toEqual({ t: 'docs', lid: 1, docs: [] });
+    await reader.exchange({ t: 'listenDoc', lid: 2, path: 'rt/a' }, (m) => m.t === 'doc');
+
+    const ack = await writer.request({
+      t: 'write',
+      mid: 'rt-1',
+      mutations: [set('rt/a', { n: 3 }), set('rt/b', { n: 1 })],
+    });
+    expect(ack).toMatchObject({ t: 'result', docs: [{ path: 'rt/a' }, { path: 'rt/b' }] });
+    expect(ack.t === 'result' && ack.serverTime).toBeTruthy();
+
+    const pushedDoc = await reader.next((m) => m.t === 'doc' && m.lid === 2);
+    const pushedQuery = await reader.next((m) => m.t === 'docs' && m.lid === 1);
+    expect(pushedDoc.t === 'doc' && decodeDocumentData(pushedDoc.doc.data)).toEqual({ n: 3 });
+    expect(pushedQuery.t === 'docs' && pushedQuery.docs.map((d) => d.path)).toEqual(['rt/a']);
+
+    const got = await writer.request({ t: 'get', path: 'rt/b' });
+    expect(got.t === 'result' && got.doc?.data).toEqual({ $m: { n: 1 } });
+    const listed = await writer.request({ t: 'query', query: q });
+    expect(listed.t === 'result' && listed.docs?.map((d) => d.path)).toEqual(['rt/a']);
+
+    // A write outside the query's result changes nothing there: no push for lid 1.
+    reader.sendRaw(JSON.stringify({ t: 'unlisten', lid: 2 }));
+    await writer.request({ t: 'write', mid: 'rt-2', mutations: [set('rt/b', { n: 0 })] });
+    await writer.request({ t: 'write', mid: 'rt-3', mutations: [set('rt/a', { n: 4 })] });
+    const next = await reader.next((m) => 'lid' in m);
+    expect(next).toMatchObject({ t: 'docs', lid: 1 });
+    expect(next.t === 'docs' && decodeDocumentData(next.docs[0].data)).toEqual({ n: 4 });
+  });
+
+  it('applies a resent mid once and acknowledges it again', async () => {
+    const c = await client();
+    const create = encodeMutation({ kind: 'create', path: 'mid/x', data: { n: 1 } });
+    const first = await c.request({ t: 'write', mid: 'same-mid', mutations: [create] });
+    const again = await c.request({ t: 'write', mid: 'same-mid', mutations: [create] });
+    expect(again).toMatchObject({ t: 'result', docs: [{ path: 'mid/x' }] });
+    expect(again.t === 'result' && again.docs).toEqual(first.t === 'result' && first.docs);
+    expect(again.t === 'result' && again.serverTime).toEqual(first.t === 'result' && first.serverTime);
+    const other = await c.request({ t: 'write', mid: 'other-mid', mutations: [create] });
+    expect(other).toMatchObject({ t: 'error', code: 'already-exists' });
+  });
+
+  it.each<[string, string, string]>([
+    ['bad JSON', '{"t":', 'invalid-argument'],
+    ['a non-object', '[1]', 'invalid-argument'],
+    ['an unknown type', '{"t":"explode","rid":1}', 'invalid-argument'],
+    ['a path with ..', '{"t":"get","rid":1,"path":"a/.."}', 'invalid-argument'],
+    ['a collection path for a document', '{"t":"get","rid":1,"path":"a"}', 'invalid-argument'],
+    ['a malformed query', '{"t":"query","rid":1,"query":{"collectionPath":"a"}}', 'invalid-argument'],
+    [
+      'in over 30 values',
+      JSON.stringify({
+        t: 'query',
+        rid: 1,
+        query: encodeQuery(
+          query(
+            collection('a'),
+            where(
+              'x',
+              'in',
+              Array.from({ length: 31 }, (_, i) => i),
+            ),
+          ),
+        ),
+      }),
+      'invalid-argument',
+    ],
+    ['a write without mid', '{"t":"write","rid":1,"mutations":[]}', 'invalid-argument'],
+    [
+      'a malformed mutation',
+      '{"t":"write","rid":1,"mid":"m","mutations":[{"kind":"set","path":"a/b"}]}',
+      'invalid-argument',
+    ],
+    [
+      'an update of a missing document',
+      JSON.stringify({
+        t: 'write',
+        rid: 1,
+        mid: 'upd',
+        mutations: [encodeMutation({ kind: 'update', path: 'no/doc', data: { a: 1 } })],
+      }),
+      'not-found',
+    ],
+  ])('answers %s with an error and keeps serving', async (_name, text, code) => {
+    const c = await client();
+    const error = c.next((m) => m.t === 'error');
+    c.sendRaw(text);
+    expect(await error).toMatchObject({ t: 'error', code });
+    expect(await c.request({ t: 'ping' })).toMatchObject({ t: 'pong' });
+  });
+});
+
+describe('sessions', () => {
+  it.each<[string, string | undefined]>([
+    ['no auth message', undefined],
+    ['an unknown token', 'not-a-session'],
+  ])('refuses a socket with %s', async (_name, badToken) => {
+    const c = await ProtocolClient.connect(backend.url);
+    clients.push(c);
+    const closed = new Promise<number>((resolve) => c.ws.once('close', (code) => resolve(code)));
+    const reply = c.next((m: ServerMessage) => m.t === 'error');
+    c.sendRaw(
+      JSON.stringify(
+        badToken === undefined ? { t: 'get', rid: 1, path: 'a/b' } : { t: 'auth', token: badToken },
+      ),
+    );
+    expect(await reply).toMatchObject({ code: 'unauthenticated' });
+    expect(await closed).toBe(4001);
+  });
+
+  it.each<[string, string, RequestInit]>([
+    ['me', '/__/auth/me', {}],
+    [
+      'upload',
+      '/v0/b/local/o?name=empilhadeira%2Fe1%2Ffoto.jpg',
+      { method: 'POST', body: 'x', headers: { 'Content-Type': 'image/jpeg' } },
+    ],
+    ['metadata', '/v0/b/local/o/empilhadeira%2Fe1%2Ffoto.jpg', {}],
+    ['list', '/v0/b/local/o?prefix=empilhadeira/', {}],
+    ['delete', '/v0/b/local/o/empilhadeira%2Fe1%2Ffoto.jpg', { method: 'DELETE' }],
+  ])('refuses %s without a session', async (_name, url, init) => {
+    const res = await fetch(backend.url + url, init);
+    expect(res.status).toBe(401);
+    expect(((await res.json()) as { error: { code: string } }).error.code).toMatch(/unauthenticated$/);
+  });
+
+  it('ends a session on sign-out, and deletes an account with its sessions but not its documents', async () => {
+    const session = await signIn(backend.url, 'b@test.local');
+    const second = await signIn(backend.url, 'b@test.local');
+    const me = await fetch(`${backend.url}/__/auth/me`, {
+      headers: { Authorization: `Bearer ${session.token}` },
+    });
+    expect(await me.json()).toEqual({ user: session.user });
+    const c = await ProtocolClient.connect(backend.url, session.token);
+    clients.push(c);
+    await c.request({
+      t: 'write',
+      mid: 'people-b',
+      mutations: [set(`people/${session.user.uid}`, { nome: 'B' })],
+    });
+
+    const closed = new Promise<void>((resolve) => c.ws.once('close', () => resolve()));
+    expect((await postJson(`${backend.url}/__/auth/signout`, {}, session.token)).status).toBe(200);
+    await closed;
+    expect(
+      (await fetch(`${backend.url}/__/auth/me`, { headers: { Authorization: `Bearer ${session.token}` } }))
+        .status,
+    ).toBe(401);
+
+    expect((await postJson(`${backend.url}/__/auth/delete`, {}, second.token)).status).toBe(200);
+    expect(
+      (await fetch(`${backend.url}/__/auth/me`, { headers: { Authorization: `Bearer ${second.token}` } }))
+        .status,
+    ).toBe(401);
+    expect(backend.accounts.list().map((a) => a.email)).not.toContain('b@test.local');
+    expect(backend.documents.get(doc('people', session.user.uid).path)).not.toBeNull();
+  });
+
+  it('stores only a keyed hash of each token, and keeps the secret owner-only', () => {
+    const rows = backend.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(rows.map((r) => r.token_hash)).not.toContain(token);
+    const dataDir = path.dirname(backend.db.name);
+    expect(fs.statSync(path.join(dataDir, 'session_secret')).mode & 0o777).toBe(0o600);
+  });
+
+  it('adds an account from the chooser form and refuses a duplicate e-mail', async () => {
+    const added = await postJson(`${backend.url}/__/auth/accounts`, {
+      email: 'new@test.local',
+      displayName: 'Novo',
+    });
+    expect(added.status).toBe(200);
+    const dup = await postJson(`${backend.url}/__/auth/accounts`, {
+      email: 'NEW@test.local',
+      displayName: 'X',
+    });
+    expect(dup.status).toBe(409);
+    const plain = await fetch(`${backend.url}/__/auth/session`, {
+      method: 'POST',
+      body: '{"uid":"x","provider":"google"}',
+    });
+    expect(plain.status).toBe(415);
+  });
+});
+
+describe('files', () => {
+  const auth = () => ({ Authorization: `Bearer ${token}` });
+  const upload = (name: string, body: Uint8Array | string, type = 'image/jpeg') =>
+    fetch(`${backend.url}/v0/b/local/o?name=${encodeURIComponent(name)}`, {
+      method: 'POST',
+      body: typeof body === 'string' ? body : new Blob([new Uint8Array(body)]),
+      headers: { ...auth(), 'Content-Type': type },
+    });
+
+  it.each<[string, number, string]>([
+    ['empilhadeira/e1/foto.jpg', 200, ''],
+    ['checklists/c1/frente/p1.jpg', 200, ''],
+    ['manutencoes/m1/fotos/p1.jpg', 200, ''],
+    ['empilhadeira/e1/outra.jpg', 403, 'storage/unauthorized'],
+    ['manutencoes/m1/docs/p1.jpg', 403, 'storage/unauthorized'],
+    ['checklists/c1/frente/p1.png', 403, 'storage/unauthorized'],
+    ['empilhadeira/../foto.jpg', 400, 'storage/invalid-argument'],
+    ['empilhadeira/e1/../../../outside.txt', 400, 'storage/invalid-argument'],
+    ['/empilhadeira/e1/foto.jpg', 400, 'storage/invalid-argument'],
+    ['empilhadeira//foto.jpg', 400, 'storage/invalid-argument'],
+    ['empilhadeira/e\\1/foto.jpg', 400, 'storage/invalid-argument'],
+    ['empilhadeira/e\u00001/foto.jpg', 400, 'storage/invalid-argument'],
+    ['', 400, 'storage/invalid-argument'],
+  ])('upload to %j → %i %s', async (name, status, code) => {
+    const res = await upload(name, new Uint8Array([0xff, 0xd8, 1, 2]));
+    expect(res.status).toBe(status);
+    if (code !== '') expect(((await res.json()) as { error: { code: string } }).error.code).toBe(code);
+  });
+
+  it('refuses other content types and files over the cap', async () => {
+    expect((await upload('empilhadeira/e2/foto.jpg', 'x', 'image/png')).status).toBe(403);
+    const big = await upload('empilhadeira/e2/foto.jpg', new Uint8Array(15 * 1024 * 1024 + 1));
+    expect(big.status).toBe(413);
+    expect(((await big.json()) as { error: { code: string } }).error.code).toBe('storage/unauthorized');
+  });
+
+  it('downloads with the object’s token only, lists one level and deletes', async () => {
+    const bytes = new Uint8Array([0xff, 0xd8, 9, 9, 9]);
+    const up = (await (await upload('manutencoes/m9/fotos/a.jpg', bytes)).json()) as {
+      downloadTokens: string;
+    };
+    await upload('manutencoes/m9/fotos/b.jpg', bytes);
+    const url = `${backend.url}/v0/b/local/o/${encodeURIComponent('manutencoes/m9/fotos/a.jpg')}?alt=media&token=`;
+    const ok = await fetch(url + up.downloadTokens);
+    expect(ok.headers.get('content-type')).toBe('image/jpeg');
+    expect(new Uint8Array(await ok.arrayBuffer())).toEqual(bytes);
+    expect((await fetch(url + 'wrong')).status).toBe(404);
+
+    const list = await fetch(`${backend.url}/v0/b/local/o?prefix=manutencoes/m9/&delimiter=/`, {
+      headers: auth(),
+    });
+    expect(await list.json()).toEqual({ items: [], prefixes: ['manutencoes/m9/fotos/'] });
+    const inner = await fetch(`${backend.url}/v0/b/local/o?prefix=manutencoes/m9/fotos/`, {
+      headers: auth(),
+    });
+    expect(((await inner.json()) as { items: { name: string }[] }).items.map((i) => i.name)).toEqual([
+      'manutencoes/m9/fotos/a.jpg',
+      'manutencoes/m9/fotos/b.jpg',
+    ]);
+
+    const objectUrl = `${backend.url}/v0/b/local/o/${encodeURIComponent('manutencoes/m9/fotos/a.jpg')}`;
+    expect((await fetch(objectUrl, { method: 'DELETE', headers: auth() })).status).toBe(200);
+    const gone = await fetch(objectUrl, { method: 'DELETE', headers: auth() });
+    expect(((await gone.json()) as { error: { code: string } }).error.code).toBe('storage/object-not-found');
+    expect((await fetch(url + up.downloadTokens)).status).toBe(404);
+  });
+});
+
+describe('the built app', () => {
+  it.each<[string, number, string | null]>([
+    ['/', 200, 'text/html; charset=utf-8'],
+    ['/daily/view/42', 200, 'text/html; charset=utf-8'],
+    ['/assets/app.js', 200, 'text/javascript; charset=utf-8'],
+    ['/assets/missing.js', 404, null],
+    ['/assets/..%2f..%2foutside.txt', 400, null],
+    ['/..%2foutside.txt', 400, null],
+    ['/__/nothing', 404, 'application/json; charset=utf-8'],
+  ])('GET %s → %i', async (url, status, type) => {
+    const res = await fetch(backend.url + url);
+    expect(res.status).toBe(status);
+    if (type !== null) expect(res.headers.get('content-type')).toBe(type);
+  });
+
+  it('answers the dev server’s origin with CORS and other origins not at all', async () => {
+    const dev = await fetch(`${backend.url}/__/auth/accounts`, {
+      headers: { Origin: 'http://localhost:5173' },
+    });
+    expect(dev.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    const foreign = await fetch(`${backend.url}/__/auth/accounts`, {
+      headers: { Origin: 'https://evil.example' },
+    });
+    expect(foreign.status).toBe(403);
+  });
+
+  it('serves the account chooser with a locked-down policy', async () => {
+    const res = await fetch(
+      `${backend.url}/__/auth/chooser?provider=google&origin=${encodeURIComponent(backend.url)}`,
+    );
+    expect(res.headers.get('content-security-policy')).toMatch(/script-src 'nonce-/);
+    expect(await res.text()).toContain('Adicionar conta');
+  });
+});

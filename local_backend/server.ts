@@ -1,0 +1,636 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { decodeMutation, decodeQuery, encodeValue, validatePath } from '../src/platform/cloud_store/engine';
+import { CloudStoreError } from '../src/platform/cloud_store/types';
+import { AccountError, Accounts, isProviderId, toWireUser, type ProviderId } from './accounts';
+import { authorize, type AccessRequest, type SignedIn } from './authorize';
+import { chooserPage } from './chooser_page';
+import { DocumentStore, type StoredDoc } from './document_store';
+import {
+  ALLOWED_CONTENT_TYPE,
+  FileStore,
+  MAX_UPLOAD_BYTES,
+  StorageError,
+  isAllowedPhotoPath,
+  objectSegments,
+} from './file_store';
+import { ListenerSet, wireDoc, wireDocsJson } from './live';
+import type { ClientMessage, ServerMessage } from './protocol';
+import { generateDemoData } from './seed/demo_data';
+import { serveStatic } from './static_files';
+
+export interface LocalBackendOptions {
+  port?: number;
+  host?: string;
+  dataDir: string;
+  staticDir?: string;
+  seed?: boolean;
+  log?: boolean;
+}
+
+export interface LocalBackend {
+  url: string;
+  port: number;
+  /** The SQLite database of the data folder. */
+  db: Database.Database;
+  documents: DocumentStore;
+  accounts: Accounts;
+  close(): Promise<void>;
+}
+
+export const BUCKET = 'local';
+const MAX_JSON_BYTES = 1024 * 1024;
+const MAX_WS_MESSAGE_BYTES = 32 * 1024 * 1024;
+const DEV_ORIGINS = new Set(['http://localhost:5173', 'http://127.0.0.1:5173']);
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The session secret: made at first start, readable by the owner only. */
+function loadSecret(dataDir: string): Buffer {
+  const file = path.join(dataDir, 'session_secret');
+  try {
+    fs.writeFileSync(file, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+  fs.chmodSync(file, 0o600);
+  return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64url');
+}
+
+function openDatabase(dataDir: string): Database.Database {
+  const db = new Database(path.join(dataDir, 'store.sqlite'));
+  db.pragma('journal_mode = WAL');
+  // FULL syncs the log on every commit: an acknowledged write outlives a crash of the process or the machine.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(text);
+}
+
+function sendError(res: ServerResponse, status: number, code: string, message: string): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  sendJson(res, status, { error: { code, message } });
+}
+
+function readBody(req: IncomingMessage, limit: number, tooLarge: () => HttpError): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      reject(tooLarge());
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(tooLarge());
+        req.pause();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+async function readJson(req: IncomingMessage): Promise<{ [key: string]: unknown }> {
+  // A JSON content type forces a CORS preflight, so other sites cannot post here.
+  if (!(req.headers['content-type'] ?? '').startsWith('application/json')) {
+    throw new HttpError(415, 'invalid-argument', 'Expected a JSON body (Content-Type: application/json)');
+  }
+  const body = await readBody(
+    req,
+    MAX_JSON_BYTES,
+    () => new HttpError(413, 'invalid-argument', 'Body too large'),
+  );
+  let json: unknown;
+  try {
+    json = JSON.parse(body.toString('utf8'));
+  } catch {
+    throw new HttpError(400, 'invalid-argument', 'Malformed JSON body');
+  }
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new HttpError(400, 'invalid-argument', 'Expected a JSON object');
+  }
+  return json as { [key: string]: unknown };
+}
+
+function bearer(req: IncomingMessage): string | null {
+  const header = req.headers.authorization ?? '';
+  return header.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : null;
+}
+
+function providerOf(v: unknown): ProviderId | null {
+  if (v === 'google' || v === 'apple') return `${v}.com`;
+  return isProviderId(v) ? v : null;
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * Names this server answers to: loopback, IP literals (phones on the local network) and the configured host.
+ * Other names are refused, so that a site re-pointing its own name at this machine cannot reach it.
+ */
+function hostAllowed(hostHeader: string | undefined, configured: string): boolean {
+  if (hostHeader === undefined) return false;
+  const name = hostHeader.replace(/:\d+$/, '').toLowerCase();
+  if (LOOPBACK_HOSTS.has(name) || name.endsWith('.localhost') || name === configured.toLowerCase())
+    return true;
+  return net.isIP(name.replace(/^\[|\]$/g, '')) !== 0;
+}
+
+function errorInfo(e: unknown): { code: string; message: string } {
+  if (e instanceof CloudStoreError) return { code: e.code, message: e.message };
+  if (e instanceof Error) return { code: 'internal', message: e.message };
+  return { code: 'internal', message: String(e) };
+}
+
+export async function startLocalBackend(options: LocalBackendOptions): Promise<LocalBackend> {
+  const host = options.host ?? '127.0.0.1';
+  const dataDir = path.resolve(options.dataDir);
+  fs.mkdirSync(dataDir, { recursive: true });
+  const log = options.log === true ? (line: string) => console.log(line) : () => {};
+  const db = openDatabase(dataDir);
+  const documents = new DocumentStore(db);
+  const accounts = new Accounts(db, loadSecret(dataDir));
+  const files = new FileStore(db, dataDir);
+  const staticDir = options.staticDir === undefined ? undefined : path.resolve(options.staticDir);
+
+  if (options.seed !== false && documents.isEmpty() && accounts.list().length === 0) {
+    const demo = generateDemoData();
+    db.transaction(() => {
+      for (const a of demo.accounts) accounts.add(a);
+      documents.putAll(demo.documents);
+    })();
+    log(`Seeded ${demo.accounts.length} accounts and ${demo.documents.length} documents`);
+  }
+
+  const connections = new Set<Connection>();
+
+  interface Connection {
+    ws: WebSocket;
+    caller: SignedIn | null;
+    listeners: ListenerSet;
+  }
+
+  function caller(req: IncomingMessage): SignedIn | null {
+    return accounts.resolve(bearer(req));
+  }
+
+  function allow(who: SignedIn, request: AccessRequest, storage: boolean): void {
+    const decision = authorize(who, request);
+    if (!decision.allowed) {
+      if (storage) throw new StorageError('storage/unauthorized', 403, decision.reason);
+      throw new CloudStoreError('permission-denied', decision.reason);
+    }
+  }
+
+  function closeSessions(match: (c: SignedIn) => boolean): void {
+    for (const c of connections) {
+      if (c.caller !== null && match(c.caller)) {
+        send(c, { t: 'error', code: 'unauthenticated', message: 'The session has ended' });
+        c.ws.close(4001, 'unauthenticated');
+      }
+    }
+  }
+
+  function send(c: Connection, m: ServerMessage): void {
+    sendText(c, JSON.stringify(m));
+  }
+
+  function sendText(c: Connection, text: string): void {
+    if (c.ws.readyState === c.ws.OPEN) c.ws.send(text);
+  }
+
+  // ---- HTTP ----
+
+  function corsHeaders(req: IncomingMessage, res: ServerResponse): boolean {
+    const origin = req.headers.origin;
+    if (origin === undefined || origin === `http://${req.headers.host}`) return true;
+    if (!DEV_ORIGINS.has(origin)) return false;
+    res.setHeader('Access-Control-Allow-Origin', origin);
+    res.setHeader('Vary', 'Origin');
+    res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
+    res.setHeader('Access-Control-Max-Age', '600');
+    return true;
+  }
+
+  async function handleAuth(req: IncomingMessage, res: ServerResponse, route: string): Promise<void> {
+    if (req.method === 'GET' && route === 'chooser') {
+      const nonce = randomBytes(16).toString('base64');
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-store',
+        'Content-Security-Policy': `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; form-action 'none'; frame-ancestors 'none'`,
+        'X-Content-Type-Options': 'nosniff',
+      });
+      res.end(chooserPage(nonce));
+      return;
+    }
+    if (req.method === 'GET' && route === 'accounts') {
+      const list = accounts.list().map((a) => ({ uid: a.uid, email: a.email, displayName: a.displayName }));
+      sendJson(res, 200, { accounts: list });
+      return;
+    }
+    if (req.method === 'POST' && route === 'accounts') {
+      const body = await readJson(req);
+      const account = accounts.add({ email: body.email, displayName: body.displayName });
+      sendJson(res, 200, { account: toWireUser(account) });
+      return;
+    }
+    if (req.method === 'POST' && route === 'session') {
+      const body = await readJson(req);
+      const provider = providerOf(body.provider);
+      if (typeof body.uid !== 'string' || provider === null) {
+        throw new HttpError(400, 'invalid-argument', 'Expected {uid, provider: "google" | "apple"}');
+      }
+      const { token, account } = accounts.createSession(body.uid, provider);
+      log(`Signed in ${account.email}`);
+      sendJson(res, 200, { token, user: toWireUser(account) });
+      return;
+    }
+    if (req.method === 'GET' && route === 'me') {
+      const who = caller(req);
+      if (who === null) throw new HttpError(401, 'unauthenticated', 'No valid session');
+      sendJson(res, 200, { user: toWireUser(who.account) });
+      return;
+    }
+    if (req.method === 'POST' && (route === 'signout' || route === 'delete')) {
+      const who = caller(req);
+      if (who === null) throw new HttpError(401, 'unauthenticated', 'No valid session');
+      if (route === 'signout') {
+        accounts.endSession(who.session);
+        closeSessions((c) => c.session.tokenHash === who.session.tokenHash);
+      } else {
+        accounts.delete(who.account.uid);
+        closeSessions((c) => c.account.uid === who.account.uid);
+        log(`Deleted account ${who.account.email}`);
+      }
+      sendJson(res, 200, {});
+      return;
+    }
+    throw new HttpError(404, 'not-found', `No route ${req.method} /__/auth/${route}`);
+  }
+
+  async function handleStorage(
+    req: IncomingMessage,
+    res: ServerResponse,
+    rest: string,
+    url: URL,
+  ): Promise<void> {
+    const download = req.method === 'GET' && url.searchParams.get('alt') === 'media';
+    if (download) {
+      const objectPath = decodeObjectPath(rest);
+      const found = files.download(objectPath, url.searchParams.get('token'));
+      if (found === null || !fs.existsSync(found.file)) {
+        throw new StorageError('storage/object-not-found', 404, `No object "${objectPath}"`);
+      }
+      res.writeHead(200, {
+        'Content-Type': found.meta.contentType,
+        'Content-Length': found.meta.size,
+        'Cache-Control': 'private, max-age=3600',
+        'X-Content-Type-Options': 'nosniff',
+        'Content-Disposition': 'inline',
+      });
+      fs.createReadStream(found.file).pipe(res);
+      return;
+    }
+    const who = caller(req);
+    if (who === null) throw new StorageError('storage/unauthenticated', 401, 'No valid session');
+    if (rest === '') {
+      if (req.method === 'POST') {
+        const objectPath = url.searchParams.get('name') ?? '';
+        const segments = objectSegments(objectPath);
+        if (!isAllowedPhotoPath(segments)) {
+          throw new StorageError('storage/unauthorized', 403, `Uploads to "${objectPath}" are not allowed`);
+        }
+        const contentType = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+        if (contentType !== ALLOWED_CONTENT_TYPE) {
+          throw new StorageError('storage/unauthorized', 403, `Only ${ALLOWED_CONTENT_TYPE} may be uploaded`);
+        }
+        allow(who, { kind: 'file-upload', path: objectPath }, true);
+        const body = await readBody(
+          req,
+          MAX_UPLOAD_BYTES,
+          () =>
+            new HttpError(413, 'storage/unauthorized', `Files over ${MAX_UPLOAD_BYTES} bytes are refused`),
+        );
+        const temp = files.tempFile();
+        const fd = fs.openSync(temp, 'w', 0o600);
+        try {
+          fs.writeSync(fd, body);
+          fs.fsyncSync(fd);
+        } finally {
+          fs.closeSync(fd);
+        }
+        const meta = files.commit(objectPath, temp, contentType, body.length);
+        sendJson(res, 200, { name: meta.name, downloadTokens: meta.downloadTokens });
+        return;
+      }
+      if (req.method === 'GET') {
+        const raw = url.searchParams.get('prefix') ?? '';
+        const prefix = raw === '' || raw.endsWith('/') ? raw : `${raw}/`;
+        if (prefix !== '') objectSegments(prefix.slice(0, -1));
+        allow(who, { kind: 'file-list', prefix }, true);
+        sendJson(res, 200, files.list(prefix));
+        return;
+      }
+      throw new HttpError(405, 'storage/invalid-argument', `Method ${req.method} not allowed`);
+    }
+    const objectPath = decodeObjectPath(rest);
+    if (req.method === 'GET') {
+      allow(who, { kind: 'file-read', path: objectPath }, true);
+      const meta = files.meta(objectPath);
+      if (meta === null) throw new StorageError('storage/object-not-found', 404, `No object "${objectPath}"`);
+      sendJson(res, 200, meta);
+      return;
+    }
+    if (req.method === 'DELETE') {
+      allow(who, { kind: 'file-delete', path: objectPath }, true);
+      if (!files.delete(objectPath)) {
+        throw new StorageError('storage/object-not-found', 404, `No object "${objectPath}"`);
+      }
+      sendJson(res, 200, {});
+      return;
+    }
+    throw new HttpError(405, 'storage/invalid-argument', `Method ${req.method} not allowed`);
+  }
+
+  function decodeObjectPath(encoded: string): string {
+    let objectPath: string;
+    try {
+      objectPath = decodeURIComponent(encoded);
+    } catch {
+      throw new StorageError('storage/invalid-argument', 400, 'Malformed object path encoding');
+    }
+    objectSegments(objectPath);
+    return objectPath;
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!hostAllowed(req.headers.host, host)) {
+      throw new HttpError(421, 'permission-denied', 'Unknown host name');
+    }
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const pathname = url.pathname;
+    const api = pathname.startsWith('/__/') || pathname.startsWith('/v0/');
+    if (api) {
+      if (!corsHeaders(req, res)) throw new HttpError(403, 'permission-denied', 'Origin not allowed');
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204).end();
+        return;
+      }
+    }
+    if (pathname.startsWith('/__/auth/')) {
+      await handleAuth(req, res, pathname.slice('/__/auth/'.length));
+      return;
+    }
+    const storagePrefix = `/v0/b/${BUCKET}/o`;
+    if (pathname === storagePrefix || pathname.startsWith(`${storagePrefix}/`)) {
+      await handleStorage(req, res, pathname.slice(storagePrefix.length + 1), url);
+      return;
+    }
+    if (api) throw new HttpError(404, 'not-found', `No route ${req.method} ${pathname}`);
+    if ((req.method === 'GET' || req.method === 'HEAD') && staticDir !== undefined) {
+      serveStatic(staticDir, req, res, pathname);
+      return;
+    }
+    throw new HttpError(404, 'not-found', 'Not found');
+  }
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((e: unknown) => {
+      if (e instanceof HttpError) sendError(res, e.status, e.code, e.message);
+      else if (e instanceof StorageError) sendError(res, e.status, e.code, e.message);
+      else if (e instanceof AccountError) {
+        sendError(
+          res,
+          e.code === 'not-found' ? 404 : e.code === 'already-exists' ? 409 : 400,
+          e.code,
+          e.message,
+        );
+      } else if (e instanceof CloudStoreError) sendError(res, 400, e.code, e.message);
+      else {
+        log(`Internal error on ${req.method} ${req.url}: ${errorInfo(e).message}`);
+        sendError(res, 500, 'internal', 'Internal error');
+      }
+      if (!req.complete) res.on('finish', () => req.destroy());
+    });
+  });
+
+  // ---- WebSocket ----
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WS_MESSAGE_BYTES });
+
+  server.on('upgrade', (req, socket, head) => {
+    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const origin = req.headers.origin;
+    const originOk =
+      origin === undefined || origin === `http://${req.headers.host}` || DEV_ORIGINS.has(origin);
+    if (pathname !== '/__/ws' || !originOk || !hostAllowed(req.headers.host, host)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws));
+  });
+
+  function accept(ws: WebSocket): void {
+    const listeners = new ListenerSet(documents, (text) => {
+      if (ws.readyState === ws.OPEN) ws.send(text);
+    });
+    const c: Connection = { ws, caller: null, listeners };
+    connections.add(c);
+    ws.on('close', () => connections.delete(c));
+    ws.on('error', () => connections.delete(c));
+    ws.on('message', (raw, isBinary) => {
+      if (isBinary) {
+        send(c, { t: 'error', code: 'invalid-argument', message: 'Binary messages are not understood' });
+        return;
+      }
+      let msg: unknown;
+      try {
+        msg = JSON.parse(raw.toString());
+      } catch {
+        send(c, { t: 'error', code: 'invalid-argument', message: 'Malformed JSON message' });
+        return;
+      }
+      onMessage(c, msg);
+    });
+  }
+
+  function onMessage(c: Connection, raw: unknown): void {
+    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+      send(c, { t: 'error', code: 'invalid-argument', message: 'A message must be a JSON object' });
+      return;
+    }
+    const msg = raw as ClientMessage;
+    if (c.caller === null) {
+      const who = msg.t === 'auth' ? accounts.resolve(msg.token) : null;
+      if (who === null) {
+        send(c, { t: 'error', code: 'unauthenticated', message: 'Sign in first: no valid session' });
+        c.ws.close(4001, 'unauthenticated');
+        return;
+      }
+      c.caller = who;
+      send(c, { t: 'ready', user: toWireUser(who.account) });
+      return;
+    }
+    const rid = 'rid' in msg && Number.isSafeInteger(msg.rid) ? msg.rid : undefined;
+    const lid = 'lid' in msg && Number.isSafeInteger(msg.lid) ? msg.lid : undefined;
+    try {
+      dispatch(c, c.caller, msg);
+    } catch (e) {
+      const { code, message } = errorInfo(e);
+      if (code === 'internal') log(`Internal error on "${String(msg.t)}": ${message}`);
+      if (lid !== undefined) c.listeners.unlisten(lid);
+      send(c, { t: 'error', rid, lid, code, message });
+    }
+  }
+
+  function requireId(v: unknown, name: string): number {
+    if (!Number.isSafeInteger(v))
+      throw new CloudStoreError('invalid-argument', `Missing or invalid "${name}"`);
+    return v as number;
+  }
+
+  function requirePath(v: unknown, kind: 'document' | 'collection'): string {
+    if (typeof v !== 'string') throw new CloudStoreError('invalid-argument', `Missing ${kind} path`);
+    validatePath(v, kind);
+    return v;
+  }
+
+  function dispatch(c: Connection, who: SignedIn, msg: ClientMessage): void {
+    switch (msg.t) {
+      case 'ping':
+        send(c, { t: 'pong', rid: requireId(msg.rid, 'rid') });
+        return;
+      case 'get': {
+        const rid = requireId(msg.rid, 'rid');
+        const p = requirePath(msg.path, 'document');
+        allow(who, { kind: 'document-read', path: p }, false);
+        send(c, { t: 'result', rid, doc: wireDoc(p, documents.get(p)) });
+        return;
+      }
+      case 'query': {
+        const rid = requireId(msg.rid, 'rid');
+        const q = decodeQuery(msg.query);
+        allow(who, { kind: 'document-list', collectionPath: q.collectionPath }, false);
+        sendText(c, `{"t":"result","rid":${rid},"docs":${wireDocsJson(documents.query(q))}}`);
+        return;
+      }
+      case 'write': {
+        const rid = requireId(msg.rid, 'rid');
+        if (typeof msg.mid !== 'string' || msg.mid.length === 0 || msg.mid.length > 200) {
+          throw new CloudStoreError('invalid-argument', 'A write needs a mid');
+        }
+        if (!Array.isArray(msg.mutations) || msg.mutations.length === 0 || msg.mutations.length > 500) {
+          throw new CloudStoreError('invalid-argument', 'A write needs 1 to 500 mutations');
+        }
+        const mutations = msg.mutations.map((m) => decodeMutation(m));
+        for (const m of mutations) allow(who, { kind: 'document-write', path: m.path }, false);
+        const result = documents.write(msg.mid, who.account.uid, mutations);
+        const touched = [...new Set(mutations.map((m) => m.path))];
+        const docs = touched.map((p) => {
+          const change = result.changes.find((ch) => ch.path === p);
+          const doc: StoredDoc | null = result.duplicate
+            ? documents.get(p)
+            : change?.data
+              ? { path: p, id: '', data: change.data, version: change.version }
+              : null;
+          return wireDoc(p, doc);
+        });
+        send(c, { t: 'result', rid, docs, serverTime: encodeValue(result.serverTime) });
+        if (!result.duplicate) {
+          const cache = new Map<string, StoredDoc[]>();
+          const texts = new Map<string, string>();
+          for (const other of connections) {
+            if (other.caller !== null) other.listeners.notify(result.changes, cache, texts);
+          }
+        }
+        return;
+      }
+      case 'listenDoc': {
+        const lid = requireId(msg.lid, 'lid');
+        const p = requirePath(msg.path, 'document');
+        allow(who, { kind: 'document-read', path: p }, false);
+        c.listeners.listenDoc(lid, p);
+        return;
+      }
+      case 'listenQuery': {
+        const lid = requireId(msg.lid, 'lid');
+        const q = decodeQuery(msg.query);
+        allow(who, { kind: 'document-list', collectionPath: q.collectionPath }, false);
+        c.listeners.listenQuery(lid, q, JSON.stringify(msg.query));
+        return;
+      }
+      case 'unlisten':
+        c.listeners.unlisten(requireId(msg.lid, 'lid'));
+        return;
+      case 'auth':
+        throw new CloudStoreError('failed-precondition', 'Already signed in on this connection');
+      default:
+        throw new CloudStoreError(
+          'invalid-argument',
+          `Unknown message type "${String((msg as { t: unknown }).t)}"`,
+        );
+    }
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as net.AddressInfo).port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : net.isIPv6(host) ? `[${host}]` : host;
+
+  let closed = false;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    db,
+    documents,
+    accounts,
+    async close() {
+      if (closed) return;
+      closed = true;
+      for (const c of connections) c.ws.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,89 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+const CONTENT_TYPES: { [ext: string]: string } = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+};
+
+function contentType(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** The file under `root` for a URL path, or null when the path is malformed or would leave `root`. */
+export function resolveStatic(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\u0000') || decoded.includes('\\')) return null;
+  const segments = decoded.split('/').filter((s) => s.length > 0);
+  if (segments.some((s) => s === '..' || s === '.')) return null;
+  const file = path.resolve(root, ...segments);
+  return file === root || file.startsWith(root + path.sep) ? file : null;
+}
+
+function isFile(file: string): boolean {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function send(req: IncomingMessage, res: ServerResponse, file: string, cache: string): void {
+  const stat = fs.statSync(file);
+  res.writeHead(200, {
+    'Content-Type': contentType(file),
+    'Content-Length': stat.size,
+    'Cache-Control': cache,
+    'X-Content-Type-Options': 'nosniff',
+  });
+  if (req.method === 'HEAD') res.end();
+  else fs.createReadStream(file).pipe(res);
+}
+
+/**
+ * Serves the built app. Paths that name no file fall back to index.html, the single-page app's router,
+ * unless they look like a missing asset (a file extension without an HTML request).
+ */
+export function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, urlPath: string): void {
+  const absRoot = path.resolve(root);
+  const file = resolveStatic(absRoot, urlPath);
+  if (file === null) {
+    res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad path');
+    return;
+  }
+  if (file !== absRoot && isFile(file)) {
+    const immutable = urlPath.startsWith('/assets/');
+    send(req, res, file, immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    return;
+  }
+  const wantsHtml = (req.headers.accept ?? '').includes('text/html');
+  const index = path.join(absRoot, 'index.html');
+  if ((wantsHtml || path.extname(urlPath) === '') && isFile(index)) {
+    send(req, res, index, 'no-cache');
+    return;
+  }
+  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+}
