@@ -1,0 +1,209 @@
+import { describe, expect, it } from 'vitest';
+import { eirOf, type EirFixture } from '../../eir/domain/eir_fixture';
+import { StorageStats } from '../../storage_stats/domain/storage_stats';
+import { StorageStatsEmpresa } from '../../storage_stats/domain/storage_stats_empresa';
+import type { ChartSeries } from './chart_eir';
+import { ProcessedEir } from './processed_eir';
+
+const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h);
+const points = (series: ChartSeries) => [...series.values()].map((p) => [p.day, p.count, p.cumulative]);
+
+const isoDirty: EirFixture = { tipo: 0, empty: true, dirty: true };
+const isoClean: EirFixture = { tipo: 0, empty: true, dirty: false };
+const isoFull: EirFixture = { tipo: 0, empty: false };
+const dry: EirFixture = { tipo: 2 };
+const trailer: EirFixture = { tipo: 1 };
+
+function entries(now: Date, ...fixtures: EirFixture[]) {
+  return new ProcessedEir(fixtures.map(eirOf), [], [], null, now);
+}
+
+describe('ProcessedEir counters', () => {
+  it.each([
+    // [case, now, entry day, Diario, MesAtual, MesPassado, in last month's series]
+    ['today', at(2025, 3, 15), at(2025, 3, 15, 0), 1, 1, 0, false],
+    ['earlier this month', at(2025, 3, 15), at(2025, 3, 1, 0), 0, 1, 0, false],
+    ['10 Feb on 15 Mar', at(2025, 3, 15), at(2025, 2, 10), 0, 0, 1, true],
+    ['15 Feb late on 15 Mar', at(2025, 3, 15), at(2025, 2, 15, 23), 0, 0, 1, true],
+    ['20 Feb on 15 Mar', at(2025, 3, 15), at(2025, 2, 20), 0, 0, 0, true],
+    ['28 Feb on 31 Mar', at(2025, 3, 31), at(2025, 2, 28, 23), 0, 0, 1, true],
+    ['December in January', at(2025, 1, 5), at(2024, 12, 3), 0, 0, 1, true],
+    ['December of another year', at(2025, 1, 5), at(2023, 12, 3), 0, 0, 0, false],
+    ['1 Jan 01:00Z is 31 Dec locally', at(2025, 1, 31), new Date(Date.UTC(2025, 0, 1, 1)), 0, 0, 1, true],
+    ['two months ago', at(2025, 3, 15), at(2025, 1, 10), 0, 0, 0, false],
+    // 4 Nov 2018 began at 01:00 in São Paulo; 02:30Z that day is still 3 Nov.
+    ['DST start day', at(2018, 11, 4, 10), new Date(Date.UTC(2018, 10, 4, 3, 30)), 1, 1, 0, false],
+    ['before the DST start', at(2018, 11, 4, 10), new Date(Date.UTC(2018, 10, 4, 2, 30)), 0, 1, 0, false],
+  ])('%s', (_, now, dtIn, diario, mesAtual, mesPassado, inLastMonthSeries) => {
+    const m = entries(now, { ...isoDirty, dtIn }).getMetrics(1)!;
+    expect([m.isoVazioSujoDiario, m.isoVazioSujoMesAtual, m.isoVazioSujoMesPassado]).toEqual([
+      diario,
+      mesAtual,
+      mesPassado,
+    ]);
+    expect(m.chartIsoVazioSujoMesPassado.size).toBe(inLastMonthSeries ? 1 : 0);
+  });
+
+  it('sorts entries, exits and stock into their groups', () => {
+    const now = at(2025, 3, 15);
+    const d = at(2025, 3, 15, 8);
+    const p = new ProcessedEir(
+      [isoDirty, isoClean, isoFull, dry, dry, { tipo: 3 }, { tipo: 1, heatingOnly: true }].map((f) =>
+        eirOf({ ...f, dtIn: d }),
+      ),
+      [isoClean, isoFull, dry, trailer].map((f) => eirOf({ ...f, dtOut: d })),
+      [isoClean, isoDirty, isoFull, dry, trailer].map((f) => eirOf(f)),
+      null,
+      now,
+    );
+    const m = p.getMetrics(1)!;
+    expect({
+      sujo: m.isoVazioSujoDiario,
+      limpo: m.isoVazioLimpoDiario,
+      cheioIn: m.isoCheioInDiario,
+      dryIn: m.dryInMesAtual,
+      carreta: m.carretaEntradaDiario,
+      vazioOut: m.isoVazioOutMesAtual,
+      cheioOut: m.isoCheioOutDiario,
+      dryOut: m.dryOutDiario,
+      estoque: [m.estoqueIsoVazio, m.estoqueIsoCheio, m.estoqueDry],
+    }).toEqual({
+      sujo: 1,
+      limpo: 1,
+      cheioIn: 1,
+      dryIn: 2,
+      carreta: 1,
+      vazioOut: 1,
+      cheioOut: 1,
+      dryOut: 1,
+      estoque: [2, 1, 1],
+    });
+    expect(m.hasAnyCarretaData).toBe(true);
+  });
+
+  it('counts trailers by client name, ignoring case', () => {
+    const now = at(2025, 3, 15);
+    const m = entries(
+      now,
+      { ...trailer, dtIn: now, clientName: 'Transportes dorvanense S.A.' },
+      { ...trailer, dtIn: now, clientName: 'DORVAN LOG' },
+      { tipo: 7, dtIn: at(2025, 2, 3), clientName: 'Outro' },
+    ).getMetrics(1)!;
+    expect([m.carretaEntradaDiario, m.carretaEntradaMesAtual, m.carretaEntradaMesPassado]).toEqual([2, 2, 1]);
+    expect([m.carretaDorvanDiario, m.carretaDorvanMesAtual, m.carretaDorvanMesPassado]).toEqual([2, 2, 0]);
+    expect([m.carretaTerceirosMesAtual, m.carretaTerceirosMesPassado]).toEqual([0, 1]);
+  });
+
+  it('creates a location for any EIR met and gives it the snapshot figures', () => {
+    const snapshot = new StorageStats(
+      's',
+      at(2025, 2, 28),
+      new Map([
+        [1, new StorageStatsEmpresa(4, 5, 6)],
+        [2, new StorageStatsEmpresa(7, 8, 9)],
+      ]),
+    );
+    const p = new ProcessedEir(
+      [eirOf({ tipo: 1, heatingOnly: true, dtIn: at(2025, 3, 15) })],
+      [eirOf({ tipo: 0, locationId: 845, dtOut: null })],
+      [],
+      snapshot,
+      at(2025, 3, 15),
+    );
+    const m = p.getMetrics(1)!;
+    expect([m.carretaEntradaDiario, m.hasAnyCarretaData]).toEqual([0, false]);
+    expect([m.estoqueMesPassadoIsoVazio, m.estoqueMesPassadoIsoCheio, m.estoqueMesPassadoDry]).toEqual([
+      4, 5, 6,
+    ]);
+    expect(m.hasAnyIsoVazioData && m.hasAnyIsoDryCheioData).toBe(true);
+    expect(p.getMetrics(845)!.estoqueMesPassadoIsoVazio).toBe(0);
+    expect(p.getMetrics(845)!.hasAnyIsoVazioData).toBe(false);
+    expect(p.getMetrics(2)).toBeNull();
+    expect([...p.metricsByLocation.keys()]).toEqual([1, 845]);
+  });
+});
+
+describe('ProcessedEir series', () => {
+  it('pads this month to today and keeps running totals', () => {
+    const now = at(2025, 3, 10);
+    const p = entries(now, ...[7, 3, 3].map((day) => ({ ...isoFull, dtIn: at(2025, 3, day) })));
+    p.fixChartData();
+    const m = p.getMetrics(1)!;
+    expect(points(m.chartIsoCheioInMesAtual)).toEqual([
+      [1, 0, 0],
+      [3, 2, 2],
+      [7, 1, 3],
+      [10, 1, 3],
+    ]);
+    expect(m.chartIsoCheioInMesPassado.size).toBe(0);
+    expect(m.chartDryInMesAtual.size).toBe(0);
+  });
+
+  it('adds no point on day 1 or today when they hold one', () => {
+    const now = at(2025, 3, 10);
+    const p = entries(now, { ...dry, dtIn: at(2025, 3, 1) }, { ...dry, dtIn: at(2025, 3, 10) });
+    p.fixChartData();
+    p.fixChartData();
+    expect(points(p.getMetrics(1)!.chartDryInMesAtual)).toEqual([
+      [1, 1, 1],
+      [10, 1, 2],
+    ]);
+  });
+
+  it.each([
+    [at(2024, 3, 5), at(2024, 2, 10), 29],
+    [at(2025, 3, 5), at(2025, 2, 10), 28],
+    [at(2025, 5, 5), at(2025, 4, 10), 30],
+    [at(2025, 1, 5), at(2024, 12, 10), 31],
+  ])('ends last month on its last day (now %s)', (now, dtIn, lastDay) => {
+    const p = new ProcessedEir([], [eirOf({ ...isoClean, dtOut: dtIn })], [], null, now);
+    p.fixChartData();
+    expect(points(p.getMetrics(1)!.chartIsoVazioOutMesPassado)).toEqual([
+      [1, 0, 0],
+      [10, 1, 1],
+      [lastDay, 1, 1],
+    ]);
+  });
+
+  it('does not depend on the order of the lists', () => {
+    const now = at(2025, 3, 20);
+    const days = [
+      [2025, 3, 9],
+      [2025, 2, 27],
+      [2025, 3, 1],
+      [2025, 2, 3],
+      [2025, 3, 9],
+      [2025, 3, 20],
+    ] as const;
+    const list = days.map(([y, mo, d], i) => eirOf({ ...isoClean, locationId: i % 2, dtIn: at(y, mo, d) }));
+    const sorted = [...list].sort((a, b) => a.dtIn!.getTime() - b.dtIn!.getTime());
+    const shuffled = new ProcessedEir(list, [], [], null, now);
+    const ascending = new ProcessedEir(sorted, [], [], null, now);
+    shuffled.fixChartData();
+    ascending.fixChartData();
+    for (const location of [0, 1]) {
+      const a = shuffled.getMetrics(location)!;
+      const b = ascending.getMetrics(location)!;
+      expect(points(a.chartIsoVazioLimpoMesAtual)).toEqual(points(b.chartIsoVazioLimpoMesAtual));
+      expect(points(a.chartIsoVazioLimpoMesPassado)).toEqual(points(b.chartIsoVazioLimpoMesPassado));
+    }
+  });
+
+  it('updateChart inserts a day in order and shifts later totals', () => {
+    const p = entries(
+      at(2025, 3, 20),
+      { ...isoFull, dtIn: at(2025, 3, 4) },
+      { ...isoFull, dtIn: at(2025, 3, 12) },
+    );
+    const series = p.getMetrics(1)!.chartIsoCheioInMesAtual;
+    p.updateChart(at(2025, 3, 8), series);
+    p.updateChart(at(2025, 3, 4), series);
+    p.updateChart(at(2025, 3, 15), series);
+    expect(points(series)).toEqual([
+      [4, 2, 2],
+      [8, 1, 3],
+      [12, 1, 4],
+      [15, 1, 5],
+    ]);
+  });
+});

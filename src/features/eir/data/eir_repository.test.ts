@@ -1,0 +1,126 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  createMemoryCloudStore,
+  type MemoryCloudStore,
+} from '../../../platform/cloud_store/memory/memory_cloud_store';
+import { doc } from '../../../platform/cloud_store/refs';
+import { CloudStoreError, type DocumentData } from '../../../platform/cloud_store/types';
+import { eirData, type EirFixture } from '../domain/eir_fixture';
+import { EirFormatError } from '../domain/eir';
+import { EirsRepository } from './eir_repository';
+
+const at = (d: number, h = 12) => new Date(2025, 2, d, h);
+
+let store: MemoryCloudStore;
+let repo: EirsRepository;
+
+async function put(docId: string, fixture: EirFixture, extra: DocumentData = {}) {
+  await store.setDoc(doc('eirs', docId), { ...eirData({ id: docId, ...fixture }), ...extra });
+}
+const ids = (list: { id: string }[]) => list.map((e) => e.id);
+
+beforeEach(() => {
+  store = createMemoryCloudStore();
+  repo = new EirsRepository(store);
+});
+
+describe('EirsRepository reads', () => {
+  it('reads the stock as the units whose dtOut is stored as null', async () => {
+    await put('in', { dtIn: at(1), dtOut: null });
+    await put('noKey', { dtIn: at(1) });
+    await put('out', { dtIn: at(1), dtOut: at(2) });
+    await put('filial', { dtIn: at(1), dtOut: null, locationId: 845 });
+    expect(ids(await repo.fetchEirsInStorage()).sort()).toEqual(['filial', 'in']);
+    expect(ids(await repo.fetchEirsInStorage({ locationIds: [845] }))).toEqual(['filial']);
+    expect(await repo.fetchEirsInStorage({ locationIds: [] })).toEqual([]);
+  });
+
+  it('reads entries and exits by inclusive range, ascending', async () => {
+    await put('a', { dtIn: at(5), dtOut: at(9) });
+    await put('b', { dtIn: at(3), dtOut: at(4) });
+    await put('c', { dtIn: at(10), dtOut: null });
+    await put('d', { dtIn: at(28), dtOut: null });
+    expect(ids(await repo.fetchEirsByIn(at(3)))).toEqual(['b', 'a', 'c', 'd']);
+    expect(ids(await repo.fetchEirsByIn(at(4), { to: at(10) }))).toEqual(['a', 'c']);
+    expect(ids(await repo.fetchEirsByOut(at(4), { to: at(9) }))).toEqual(['b', 'a']);
+  });
+
+  it('splits many locations into "in" filters of at most 30 and keeps one ascending order', async () => {
+    const locations = Array.from({ length: 45 }, (_, i) => i + 1);
+    for (const [docId, locationId, day] of [
+      ['x', 40, 7],
+      ['y', 2, 9],
+      ['z', 40, 8],
+      ['w', 31, 1],
+      ['other', 99, 2],
+    ] as const) {
+      await put(docId, { locationId, dtIn: at(day), dtOut: null });
+    }
+    const getDocs = vi.spyOn(store, 'getDocs');
+    const result = await repo.fetchEirsByIn(at(1), { locationIds: [...locations, 40] });
+    expect(ids(result)).toEqual(['w', 'x', 'z', 'y']);
+    const inSizes = getDocs.mock.calls.map(([q]) => {
+      const filter = 'filters' in q ? q.filters.find((f) => f.op === 'in') : undefined;
+      return (filter?.value as number[]).length;
+    });
+    expect(inSizes).toEqual([30, 15]);
+    expect(ids(await repo.fetchEirsInStorage({ locationIds: locations })).sort()).toEqual([
+      'w',
+      'x',
+      'y',
+      'z',
+    ]);
+  });
+
+  it('reads the stock at an instant, each id once, first occurrence winning', async () => {
+    const t = at(15, 10);
+    await put('atT', { dtIn: t, dtOut: null });
+    await put('leftAtT', { dtIn: at(1), dtOut: t });
+    await put('leftLater', { dtIn: at(2), dtOut: at(16) });
+    await put('noDtIn', { dtIn: null, dtOut: at(16) });
+    await put('cameLater', { dtIn: at(15, 11), dtOut: at(16) });
+    await put('after', { dtIn: at(15, 11), dtOut: null });
+    await put('dupA', { id: 'dup', dtIn: at(3), dtOut: null });
+    await put('dupB', { id: 'dup', dtIn: at(3), dtOut: at(20), locationId: 845 });
+    const result = await repo.fetchEirsInStorageAtDate(t);
+    expect(ids(result).sort()).toEqual(['atT', 'dup', 'leftLater']);
+    expect(result.find((e) => e.id === 'dup')!.documentId).toBe('dupA');
+    expect(ids(result).indexOf('leftLater')).toBe(2);
+    expect(ids(await repo.fetchEirsInStorageAtDate(t, { locationIds: [845] }))).toEqual(['dup']);
+  });
+
+  it('reads the stock with repair', async () => {
+    await put('r0', { dtOut: null, repairStatus: 0 });
+    await put('r2', { dtOut: null, repairStatus: 2 });
+    await put('r4out', { dtOut: at(3), repairStatus: 4 });
+    expect(ids(await repo.fetchEirsInStorageWithRepair())).toEqual(['r2']);
+  });
+
+  it('fails the whole read on one malformed document', async () => {
+    await put('ok', { dtOut: null });
+    await put('bad', { dtOut: null }, { tipo: 2.5 });
+    await expect(repo.fetchEirsInStorage()).rejects.toBeInstanceOf(EirFormatError);
+  });
+
+  it('passes the store error on', async () => {
+    store.failNextRead(new CloudStoreError('unavailable', 'offline'));
+    await expect(repo.fetchEirsByIn(at(1))).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});
+
+describe('EirsRepository.deleteEir', () => {
+  it('deletes the listed document by its own id, whatever its "id" holds', async () => {
+    await put('doc-1', { dtOut: null }, { id: 'other/path' });
+    await put('other', { dtOut: null });
+    const [listed] = (await repo.fetchEirsInStorage()).filter((e) => e.id === 'other/path');
+    await repo.deleteEir(listed.documentId);
+    expect((await store.getDoc(doc('eirs', 'doc-1'))).exists()).toBe(false);
+    expect((await store.getDoc(doc('eirs', 'other'))).exists()).toBe(true);
+  });
+
+  it.each([null, undefined, '', 'a/b', '..', '.', '__x__'])('refuses the id %j', async (id) => {
+    await put('a', {});
+    await expect(repo.deleteEir(id)).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect((await store.getDoc(doc('eirs', 'a'))).exists()).toBe(true);
+  });
+});
