@@ -1,26 +1,26 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { useState } from 'react';
+import { cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { OfflineUploadBanner, pendingUploadCountAtom } from './offline_upload_banner';
+import { OFFLINE_UPLOAD_TEXT, OfflineUploadBannerView } from './offline_upload_banner';
 
 afterEach(cleanup);
 
-const text = 'Sem internet, verifique sua rede. Tentando re-enviar fotos automaticamente.';
+function Counter() {
+  const [n, setN] = useState(0);
+  return <button onClick={() => setN(n + 1)}>cliques {n}</button>;
+}
 
-describe('OfflineUploadBanner', () => {
-  it('shows while photos wait and hides once the queue is empty, keeping the page', () => {
-    const store = createStore();
-    render(
-      <Provider store={store}>
-        <OfflineUploadBanner child={<p>página</p>} />
-      </Provider>,
-    );
-    expect(screen.queryByText(text)).toBeNull();
-    act(() => store.set(pendingUploadCountAtom, 2));
-    expect(screen.getByRole('status')).toHaveTextContent(text);
-    expect(screen.getByText('página')).toBeInTheDocument();
-    act(() => store.set(pendingUploadCountAtom, 0));
-    expect(screen.queryByText(text)).toBeNull();
-    expect(screen.getByText('página')).toBeInTheDocument();
+describe('OfflineUploadBannerView', () => {
+  it('shows while photos wait and hides once the queue is empty, keeping the page mounted', async () => {
+    const { rerender } = render(<OfflineUploadBannerView pendingCount={0} child={<Counter />} />);
+    expect(screen.queryByText(OFFLINE_UPLOAD_TEXT)).toBeNull();
+    await userEvent.click(screen.getByRole('button'));
+    rerender(<OfflineUploadBannerView pendingCount={2} child={<Counter />} />);
+    expect(screen.getByRole('status')).toHaveTextContent(OFFLINE_UPLOAD_TEXT);
+    expect(screen.getByRole('button')).toHaveTextContent('cliques 1');
+    rerender(<OfflineUploadBannerView pendingCount={0} child={<Counter />} />);
+    expect(screen.queryByText(OFFLINE_UPLOAD_TEXT)).toBeNull();
+    expect(screen.getByRole('button')).toHaveTextContent('cliques 1');
   });
 });

@@ -1,37 +1,49 @@
 import type { ReactNode } from 'react';
-import { atom, useAtomValue } from 'jotai';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import WifiOff from '@mui/icons-material/WifiOff';
+import { usePhotoUploadQueueState } from '../utils/photo_upload/photo_upload_queue_provider';
 
-/** How many photos wait in the upload queue; the queue keeps it current. */
-export const pendingUploadCountAtom = atom(0);
+export const OFFLINE_UPLOAD_TEXT =
+  'Sem internet, verifique sua rede. Tentando re-enviar fotos automaticamente.';
 
-export function OfflineUploadBanner({ child }: { readonly child: ReactNode }) {
-  const pendingCount = useAtomValue(pendingUploadCountAtom);
-  if (pendingCount < 1) return <>{child}</>;
+/** The orange notice over every page while photos wait in the upload queue. */
+export function OfflineUploadBannerView({
+  pendingCount,
+  child,
+}: {
+  readonly pendingCount: number;
+  readonly child: ReactNode;
+}) {
+  // The page keeps its place in the tree whether or not the notice shows, so it is never remounted.
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <Box
-        role="status"
-        sx={{
-          backgroundColor: '#EF6C00',
-          color: 'white',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          pt: 'calc(6px + env(safe-area-inset-top))',
-          pb: '6px',
-          pl: 'calc(12px + env(safe-area-inset-left))',
-          pr: 'calc(12px + env(safe-area-inset-right))',
-        }}
-      >
-        <WifiOff sx={{ fontSize: 20 }} />
-        <Typography sx={{ fontSize: 13, flex: 1 }}>
-          Sem internet, verifique sua rede. Tentando re-enviar fotos automaticamente.
-        </Typography>
-        <CircularProgress size={14} thickness={2 * (44 / 14)} sx={{ color: 'white' }} />
-      </Box>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      {pendingCount >= 1 && (
+        <Box
+          role="status"
+          sx={{
+            backgroundColor: '#EF6C00',
+            color: 'white',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            pt: 'calc(6px + env(safe-area-inset-top))',
+            pb: '6px',
+            pl: 'calc(12px + env(safe-area-inset-left))',
+            pr: 'calc(12px + env(safe-area-inset-right))',
+          }}
+        >
+          <WifiOff sx={{ fontSize: 20 }} />
+          <Typography sx={{ fontSize: 13, flex: 1 }}>{OFFLINE_UPLOAD_TEXT}</Typography>
+          <CircularProgress size={14} thickness={2 * (44 / 14)} sx={{ color: 'white' }} />
+        </Box>
+      )}
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'auto' }}>{child}</Box>
     </Box>
   );
+}
+
+/** Watching the queue here starts it with the app's first page. */
+export function OfflineUploadBanner({ child }: { readonly child: ReactNode }) {
+  const { pendingCount } = usePhotoUploadQueueState();
+  return <OfflineUploadBannerView pendingCount={pendingCount} child={child} />;
 }
