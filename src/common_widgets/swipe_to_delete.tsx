@@ -1,0 +1,205 @@
+import { useRef, useState, type ReactNode } from 'react';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+} from '@mui/material';
+import Delete from '@mui/icons-material/Delete';
+
+const MIN_SWIPE_PX = 80;
+const SWIPE_FRACTION = 0.4;
+
+export interface SwipeToDismissProps {
+  readonly enabled: boolean;
+  /** Shown behind the row while it slides. */
+  readonly background: ReactNode;
+  /** Asked at the end of a swipe; anything but true slides the row back. */
+  readonly confirmDismiss?: () => Promise<boolean>;
+  /** Runs once the row has gone; when it fails the row comes back. */
+  readonly onDismissed: () => Promise<void>;
+  readonly label: string;
+  readonly children: ReactNode;
+}
+
+/** A row that can be swiped from end to start (right to left). */
+export function SwipeToDismiss({
+  enabled,
+  background,
+  confirmDismiss,
+  onDismissed,
+  label,
+  children,
+}: SwipeToDismissProps) {
+  const [offset, setOffset] = useState(0);
+  const [gone, setGone] = useState(false);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const rowRef = useRef<HTMLDivElement>(null);
+
+  if (!enabled) return <>{children}</>;
+  if (gone) return null;
+
+  const dismiss = async () => {
+    const confirmed = confirmDismiss ? (await confirmDismiss()) === true : true;
+    if (!confirmed) {
+      setOffset(0);
+      return;
+    }
+    setGone(true);
+    try {
+      await onDismissed();
+    } catch {
+      setGone(false);
+      setOffset(0);
+    }
+  };
+
+  const end = () => {
+    if (start.current === null) return;
+    start.current = null;
+    const width = rowRef.current?.offsetWidth ?? 0;
+    if (-offset >= Math.max(MIN_SWIPE_PX, width * SWIPE_FRACTION)) void dismiss();
+    else setOffset(0);
+  };
+
+  return (
+    <Box sx={{ position: 'relative', overflow: 'hidden' }}>
+      {offset < 0 && <Box sx={{ position: 'absolute', inset: 0 }}>{background}</Box>}
+      <Box
+        ref={rowRef}
+        data-swipe-row=""
+        aria-label={label}
+        tabIndex={0}
+        sx={{ position: 'relative', transform: `translateX(${offset}px)`, touchAction: 'pan-y' }}
+        onPointerDown={(e) => {
+          start.current = { x: e.clientX, y: e.clientY };
+        }}
+        onPointerMove={(e) => {
+          if (start.current === null) return;
+          const dx = e.clientX - start.current.x;
+          if (Math.abs(dx) > 8 && !e.currentTarget.hasPointerCapture?.(e.pointerId)) {
+            e.currentTarget.setPointerCapture?.(e.pointerId);
+          }
+          setOffset(Math.min(0, dx));
+        }}
+        onPointerUp={end}
+        onPointerCancel={() => {
+          start.current = null;
+          setOffset(0);
+        }}
+        onClickCapture={(e) => {
+          // The click that ends a drag is not a tap on the row.
+          if (offset !== 0) e.stopPropagation();
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Delete' && e.target === e.currentTarget) void dismiss();
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/** Red, with a white delete icon at the right end. */
+export function DeleteBackground() {
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        bgcolor: 'error.main',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'flex-end',
+        pr: '20px',
+      }}
+    >
+      <Delete sx={{ color: 'white' }} />
+    </Box>
+  );
+}
+
+export interface ConfirmDeleteDialogProps {
+  readonly open: boolean;
+  readonly title: string;
+  readonly content: string;
+  /** "raised": white text on red; "text": red text. */
+  readonly excluirStyle?: 'raised' | 'text';
+  readonly onClose: (confirmed: boolean) => void;
+}
+
+/** Asks before a deletion: "Cancelar" and "Excluir" in red. */
+export function ConfirmDeleteDialog({
+  open,
+  title,
+  content,
+  excluirStyle = 'raised',
+  onClose,
+}: ConfirmDeleteDialogProps) {
+  return (
+    <Dialog open={open} onClose={() => onClose(false)}>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{content}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(false)}>Cancelar</Button>
+        {excluirStyle === 'raised' ? (
+          <Button variant="contained" color="error" sx={{ color: 'white' }} onClick={() => onClose(true)}>
+            Excluir
+          </Button>
+        ) : (
+          <Button color="error" onClick={() => onClose(true)}>
+            Excluir
+          </Button>
+        )}
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** A confirmation dialog driven by a promise: `ask` opens it and resolves with the answer. */
+export function useConfirmDialog(title: string, excluirStyle: 'raised' | 'text' = 'raised') {
+  const [pending, setPending] = useState<{ content: string; resolve: (v: boolean) => void } | null>(null);
+  const ask = (content: string) => new Promise<boolean>((resolve) => setPending({ content, resolve }));
+  const dialog = (
+    <ConfirmDeleteDialog
+      open={pending !== null}
+      title={title}
+      content={pending?.content ?? ''}
+      excluirStyle={excluirStyle}
+      onClose={(confirmed) => {
+        pending?.resolve(confirmed);
+        setPending(null);
+      }}
+    />
+  );
+  return { ask, dialog };
+}
+
+export interface SwipeToDeleteProps {
+  readonly enabled: boolean;
+  /** Asks for confirmation; see `useConfirmDialog`. */
+  readonly confirm: () => Promise<boolean>;
+  readonly onDelete: () => Promise<void>;
+  readonly label: string;
+  readonly children: ReactNode;
+}
+
+/** Swipe from end to start, confirm, delete; a failed deletion brings the row back. */
+export function SwipeToDelete({ enabled, confirm, onDelete, label, children }: SwipeToDeleteProps) {
+  return (
+    <SwipeToDismiss
+      enabled={enabled}
+      background={<DeleteBackground />}
+      confirmDismiss={confirm}
+      onDismissed={onDelete}
+      label={label}
+    >
+      {children}
+    </SwipeToDismiss>
+  );
+}

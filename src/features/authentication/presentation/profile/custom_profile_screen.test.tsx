@@ -1,0 +1,92 @@
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AuthError } from '../../../../platform/auth/types';
+import { CloudStoreError } from '../../../../platform/cloud_store/types';
+import { renderPage } from '../../../permissions/presentation/page_test_harness';
+import { CustomProfileScreen } from './custom_profile_screen';
+
+vi.mock('lottie-react', () => ({ Lottie: () => null }));
+afterEach(cleanup);
+
+const admin = { role: 'Admin', email: 'admin@zelto.example', nome: 'Ana', empresaIds: ['B1'] };
+
+const open = (people: Record<string, typeof admin | { role: string; email: string }> = { admin }) =>
+  renderPage({
+    uid: 'admin',
+    seed: { people },
+    path: '/account',
+    pattern: '/account',
+    element: <CustomProfileScreen />,
+    otherRoutes: ['/signIn'],
+  });
+
+async function rename(value: string) {
+  fireEvent.click(await screen.findByRole('button', { name: 'Editar perfil' }));
+  fireEvent.change(screen.getByLabelText('Nome'), { target: { value } });
+  fireEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+}
+
+describe('CustomProfileScreen', () => {
+  it('saves only the name, keeping the role and branches, as typed', async () => {
+    const { read } = await open();
+    await rename('  ');
+    expect(await screen.findByText('Perfil atualizado com sucesso!')).toBeInTheDocument();
+    expect(await read('people', 'admin')).toMatchObject({
+      nome: '  ',
+      role: 'Admin',
+      empresaIds: ['B1'],
+      authId: 'admin',
+    });
+  });
+
+  it('writes nothing for an empty name and shows a failed save', async () => {
+    const { read, cloudStore } = await open();
+    await rename('');
+    expect((await read('people', 'admin'))?.nome).toBe('Ana');
+    cloudStore.failNextWrite(new CloudStoreError('unavailable', 'fora'));
+    await rename('Bia');
+    expect(await screen.findByText(/^Erro ao atualizar perfil: /)).toBeInTheDocument();
+  });
+
+  it('shows "Sem nome" for a record without a name', async () => {
+    await open({ admin: { role: 'User', email: 'admin@zelto.example' } });
+    expect(await screen.findByText('Sem nome')).toBeInTheDocument();
+  });
+
+  it('shows a failed sign-out and stays', async () => {
+    const { auth } = await open();
+    auth.signOut = () => Promise.reject(new AuthError('auth/network-request-failed', 'sem rede'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Sair' }));
+    expect(
+      await screen.findByText('Erro ao fazer logout: [auth/network-request-failed] sem rede'),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Sair' })).toBeInTheDocument();
+  });
+
+  it('signs out to "/signIn"', async () => {
+    const { auth } = await open();
+    fireEvent.click(await screen.findByRole('button', { name: 'Sair' }));
+    expect(await screen.findByText('page /signIn')).toBeInTheDocument();
+    expect(auth.currentUser).toBeNull();
+  });
+
+  it('deletes the account after confirmation, and shows a failure', async () => {
+    const { auth, read } = await open();
+    auth.failNextDelete(new AuthError('auth/requires-recent-login', 'login antigo'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Excluir conta' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Excluir' }));
+    expect(
+      await screen.findByText('Erro ao excluir conta: [auth/requires-recent-login] login antigo'),
+    ).toBeInTheDocument();
+    fireEvent.click(await screen.findByRole('button', { name: 'Excluir conta' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Excluir' }));
+    expect(await screen.findByText('page /signIn')).toBeInTheDocument();
+    expect(await read('people', 'admin')).toMatchObject({ role: 'Admin' });
+  });
+
+  it('shows only "Usuário não encontrado." without a record', async () => {
+    await open({});
+    expect(await screen.findByText('Usuário não encontrado.')).toBeInTheDocument();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+});

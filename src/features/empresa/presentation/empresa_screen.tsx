@@ -1,0 +1,118 @@
+import { useEffect, useRef } from 'react';
+import { useAtomValue } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { Fab } from '@mui/material';
+import Add from '@mui/icons-material/Add';
+import { analyticsProvider } from '../../../core/analytics/analytics_service';
+import { PermissionAwareListScreen } from '../../../common_widgets/permission_aware_list_screen';
+import { MessageType, SnackbarMessage } from '../../../common_widgets/snackbar_message';
+import { SwipeToDelete, useConfirmDialog } from '../../../common_widgets/swipe_to_delete';
+import { useAppNavigation } from '../../../routing/app_navigation';
+import { useShellAppBarActions, useShellFAB } from '../../../routing/shell_state';
+import { errorText } from '../../../utils/alert_dialogs';
+import type { AsyncValue } from '../../../utils/async_value';
+import {
+  allowedEmpresaIdsProvider,
+  effectivePermissionsProvider,
+} from '../../permissions/data/permissions_provider';
+import { empresaRepositoryProvider, empresasStreamProvider } from '../data/empresa_repository';
+import type { Empresa } from '../domain/empresa';
+import { EmpresaListTile } from './empresa_list_tile';
+
+const permissionsLoadable = loadable(effectivePermissionsProvider);
+const allowedLoadable = loadable(allowedEmpresaIdsProvider);
+const empresasLoadable = loadable(empresasStreamProvider);
+
+/** Only the allowed branches, in their order; every branch while that list is unknown, failed or empty. */
+export function filterAllowedEmpresas(
+  rows: readonly Empresa[],
+  allowed: AsyncValue<readonly string[]>,
+): readonly Empresa[] {
+  if (allowed.state !== 'hasData' || allowed.data.length === 0) return rows;
+  return rows.filter((e) => allowed.data.includes(e.id));
+}
+
+export function EmpresaScreen() {
+  const permissions = useAtomValue(permissionsLoadable);
+  const allowed = useAtomValue(allowedLoadable);
+  const empresas = useAtomValue(empresasLoadable);
+  const repository = useAtomValue(empresaRepositoryProvider);
+  const analytics = useAtomValue(analyticsProvider);
+  const navigation = useAppNavigation();
+  const { ask, dialog } = useConfirmDialog('Excluir empresa');
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const known = permissions.state === 'hasData' ? permissions.data : null;
+  const mayView = known?.empresasPodeVer ?? false;
+  const mayManage = known?.empresasPodeCadastrarAlterarExcluir ?? false;
+
+  useShellAppBarActions(null);
+  useShellFAB(
+    mayManage ? (
+      <Fab
+        color="primary"
+        aria-label="Adicionar empresa"
+        sx={{ color: 'white' }}
+        onClick={() => navigation.goNamed('addEmpresa')}
+      >
+        <Add />
+      </Fab>
+    ) : null,
+  );
+
+  const remove = async (empresa: Empresa) => {
+    try {
+      await repository.deleteEmpresa(empresa.id);
+    } catch (e) {
+      if (mounted.current) {
+        SnackbarMessage.show(`Erro ao excluir empresa: ${errorText(e)}`, MessageType.error);
+      }
+      throw e;
+    }
+    if (mounted.current) SnackbarMessage.show('Empresa excluída.', MessageType.success);
+  };
+
+  return (
+    <>
+      <PermissionAwareListScreen<Empresa>
+        canView={mayView}
+        deniedMessage="Acesso restrito. Você não tem permissão para ver empresas."
+        asyncRows={empresas}
+        refreshAction={async () => {
+          analytics.trackEvent('refresh', { action: 'refresh', screen: 'empresas' });
+          if (mounted.current)
+            SnackbarMessage.show('Atualizando dados...', MessageType.success, { durationMs: 2000 });
+        }}
+        rowKey={(e) => e.id}
+        rowBuilder={(empresa) => (
+          <SwipeToDelete
+            enabled={mayManage && empresa.quelvarId === null}
+            label={`Excluir ${empresa.displayName}`}
+            confirm={() => ask(`Tem certeza que deseja excluir "${empresa.displayName}"?`)}
+            onDelete={() => remove(empresa)}
+          >
+            <EmpresaListTile
+              empresa={empresa}
+              onTap={
+                mayManage
+                  ? () => navigation.goNamed('editEmpresa', { params: { id: empresa.id }, extra: empresa })
+                  : null
+              }
+            />
+          </SwipeToDelete>
+        )}
+        emptyTitle="Nenhuma empresa cadastrada"
+        emptyMessage="Adicione uma empresa para começar."
+        rowFilter={(rows) => filterAllowedEmpresas(rows, allowed)}
+        listPadding={{ py: 1 }}
+      />
+      {dialog}
+    </>
+  );
+}

@@ -1,0 +1,359 @@
+// The permissions editor's values and rules, kept apart from the page so they can be checked alone.
+import type { Person } from '../../authentication/domain/person';
+import type { Empresa } from '../../empresa/domain/empresa';
+import { resolvedPermissionsHas, resolvedPermissionsToMap } from '../data/permissions_repository';
+import type { ResolvedPermissions } from '../domain/feature_permissions';
+import {
+  actionRequiresVer,
+  actionsPerFeature,
+  featureHasVer,
+  perFilialFeatures,
+} from '../domain/permission_keys';
+import { getPresetForRole } from '../domain/role_preset';
+import { _roleLevel, ranksAbove } from './people/role_rules';
+
+export type ActionValues = Readonly<Record<string, boolean>>;
+export type FeatureValues = Readonly<Record<string, ActionValues>>;
+export type BranchValues = Readonly<Record<string, FeatureValues>>;
+
+export interface PermissoesValues {
+  readonly empresaIds: readonly string[];
+  readonly permissoes: BranchValues;
+  readonly globalPermissoes: FeatureValues;
+  readonly podeEditarPermissoes: boolean;
+}
+
+/** The features edited once for the user and stored under every branch. */
+export const editedGlobalFeatures = ['empresas', 'usuarios'] as const;
+
+const ACTIONS = actionsPerFeature();
+
+function actionsOf(feature: string): readonly string[] {
+  return ACTIONS.get(feature as never) ?? [];
+}
+
+function own<T>(map: Readonly<Record<string, T>> | null | undefined, key: string): T | undefined {
+  return map && Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+}
+
+function presetValue(role: string, feature: string, action: string): boolean {
+  return own(own(resolvedPermissionsToMap(getPresetForRole(role)), feature), action) ?? false;
+}
+
+function storedValue(
+  person: Person,
+  empresaId: string,
+  feature: string,
+  action: string,
+): boolean | undefined {
+  const value = own(own(own(person.permissoesPorEmpresa, empresaId), feature), action);
+  return typeof value === 'boolean' ? value : undefined;
+}
+
+function branchFromPreset(role: string): Record<string, Record<string, boolean>> {
+  return Object.fromEntries(
+    perFilialFeatures().map((f) => [
+      f,
+      Object.fromEntries(actionsOf(f).map((a) => [a, presetValue(role, f, a)])),
+    ]),
+  );
+}
+
+function branchFromStored(person: Person, empresaId: string, role: string) {
+  return Object.fromEntries(
+    perFilialFeatures().map((f) => [
+      f,
+      Object.fromEntries(
+        actionsOf(f).map((a) => [a, storedValue(person, empresaId, f, a) ?? presetValue(role, f, a)]),
+      ),
+    ]),
+  );
+}
+
+function globalsFromPreset(role: string): FeatureValues {
+  return Object.fromEntries(
+    editedGlobalFeatures.map((f) => [
+      f,
+      Object.fromEntries(actionsOf(f).map((a) => [a, presetValue(role, f, a)])),
+    ]),
+  );
+}
+
+/**
+ * The edited values of a record. A global pair takes the OR of what the chosen branches store, and
+ * the preset only when none stores it, so that a revoked right stays revoked.
+ */
+export function _applySelectedPerson(person: Person): PermissoesValues {
+  const role = person.role;
+  const empresaIds = role === 'Admin' ? [] : [...(person.empresaIds ?? [])];
+  const permissoes = Object.fromEntries(empresaIds.map((id) => [id, branchFromStored(person, id, role)]));
+  const globalPermissoes = Object.fromEntries(
+    editedGlobalFeatures.map((f) => [
+      f,
+      Object.fromEntries(
+        actionsOf(f).map((a) => {
+          const stored = empresaIds
+            .map((id) => storedValue(person, id, f, a))
+            .filter((v): v is boolean => v !== undefined);
+          return [a, stored.length > 0 ? stored.some(Boolean) : presetValue(role, f, a)];
+        }),
+      ),
+    ]),
+  );
+  let podeEditarPermissoes: boolean;
+  if (role === 'Supervisor') podeEditarPermissoes = true;
+  else if (role === 'Operador Empilhadeira') podeEditarPermissoes = false;
+  else podeEditarPermissoes = person.podeEditarPermissoes ?? presetValue(role, 'permissoes', 'podeGerenciar');
+  return { empresaIds, permissoes, globalPermissoes, podeEditarPermissoes };
+}
+
+/** A role change resets every chosen branch and the global values to the new role's preset. */
+export function _setRole(values: PermissoesValues, role: string): PermissoesValues {
+  const empresaIds = role === 'Admin' ? [] : values.empresaIds;
+  const permissoes: Record<string, FeatureValues> = { ...values.permissoes };
+  for (const id of empresaIds) permissoes[id] = branchFromPreset(role);
+  const podeEditarPermissoes =
+    role === 'Supervisor' || role === 'Operador Empilhadeira'
+      ? false
+      : presetValue(role, 'permissoes', 'podeGerenciar');
+  return { empresaIds, permissoes, globalPermissoes: globalsFromPreset(role), podeEditarPermissoes };
+}
+
+export function _toggleEmpresa(values: PermissoesValues, role: string, empresaId: string): PermissoesValues {
+  const permissoes: Record<string, FeatureValues> = { ...values.permissoes };
+  if (values.empresaIds.includes(empresaId)) {
+    delete permissoes[empresaId];
+    return { ...values, empresaIds: values.empresaIds.filter((id) => id !== empresaId), permissoes };
+  }
+  permissoes[empresaId] = branchFromPreset(role);
+  return { ...values, empresaIds: [...values.empresaIds, empresaId], permissoes };
+}
+
+/** The branch "Matriz" (else the first by code) for a user left without branches; null when not applicable. */
+export function _defaultToMatrizIfNeeded(
+  values: PermissoesValues,
+  person: Person,
+  sortedBranches: readonly Empresa[],
+): PermissoesValues | null {
+  if (values.empresaIds.length > 0 || sortedBranches.length === 0 || person.role === 'Admin') return null;
+  const chosen = sortedBranches.find((e) => e.nome === 'Matriz') ?? sortedBranches[0];
+  return {
+    ...values,
+    empresaIds: [chosen.id],
+    permissoes: { [chosen.id]: branchFromStored(person, chosen.id, person.role) },
+  };
+}
+
+export const verRefusalNotice =
+  'Não é possível desmarcar Ver enquanto Gerenciar, Aceitar/Rejeitar, Excluir ou Alterar Função estiver marcado.';
+
+function needsVer(actions: ActionValues | undefined, feature: string): boolean {
+  return actionsOf(feature).some((a) => actionRequiresVer(a) && own(actions, a) === true);
+}
+
+/** One box set; "ver" cannot be cleared while an action that needs it is on, and those actions turn "ver" on. */
+function setIn(
+  actions: ActionValues | undefined,
+  feature: string,
+  action: string,
+  value: boolean,
+): Record<string, boolean> | 'refused' {
+  if (action === 'ver' && !value && featureHasVer(feature) && needsVer(actions, feature)) return 'refused';
+  const next: Record<string, boolean> = { ...actions, [action]: value };
+  if (value && actionRequiresVer(action) && featureHasVer(feature)) next.ver = true;
+  return next;
+}
+
+export function _setPermission(
+  values: PermissoesValues,
+  empresaId: string,
+  feature: string,
+  action: string,
+  value: boolean,
+): PermissoesValues | 'refused' {
+  const branch = own(values.permissoes, empresaId);
+  const actions = setIn(own(branch, feature), feature, action, value);
+  if (actions === 'refused') return actions;
+  return { ...values, permissoes: { ...values.permissoes, [empresaId]: { ...branch, [feature]: actions } } };
+}
+
+export function _setGlobalPermission(
+  values: PermissoesValues,
+  feature: string,
+  action: string,
+  value: boolean,
+): PermissoesValues | 'refused' {
+  const actions = setIn(own(values.globalPermissoes, feature), feature, action, value);
+  if (actions === 'refused') return actions;
+  return { ...values, globalPermissoes: { ...values.globalPermissoes, [feature]: actions } };
+}
+
+export interface SaveFields {
+  /** None for "Admin": the stored list is deleted. */
+  readonly empresaIds: readonly string[] | null;
+  readonly permissoesPorEmpresa: Record<string, Record<string, Record<string, boolean>>>;
+  readonly podeEditarPermissoes: boolean;
+}
+
+/** What a save stores: per-branch values that differ from the preset, the global pairs always. */
+export function buildSaveFields(values: PermissoesValues, role: string): SaveFields {
+  const operador = role === 'Operador Empilhadeira';
+  const supervisor = role === 'Supervisor';
+  const map: Record<string, Record<string, Record<string, boolean>>> = {};
+  for (const id of values.empresaIds) {
+    const entry: Record<string, Record<string, boolean>> = {};
+    const branch = own(values.permissoes, id);
+    for (const f of perFilialFeatures()) {
+      for (const a of actionsOf(f)) {
+        let value = own(own(branch, f), a) ?? false;
+        if (operador && f === 'checklists' && (a === 'ver' || a === 'gerenciar')) value = true;
+        if (value !== presetValue(role, f, a)) (entry[f] ??= {})[a] = value;
+      }
+    }
+    for (const f of editedGlobalFeatures) {
+      for (const a of actionsOf(f)) {
+        let value = own(own(values.globalPermissoes, f), a) ?? false;
+        if (operador) value = false;
+        if (supervisor && f === 'usuarios') value = true;
+        (entry[f] ??= {})[a] = value;
+      }
+    }
+    map[id] = entry;
+  }
+  return {
+    empresaIds: role === 'Admin' ? null : [...values.empresaIds],
+    permissoesPorEmpresa: map,
+    podeEditarPermissoes: supervisor ? true : operador ? false : values.podeEditarPermissoes,
+  };
+}
+
+export interface BoxState {
+  readonly value: boolean;
+  readonly enabled: boolean;
+}
+
+export interface BoxContext {
+  /** The edited user's current role. */
+  readonly targetRole: string;
+  readonly editorIsAdmin: boolean;
+  /** The signed-in user's effective permissions. */
+  readonly editorPermissions: ResolvedPermissions | null;
+  /** Nothing may change (a non-Admin looking at the own record). */
+  readonly readOnly: boolean;
+}
+
+function allowedFor(ctx: BoxContext, feature: string, action: string): boolean {
+  if (ctx.readOnly) return false;
+  if (ctx.editorIsAdmin) return true;
+  return ctx.editorPermissions !== null && resolvedPermissionsHas(ctx.editorPermissions, feature, action);
+}
+
+function locked(feature: string, action: string, value: boolean, actions: ActionValues | undefined): boolean {
+  return action === 'ver' && featureHasVer(feature) && value && needsVer(actions, feature);
+}
+
+/** A box of the per-branch table: forced, allowed and locked as the table's rules say. */
+export function perBranchBoxState(
+  ctx: BoxContext,
+  branch: FeatureValues | undefined,
+  feature: string,
+  action: string,
+): BoxState {
+  const forced =
+    feature === 'checklists' &&
+    ctx.targetRole === 'Operador Empilhadeira' &&
+    (action === 'ver' || action === 'gerenciar');
+  const actions = own(branch, feature);
+  const value = forced || (own(actions, action) ?? false);
+  const allowed = !forced && allowedFor(ctx, feature, action);
+  return { value, enabled: allowed && !locked(feature, action, value, actions) };
+}
+
+export function globalBoxState(
+  ctx: BoxContext,
+  globals: FeatureValues,
+  feature: string,
+  action: string,
+): BoxState {
+  const forcedOff = ctx.targetRole === 'Operador Empilhadeira';
+  const forcedOn =
+    feature === 'usuarios' &&
+    ctx.targetRole === 'Supervisor' &&
+    (action === 'ver' || action === 'gerenciar' || action === 'alterarRole');
+  const actions = own(globals, feature);
+  const value = forcedOff ? false : forcedOn || (own(actions, action) ?? false);
+  const allowed = !forcedOff && !forcedOn && allowedFor(ctx, feature, action);
+  return { value, enabled: allowed && !locked(feature, action, value, actions) };
+}
+
+export function permissoesBoxState(ctx: BoxContext, podeEditarPermissoes: boolean): BoxState {
+  const supervisor = ctx.targetRole === 'Supervisor';
+  const allowed =
+    !supervisor &&
+    !ctx.readOnly &&
+    (ctx.editorIsAdmin || (ctx.editorPermissions?.usuariosPodeEditarPermissoes ?? false));
+  return { value: supervisor || podeEditarPermissoes, enabled: allowed };
+}
+
+export interface RoleOption {
+  readonly value: string;
+  readonly label: string;
+}
+
+const ROLE_OPTIONS: readonly RoleOption[] = [
+  { value: 'Admin', label: 'Admin' },
+  { value: 'Diretoria', label: 'Diretoria' },
+  { value: 'User', label: 'Usuário' },
+  { value: 'Supervisor', label: 'Supervisor de Empilhadeira' },
+  { value: 'Operador Empilhadeira', label: 'Operador de Empilhadeira' },
+  { value: 'Pendente', label: 'Pendente' },
+  { value: 'Spam', label: 'Spam' },
+];
+
+/** The role options of step 2; nobody but an Admin is offered a role above their own. */
+export function _roleOptionsForLogged(editorRole: string): RoleOption[] {
+  let values: readonly string[];
+  if (editorRole === 'Admin') values = ROLE_OPTIONS.map((o) => o.value);
+  else if (editorRole === 'Diretoria') values = ROLE_OPTIONS.map((o) => o.value).filter((v) => v !== 'Admin');
+  else if (editorRole === 'Supervisor') values = ['Supervisor', 'Operador Empilhadeira', 'Pendente', 'Spam'];
+  else values = ['User', 'Supervisor', 'Operador Empilhadeira', 'Spam'];
+  const level = _roleLevel(editorRole);
+  return ROLE_OPTIONS.filter(
+    (o) => values.includes(o.value) && (editorRole === 'Admin' || _roleLevel(o.value) >= level),
+  );
+}
+
+/** Whether the editor may change the edited user's role: never the own (Admin excepted) or a superior's. */
+export function canChangeRoleOf(
+  editor: Pick<Person, 'uid' | 'role'>,
+  target: Pick<Person, 'uid' | 'role'>,
+): boolean {
+  if (editor.role === 'Admin') return true;
+  return editor.uid !== target.uid && !ranksAbove(target.role, editor.role);
+}
+
+/** The users the editor may pick: never "Spam"; for a Supervisor only the roles they manage. */
+export function pickablePeople(people: readonly Person[], editorRole: string): Person[] {
+  return people.filter((p) => isPickable(p, editorRole));
+}
+
+export function isPickable(person: Pick<Person, 'role'>, editorRole: string): boolean {
+  if (person.role === 'Spam') return false;
+  return (
+    editorRole !== 'Supervisor' || ['Supervisor', 'Operador Empilhadeira', 'Pendente'].includes(person.role)
+  );
+}
+
+export function _personDisplayLabel(person: Pick<Person, 'nome' | 'email'>): string {
+  return person.nome ? `${person.nome} (${person.email})` : person.email;
+}
+
+export function matchesUserQuery(person: Pick<Person, 'nome' | 'email'>, text: string): boolean {
+  const q = text.trim().toLowerCase();
+  if (q === '') return true;
+  return (person.nome ?? '').toLowerCase().includes(q) || person.email.toLowerCase().includes(q);
+}
+
+export function _canHaveGerenciarPermissoes(person: Pick<Person, 'role'>): boolean {
+  return person.role !== 'Operador Empilhadeira';
+}

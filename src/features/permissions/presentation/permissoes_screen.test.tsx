@@ -1,0 +1,125 @@
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CloudStoreError } from '../../../platform/cloud_store/types';
+import { flush, renderPage } from './page_test_harness';
+import { PermissoesScreen } from './permissoes_screen';
+
+vi.mock('lottie-react', () => ({ Lottie: () => null }));
+afterEach(cleanup);
+
+const revoked = { usuarios: { ver: false, gerenciar: false, alterarRole: false } };
+const people = {
+  admin: { role: 'Admin', email: 'admin@zelto.example', nome: 'Ana' },
+  dir: {
+    role: 'Diretoria',
+    email: 'dir@zelto.example',
+    nome: 'Davi',
+    empresaIds: ['B1'],
+    permissoesPorEmpresa: { B1: revoked },
+    podeEditarPermissoes: true,
+  },
+  sup: { role: 'Supervisor', email: 'sup@zelto.example', nome: 'Sara', empresaIds: ['B1'] },
+  op: { role: 'Operador Empilhadeira', email: 'op@zelto.example', nome: 'Otto', empresaIds: ['B1'] },
+  spam: { role: 'Spam', email: 'spam@zelto.example', nome: 'Sid' },
+};
+const empresas = {
+  B1: { nome: 'Matriz', codigo: 1, quelvarId: 1, quelvarNome: 'QV' },
+  B2: { nome: 'Filial Sul', codigo: 2, quelvarId: null, quelvarNome: '' },
+};
+
+const open = (uid: string, personId: string | null) =>
+  renderPage({
+    uid,
+    seed: { people, empresas },
+    path: '/permissoes',
+    pattern: '/permissoes',
+    element: <PermissoesScreen personId={personId} />,
+  });
+
+const globalBox = (feature: string, label: string) =>
+  within(screen.getByTestId(`global-${feature}`)).getByRole('checkbox', { name: label });
+
+describe('PermissoesScreen', () => {
+  it('keeps a revoked global right unchecked and does not write it back', async () => {
+    const { read } = await open('admin', 'dir');
+    expect(await screen.findByText('Passo 4: Habilite as permissões')).toBeInTheDocument();
+    expect(globalBox('usuarios', 'Ver')).not.toBeChecked();
+    fireEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+    expect(await screen.findByText('Permissões salvas no usuário.')).toBeInTheDocument();
+    await flush();
+    expect(globalBox('usuarios', 'Ver')).not.toBeChecked();
+    expect((await read('people', 'dir'))?.permissoesPorEmpresa).toEqual({
+      B1: { ...revoked, empresas: { ver: false, gerenciar: false } },
+    });
+  });
+
+  it.each([
+    ['a Supervisor asking for an Admin', 'sup', 'admin'],
+    ['anyone asking for a Spam user', 'admin', 'spam'],
+    ['an id without record', 'admin', 'nobody'],
+  ])('stays on the selection card for %s', async (_case, uid, personId) => {
+    await open(uid, personId);
+    expect(await screen.findByLabelText('Usuário')).toBeInTheDocument();
+    await flush();
+    expect(screen.queryByText('Passo 2: Selecione a função do usuário')).toBeNull();
+  });
+
+  it('lists for a Supervisor only the roles they manage', async () => {
+    await open('sup', null);
+    fireEvent.mouseDown(await screen.findByLabelText('Usuário'));
+    const options = (await screen.findAllByRole('option')).map((o) => o.textContent);
+    expect(options).toEqual(['Otto (op@zelto.example)', 'Sara (sup@zelto.example)']);
+  });
+
+  it('shows the own record read-only to a non-Admin', async () => {
+    await open('dir', 'dir');
+    expect(
+      await screen.findByText('Você não pode alterar o próprio cargo nem as próprias permissões.'),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('radio', { name: 'Diretoria' })).toBeDisabled();
+    expect(screen.getByRole('switch', { name: 'Matriz' })).toBeDisabled();
+    expect(screen.queryByRole('button', { name: 'Salvar' })).toBeNull();
+  });
+
+  it('shows a failed save and lets the user try again', async () => {
+    const { cloudStore } = await open('admin', 'op');
+    await screen.findByText('Passo 4: Habilite as permissões');
+    expect(
+      within(screen.getByTestId('cell-B1-checklists')).getByRole('checkbox', { name: 'Cadastrar' }),
+    ).toBeDisabled();
+    expect(screen.queryByTestId('global-permissoes')).toBeNull();
+    cloudStore.failNextWrite(new CloudStoreError('permission-denied', 'negado'));
+    fireEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+    expect(await screen.findByTestId('snackbar-error')).toHaveTextContent('Erro ao salvar permissões: ');
+    expect(screen.getByRole('button', { name: 'Salvar' })).toBeEnabled();
+  });
+
+  it('changes the role and branches and saves them over the stored record', async () => {
+    const { read } = await open('admin', 'op');
+    await screen.findByText('Passo 4: Habilite as permissões');
+    fireEvent.click(screen.getByRole('radio', { name: 'Supervisor de Empilhadeira' }));
+    fireEvent.click(screen.getByRole('switch', { name: 'Filial Sul' }));
+    expect(globalBox('usuarios', 'Alterar Função')).toBeChecked();
+    fireEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+    await screen.findByText('Permissões salvas no usuário.');
+    expect(await read('people', 'op')).toMatchObject({
+      role: 'Supervisor',
+      nome: 'Otto',
+      empresaIds: ['B1', 'B2'],
+      podeEditarPermissoes: true,
+    });
+  });
+
+  it('denies a user without the right', async () => {
+    await renderPage({
+      uid: 'u',
+      seed: { people: { u: { role: 'User', email: 'u@zelto.example' } } },
+      path: '/permissoes',
+      pattern: '/permissoes',
+      element: <PermissoesScreen personId={null} />,
+    });
+    expect(
+      await screen.findByText('Acesso restrito. Você precisa da permissão para editar permissões.'),
+    ).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,260 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { Box, Typography } from '@mui/material';
+import { analyticsProvider } from '../../../core/analytics/analytics_service';
+import { firestoreProvider } from '../../../core/firestore_provider';
+import { Loading } from '../../../common_widgets/loading';
+import { MessageType, SnackbarMessage } from '../../../common_widgets/snackbar_message';
+import { useShellAppBarActions, useShellFAB } from '../../../routing/shell_state';
+import { errorText } from '../../../utils/alert_dialogs';
+import type { AsyncValue } from '../../../utils/async_value';
+import { firstValue } from '../../authentication/data/live_stream';
+import {
+  loggedPersonStreamProvider,
+  peopleRepositoryProvider,
+} from '../../authentication/data/people_providers';
+import { Person } from '../../authentication/domain/person';
+import { empresasStreamProvider } from '../../empresa/data/empresa_repository';
+import type { Empresa } from '../../empresa/domain/empresa';
+import { allowedEmpresaIdsProvider, effectivePermissionsProvider } from '../data/permissions_provider';
+import { updatePersonPermissions } from './people/person_writes';
+import {
+  _applySelectedPerson,
+  _canHaveGerenciarPermissoes,
+  _defaultToMatrizIfNeeded,
+  _roleOptionsForLogged,
+  _setGlobalPermission,
+  _setPermission,
+  _setRole,
+  _toggleEmpresa,
+  buildSaveFields,
+  canChangeRoleOf,
+  isPickable,
+  pickablePeople,
+  verRefusalNotice,
+  type PermissoesValues,
+} from './permissoes_logic';
+import { PermissoesBodyCard } from './widgets/permissoes_body_card';
+import { PermissoesUserSelectionCard } from './widgets/permissoes_user_selection_card';
+
+const loggedPerson = loadable(loggedPersonStreamProvider);
+const permissionsLoadable = loadable(effectivePermissionsProvider);
+const empresasLoadable = loadable(empresasStreamProvider);
+const NOTICE_MS = 4000;
+
+function Centred({ children }: { readonly children: ReactNode }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+      <Typography sx={{ color: 'white', textAlign: 'center' }}>{children}</Typography>
+    </Box>
+  );
+}
+
+export function _empresaSortByCodigo(a: Empresa, b: Empresa): number {
+  return a.codigo - b.codigo;
+}
+
+interface Selection {
+  /** The record as read; its role is what the store holds. */
+  readonly stored: Person;
+  /** The copy edited on the page. */
+  readonly person: Person;
+  readonly values: PermissoesValues;
+  readonly defaultedToMatriz: boolean;
+}
+
+export function PermissoesScreen({ personId }: { readonly personId: string | null }) {
+  useShellAppBarActions(null);
+  useShellFAB(null);
+  const logged = useAtomValue(loggedPerson);
+  const permissions = useAtomValue(permissionsLoadable);
+  if (logged.state === 'hasError') throw logged.error;
+  const editor = logged.state === 'hasData' ? logged.data : null;
+  if (editor === null) return <Centred>Acesso restrito.</Centred>;
+  if (permissions.state === 'loading') return <Loading forklift />;
+  if (permissions.state === 'hasError')
+    return <Centred>{`Erro ao carregar permissões: ${errorText(permissions.error)}`}</Centred>;
+  const allowed =
+    editor.role === 'Admin' || editor.role === 'Supervisor' || permissions.data.usuariosPodeEditarPermissoes;
+  if (!allowed) return <Centred>Acesso restrito. Você precisa da permissão para editar permissões.</Centred>;
+  return <PermissoesEditor key={editor.uid} editor={editor} personId={personId} />;
+}
+
+function PermissoesEditor({
+  editor,
+  personId,
+}: {
+  readonly editor: Person;
+  readonly personId: string | null;
+}) {
+  const store = useStore();
+  const cloudStore = useAtomValue(firestoreProvider);
+  const repository = useAtomValue(peopleRepositoryProvider);
+  const analytics = useAtomValue(analyticsProvider);
+  const permissions = useAtomValue(permissionsLoadable);
+  const empresas = useAtomValue(empresasLoadable);
+  const [people, setPeople] = useState<AsyncValue<readonly Person[]>>({ state: 'loading' });
+  const [selection, setSelection] = useState<Selection | null>(null);
+  const [saving, setSaving] = useState(false);
+  const mounted = useRef(true);
+  // Only the latest selection is applied, whatever order the reads come back in.
+  const selectionToken = useRef(0);
+  const triedPersonId = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Read on every opening, so that new accounts show and another account's list never carries over.
+  useEffect(() => {
+    let live = true;
+    repository.fetchPeople().then(
+      (list) => live && setPeople({ state: 'hasData', data: list.filter((p) => p.role !== 'Spam') }),
+      (error: unknown) => live && setPeople({ state: 'hasError', error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [repository]);
+
+  const apply = useCallback((record: Person) => {
+    setSelection({
+      stored: record,
+      person: record,
+      values: _applySelectedPerson(record),
+      defaultedToMatriz: false,
+    });
+  }, []);
+
+  const readAndApply = useCallback(
+    async (id: string, fallback: Person | null) => {
+      const token = ++selectionToken.current;
+      let record: Person | null;
+      try {
+        record = await firstValue(repository.watchPerson(id));
+      } catch (e) {
+        if (mounted.current && token === selectionToken.current) {
+          SnackbarMessage.show(`Erro: ${errorText(e)}`, MessageType.error, { durationMs: NOTICE_MS });
+        }
+        return;
+      }
+      if (!mounted.current || token !== selectionToken.current) return;
+      const chosen = record ?? fallback;
+      if (chosen !== null && isPickable(chosen, editor.role)) apply(chosen);
+    },
+    [repository, editor.role, apply],
+  );
+
+  useEffect(() => {
+    if (people.state !== 'hasData' || personId === null || triedPersonId.current) return;
+    triedPersonId.current = true;
+    if (selection === null) void readAndApply(personId, null);
+  }, [people.state, personId, selection, readAndApply]);
+
+  const sortedBranches = useMemo(
+    () => (empresas.state === 'hasData' ? [...empresas.data].sort(_empresaSortByCodigo) : []),
+    [empresas],
+  );
+
+  useEffect(() => {
+    if (selection === null || selection.defaultedToMatriz || selection.values.empresaIds.length > 0) return;
+    if (sortedBranches.length === 0 || selection.person.role === 'Admin') return;
+    const values = _defaultToMatrizIfNeeded(selection.values, selection.person, sortedBranches);
+    setSelection({ ...selection, defaultedToMatriz: true, values: values ?? selection.values });
+  }, [selection, sortedBranches]);
+
+  if (people.state === 'loading') return <Loading forklift />;
+  if (people.state === 'hasError') return <Centred>{`Erro: ${errorText(people.error)}`}</Centred>;
+  const listed = pickablePeople(people.data, editor.role);
+  if (listed.length === 0) return <Centred>Nenhum usuário cadastrado.</Centred>;
+  if (empresas.state === 'loading') return <Loading forklift />;
+  if (empresas.state === 'hasError')
+    return <Centred>{`Erro empresas: ${errorText(empresas.error)}`}</Centred>;
+
+  const selectPerson = (person: Person) => void readAndApply(person.uid, person);
+  if (selection === null) return <PermissoesUserSelectionCard people={listed} selectPerson={selectPerson} />;
+
+  const { person, stored, values } = selection;
+  const editorIsAdmin = editor.role === 'Admin';
+  const readOnly = !editorIsAdmin && stored.uid === editor.uid;
+  const change = (next: PermissoesValues | 'refused') => {
+    if (next === 'refused') {
+      SnackbarMessage.show(verRefusalNotice, MessageType.info, { durationMs: NOTICE_MS });
+      return;
+    }
+    setSelection({ ...selection, values: next });
+  };
+
+  const setRole = (role: string) => {
+    const next = _setRole(values, role);
+    const copy = new Person({
+      uid: person.uid,
+      email: person.email,
+      nome: person.nome,
+      role,
+      empresaIds: role === 'Admin' ? null : next.empresaIds,
+      permissoesPorEmpresa: person.permissoesPorEmpresa,
+    });
+    setSelection({ ...selection, person: copy, values: next });
+  };
+
+  const save = async () => {
+    const role = person.role;
+    const fields = buildSaveFields(values, role);
+    setSaving(true);
+    try {
+      await updatePersonPermissions(cloudStore, person.uid, {
+        ...fields,
+        role: role === stored.role ? undefined : role,
+      });
+    } catch (e) {
+      if (mounted.current) {
+        setSaving(false);
+        SnackbarMessage.show(`Erro ao salvar permissões: ${errorText(e)}`, MessageType.error, {
+          durationMs: NOTICE_MS,
+        });
+      }
+      return;
+    }
+    analytics.trackEvent('permissions_saved');
+    if (person.uid === editor.uid) {
+      store.set(effectivePermissionsProvider);
+      store.set(allowedEmpresaIdsProvider);
+    }
+    if (!mounted.current) return;
+    SnackbarMessage.show('Permissões salvas no usuário.', MessageType.info, { durationMs: NOTICE_MS });
+    setSaving(false);
+    await readAndApply(person.uid, null);
+  };
+
+  return (
+    <PermissoesBodyCard
+      people={listed}
+      editedPerson={person}
+      values={values}
+      allBranches={sortedBranches}
+      chosenBranches={sortedBranches.filter((b) => values.empresaIds.includes(b.id))}
+      context={{
+        targetRole: person.role,
+        editorIsAdmin,
+        editorPermissions: permissions.state === 'hasData' ? permissions.data : null,
+        readOnly,
+      }}
+      roleOptions={_roleOptionsForLogged(editor.role)}
+      canChangeRole={!readOnly && canChangeRoleOf(editor, stored)}
+      saving={saving}
+      selectPerson={selectPerson}
+      setRole={setRole}
+      toggleEmpresa={(id) => change(_toggleEmpresa(values, person.role, id))}
+      setPermission={(id, f, a, v) => change(_setPermission(values, id, f, a, v))}
+      setGlobalPermission={(f, a, v) => change(_setGlobalPermission(values, f, a, v))}
+      setPodeEditarPermissoes={(v) => change({ ...values, podeEditarPermissoes: v })}
+      canHaveGerenciarPermissoes={_canHaveGerenciarPermissoes}
+      save={() => void save()}
+    />
+  );
+}

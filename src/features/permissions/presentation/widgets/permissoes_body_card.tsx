@@ -1,0 +1,105 @@
+import { Box, CardContent, FormControlLabel, Radio, RadioGroup, Switch } from '@mui/material';
+import { CardListTile } from '../../../../common_widgets/card_list_tile';
+import { CardTitle } from '../../../../common_widgets/card_title';
+import type { Person } from '../../../authentication/domain/person';
+import type { Empresa } from '../../../empresa/domain/empresa';
+import type { BoxContext, PermissoesValues, RoleOption } from '../permissoes_logic';
+import { PermissoesTableWidget } from '../permissoes_table_widget';
+import { UserSearchField } from './permissoes_user_selection_card';
+
+export interface PermissoesBodyCardProps {
+  readonly people: readonly Person[];
+  readonly editedPerson: Person;
+  readonly values: PermissoesValues;
+  readonly allBranches: readonly Empresa[];
+  readonly chosenBranches: readonly Empresa[];
+  readonly context: BoxContext;
+  readonly roleOptions: readonly RoleOption[];
+  readonly canChangeRole: boolean;
+  readonly saving: boolean;
+  readonly selectPerson: (person: Person) => void;
+  readonly setRole: (role: string) => void;
+  readonly toggleEmpresa: (empresaId: string) => void;
+  readonly setPermission: (empresaId: string, feature: string, action: string, value: boolean) => void;
+  readonly setGlobalPermission: (feature: string, action: string, value: boolean) => void;
+  readonly setPodeEditarPermissoes: (value: boolean) => void;
+  readonly canHaveGerenciarPermissoes: (person: Person) => boolean;
+  readonly save: () => void;
+}
+
+export function PermissoesBodyCard(props: PermissoesBodyCardProps) {
+  const { editedPerson, values, context } = props;
+  const offered = props.roleOptions.some((o) => o.value === editedPerson.role);
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto', pb: 2 }}>
+      <CardListTile>
+        <CardTitle title="Passo 1: Selecione o usuário" fontSize={16} textAlign="left" />
+        <CardContent>
+          <UserSearchField
+            key={editedPerson.uid}
+            people={props.people}
+            value={editedPerson}
+            hint="Buscar por nome ou e-mail"
+            onSelect={props.selectPerson}
+          />
+        </CardContent>
+      </CardListTile>
+      <CardListTile>
+        <CardTitle title="Passo 2: Selecione a função do usuário" fontSize={16} textAlign="left" />
+        <CardContent>
+          <RadioGroup
+            value={offered ? editedPerson.role : ''}
+            onChange={(e) => props.setRole(e.target.value)}
+          >
+            {props.roleOptions.map((o) => (
+              <FormControlLabel
+                key={o.value}
+                value={o.value}
+                control={<Radio />}
+                label={o.label}
+                disabled={!props.canChangeRole}
+              />
+            ))}
+          </RadioGroup>
+        </CardContent>
+      </CardListTile>
+      <CardListTile>
+        <CardTitle
+          title="Passo 3: Selecione as filiais onde o usuário vai atuar"
+          fontSize={16}
+          textAlign="left"
+        />
+        <CardContent sx={{ display: 'flex', flexDirection: 'column' }}>
+          {props.allBranches.map((b) => (
+            <FormControlLabel
+              key={b.id}
+              control={
+                <Switch
+                  checked={values.empresaIds.includes(b.id)}
+                  disabled={context.readOnly}
+                  onChange={() => props.toggleEmpresa(b.id)}
+                />
+              }
+              label={b.displayName}
+            />
+          ))}
+        </CardContent>
+      </CardListTile>
+      <PermissoesTableWidget
+        chosenBranches={props.chosenBranches}
+        permissoes={values.permissoes}
+        globalPermissoes={values.globalPermissoes}
+        context={context}
+        editedPerson={editedPerson}
+        podeEditarPermissoes={values.podeEditarPermissoes}
+        saving={props.saving}
+        canSave={!context.readOnly}
+        setPermission={props.setPermission}
+        setGlobalPermission={props.setGlobalPermission}
+        setPodeEditarPermissoes={props.setPodeEditarPermissoes}
+        canHaveGerenciarPermissoes={props.canHaveGerenciarPermissoes}
+        save={props.save}
+      />
+    </Box>
+  );
+}
