@@ -150,7 +150,9 @@ export class WsConnection {
       this.lastHeard = Date.now();
       this.receive(message);
     };
-    // An error is always followed by a close event, which is the one handled.
+    // An error is always followed by a close event, which is the one handled; the listener is still
+    // needed, since Node's client throws an error nobody listens to (e.g. a close while connecting).
+    socket.onerror = () => {};
     socket.onclose = () => {
       if (current() && this.socket === socket) this.lost();
     };
