@@ -63,7 +63,11 @@ export class EmpresaRepository {
 
 export const empresaRepositoryProvider = atom((get) => new EmpresaRepository(get(firestoreProvider)));
 
+/** Bumped by a refresh of the branch list, which re-creates its stream. */
+export const empresasRefreshProvider = atom(0);
+
 /** All branches in code order, live: a pending promise until the first snapshot. */
-export const empresasStreamProvider = atomWithObservable((get) =>
-  get(empresaRepositoryProvider).watchEmpresas(),
-);
+export const empresasStreamProvider = atomWithObservable((get) => {
+  get(empresasRefreshProvider);
+  return get(empresaRepositoryProvider).watchEmpresas();
+});

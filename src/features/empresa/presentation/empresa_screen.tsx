@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { Fab } from '@mui/material';
 import Add from '@mui/icons-material/Add';
@@ -15,7 +15,11 @@ import {
   allowedEmpresaIdsProvider,
   effectivePermissionsProvider,
 } from '../../permissions/data/permissions_provider';
-import { empresaRepositoryProvider, empresasStreamProvider } from '../data/empresa_repository';
+import {
+  empresaRepositoryProvider,
+  empresasRefreshProvider,
+  empresasStreamProvider,
+} from '../data/empresa_repository';
 import type { Empresa } from '../domain/empresa';
 import { EmpresaListTile } from './empresa_list_tile';
 
@@ -38,6 +42,7 @@ export function EmpresaScreen() {
   const empresas = useAtomValue(empresasLoadable);
   const repository = useAtomValue(empresaRepositoryProvider);
   const analytics = useAtomValue(analyticsProvider);
+  const refreshEmpresas = useSetAtom(empresasRefreshProvider);
   const navigation = useAppNavigation();
   const { ask, dialog } = useConfirmDialog('Excluir empresa');
   const mounted = useRef(true);
@@ -86,6 +91,7 @@ export function EmpresaScreen() {
         asyncRows={empresas}
         refreshAction={async () => {
           analytics.trackEvent('refresh', { action: 'refresh', screen: 'empresas' });
+          refreshEmpresas((n) => n + 1);
           if (mounted.current)
             SnackbarMessage.show('Atualizando dados...', MessageType.success, { durationMs: 2000 });
         }}
