@@ -13,6 +13,15 @@ import { liveStream, type LiveStream } from './live_stream';
 
 export const PEOPLE_COLLECTION = 'people';
 
+export interface PermissionFields {
+  /** Written only when given: an unchanged role is left alone. */
+  readonly role?: string;
+  /** None for "Admin": the stored list is deleted. */
+  readonly empresaIds: readonly string[] | null;
+  readonly permissoesPorEmpresa: Record<string, Record<string, Record<string, boolean>>>;
+  readonly podeEditarPermissoes: boolean;
+}
+
 /** A query together with the conversions of its documents, for the paged live lists. */
 export interface TypedQuery<T> {
   readonly query: Query;
@@ -84,6 +93,44 @@ export class PeopleRepository {
   async fetchPeople(): Promise<Person[]> {
     const snapshot = await this.store.getDocs(collection(PEOPLE_COLLECTION));
     return snapshot.docs.map((d) => Person.fromMap(d.data(), d.id));
+  }
+
+  // Partial writes: each names only what its action changes, so that a stale copy on screen never
+  // overwrites another user's change; each fails with "not-found" when the record is gone.
+
+  updateRole(uid: string, role: string): Promise<void> {
+    const data: UpdateData = { role, updatedAt: serverTimestamp() };
+    if (role === 'Admin') data.empresaIds = deleteField();
+    return this.store.updateDoc(doc(PEOPLE_COLLECTION, uid), data);
+  }
+
+  updateNameAndEmail(uid: string, nome: string, email: string): Promise<void> {
+    return this.store.updateDoc(doc(PEOPLE_COLLECTION, uid), {
+      nome: nome === '' ? null : nome,
+      email,
+      authId: uid,
+      updatedAt: serverTimestamp(),
+    });
+  }
+
+  /** The own record may not rewrite its role or e-mail: only the name. */
+  updateOwnName(uid: string, nome: string): Promise<void> {
+    return this.store.updateDoc(doc(PEOPLE_COLLECTION, uid), {
+      nome,
+      authId: uid,
+      updatedAt: serverTimestamp(),
+    });
+  }
+
+  updatePermissions(uid: string, fields: PermissionFields): Promise<void> {
+    const data: UpdateData = {
+      empresaIds: fields.empresaIds === null ? deleteField() : [...fields.empresaIds],
+      permissoesPorEmpresa: fields.permissoesPorEmpresa,
+      podeEditarPermissoes: fields.podeEditarPermissoes,
+      updatedAt: serverTimestamp(),
+    };
+    if (fields.role !== undefined) data.role = fields.role;
+    return this.store.updateDoc(doc(PEOPLE_COLLECTION, uid), data);
   }
 }
 

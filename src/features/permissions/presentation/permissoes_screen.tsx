@@ -3,7 +3,6 @@ import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { Box, Typography } from '@mui/material';
 import { analyticsProvider } from '../../../core/analytics/analytics_service';
-import { firestoreProvider } from '../../../core/firestore_provider';
 import { Loading } from '../../../common_widgets/loading';
 import { MessageType, SnackbarMessage } from '../../../common_widgets/snackbar_message';
 import { useShellAppBarActions, useShellFAB } from '../../../routing/shell_state';
@@ -18,7 +17,6 @@ import { Person } from '../../authentication/domain/person';
 import { empresasStreamProvider } from '../../empresa/data/empresa_repository';
 import type { Empresa } from '../../empresa/domain/empresa';
 import { allowedEmpresaIdsProvider, effectivePermissionsProvider } from '../data/permissions_provider';
-import { updatePersonPermissions } from './people/person_writes';
 import {
   _applySelectedPerson,
   _canHaveGerenciarPermissoes,
@@ -89,7 +87,6 @@ function PermissoesEditor({
   readonly personId: string | null;
 }) {
   const store = useStore();
-  const cloudStore = useAtomValue(firestoreProvider);
   const repository = useAtomValue(peopleRepositoryProvider);
   const analytics = useAtomValue(analyticsProvider);
   const permissions = useAtomValue(permissionsLoadable);
@@ -207,7 +204,7 @@ function PermissoesEditor({
     const fields = buildSaveFields(values, role);
     setSaving(true);
     try {
-      await updatePersonPermissions(cloudStore, person.uid, {
+      await repository.updatePermissions(person.uid, {
         ...fields,
         role: role === stored.role ? undefined : role,
       });

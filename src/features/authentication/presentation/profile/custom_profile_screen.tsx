@@ -21,9 +21,6 @@ import Edit from '@mui/icons-material/Edit';
 import Logout from '@mui/icons-material/Logout';
 import Person from '@mui/icons-material/Person';
 import { analyticsProvider } from '../../../../core/analytics/analytics_service';
-import { firestoreProvider } from '../../../../core/firestore_provider';
-import { doc } from '../../../../platform/cloud_store/refs';
-import { serverTimestamp } from '../../../../platform/cloud_store/types';
 import { AppNetworkImage } from '../../../../common_widgets/app_network_image';
 import { Loading } from '../../../../common_widgets/loading';
 import { MessageType, SnackbarMessage } from '../../../../common_widgets/snackbar_message';
@@ -31,8 +28,7 @@ import { ConfirmDeleteDialog } from '../../../../common_widgets/swipe_to_delete'
 import { useShellAppBarActions, useShellFAB } from '../../../../routing/shell_state';
 import { errorText } from '../../../../utils/alert_dialogs';
 import { firebaseAuthProvider } from '../../data/auth_repository';
-import { loggedPersonStreamProvider } from '../../data/people_providers';
-import { PEOPLE_COLLECTION } from '../../data/people_repository';
+import { loggedPersonStreamProvider, peopleRepositoryProvider } from '../../data/people_providers';
 import type { Person as PersonRecord } from '../../domain/person';
 
 const loggedPerson = loadable(loggedPersonStreamProvider);
@@ -92,7 +88,7 @@ function ProfileCard({
   readonly mounted: { readonly current: boolean };
 }) {
   const auth = useAtomValue(firebaseAuthProvider);
-  const cloudStore = useAtomValue(firestoreProvider);
+  const people = useAtomValue(peopleRepositoryProvider);
   const analytics = useAtomValue(analyticsProvider);
   const navigate = useNavigate();
   const [editing, setEditing] = useState(false);
@@ -104,12 +100,7 @@ function ProfileCard({
     setEditing(false);
     if (nome === null || nome === '') return;
     try {
-      // Only the name: the own record may not rewrite its role or e-mail.
-      await cloudStore.updateDoc(doc(PEOPLE_COLLECTION, person.uid), {
-        nome,
-        authId: person.uid,
-        updatedAt: serverTimestamp(),
-      });
+      await people.updateOwnName(person.uid, nome);
       if (!mounted.current) return;
       analytics.trackEvent('profile_updated');
       SnackbarMessage.show('Perfil atualizado com sucesso!', MessageType.success, { durationMs: NOTICE_MS });

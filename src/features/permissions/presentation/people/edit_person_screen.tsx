@@ -16,7 +16,6 @@ import Save from '@mui/icons-material/Save';
 import Settings from '@mui/icons-material/Settings';
 import { format } from 'date-fns';
 import { analyticsProvider } from '../../../../core/analytics/analytics_service';
-import { firestoreProvider } from '../../../../core/firestore_provider';
 import { CardTitle } from '../../../../common_widgets/card_title';
 import { EmptyContent } from '../../../../common_widgets/empty_content';
 import { ErrorMessageWidget } from '../../../../common_widgets/error_message_widget';
@@ -29,13 +28,16 @@ import { useAppNavigation } from '../../../../routing/app_navigation';
 import { errorText, showAlertDialogOnError } from '../../../../utils/alert_dialogs';
 import type { AsyncValue } from '../../../../utils/async_value';
 import { authRepositoryProvider } from '../../../authentication/data/auth_repository';
-import { personStreamProvider, userRoleProvider } from '../../../authentication/data/people_providers';
+import {
+  peopleRepositoryProvider,
+  personStreamProvider,
+  userRoleProvider,
+} from '../../../authentication/data/people_providers';
 import { Person } from '../../../authentication/domain/person';
 import { effectivePermissionsProvider } from '../../data/permissions_provider';
 import type { ResolvedPermissions } from '../../domain/feature_permissions';
 import { PermissionChecks } from '../../domain/permission_checks';
 import { _PlatformChip } from './person_list_tile';
-import { updatePersonName, updatePersonRole } from './person_writes';
 import { _assignableRoles, _roleButtonLabel, _roleDisplayName, canOpenPersonRecord } from './role_rules';
 
 const roleLoadable = loadable(userRoleProvider);
@@ -141,7 +143,7 @@ function Guarded({ person, viewer }: { readonly person: Person; readonly viewer:
 }
 
 function PersonPage({ person, viewer }: { readonly person: Person; readonly viewer: Viewer }) {
-  const cloudStore = useAtomValue(firestoreProvider);
+  const people = useAtomValue(peopleRepositoryProvider);
   const auth = useAtomValue(authRepositoryProvider);
   const analytics = useAtomValue(analyticsProvider);
   const navigation = useAppNavigation();
@@ -170,7 +172,7 @@ function PersonPage({ person, viewer }: { readonly person: Person; readonly view
 
   const updateUserRole = async (role: string) => {
     try {
-      await updatePersonRole(cloudStore, person.uid, role);
+      await people.updateRole(person.uid, role);
       if (!mounted.current) return;
       setSelectedRole(role);
       SnackbarMessage.show('Cargo atualizado com sucesso', MessageType.success, { durationMs: NOTICE_MS });
@@ -192,7 +194,7 @@ function PersonPage({ person, viewer }: { readonly person: Person; readonly view
     if (auth.currentUser === null) throw new Error("User can't be null");
     setSaveState({ state: 'loading' });
     try {
-      await updatePersonName(cloudStore, person.uid, nome, person.email);
+      await people.updateNameAndEmail(person.uid, nome, person.email);
     } catch (error) {
       if (mounted.current) setSaveState({ state: 'hasError', error });
       return;

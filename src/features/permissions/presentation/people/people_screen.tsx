@@ -3,7 +3,6 @@ import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { Box, Chip, Typography } from '@mui/material';
 import Block from '@mui/icons-material/Block';
-import { firestoreProvider } from '../../../../core/firestore_provider';
 import { orderBy, query, where } from '../../../../platform/cloud_store/refs';
 import { CloudStoreError } from '../../../../platform/cloud_store/types';
 import { AlwaysScrollableCenter } from '../../../../common_widgets/always_scrollable_center';
@@ -21,11 +20,11 @@ import { errorText } from '../../../../utils/alert_dialogs';
 import {
   loggedPersonStreamProvider,
   peopleQueryProvider,
+  peopleRepositoryProvider,
 } from '../../../authentication/data/people_providers';
 import type { Person } from '../../../authentication/domain/person';
 import { effectivePermissionsProvider } from '../../data/permissions_provider';
 import { PersonListTile } from './person_list_tile';
-import { updatePersonRole } from './person_writes';
 import {
   _onRoleSelectionChanged,
   canSwipeToSpam,
@@ -109,7 +108,7 @@ function PeopleList({
   readonly canSwipe: (person: Person) => boolean;
 }) {
   const typed = useAtomValue(peopleQueryProvider);
-  const cloudStore = useAtomValue(firestoreProvider);
+  const people = useAtomValue(peopleRepositoryProvider);
   const navigation = useAppNavigation();
   const mounted = useRef(true);
   useEffect(() => {
@@ -129,7 +128,7 @@ function PeopleList({
 
   const markSpam = async (person: Person) => {
     try {
-      await updatePersonRole(cloudStore, person.uid, 'Spam');
+      await people.updateRole(person.uid, 'Spam');
     } catch (e) {
       if (mounted.current) {
         SnackbarMessage.show(`Erro ao marcar usuário como Spam: ${errorText(e)}`, MessageType.error, {
