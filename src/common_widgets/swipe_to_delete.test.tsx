@@ -1,0 +1,77 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ConfirmDeleteDialog, SwipeToDelete, useConfirmDialog } from './swipe_to_delete';
+
+afterEach(cleanup);
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function DeletableRow({ onDelete }: { readonly onDelete: () => Promise<void> }) {
+  const { ask, dialog } = useConfirmDialog('Excluir item');
+  const [deleted, setDeleted] = useState(0);
+  return (
+    <>
+      <SwipeToDelete
+        enabled
+        label="row"
+        confirm={() => ask('Tem certeza?')}
+        onDelete={async () => {
+          await onDelete();
+          setDeleted((n) => n + 1);
+        }}
+      >
+        <span>the row</span>
+      </SwipeToDelete>
+      <span>{`deleted ${deleted}`}</span>
+      {dialog}
+    </>
+  );
+}
+
+function swipe(row: HTMLElement, distance: number) {
+  fireEvent.pointerDown(row, { clientX: 300, clientY: 5, pointerId: 1 });
+  fireEvent.pointerMove(row, { clientX: 300 - distance, clientY: 5, pointerId: 1 });
+  fireEvent.pointerUp(row, { clientX: 300 - distance, clientY: 5, pointerId: 1 });
+}
+
+describe('SwipeToDelete', () => {
+  it('asks first; "Cancelar" keeps the row, a short drag asks nothing', async () => {
+    const onDelete = vi.fn(async () => {});
+    render(<DeletableRow onDelete={onDelete} />);
+    swipe(screen.getByLabelText('row'), 20);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    swipe(screen.getByLabelText('row'), 200);
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancelar' }));
+    await flush();
+    expect(screen.getByText('the row')).toBeInTheDocument();
+    expect(onDelete).not.toHaveBeenCalled();
+  });
+
+  it('removes the row on "Excluir" and brings it back when the deletion fails', async () => {
+    const onDelete = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(undefined);
+    render(<DeletableRow onDelete={onDelete} />);
+    swipe(screen.getByLabelText('row'), 200);
+    fireEvent.click(await screen.findByRole('button', { name: 'Excluir' }));
+    await flush();
+    expect(screen.getByText('the row')).toBeInTheDocument();
+    expect(screen.getByText('deleted 0')).toBeInTheDocument();
+    swipe(screen.getByLabelText('row'), 200);
+    fireEvent.click(await screen.findByRole('button', { name: 'Excluir' }));
+    await flush();
+    expect(screen.queryByText('the row')).toBeNull();
+    expect(screen.getByText('deleted 1')).toBeInTheDocument();
+  });
+
+  it('draws "Excluir" raised in red or as red text', () => {
+    const { rerender } = render(<ConfirmDeleteDialog open title="t" content="c" onClose={() => {}} />);
+    expect(screen.getByRole('button', { name: 'Excluir' })).toHaveClass(
+      'MuiButton-contained',
+      'MuiButton-colorError',
+    );
+    rerender(<ConfirmDeleteDialog open title="t" content="c" excluirStyle="text" onClose={() => {}} />);
+    expect(screen.getByRole('button', { name: 'Excluir' })).toHaveClass(
+      'MuiButton-text',
+      'MuiButton-colorError',
+    );
+  });
+});
