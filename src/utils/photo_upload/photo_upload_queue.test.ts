@@ -146,6 +146,11 @@ describe('PhotoUploadQueue', () => {
     files.putJson('b.json', rec('b', '2026-12-21T09:00:00.000'));
     files.putJson('a.json', rec('a', '2026-12-20T09:00:00.000', 'set'));
     files.putJson('nophoto.json', rec('nophoto', '2026-12-19T09:00:00.000'));
+    files.putJson('elsewhere.json', {
+      ...rec('elsewhere', '2026-12-19T09:00:00.000'),
+      filePath: 'other/secret.jpg',
+    });
+    files.files.set('other/secret.jpg', bytes(5));
     files.files.set('pending_uploads/garbage.json', new TextEncoder().encode('{not json'));
     files.files.set('pending_uploads/a.jpg', bytes(1));
     files.files.set('pending_uploads/b.jpg', bytes(2));
@@ -156,6 +161,7 @@ describe('PhotoUploadQueue', () => {
     expect(h.queue.state.pending.map((r) => r.id)).toEqual(['a', 'b']);
     expect(h.queue.state.pending.map((r) => r.replaceField)).toEqual([true, false]);
     expect([...files.files.keys()].sort()).toEqual([
+      'other/secret.jpg',
       'pending_uploads/a.jpg',
       'pending_uploads/a.json',
       'pending_uploads/b.jpg',

@@ -7,7 +7,7 @@ import {
   type CloudStore,
   type DocumentReference,
 } from '../../platform/cloud_store/types';
-import { doc } from '../../platform/cloud_store/refs';
+import { doc, isValidDocumentId } from '../../platform/cloud_store/refs';
 import {
   pendingPhotoUploadFromJson,
   pendingPhotoUploadToJson,
@@ -121,7 +121,10 @@ export class PhotoUploadQueue {
       if (!name.endsWith('.json')) continue;
       const jsonPath = `${dir}/${name}`;
       const record = await this.readRecord(jsonPath);
-      if (record?.filePath && (await this.deps.files.exists(record.filePath).catch(() => false))) {
+      // A record may only point at its own photo: nothing read back from the device reaches other files.
+      const ownPhoto =
+        record !== null && isValidDocumentId(record.id) && record.filePath === `${dir}/${record.id}.jpg`;
+      if (ownPhoto && (await this.deps.files.exists(record.filePath!).catch(() => false))) {
         kept.push(record);
       } else {
         await this.deps.files.delete(jsonPath).catch(() => {});

@@ -40,7 +40,10 @@ async function withExclusiveLock(run: () => Promise<void>): Promise<void> {
 }
 
 function createQueue(services: PlatformServices): PhotoUploadQueue {
-  const service = new PhotoUploadService({ storage: services.fileStorage, checkConnectivity: () => connectivity.check() });
+  const service = new PhotoUploadService({
+    storage: services.fileStorage,
+    checkConnectivity: () => connectivity.check(),
+  });
   if (typeof navigator !== 'undefined') void navigator.storage?.persist?.().catch(() => false);
   return new PhotoUploadQueue({
     cloudStore: services.cloudStore,

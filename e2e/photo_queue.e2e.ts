@@ -1,0 +1,151 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { startLocalBackend, type LocalBackend } from '../local_backend/server';
+import { OFFLINE_UPLOAD_TEXT } from '../src/common_widgets/offline_upload_banner';
+import { launchBrowser, newPhonePage, signInWithChooser } from './harness';
+
+const PAGE_ROOT = path.resolve(import.meta.dirname, 'photo_queue_page');
+const RECORD_KEYS = ['id', 'docPath', 'field', 'storagePath', 'contentType', 'filePath', 'createdAt', 'mode'];
+
+let workDir: string;
+let pageDir: string;
+let backend: LocalBackend;
+let browser: Browser;
+
+before(async () => {
+  workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-photo-queue-'));
+  pageDir = path.join(workDir, 'page');
+  await build({
+    root: PAGE_ROOT,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir: pageDir, emptyOutDir: true },
+  });
+  backend = await startLocalBackend({ port: 0, dataDir: path.join(workDir, 'data'), staticDir: pageDir });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await backend?.close();
+  fs.rmSync(workDir, { recursive: true, force: true });
+});
+
+async function openQueuePage(page: Page): Promise<void> {
+  await page.goto(backend.url);
+  await page.waitForFunction(() => window.photoQueuePage !== undefined);
+}
+
+/**
+ * Without a service worker a reload needs the network; while the context is offline the page's files come from the
+ * build folder, as a cached app shell would give them. Back-end routes still fail. A page from such a response has
+ * no address, and Chromium then refuses its sockets to loopback unless local network access is granted.
+ */
+async function serveShellOffline(page: Page): Promise<void> {
+  await page.context().grantPermissions(['local-network-access'], { origin: backend.url });
+  await page.route(`${backend.url}/**`, async (route) => {
+    const { pathname } = new URL(route.request().url());
+    if (pathname.startsWith('/__/') || pathname.startsWith('/v0/')) return route.fallback();
+    const file = path.join(pageDir, pathname === '/' ? 'index.html' : pathname);
+    return route.fulfill({ path: file });
+  });
+}
+
+async function waitUntil(what: string, condition: () => boolean | Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+test('photos handed to the queue offline survive a reload and reach the back end once online', async () => {
+  const page = await newPhonePage(browser);
+  const context = page.context();
+  const banner = page.getByText(OFFLINE_UPLOAD_TEXT);
+  await openQueuePage(page);
+  await signInWithChooser(page, 'admin@demo.local');
+  await page.getByText('Conta: admin@demo.local').waitFor();
+
+  const [setId, unionId] = await page.evaluate(() => window.photoQueuePage!.forkliftIds());
+  assert.ok(setId && unionId, 'the seed holds at least two forklifts');
+  const photo = await page.evaluate(() => window.photoQueuePage!.sampleJpeg());
+  assert.equal(await banner.count(), 0);
+
+  await context.setOffline(true);
+  const released = await page.evaluate(
+    ([bytes, id]) =>
+      window.photoQueuePage!.persistThenRelease(
+        bytes,
+        `empilhadeiras/${id}`,
+        'fotoUrl',
+        `empilhadeira/${id}/foto.jpg`,
+      ),
+    [photo, setId] as const,
+  );
+  assert.equal(released, true);
+  await page.evaluate(
+    ([bytes, id]) =>
+      window.photoQueuePage!.enqueue(bytes, `empilhadeiras/${id}`, 'fotoUrl', `empilhadeira/${id}/foto.jpg`),
+    [photo, unionId] as const,
+  );
+  await banner.waitFor();
+
+  const pending = await page.evaluate(() => window.photoQueuePage!.pendingFiles());
+  assert.equal(pending.length, 4);
+  const records = await Promise.all(
+    pending
+      .filter((name) => name.endsWith('.json'))
+      .map(async (name) =>
+        JSON.parse((await page.evaluate((n) => window.photoQueuePage!.readPendingText(n), name))!),
+      ),
+  );
+  for (const record of records) assert.deepEqual(Object.keys(record), RECORD_KEYS);
+  assert.deepEqual(
+    records.map((r: { docPath: string; mode: string }) => [r.docPath, r.mode]).sort(),
+    [
+      [`empilhadeiras/${setId}`, 'set'],
+      [`empilhadeiras/${unionId}`, 'arrayUnion'],
+    ].sort(),
+  );
+
+  await serveShellOffline(page);
+  await page.reload();
+  await page.waitForFunction(() => window.photoQueuePage !== undefined);
+  await banner.waitFor();
+  assert.equal(await page.evaluate(() => window.photoQueuePage!.pendingCount()), 2);
+  await page.unrouteAll();
+
+  await context.setOffline(false);
+  await banner.waitFor({ state: 'detached', timeout: 30_000 });
+  assert.deepEqual(await page.evaluate(() => window.photoQueuePage!.pendingFiles()), []);
+
+  const stored = (id: string) => backend.documents.get(`empilhadeiras/${id}`)?.data.fotoUrl;
+  await waitUntil(
+    'both URLs in their documents',
+    () => typeof stored(setId) === 'string' && Array.isArray(stored(unionId)),
+  );
+  const setUrl = stored(setId) as string;
+  const unionUrls = stored(unionId) as string[];
+  assert.equal(unionUrls.length, 1);
+  for (const [id, url] of [
+    [setId, setUrl],
+    [unionId, unionUrls[0]],
+  ]) {
+    assert.match(
+      url,
+      new RegExp(`/o/${encodeURIComponent(`empilhadeira/${id}/foto.jpg`)}\\?alt=media&token=`),
+    );
+    const download = await fetch(url);
+    assert.equal(download.status, 200);
+    assert.deepEqual([...new Uint8Array(await download.arrayBuffer())], photo);
+  }
+  await context.close();
+});
