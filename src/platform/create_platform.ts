@@ -30,6 +30,11 @@ function createLocalServices(): PlatformServices {
     cloudStore: createLocalCloudStore({
       baseUrl,
       getToken,
+      // The account is known from the stored session, so an offline start still opens its own cache.
+      getUid: async () => {
+        await auth.authStateReady();
+        return auth.currentUser?.uid ?? null;
+      },
       onAuthChange: (listener) => auth.authStateChanges(() => listener()),
     }),
     fileStorage: createLocalFileStorage({ baseUrl, getToken }),

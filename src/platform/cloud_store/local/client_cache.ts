@@ -12,12 +12,14 @@ export interface CachedDocument {
 export interface PendingWrite {
   readonly mid: string;
   readonly mutations: readonly Mutation[];
+  /** When it was made (ms since the epoch): the local stand-in for its server timestamps in query order. */
+  readonly localTime: number;
 }
 
 /**
- * What the local adapter keeps between the server and its readers. Reads are synchronous so that a write shows in
- * the listeners within the call that made it; a persistent implementation keeps a mirror in memory, loads it before
- * the store starts and writes through.
+ * What the local adapter keeps between the server and its readers, for one account. Reads are synchronous so
+ * that a write shows in the listeners within the call that made it; a persistent implementation keeps a mirror
+ * in memory, loads it before the store starts and writes through.
  */
 export interface ClientCache {
   getDocument(path: string): CachedDocument | undefined;
@@ -25,15 +27,24 @@ export interface ClientCache {
   putDocument(doc: CachedDocument): boolean;
   /** Every cached document directly inside a collection. */
   documentsIn(collectionPath: string): CachedDocument[];
-  clearDocuments(): void;
   /** Pending writes in the order they were made. */
   pendingWrites(): readonly PendingWrite[];
   addPendingWrite(write: PendingWrite): void;
   removePendingWrite(mid: string): void;
+  /** Reads the outbox again from where it is kept, for changes made by other tabs. */
+  reloadPendingWrites(): Promise<void>;
+  /** Resolves once every change made so far is stored. */
+  flushed(): Promise<void>;
+  close(): void;
 }
 
-function parentOf(path: string): string {
+export function parentOf(path: string): string {
   return path.slice(0, Math.max(0, path.lastIndexOf('/')));
+}
+
+/** Whether `doc` may replace `known`: version 0 is a document the server holds no record of (e.g. deleted). */
+export function supersedes(doc: { version: number }, known: { version: number } | undefined): boolean {
+  return known === undefined || doc.version === 0 || doc.version >= known.version;
 }
 
 export function createMemoryClientCache(): ClientCache {
@@ -42,15 +53,12 @@ export function createMemoryClientCache(): ClientCache {
   return {
     getDocument: (path) => documents.get(path),
     putDocument(doc) {
-      const known = documents.get(doc.path);
-      // Version 0 is a document the server holds no record of (e.g. deleted); order on the socket decides then.
-      if (known !== undefined && doc.version > 0 && doc.version < known.version) return false;
+      if (!supersedes(doc, documents.get(doc.path))) return false;
       documents.set(doc.path, doc);
       return true;
     },
     documentsIn: (collectionPath) =>
       [...documents.values()].filter((d) => parentOf(d.path) === collectionPath),
-    clearDocuments: () => documents.clear(),
     pendingWrites: () => pending,
     addPendingWrite(write) {
       pending = [...pending, write];
@@ -58,5 +66,8 @@ export function createMemoryClientCache(): ClientCache {
     removePendingWrite(mid) {
       pending = pending.filter((w) => w.mid !== mid);
     },
+    reloadPendingWrites: () => Promise.resolve(),
+    flushed: () => Promise.resolve(),
+    close: () => {},
   };
 }

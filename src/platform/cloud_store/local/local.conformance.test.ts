@@ -2,15 +2,18 @@
 import WsWebSocket from 'ws';
 import { defineCloudStoreConformance } from '../conformance/cloud_store_cases';
 import { createLocalCloudStore } from './local_cloud_store';
+import { indexedDbPersistence } from './persistence';
 import { startTestBackend } from './test_backend';
 
 defineCloudStoreConformance('local', async () => {
   const server = await startTestBackend();
   const client = async (email: string) => {
-    const { token } = await server.signIn(email);
+    const { token, user } = await server.signIn(email);
     return createLocalCloudStore({
       baseUrl: server.url,
       getToken: async () => token,
+      getUid: async () => user.uid,
+      persistence: indexedDbPersistence({ name: `conformance-${email}`, locks: null }),
       WebSocketImpl: WsWebSocket as unknown as typeof WebSocket,
     });
   };

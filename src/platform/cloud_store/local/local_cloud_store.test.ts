@@ -36,6 +36,11 @@ function client(WebSocketImpl: typeof WebSocket = WsWebSocket as unknown as type
   return store;
 }
 
+async function settle(store: LocalCloudStore): Promise<void> {
+  await store.getDocs(collection(freshCollection()));
+  await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
 function summary(s: DocumentSnapshot) {
   return { data: s.data() ?? null, pending: s.metadata.hasPendingWrites };
 }
@@ -71,12 +76,15 @@ describe('createLocalCloudStore', () => {
     expect(results.at(-1)!.metadata.hasPendingWrites).toBe(true);
 
     await Promise.all([first, second]);
-    await waitFor('the confirmed snapshot', () => !docs.at(-1)!.metadata.hasPendingWrites);
-    const confirmed = docs.at(-1)!;
+    const confirmed = await store.getDoc(ref);
     expect(confirmed.get('n')).toBe(2);
     expect(confirmed.get('at')).toBeInstanceOf(Timestamp);
-    expect(confirmed.metadata.fromCache).toBe(false);
-    await waitFor('the confirmed result', () => !results.at(-1)!.metadata.hasPendingWrites);
+    expect(confirmed.metadata).toEqual({ hasPendingWrites: false, fromCache: false });
+    // The listeners hear of the server's timestamp replacing null, and of nothing that changes no data.
+    await waitFor('the server timestamp', () => docs.at(-1)!.get('at') instanceof Timestamp);
+    await settle(store);
+    expect(docs.map((s) => s.get('n') ?? null)).toEqual([null, 1, 2, 2]);
+    expect(results.length).toBe(4);
   });
 
   it('answers from the cache while offline, refuses unknown documents, and sends offline writes on return', async () => {
@@ -87,10 +95,11 @@ describe('createLocalCloudStore', () => {
     await store.setDoc(doc(c, 'known'), { n: 1 });
     const seen: DocumentSnapshot[] = [];
     store.onSnapshot(doc(c, 'known'), (s) => seen.push(s));
-    await waitFor('the listener', () => seen.at(-1)?.metadata.fromCache === false);
+    await waitFor('the listener', () => seen.length > 0);
+    await settle(store);
 
     sockets.control.setOffline(true);
-    await waitFor('the offline snapshot', () => seen.at(-1)!.metadata.fromCache);
+    await waitFor('the socket to close', () => sockets.control.open.size === 0);
     const cached = await store.getDoc(doc(c, 'known'));
     expect([cached.data(), cached.metadata.fromCache]).toEqual([{ n: 1 }, true]);
     const unknown = await store.getDoc(doc(c, 'never-seen')).catch((e: unknown) => e);
@@ -104,6 +113,9 @@ describe('createLocalCloudStore', () => {
     expect(offlineRead.metadata).toEqual({ hasPendingWrites: true, fromCache: true });
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(acknowledged).toBe(false);
+
+    const neverListed = await store.getDocs(collection(freshCollection()));
+    expect([neverListed.empty, neverListed.metadata.fromCache]).toEqual([true, true]);
 
     sockets.control.setOffline(false);
     await write;

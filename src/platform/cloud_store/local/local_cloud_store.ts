@@ -13,6 +13,7 @@ import {
 } from '../snapshots';
 import {
   CloudStoreError,
+  Timestamp,
   type CloudStore,
   type CloudStoreErrorCode,
   type CollectionReference,
@@ -25,21 +26,39 @@ import {
   type Unsubscribe,
   type WriteBatch,
 } from '../types';
-import { createMemoryClientCache, type CachedDocument, type ClientCache } from './client_cache';
+import {
+  createMemoryClientCache,
+  type CachedDocument,
+  type ClientCache,
+  type PendingWrite,
+} from './client_cache';
+import {
+  defaultPersistence,
+  memoryPersistence,
+  type AccountStorage,
+  type CachePersistence,
+  type WriteOutcome,
+} from './persistence';
 import { WsConnection } from './ws_connection';
 
 export interface LocalCloudStoreOptions {
   /** The local back end's origin, e.g. "http://127.0.0.1:8080". */
   readonly baseUrl: string;
   readonly getToken: () => Promise<string | null>;
+  /**
+   * The signed-in account, known offline too: it picks the cache and outbox. Without it the account is the one
+   * the back end names on connecting, so that offline from the start nothing is known until it connects.
+   */
+  readonly getUid?: () => Promise<string | null>;
   readonly WebSocketImpl?: typeof WebSocket;
   /** Called on every sign-in and sign-out, so that the socket reopens with the new session. */
   readonly onAuthChange?: (listener: () => void) => Unsubscribe;
-  readonly cache?: ClientCache;
+  /** Where each account's cache and outbox live: IndexedDB in a browser, else memory. */
+  readonly persistence?: CachePersistence;
 }
 
 export interface LocalCloudStore extends CloudStore {
-  /** Closes the socket and stops every listener; unacknowledged writes stay in the cache's outbox. */
+  /** Closes the socket and stops every listener; unacknowledged writes stay in the account's outbox. */
   terminate(): void;
 }
 
@@ -91,7 +110,10 @@ function webSocketUrl(baseUrl: string): string {
 interface LocalView {
   /** Whether the state is known at all: from the server, or decided by a pending write. */
   readonly known: boolean;
+  /** What readers get: a pending server timestamp reads as null, as the web SDK's default ("none") gives it. */
   readonly data: DocumentData | null;
+  /** The same with each pending server timestamp as the time its write was made, for query matching and order. */
+  readonly estimated: DocumentData | null;
   readonly pending: boolean;
 }
 
@@ -101,7 +123,7 @@ interface DocListener {
   lid: number | null;
   /** Whether the server has answered this listener on the current socket. */
   synced: boolean;
-  last: { data: DocumentData | null; metadata: SnapshotMetadata } | null;
+  last: { data: DocumentData | null } | null;
   readonly onNext: (snapshot: DocumentSnapshot) => void;
   readonly onError?: (error: CloudStoreError) => void;
 }
@@ -113,7 +135,7 @@ interface QueryListener {
   synced: boolean;
   /** The paths of the server's last result, kept across a disconnection. */
   serverPaths: string[] | null;
-  last: { docs: SnapshotDoc[]; metadata: SnapshotMetadata } | null;
+  last: { docs: SnapshotDoc[] } | null;
   readonly onNext: (snapshot: QuerySnapshot) => void;
   readonly onError?: (error: CloudStoreError) => void;
 }
@@ -125,20 +147,41 @@ interface PendingRequest {
   reject(error: Error): void;
 }
 
+interface OpenAccount {
+  readonly uid: string;
+  readonly storage: AccountStorage;
+  /** Whether this tab sends the account's outbox (see persistence.ts). */
+  sender: boolean;
+}
+
 /**
  * CloudStore over one WebSocket to the local back end. Writes show at once through a pending overlay applied with
- * the shared engine over the last server state; their promises settle on the server's answer. Reads and listeners
- * answer from the cache while the socket is down.
+ * the shared engine over the last server state, and wait in the signed-in account's outbox until the server
+ * acknowledges them; their promises settle on the server's answer. Reads and listeners answer from the cache
+ * while the socket is down. As Firestore's listeners without metadata changes, a listener hears of a change of
+ * data or existence only: the server confirming a pending write with the same data delivers nothing.
  */
 export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalCloudStore {
-  const cache = options.cache ?? createMemoryClientCache();
+  const persistence = options.persistence ?? defaultPersistence();
+  const signedOut = createMemoryClientCache();
+  let cache: ClientCache = signedOut;
+  let account: OpenAccount | null = null;
+  let accountChain: Promise<void> = Promise.resolve();
+  let switching = 0;
+  /** Writes made while the account is being opened, in the order they were made. */
+  let waitingWrites: (() => void)[] = [];
+  let serverUid: string | null = null;
+  let sessionStarted = false;
+  let terminated = false;
+
   const listeners = new Set<Listener>();
   const byLid = new Map<number, Listener>();
   const requests = new Map<number, PendingRequest>();
   const writeRequests = new Map<number, string>();
+  /** Mids sent on the current socket. */
+  const inFlight = new Set<string>();
   const writeSettlers = new Map<string, { resolve(): void; reject(error: CloudStoreError): void }>();
   let nextId = 1;
-  let lastUid: string | null = null;
 
   const connection = new WsConnection({
     url: webSocketUrl(options.baseUrl),
@@ -163,6 +206,7 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     const cached = cache.getDocument(path);
     let known = cached !== undefined;
     let data = cached?.data ?? null;
+    let estimated = data;
     let pending = false;
     for (const write of cache.pendingWrites()) {
       for (const m of write.mutations) {
@@ -171,18 +215,24 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
         // An update says nothing about a document never seen; the server decides it.
         if (!known && m.kind === 'update') continue;
         try {
-          data = applyMutation(data, m, null);
+          const next = applyMutation(data, m, null);
+          estimated = applyMutation(estimated, m, Timestamp.fromMillis(write.localTime));
+          data = next;
           known = true;
         } catch {
           // Refused locally (e.g. an update of a missing document): the server refuses it too and rolls it back.
         }
       }
     }
-    return { known, data, pending };
+    return { known, data, estimated, pending };
+  }
+
+  function sessionMatches(): boolean {
+    return connection.state === 'ready' && account !== null && serverUid === account.uid;
   }
 
   function online(): boolean {
-    return connection.state === 'ready';
+    return sessionStarted && sessionMatches();
   }
 
   function waitingForServer(): boolean {
@@ -198,15 +248,28 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
       for (const m of write.mutations)
         if (parentCollectionPath(m.path) === q.collectionPath) paths.add(m.path);
     }
-    const candidates: { path: string; id: string; data: DocumentData; pending: boolean }[] = [];
+    const candidates: {
+      path: string;
+      id: string;
+      data: DocumentData;
+      shown: DocumentData;
+      pending: boolean;
+    }[] = [];
     for (const path of paths) {
       const view = localView(path);
-      if (view.data !== null)
-        candidates.push({ path, id: documentIdOf(path), data: view.data, pending: view.pending });
+      if (view.data !== null && view.estimated !== null) {
+        candidates.push({
+          path,
+          id: documentIdOf(path),
+          data: view.estimated,
+          shown: view.data,
+          pending: view.pending,
+        });
+      }
     }
     const result = runQuery(candidates, q);
     return {
-      docs: result.map((d) => ({ ref: doc(d.path), data: d.data })),
+      docs: result.map((d) => ({ ref: doc(d.path), data: d.shown })),
       pending: result.some((d) => d.pending),
     };
   }
@@ -226,7 +289,7 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
   }
 
   function refresh(l: Listener): void {
-    if (!listeners.has(l)) return;
+    if (!listeners.has(l) || switching > 0) return;
     if (l.kind === 'doc') refreshDoc(l);
     else refreshQuery(l);
   }
@@ -234,17 +297,9 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
   function refreshDoc(l: DocListener): void {
     const view = localView(l.path);
     if (!l.synced && !view.known && waitingForServer()) return;
+    if (l.last !== null && sameDocumentState(l.last.data, view.data)) return;
     const metadata: SnapshotMetadata = { hasPendingWrites: view.pending, fromCache: !(l.synced && online()) };
-    const last = l.last;
-    if (
-      last !== null &&
-      sameDocumentState(last.data, view.data) &&
-      last.metadata.hasPendingWrites === metadata.hasPendingWrites &&
-      last.metadata.fromCache === metadata.fromCache
-    ) {
-      return;
-    }
-    l.last = { data: view.data, metadata };
+    l.last = { data: view.data };
     l.onNext(makeDocumentSnapshot(doc(l.path), view.data, metadata));
   }
 
@@ -257,20 +312,13 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
       fail(l, asCloudStoreError(e));
       return;
     }
+    const last = l.last;
+    if (last !== null && sameQueryResult(last.docs, result.docs)) return;
     const metadata: SnapshotMetadata = {
       hasPendingWrites: result.pending,
       fromCache: !(l.synced && online()),
     };
-    const last = l.last;
-    if (
-      last !== null &&
-      sameQueryResult(last.docs, result.docs) &&
-      last.metadata.hasPendingWrites === metadata.hasPendingWrites &&
-      last.metadata.fromCache === metadata.fromCache
-    ) {
-      return;
-    }
-    l.last = { docs: result.docs, metadata };
+    l.last = { docs: result.docs };
     l.onNext(makeQuerySnapshot(result.docs, metadata, last?.docs));
   }
 
@@ -295,36 +343,126 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     else send({ t: 'listenQuery', lid, query: encodeQuery(l.query) });
   }
 
-  function sendWrite(mid: string, mutations: readonly Mutation[]): void {
+  function sendWrite(write: PendingWrite): void {
+    if (inFlight.has(write.mid)) return;
     const rid = nextId++;
-    if (send({ t: 'write', rid, mid, mutations: mutations.map(encodeMutation) })) writeRequests.set(rid, mid);
-  }
-
-  function ready(user: WireUser): void {
-    if (lastUid !== null && lastUid !== user.uid) {
-      // Another account's view of the data must not show through.
-      cache.clearDocuments();
-      for (const l of listeners) {
-        if (l.kind === 'query') l.serverPaths = null;
-        l.last = null;
-      }
+    if (send({ t: 'write', rid, mid: write.mid, mutations: write.mutations.map(encodeMutation) })) {
+      writeRequests.set(rid, write.mid);
+      inFlight.add(write.mid);
     }
-    lastUid = user.uid;
-    // Writes go first: the listeners' first answers then include them.
-    for (const w of cache.pendingWrites()) sendWrite(w.mid, w.mutations);
-    for (const l of listeners) startListening(l);
   }
 
-  function down(): void {
-    byLid.clear();
-    writeRequests.clear();
+  function sendOutbox(): void {
+    if (!online() || account?.sender !== true) return;
+    for (const w of cache.pendingWrites()) sendWrite(w);
+  }
+
+  /** Stops what the socket does for the listeners and writes, before a change of socket or account. */
+  function forgetSocketState(): void {
     for (const l of listeners) {
+      if (l.lid !== null && connection.state === 'ready') send({ t: 'unlisten', lid: l.lid });
       l.lid = null;
       l.synced = false;
     }
+    byLid.clear();
+    writeRequests.clear();
+    inFlight.clear();
+    sessionStarted = false;
     const lost = [...requests.values()];
     requests.clear();
     for (const r of lost) r.reject(new ConnectionLost());
+  }
+
+  function startSession(): void {
+    if (sessionStarted || !sessionMatches()) return;
+    sessionStarted = true;
+    // Writes go first: the listeners' first answers then include them.
+    sendOutbox();
+    for (const l of listeners) startListening(l);
+  }
+
+  function adopt(uid: string, storage: AccountStorage): void {
+    const opened: OpenAccount = { uid, storage, sender: false };
+    account = opened;
+    cache = storage.cache;
+    storage.listen({
+      onWrite() {
+        void storage.cache.reloadPendingWrites().then(() => {
+          if (account !== opened) return;
+          refreshAll();
+          sendOutbox();
+        });
+      },
+      onSettled(outcome) {
+        if (account !== opened) return;
+        const paths = storeDocs(outcome.docs);
+        void storage.cache.reloadPendingWrites().then(() => {
+          if (account !== opened) return;
+          refreshAll();
+          settlePromise(outcome.mid, outcome.error && serverError(outcome.error.code, outcome.error.message));
+          refreshPaths(paths);
+        });
+      },
+    });
+    void storage.sender.then(() => {
+      if (account !== opened) return;
+      opened.sender = true;
+      refreshAll();
+      sendOutbox();
+    });
+  }
+
+  async function openStorage(uid: string): Promise<AccountStorage> {
+    try {
+      return await persistence.open(uid);
+    } catch (e) {
+      // E.g. storage refused in a private window: work on, without surviving a reload.
+      console.warn('[cloud_store] The offline cache cannot be opened; it is kept in memory only', e);
+      return memoryPersistence().open(uid);
+    }
+  }
+
+  /** Opens the cache and outbox of the signed-in account when it is not the one open. Never rejects. */
+  function syncAccount(): Promise<void> {
+    switching += 1;
+    accountChain = accountChain.then(async () => {
+      try {
+        const uid = options.getUid ? await options.getUid().catch(() => null) : serverUid;
+        if (!terminated && uid !== (account?.uid ?? null)) {
+          forgetSocketState();
+          account?.storage.close();
+          account = null;
+          cache = signedOut;
+          for (const l of listeners) {
+            l.last = null;
+            if (l.kind === 'query') l.serverPaths = null;
+          }
+          if (uid !== null) {
+            const storage = await openStorage(uid);
+            if (terminated) storage.close();
+            else adopt(uid, storage);
+          }
+        }
+      } finally {
+        switching -= 1;
+        const writes = waitingWrites;
+        waitingWrites = [];
+        for (const w of writes) w();
+      }
+      startSession();
+      refreshAll();
+    });
+    return accountChain;
+  }
+
+  function ready(user: WireUser): void {
+    serverUid = user.uid;
+    // A socket of another account than the open one carries nothing into this account's cache.
+    void syncAccount();
+  }
+
+  function down(): void {
+    forgetSocketState();
     refreshAll();
   }
 
@@ -337,19 +475,46 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     return paths;
   }
 
-  function settleWrite(mid: string, error: CloudStoreError | null, docs: readonly WireDoc[]): void {
-    const write = cache.pendingWrites().find((w) => w.mid === mid);
-    const paths = storeDocs(docs);
-    cache.removePendingWrite(mid);
-    if (write !== undefined) paths.push(...write.mutations.map((m) => m.path));
-    refreshPaths(paths);
+  function settlePromise(mid: string, error: CloudStoreError | null): void {
     const settler = writeSettlers.get(mid);
     writeSettlers.delete(mid);
     if (error === null) settler?.resolve();
     else settler?.reject(error);
   }
 
+  function settleWrite(mid: string, error: CloudStoreError | null, docs: readonly WireDoc[]): void {
+    inFlight.delete(mid);
+    const write = cache.pendingWrites().find((w) => w.mid === mid);
+    const paths = storeDocs(docs);
+    cache.removePendingWrite(mid);
+    if (write !== undefined) paths.push(...write.mutations.map((m) => m.path));
+    // Until the server's next result, the written documents stay candidates: without them a document the write
+    // added would leave the result between the acknowledgement and that result.
+    for (const l of listeners) {
+      if (l.kind !== 'query' || l.serverPaths === null) continue;
+      const known = new Set(l.serverPaths);
+      for (const p of paths) {
+        if (parentCollectionPath(p) === l.query.collectionPath && !known.has(p)) l.serverPaths.push(p);
+      }
+    }
+    refreshPaths(paths);
+    settlePromise(mid, error);
+    const storage = account?.storage;
+    if (storage !== undefined) {
+      const outcome: WriteOutcome = {
+        mid,
+        error: error === null ? null : { code: error.code, message: error.message },
+        docs,
+      };
+      void storage.cache.flushed().then(
+        () => storage.announceSettled(outcome),
+        () => storage.announceSettled(outcome),
+      );
+    }
+  }
+
   function receive(message: ServerMessage): void {
+    if (!sessionStarted) return;
     switch (message.t) {
       case 'result': {
         const mid = writeRequests.get(message.rid);
@@ -414,7 +579,7 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     return new Promise((resolve, reject) => {
       const rid = nextId++;
       requests.set(rid, { resolve, reject });
-      if (!send(make(rid))) {
+      if (!online() || !send(make(rid))) {
         requests.delete(rid);
         reject(new ConnectionLost());
       }
@@ -424,6 +589,7 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
   /** Runs `fromServer` when a session is open (waiting for an attempt under way), else or when it fails `offline`. */
   async function read<T>(fromServer: () => Promise<T>, offline: () => T): Promise<T> {
     await connection.settled();
+    await accountChain;
     if (online()) {
       try {
         return await fromServer();
@@ -443,9 +609,29 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     if (mutations.length === 0) return Promise.resolve();
     const mid = `${autoId()}${autoId()}`;
     const settled = new Promise<void>((resolve, reject) => writeSettlers.set(mid, { resolve, reject }));
-    cache.addPendingWrite({ mid, mutations });
-    refreshPaths(mutations.map((m) => m.path));
-    sendWrite(mid, mutations);
+    const localTime = Date.now();
+    const enqueue = () => {
+      const opened = account;
+      if (opened === null) {
+        if (options.getUid !== undefined || terminated) {
+          settlePromise(mid, new CloudStoreError('unauthenticated', 'No account is signed in'));
+        } else {
+          // The account is known once the back end names it.
+          waitingWrites.push(enqueue);
+        }
+        return;
+      }
+      cache.addPendingWrite({ mid, mutations, localTime });
+      refreshPaths(mutations.map((m) => m.path));
+      if (opened.sender) sendOutbox();
+      else
+        void opened.storage.cache.flushed().then(
+          () => opened.storage.announceWrite(),
+          () => opened.storage.announceWrite(),
+        );
+    };
+    if (switching > 0) waitingWrites.push(enqueue);
+    else enqueue();
     return settled;
   }
 
@@ -468,7 +654,7 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
   function listen(l: Listener): Unsubscribe {
     listeners.add(l);
     if (online()) startListening(l);
-    queueMicrotask(() => refresh(l));
+    void accountChain.then(() => refresh(l));
     return () => stopListener(l);
   }
 
@@ -576,16 +762,26 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     },
 
     terminate() {
+      terminated = true;
       for (const l of [...listeners]) stopListener(l);
       connection.close();
       const lost = [...requests.values()];
       requests.clear();
       for (const r of lost) r.reject(new CloudStoreError('cancelled', 'The store was terminated'));
+      forgetSocketState();
+      account?.storage.close();
+      account = null;
+      cache = signedOut;
       unsubscribeAuth?.();
     },
   };
 
-  const unsubscribeAuth = options.onAuthChange?.(() => void connection.refreshToken());
+  // The new socket's ready is handled after this account change: syncAccount runs its calls in order.
+  const unsubscribeAuth = options.onAuthChange?.(() => {
+    void syncAccount();
+    void connection.refreshToken();
+  });
+  void syncAccount();
   connection.start();
   return store;
 }

@@ -1,0 +1,255 @@
+// @vitest-environment node
+// The local adapter over its IndexedDB cache (fake-indexeddb): what survives a reload, whose outbox is whose,
+// and how tabs of one device share it. Each `device` is a database name; stores on one name are its tabs.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { collection, doc, orderBy, query } from '../refs';
+import { serverTimestamp, type DocumentSnapshot, type QuerySnapshot } from '../types';
+import { createLocalCloudStore, type LocalCloudStore } from './local_cloud_store';
+import { indexedDbPersistence } from './persistence';
+import { controlledSockets, startTestBackend, type TestBackend } from './test_backend';
+
+async function waitFor(what: string, condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 8000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Web Locks as a browser gives them: one holder per name, the others wait in turn. */
+function fakeLocks(): LockManager {
+  const queues = new Map<string, (() => void)[]>();
+  const held = new Set<string>();
+  const next = (name: string) => {
+    const waiting = queues.get(name) ?? [];
+    const run = waiting.shift();
+    if (run === undefined) held.delete(name);
+    else run();
+  };
+  return {
+    request(name: string, opts: LockOptions, callback: LockGrantedCallback<unknown>) {
+      return new Promise<unknown>((resolve, reject) => {
+        const run = () => {
+          held.add(name);
+          void Promise.resolve(callback({ name, mode: 'exclusive' } as Lock)).then(
+            (v: unknown) => {
+              resolve(v);
+              next(name);
+            },
+            (e: unknown) => {
+              reject(e);
+              next(name);
+            },
+          );
+        };
+        opts.signal?.addEventListener('abort', () => {
+          const waiting = queues.get(name) ?? [];
+          if (waiting.includes(run)) {
+            queues.set(
+              name,
+              waiting.filter((w) => w !== run),
+            );
+            reject(new Error('aborted'));
+          }
+        });
+        if (held.has(name)) queues.set(name, [...(queues.get(name) ?? []), run]);
+        else run();
+      });
+    },
+  } as LockManager;
+}
+
+let server: TestBackend;
+const stores: LocalCloudStore[] = [];
+let counter = 0;
+const fresh = (what: string) => `${what}_${Date.now().toString(36)}_${++counter}`;
+
+interface Session {
+  readonly token: string;
+  readonly uid: string;
+}
+
+async function account(name: string): Promise<Session> {
+  const s = await server.signIn(`${fresh(name)}@offline.local`);
+  return { token: s.token, uid: s.user.uid };
+}
+
+function open(
+  device: string,
+  session: () => Session | null,
+  sockets = controlledSockets(),
+  locks: LockManager | null = null,
+) {
+  const authListeners = new Set<() => void>();
+  const store = createLocalCloudStore({
+    baseUrl: server.url,
+    getToken: async () => session()?.token ?? null,
+    getUid: async () => session()?.uid ?? null,
+    WebSocketImpl: sockets.WebSocketImpl,
+    onAuthChange: (l) => {
+      authListeners.add(l);
+      return () => authListeners.delete(l);
+    },
+    persistence: indexedDbPersistence({ name: device, locks }),
+  });
+  stores.push(store);
+  const writesSent = () => sockets.control.sent.filter((m) => m.t === 'write');
+  return { store, sockets, writesSent, authChanged: () => authListeners.forEach((l) => l()) };
+}
+
+beforeAll(async () => {
+  server = await startTestBackend();
+});
+afterEach(() => {
+  for (const s of stores.splice(0)) s.terminate();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+describe('the local adapter offline', () => {
+  it('keeps pending writes across a reload, shows them at once, then sends each exactly once', async () => {
+    const me = await account('reload');
+    const device = fresh('device');
+    const c = fresh('forklifts');
+    const watcher = open(fresh('device'), () => me);
+    const received: string[] = [];
+    watcher.store.onQuerySnapshot(collection(c), (s) =>
+      received.push(...s.docChanges().map((ch) => `${ch.type} ${ch.doc.id}`)),
+    );
+    await watcher.store.setDoc(doc(c, 'seen'), { n: 0 });
+
+    const first = open(device, () => me);
+    expect((await first.store.getDoc(doc(c, 'seen'))).data()).toEqual({ n: 0 });
+    first.sockets.control.setOffline(true);
+    await waitFor('the socket to close', () => first.sockets.control.open.size === 0);
+    const results: QuerySnapshot[] = [];
+    first.store.onQuerySnapshot(query(collection(c), orderBy('at', 'desc')), (s) => results.push(s));
+    await waitFor('the offline result', () => results.length > 0);
+    const write = (id: string, n: number) => {
+      void first.store.setDoc(doc(c, id), { n, at: serverTimestamp() });
+    };
+    write('a', 1);
+    write('b', 2);
+    void first.store.updateDoc(doc(c, 'seen'), { n: 10 });
+    // Newest first by the local estimate of the server time, which reads as null until the server answers.
+    expect(results.at(-1)!.docs.map((d) => [d.id, d.get('at')])).toEqual([
+      ['b', null],
+      ['a', null],
+    ]);
+    expect(results.at(-1)!.metadata).toEqual({ hasPendingWrites: true, fromCache: true });
+    await pause(100);
+    first.store.terminate();
+
+    const sockets = controlledSockets();
+    sockets.control.setOffline(true);
+    const second = open(device, () => me, sockets);
+    const cached = await second.store.getDoc(doc(c, 'seen'));
+    expect([cached.data(), cached.metadata]).toEqual([
+      { n: 10 },
+      { hasPendingWrites: true, fromCache: true },
+    ]);
+    const docs: DocumentSnapshot[] = [];
+    second.store.onSnapshot(doc(c, 'a'), (s) => docs.push(s));
+    await waitFor('the reloaded write', () => docs.length > 0);
+    expect(docs[0].data()).toEqual({ n: 1, at: null });
+    expect((await second.store.getDocs(collection(c))).docs.map((d) => d.id)).toEqual(['a', 'b', 'seen']);
+
+    sockets.control.setOffline(false);
+    await waitFor('the other client', () => received.length === 4);
+    await waitFor('the server timestamp', () => docs.at(-1)!.get('at') !== null);
+    await pause(200);
+    expect(received).toEqual(['added seen', 'added a', 'added b', 'modified seen']);
+    expect(first.writesSent()).toEqual([]);
+    expect(new Set(second.writesSent().map((w) => w.mid)).size).toBe(3);
+    expect(second.writesSent()).toHaveLength(3);
+  });
+
+  it('rolls back a refused offline write after a reload and shows the server state', async () => {
+    const me = await account('refused');
+    const device = fresh('device');
+    const c = fresh('checklists');
+    const first = open(device, () => me);
+    await first.store.getDocs(collection(c));
+    first.sockets.control.setOffline(true);
+    await waitFor('the socket to close', () => first.sockets.control.open.size === 0);
+    void first.store.updateDoc(doc(c, 'gone'), { n: 1 });
+    void first.store.setDoc(doc(c, 'kept'), { n: 2 });
+    await pause(100);
+    first.store.terminate();
+
+    const second = open(device, () => me);
+    const listed: QuerySnapshot[] = [];
+    second.store.onQuerySnapshot(collection(c), (s) => listed.push(s));
+    await waitFor(
+      'the confirmed write',
+      () => listed.at(-1)?.docs.length === 1 && second.writesSent().length === 2,
+    );
+    expect(listed.at(-1)!.docs.map((d) => d.id)).toEqual(['kept']);
+    expect((await second.store.getDoc(doc(c, 'gone'))).exists()).toBe(false);
+  });
+
+  it('keeps an account outbox for that account: sent only when it signs in again', async () => {
+    const alice = await account('alice');
+    const bob = await account('bob');
+    const c = fresh('forklifts');
+    let current: Session | null = alice;
+    const client = open(fresh('device'), () => current);
+    await client.store.getDocs(collection(c));
+    client.sockets.control.setOffline(true);
+    await waitFor('the socket to close', () => client.sockets.control.open.size === 0);
+    let done = false;
+    const write = client.store.setDoc(doc(c, 'by-alice'), { n: 1 }).then(() => (done = true));
+
+    current = null;
+    client.authChanged();
+    await pause(50);
+    current = bob;
+    client.sockets.control.setOffline(false);
+    client.authChanged();
+    expect((await client.store.getDocs(collection(c))).docs.map((d) => d.id)).toEqual([]);
+    await pause(200);
+    expect(client.writesSent()).toEqual([]);
+    expect(done).toBe(false);
+
+    current = alice;
+    client.authChanged();
+    await write;
+    expect(client.writesSent()).toHaveLength(1);
+    const bobsView = open(fresh('device'), () => bob);
+    expect((await bobsView.store.getDoc(doc(c, 'by-alice'))).data()).toEqual({ n: 1 });
+  });
+
+  it('lets one tab of a device send the outbox that every tab writes to', async () => {
+    const me = await account('tabs');
+    const device = fresh('device');
+    const c = fresh('forklifts');
+    const locks = fakeLocks();
+    const sender = open(device, () => me, controlledSockets(), locks);
+    const other = open(device, () => me, controlledSockets(), locks);
+    const seenBySender: QuerySnapshot[] = [];
+    sender.store.onQuerySnapshot(collection(c), (s) => seenBySender.push(s));
+    await other.store.getDocs(collection(c));
+
+    await other.store.setDoc(doc(c, 'from-other'), { n: 1 });
+    await sender.store.setDoc(doc(c, 'from-sender'), { n: 2 });
+    await waitFor('the sender to see both', () => seenBySender.at(-1)?.size === 2);
+    expect(other.writesSent()).toEqual([]);
+    expect(sender.writesSent()).toHaveLength(2);
+
+    // The sender closes with a write of the other tab still unsent: the other tab takes over and sends it.
+    sender.sockets.control.setOffline(true);
+    await waitFor('the socket to close', () => sender.sockets.control.open.size === 0);
+    other.sockets.control.setOffline(true);
+    await waitFor('the socket to close', () => other.sockets.control.open.size === 0);
+    const late = other.store.setDoc(doc(c, 'late'), { n: 3 });
+    await pause(100);
+    sender.store.terminate();
+    other.sockets.control.setOffline(false);
+    await late;
+    expect(other.writesSent()).toHaveLength(1);
+    expect(sender.writesSent()).toHaveLength(2);
+  });
+});
