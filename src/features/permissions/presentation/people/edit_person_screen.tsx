@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { CloudStoreError } from '../../../../platform/cloud_store/types';
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
 import {
@@ -123,6 +124,8 @@ function FromStream({ id, viewer }: { readonly id: string; readonly viewer: View
     if (loaded === null && current !== null) setLoaded(current);
   }, [loaded, current]);
   if (stream.state === 'hasError') {
+    // The back end refuses records the viewer may not open: to them the record does not exist.
+    if (stream.error instanceof CloudStoreError && stream.error.code === 'permission-denied') return notFound;
     return (
       <Frame>
         <Centred>
