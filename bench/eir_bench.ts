@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { DocumentStore } from '../local_backend/document_store';
-import { planQuery } from '../local_backend/index_keys';
+import { planQuery, selectSql } from '../local_backend/index_keys';
 import { EirsRepository } from '../src/features/eir/data/eir_repository';
 import { doc } from '../src/platform/cloud_store/refs';
 import { makeQuerySnapshot } from '../src/platform/cloud_store/snapshots';
@@ -221,13 +221,22 @@ async function queryRows(count: number): Promise<Record<string, string | number>
       const found = (await q.read(repo)).length;
       const statements = issued.map((query) => {
         const plan = planQuery(query);
-        const sql = `SELECT path, doc_id, data, version FROM documents WHERE ${plan.where}${plan.tail}`;
-        return { stmt: db.prepare(sql), params: plan.params };
+        return { stmt: db.prepare<string[], { data: string }>(selectSql(plan)), params: plan.params };
       });
-      const times = 2;
+      const times = count > 100_000 ? 3 : 5;
       const repositoryMs = await timeAsync(async () => (await q.read(repo)).length, times);
       const sqlMs = await timeAsync(
         async () => statements.reduce((n, s) => n + s.stmt.all(...s.params).length, 0),
+        times,
+      );
+      // The floor of any reader of these rows: the same statements, each row's JSON parsed into objects.
+      const parsedMs = await timeAsync(
+        async () =>
+          statements.reduce((n, s) => {
+            for (const row of s.stmt.all(...s.params))
+              n += Object.keys(JSON.parse(row.data) as object).length;
+            return n;
+          }, 0),
         times,
       );
       rows.push({
@@ -236,7 +245,9 @@ async function queryRows(count: number): Promise<Record<string, string | number>
         found,
         'repository ms': Number(repositoryMs.toFixed(1)),
         'SQL ms': Number(sqlMs.toFixed(1)),
-        ratio: Number((repositoryMs / sqlMs).toFixed(2)),
+        'SQL + JSON.parse ms': Number(parsedMs.toFixed(1)),
+        ratio: Number((repositoryMs / parsedMs).toFixed(2)),
+        'ratio to SQL rows': Number((repositoryMs / sqlMs).toFixed(2)),
         'seeded in ms': Math.round(seededMs),
       });
     }

@@ -109,6 +109,8 @@ export async function run(): Promise<void> {
   backend.accounts.add({ email: 'bench@test.local', displayName: 'Bench' });
   const uid = backend.accounts.list()[0].uid;
   const session = backend.accounts.createSession(uid, 'google.com');
+  // An administrator reads every location's EIRs: the query measures the store, not a rule's filter.
+  backend.documents.putAll([{ path: `people/${uid}`, data: { nome: 'Bench', role: 'Admin' } }]);
   const rows: Row[] = [];
   try {
     // 1. One write and its acknowledgement, against a bare echo over a socket.

@@ -50,6 +50,10 @@ const QUERIES: [string, Query][] = [
   ['limit without order', query(c, limit(3))],
   ['array-contains', query(c, where('tag', 'array-contains', 'red'))],
   ['nested field', query(c, where('tag.m', '==', 1))],
+  ['order by an array-holding field, no limit', query(c, orderBy('v', 'desc'))],
+  ['!= with an order on the same field', query(c, where('tag', '!=', 'blue'), orderBy('tag'))],
+  ['equality and a range in one field order', query(c, where('s', '!=', 'x'), where('at', '>=', t(100)))],
+  ['no filter, document id order', query(c)],
 ];
 
 describe('DocumentStore.query', () => {
@@ -107,5 +111,31 @@ describe('DocumentStore.write', () => {
     expect(after.version).toBeGreaterThan(before);
     expect(after.data.at).toEqual(r.serverTime);
     expect(after.data.v).toBe(1);
+  });
+});
+
+describe('createDocumentSchema', () => {
+  it('moves documents of the first layout (keyed by path, text fields) into the rowid table', () => {
+    const db = new Database(':memory:');
+    db.exec(`CREATE TABLE documents (path TEXT PRIMARY KEY, collection TEXT NOT NULL, doc_id TEXT NOT NULL,
+      data TEXT NOT NULL, fields TEXT NOT NULL, version INTEGER NOT NULL, update_time INTEGER NOT NULL) WITHOUT ROWID`);
+    db.prepare('INSERT INTO documents VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      'eirs/1',
+      'eirs',
+      '1',
+      '{"$m":{"locationId":1,"dtOut":null}}',
+      '{"locationId":"cbff0000000000000","dtOut":"a"}',
+      7,
+      0,
+    );
+    const s = new DocumentStore(db);
+    expect(s.get('eirs/1')).toMatchObject({ version: 7, data: { locationId: 1, dtOut: null } });
+    expect(s.query(query(collection('eirs'), where('dtOut', '==', null))).map((d) => d.path)).toEqual([
+      'eirs/1',
+    ]);
+    const sql = (
+      db.prepare("SELECT sql FROM sqlite_master WHERE name = 'documents'").get() as { sql: string }
+    ).sql;
+    expect(sql).not.toMatch(/WITHOUT ROWID/i);
   });
 });

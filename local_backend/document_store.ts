@@ -11,7 +11,7 @@ import {
   type Mutation,
 } from '../src/platform/cloud_store/engine';
 import { Timestamp, type DocumentData, type Query } from '../src/platform/cloud_store/types';
-import { fieldKeys, indexStatements, orderTouchesUnorderedValue, planQuery } from './index_keys';
+import { fieldKeys, indexStatements, planQuery, selectSql } from './index_keys';
 
 export interface StoredDoc {
   path: string;
@@ -30,6 +30,16 @@ export interface DocChange {
   version: number;
 }
 
+/** A document as a write found it and as the write would leave it (null: absent). */
+export interface ProposedChange {
+  path: string;
+  before: DocumentData | null;
+  after: DocumentData | null;
+}
+
+/** Throws to refuse a write before anything of it is stored. */
+export type WriteCheck = (changes: readonly ProposedChange[], serverTime: Timestamp) => void;
+
 export interface WriteResult {
   serverTime: Timestamp;
   changes: DocChange[];
@@ -44,17 +54,43 @@ interface Row {
   version: number;
 }
 
-export function createDocumentSchema(db: Database.Database): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS documents (
-      path TEXT PRIMARY KEY,
+interface QueryRow extends Row {
+  unordered: number;
+}
+
+// A rowid table: its rows (about a kilobyte of JSON) sit in the table's own pages, and index entries reach
+// them by rowid. `fields` is JSONB, which the index expressions read without parsing text.
+function documentsTable(name: string): string {
+  return `CREATE TABLE IF NOT EXISTS ${name} (
+      path TEXT NOT NULL UNIQUE,
       collection TEXT NOT NULL,
       doc_id TEXT NOT NULL,
       data TEXT NOT NULL,
-      fields TEXT NOT NULL,
+      fields BLOB NOT NULL,
       version INTEGER NOT NULL,
       update_time INTEGER NOT NULL
-    ) WITHOUT ROWID;
+    )`;
+}
+
+/** Moves documents from the first layout (keyed by path, `fields` as text) into the rowid table. */
+function migrateDocuments(db: Database.Database): void {
+  const table = db
+    .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'documents'")
+    .get() as { sql: string } | undefined;
+  if (table === undefined || !/WITHOUT ROWID/i.test(table.sql)) return;
+  db.transaction(() => {
+    db.exec(documentsTable('documents_next'));
+    db.exec(`INSERT INTO documents_next (path, collection, doc_id, data, fields, version, update_time)
+      SELECT path, collection, doc_id, data, jsonb(fields), version, update_time FROM documents`);
+    db.exec('DROP TABLE documents');
+    db.exec('ALTER TABLE documents_next RENAME TO documents');
+  })();
+}
+
+export function createDocumentSchema(db: Database.Database): void {
+  migrateDocuments(db);
+  db.exec(`
+    ${documentsTable('documents')};
     CREATE INDEX IF NOT EXISTS documents_collection ON documents(collection, doc_id);
     CREATE TABLE IF NOT EXISTS applied_mutations (
       mid TEXT PRIMARY KEY,
@@ -67,14 +103,29 @@ export function createDocumentSchema(db: Database.Database): void {
   for (const sql of indexStatements()) db.exec(sql);
 }
 
+/** A stored document whose data are decoded on first use: a reply sends the stored wire text as it is. */
+class StoredRow implements StoredDoc {
+  readonly path: string;
+  readonly id: string;
+  readonly version: number;
+  readonly wire: string;
+  private decoded: DocumentData | undefined;
+
+  constructor(row: Row) {
+    this.path = row.path;
+    this.id = row.doc_id;
+    this.version = row.version;
+    this.wire = row.data;
+  }
+
+  get data(): DocumentData {
+    this.decoded ??= decodeDocumentData(JSON.parse(this.wire));
+    return this.decoded;
+  }
+}
+
 function toStored(row: Row): StoredDoc {
-  return {
-    path: row.path,
-    id: row.doc_id,
-    data: decodeDocumentData(JSON.parse(row.data)),
-    version: row.version,
-    wire: row.data,
-  };
+  return new StoredRow(row);
 }
 
 export class DocumentStore {
@@ -87,16 +138,20 @@ export class DocumentStore {
   private readonly versionStmt: Database.Statement<[], { value: string }>;
   private readonly setVersionStmt: Database.Statement<[string]>;
   private readonly countStmt: Database.Statement<[], { n: number }>;
-  private readonly queryStmts = new Map<string, Database.Statement<string[], Row>>();
+  private readonly queryStmts = new Map<string, Database.Statement<string[], QueryRow>>();
+  private readonly changeListeners: ((changes: readonly DocChange[]) => void)[] = [];
   private lastServerMicros = 0;
 
   constructor(db: Database.Database) {
     this.db = db;
+    // Query results read many rows at random places of the file: keep more pages in memory and map the file.
+    db.pragma('cache_size = -65536');
+    db.pragma('mmap_size = 1073741824');
     createDocumentSchema(db);
     this.getStmt = db.prepare('SELECT path, doc_id, data, version FROM documents WHERE path = ?');
     this.putStmt = db.prepare(
       `INSERT INTO documents (path, collection, doc_id, data, fields, version, update_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
+       VALUES (?, ?, ?, ?, jsonb(?), ?, ?)
        ON CONFLICT(path) DO UPDATE SET data = excluded.data, fields = excluded.fields,
          version = excluded.version, update_time = excluded.update_time`,
     );
@@ -112,6 +167,15 @@ export class DocumentStore {
     this.countStmt = db.prepare('SELECT count(*) AS n FROM documents');
   }
 
+  /** Called after every committed change, before any reply or push is sent. */
+  onChanges(listener: (changes: readonly DocChange[]) => void): void {
+    this.changeListeners.push(listener);
+  }
+
+  private changed(changes: readonly DocChange[]): void {
+    if (changes.length > 0) for (const listener of this.changeListeners) listener(changes);
+  }
+
   isEmpty(): boolean {
     return this.countStmt.get()!.n === 0;
   }
@@ -122,38 +186,37 @@ export class DocumentStore {
     return row === undefined ? null : toStored(row);
   }
 
-  /** The query's result; SQL narrows the candidates and the shared engine decides. */
+  /**
+   * The query's result: SQL's answer when it expresses the whole query, else the shared engine's decision
+   * over SQL's candidates.
+   */
   query(q: Query): StoredDoc[] {
     validateQuery(q);
     const plan = planQuery(q);
-    const candidates = this.select(plan.where, plan.params, plan.tail);
-    if (plan.limitPushed && orderTouchesUnorderedValue(q, candidates)) {
-      return runQuery(this.select(plan.where, plan.params, ''), q);
-    }
-    return runQuery(candidates, q);
+    const rows = this.select(selectSql(plan), plan.params);
+    if (plan.exact && !rows.some((r) => r.unordered === 1)) return rows.map(toStored);
+    const candidates = plan.limitPushed ? this.select(selectSql(plan, false), plan.params) : rows;
+    return runQuery(candidates.map(toStored), q);
   }
 
   /** SQLite's plan for a query's candidate selection (EXPLAIN QUERY PLAN), one line per step. */
   explain(q: Query): string[] {
     validateQuery(q);
     const plan = planQuery(q);
-    const rows = this.db
-      .prepare(
-        `EXPLAIN QUERY PLAN SELECT path, doc_id, data, version FROM documents WHERE ${plan.where}${plan.tail}`,
-      )
-      .all(...plan.params) as { detail: string }[];
+    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${selectSql(plan)}`).all(...plan.params) as {
+      detail: string;
+    }[];
     return rows.map((r) => r.detail);
   }
 
-  private select(where: string, params: string[], tail: string): StoredDoc[] {
-    const sql = `SELECT path, doc_id, data, version FROM documents WHERE ${where}${tail}`;
+  private select(sql: string, params: string[]): QueryRow[] {
     let stmt = this.queryStmts.get(sql);
     if (stmt === undefined) {
       stmt = this.db.prepare(sql);
       if (this.queryStmts.size > 500) this.queryStmts.clear();
       this.queryStmts.set(sql, stmt);
     }
-    return stmt.all(...params).map(toStored);
+    return stmt.all(...params);
   }
 
   private nextServerTime(): Timestamp {
@@ -164,10 +227,10 @@ export class DocumentStore {
 
   /**
    * Applies a batch in one transaction: all of it or, on the first refusal, none. A mid already applied is
-   * acknowledged again without writing.
+   * acknowledged again without writing. `check` sees every document's state before and after the whole batch.
    */
-  write(mid: string, uid: string, mutations: readonly Mutation[]): WriteResult {
-    return this.db
+  write(mid: string, uid: string, mutations: readonly Mutation[], check?: WriteCheck): WriteResult {
+    const result = this.db
       .transaction((): WriteResult => {
         const previous = this.midStmt.get(mid);
         if (previous !== undefined) {
@@ -175,30 +238,52 @@ export class DocumentStore {
           return { serverTime: new Timestamp(serverTime[0], serverTime[1]), changes: [], duplicate: true };
         }
         const serverTime = this.nextServerTime();
-        const changes = this.applyAll(mutations, serverTime);
+        const changes = this.applyAll(mutations, serverTime, check);
         const result = JSON.stringify({ serverTime: [serverTime.seconds, serverTime.nanoseconds] });
         this.recordMidStmt.run(mid, uid, result, serverTime.toMillis());
         return { serverTime, changes, duplicate: false };
       })
       .immediate();
+    this.changed(result.changes);
+    return result;
   }
 
-  /** Stores documents as they are (seeding and import). */
+  /**
+   * Stores documents as they are (seeding and import), in one transaction. A replacing set does not depend on
+   * what it replaces, so nothing is read first.
+   */
   putAll(docs: readonly { path: string; data: DocumentData }[]): DocChange[] {
-    return this.db.transaction(() =>
-      this.applyAll(
-        docs.map((d) => ({ kind: 'set', path: d.path, data: d.data, merge: false })),
-        this.nextServerTime(),
-      ),
-    )();
+    const changes = this.db.transaction(() => {
+      const serverTime = this.nextServerTime();
+      const current = new Map<string, DocumentData | null>();
+      for (const d of docs) {
+        current.set(
+          d.path,
+          applyMutation(null, { kind: 'set', path: d.path, data: d.data, merge: false }, serverTime),
+        );
+      }
+      return this.persist(current, serverTime);
+    })();
+    this.changed(changes);
+    return changes;
   }
 
-  private applyAll(mutations: readonly Mutation[], serverTime: Timestamp): DocChange[] {
+  private applyAll(mutations: readonly Mutation[], serverTime: Timestamp, check?: WriteCheck): DocChange[] {
     const current = new Map<string, DocumentData | null>();
+    const before = new Map<string, DocumentData | null>();
     for (const m of mutations) {
-      const existing = current.has(m.path) ? current.get(m.path)! : (this.get(m.path)?.data ?? null);
+      if (!before.has(m.path)) before.set(m.path, this.get(m.path)?.data ?? null);
+      const existing = current.has(m.path) ? current.get(m.path)! : before.get(m.path)!;
       current.set(m.path, applyMutation(existing, m, serverTime));
     }
+    check?.(
+      [...current].map(([path, after]) => ({ path, before: before.get(path)!, after })),
+      serverTime,
+    );
+    return this.persist(current, serverTime);
+  }
+
+  private persist(current: ReadonlyMap<string, DocumentData | null>, serverTime: Timestamp): DocChange[] {
     let version = Number(this.versionStmt.get()?.value ?? '0');
     const changes: DocChange[] = [];
     const updateTime = serverTime.toMillis();

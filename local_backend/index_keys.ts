@@ -2,13 +2,9 @@
 // every top-level field to a text key whose byte order is Firestore's value order for scalars:
 //   null "a", false "b0", true "b1", number "c"+16 hex digits, timestamp "d"+sortable text, string "e"+text,
 //   array "f", map "g" (arrays and maps are not ordered among themselves).
-// SQL then narrows the candidates through expression indexes, and the shared engine decides the result.
-import {
-  effectiveOrderBy,
-  getFieldValue,
-  isPlainMap,
-  parseFieldPath,
-} from '../src/platform/cloud_store/engine';
+// SQL narrows the candidates through expression indexes; where it can express every filter and order exactly,
+// its answer is the result, else the shared engine decides over the candidates.
+import { effectiveOrderBy, parseFieldPath } from '../src/platform/cloud_store/engine';
 import {
   Timestamp,
   type DocumentData,
@@ -67,27 +63,71 @@ function fieldExpr(field: string): string | null {
   return `json_extract(fields, '$.${segments[0]}')`;
 }
 
-/** The fields the "eirs" queries filter and order on, indexed by expression. */
-export const INDEXED_FIELDS = ['locationId', 'dtIn', 'dtOut', 'repairStatus', 'id'] as const;
+/**
+ * The expression indexes, for the "eirs" queries: by location, entry, exit, stock (`dtOut` null) with entry or
+ * repair status, and id. Each ends with `doc_id`, the tie order, so that SQLite reads results in query order.
+ * The name lists the fields, so that a changed index gets a new name rather than an old definition.
+ */
+const INDEXES: readonly (readonly string[])[] = [
+  ['dtIn'],
+  ['repairStatus'],
+  ['id'],
+  ['dtOut', 'dtIn'],
+  ['dtOut', 'repairStatus'],
+  ['locationId', 'dtIn'],
+  ['locationId', 'dtOut', 'dtIn'],
+  ['locationId', 'dtOut', 'repairStatus'],
+  ['locationId', 'id'],
+];
+
+const indexExpr = (f: string): string => `json_extract(fields, '$.${f}')`;
 
 export function indexStatements(): string[] {
-  const e = (f: string): string => `json_extract(fields, '$.${f}')`;
-  const single = INDEXED_FIELDS.map(
-    (f) => `CREATE INDEX IF NOT EXISTS documents_${f} ON documents(collection, ${e(f)})`,
+  return INDEXES.map(
+    (fields) =>
+      `CREATE INDEX IF NOT EXISTS documents_${fields.join('_')} ON documents(collection, ${fields.map(indexExpr).join(', ')}, doc_id)`,
   );
-  const byLocation = ['dtIn', 'dtOut', 'id'].map(
-    (f) =>
-      `CREATE INDEX IF NOT EXISTS documents_locationId_${f} ON documents(collection, ${e('locationId')}, ${e(f)})`,
-  );
-  return [...single, ...byLocation];
+}
+
+/**
+ * The index that serves the most leading equalities, then a range, then the first order. Without statistics
+ * SQLite's planner prefers an index that gives the order over one that selects the rows, so the choice is ours.
+ */
+function chooseIndex(byField: ReadonlyMap<string, FieldTerms>, firstOrder: string | null): string | null {
+  let best: string | null = null;
+  let bestScore = 0;
+  for (const fields of INDEXES) {
+    let score = 0;
+    let i = 0;
+    while (i < fields.length && byField.get(indexExpr(fields[i]))?.equality === true) {
+      score += 1;
+      i += 1;
+    }
+    if (i < fields.length) {
+      const t = byField.get(indexExpr(fields[i]));
+      if (t !== undefined && (t.lower !== null || t.upper !== null)) score += 0.5;
+      if (firstOrder === indexExpr(fields[i])) score += 0.25;
+    }
+    if (score > bestScore) {
+      best = `documents_${fields.join('_')}`;
+      bestScore = score;
+    }
+  }
+  return best;
 }
 
 export interface SqlPlan {
+  /** The table, with the index to read it by. */
+  from: string;
   where: string;
   params: string[];
-  /** ORDER BY … LIMIT … when SQL can give exactly the first `limit` matches. */
+  /** ORDER BY (and LIMIT) when SQL expresses every filter and order. */
   tail: string;
+  /** Whether SQL's answer is the result, unless a row's ordered field holds an array or a map. */
+  exact: boolean;
   limitPushed: boolean;
+  /** An SQL test of a row's ordered fields holding an array or a map ("f", "g"), which have no key order. */
+  unordered: string;
 }
 
 function nextPrefix(key: string): string {
@@ -109,6 +149,10 @@ interface FieldTerms {
   terms: { sql: string; params: string[] }[];
   lower: Bound | null;
   upper: Bound | null;
+  /** A term admits scalars only. */
+  scalar: boolean;
+  /** An `==` or `in` term. */
+  equality: boolean;
 }
 
 function tighter(a: Bound | null, b: Bound, side: 'lower' | 'upper'): Bound {
@@ -128,11 +172,15 @@ function addFilter(t: FieldTerms, expr: string, op: string, value: StoredValue):
     case '==':
       if (!isScalar(value)) return false;
       t.terms.push({ sql: `${expr} = ?`, params: [valueKey(value)] });
+      t.scalar = true;
+      t.equality = true;
       return true;
     case 'in': {
       const values = value as StoredValue[];
       if (!values.every(isScalar)) return false;
       t.terms.push({ sql: `${expr} IN (${values.map(() => '?').join(', ')})`, params: values.map(valueKey) });
+      t.scalar = true;
+      t.equality = true;
       return true;
     }
     case '!=':
@@ -154,6 +202,7 @@ function addFilter(t: FieldTerms, expr: string, op: string, value: StoredValue):
         t.lower = tighter(t.lower, { key, inclusive: op === '>=' }, 'lower');
         t.upper = tighter(t.upper, typeUpper, 'upper');
       }
+      t.scalar = true;
       return true;
     }
     default:
@@ -170,14 +219,15 @@ export function planQuery(q: Query): SqlPlan {
       exact = false;
       continue;
     }
-    const t = byField.get(expr) ?? { terms: [], lower: null, upper: null };
+    const t = byField.get(expr) ?? { terms: [], lower: null, upper: null, scalar: false, equality: false };
     byField.set(expr, t);
     if (!addFilter(t, expr, f.op, f.value)) exact = false;
   }
   const orders = effectiveOrderBy(q);
   const orderExprs = orders.map((o) => fieldExpr(o.field));
   for (const expr of orderExprs) {
-    if (expr !== null && !byField.has(expr)) byField.set(expr, { terms: [], lower: null, upper: null });
+    if (expr !== null && !byField.has(expr))
+      byField.set(expr, { terms: [], lower: null, upper: null, scalar: false, equality: false });
   }
   const conditions = ['collection = ?'];
   const params: string[] = [q.collectionPath];
@@ -197,23 +247,27 @@ export function planQuery(q: Query): SqlPlan {
     if (t.terms.length === 0 && t.lower === null && t.upper === null) conditions.push(`${expr} IS NOT NULL`);
   }
   let tail = '';
-  const pushLimit = q.limit !== null && exact && orderExprs.every((e) => e !== null);
-  if (pushLimit) {
+  const ordered = exact && orderExprs.every((e) => e !== null);
+  if (ordered) {
     const last = orders.length > 0 ? orders[orders.length - 1].direction : 'asc';
     const terms = orders.map((o, i) => `${orderExprs[i]} ${o.direction.toUpperCase()}`);
     terms.push(`doc_id ${last.toUpperCase()}`);
-    tail = ` ORDER BY ${terms.join(', ')} LIMIT ${q.limit}`;
+    tail = ` ORDER BY ${terms.join(', ')}${q.limit === null ? '' : ` LIMIT ${q.limit}`}`;
   }
-  return { where: conditions.join(' AND '), params, tail, limitPushed: pushLimit };
+  const unorderable = [...new Set(orderExprs)].filter((e) => e !== null && !byField.get(e)!.scalar);
+  const index = chooseIndex(byField, orderExprs.length > 0 ? orderExprs[0] : null);
+  return {
+    from: index === null ? 'documents' : `documents INDEXED BY ${index}`,
+    where: conditions.join(' AND '),
+    params,
+    tail,
+    exact: ordered,
+    limitPushed: ordered && q.limit !== null,
+    unordered: unorderable.length === 0 ? '0' : unorderable.map((e) => `${e} >= 'f'`).join(' OR '),
+  };
 }
 
-/** Whether a limited SQL answer may have cut in the wrong place: an ordered field holds an array or a map. */
-export function orderTouchesUnorderedValue(q: Query, docs: readonly { data: DocumentData }[]): boolean {
-  const orders = effectiveOrderBy(q);
-  return docs.some((d) =>
-    orders.some((o) => {
-      const v = getFieldValue(d.data, o.field);
-      return v !== undefined && (Array.isArray(v) || isPlainMap(v));
-    }),
-  );
+/** The SELECT of a plan: what the store reads. */
+export function selectSql(plan: SqlPlan, withTail = true): string {
+  return `SELECT path, doc_id, data, version, ${plan.unordered} AS unordered FROM ${plan.from} WHERE ${plan.where}${withTail ? plan.tail : ''}`;
 }

@@ -32,8 +32,10 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(staticDir, 'assets', 'app.js'), 'console.log(1)');
   fs.writeFileSync(path.join(dataDir, 'outside.txt'), 'secret');
   backend = await startLocalBackend({ dataDir, staticDir, seed: false });
-  backend.accounts.add({ email: 'a@test.local', displayName: 'A' });
-  backend.accounts.add({ email: 'b@test.local', displayName: 'B' });
+  for (const email of ['a@test.local', 'b@test.local']) {
+    const { uid } = backend.accounts.add({ email, displayName: email[0].toUpperCase() });
+    backend.documents.putAll([{ path: `people/${uid}`, data: { email, role: 'Admin' } }]);
+  }
   token = (await signIn(backend.url, 'a@test.local')).token;
 });
 

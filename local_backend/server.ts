@@ -8,7 +8,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { decodeMutation, decodeQuery, encodeValue, validatePath } from '../src/platform/cloud_store/engine';
 import { CloudStoreError } from '../src/platform/cloud_store/types';
 import { AccountError, Accounts, isProviderId, toWireUser, type ProviderId } from './accounts';
-import { authorize, type AccessRequest, type SignedIn } from './authorize';
+import { authorize, collectionView, type AccessRequest, type SignedIn } from './authorize';
 import { chooserPage } from './chooser_page';
 import { DocumentStore, type StoredDoc } from './document_store';
 import {
@@ -19,8 +19,9 @@ import {
   isAllowedPhotoPath,
   objectSegments,
 } from './file_store';
-import { ListenerSet, wireDoc, wireDocsJson } from './live';
+import { ListenerSet, visibleQuery, wireDoc, wireDocsJson, type ReadScope } from './live';
 import type { ClientMessage, ServerMessage } from './protocol';
+import { CallerCache } from './rules/caller_cache';
 import { generateDemoData } from './seed/demo_data';
 import { serveStatic } from './static_files';
 
@@ -183,6 +184,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   const documents = new DocumentStore(db);
   const accounts = new Accounts(db, loadSecret(dataDir));
   const files = new FileStore(db, dataDir);
+  const callers = new CallerCache(documents);
   const staticDir = options.staticDir === undefined ? undefined : path.resolve(options.staticDir);
 
   if (options.seed !== false && documents.isEmpty() && accounts.list().length === 0) {
@@ -207,11 +209,19 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   }
 
   function allow(who: SignedIn, request: AccessRequest, storage: boolean): void {
-    const decision = authorize(who, request);
+    const decision = authorize(callers.context(who.account.uid), request);
     if (!decision.allowed) {
       if (storage) throw new StorageError('storage/unauthorized', 403, decision.reason);
       throw new CloudStoreError('permission-denied', decision.reason);
     }
+  }
+
+  function readScope(who: SignedIn): ReadScope {
+    const ctx = callers.context(who.account.uid);
+    return {
+      view: (collectionPath) => collectionView(ctx, collectionPath),
+      mayRead: (path, data) => authorize(ctx, { kind: 'document-read', path, data }).allowed,
+    };
   }
 
   function closeSessions(match: (c: SignedIn) => boolean): void {
@@ -465,9 +475,13 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   });
 
   function accept(ws: WebSocket): void {
-    const listeners = new ListenerSet(documents, (text) => {
-      if (ws.readyState === ws.OPEN) ws.send(text);
-    });
+    const listeners = new ListenerSet(
+      documents,
+      (text) => {
+        if (ws.readyState === ws.OPEN) ws.send(text);
+      },
+      () => readScope(c.caller!),
+    );
     const c: Connection = { ws, caller: null, listeners };
     connections.add(c);
     ws.on('close', () => connections.delete(c));
@@ -537,15 +551,17 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       case 'get': {
         const rid = requireId(msg.rid, 'rid');
         const p = requirePath(msg.path, 'document');
-        allow(who, { kind: 'document-read', path: p }, false);
-        send(c, { t: 'result', rid, doc: wireDoc(p, documents.get(p)) });
+        const doc = documents.get(p);
+        allow(who, { kind: 'document-read', path: p, data: doc?.data ?? null }, false);
+        send(c, { t: 'result', rid, doc: wireDoc(p, doc) });
         return;
       }
       case 'query': {
         const rid = requireId(msg.rid, 'rid');
         const q = decodeQuery(msg.query);
         allow(who, { kind: 'document-list', collectionPath: q.collectionPath }, false);
-        sendText(c, `{"t":"result","rid":${rid},"docs":${wireDocsJson(documents.query(q))}}`);
+        const docs = visibleQuery(documents, q, readScope(who).view(q.collectionPath));
+        sendText(c, `{"t":"result","rid":${rid},"docs":${wireDocsJson(docs)}}`);
         return;
       }
       case 'write': {
@@ -557,8 +573,10 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
           throw new CloudStoreError('invalid-argument', 'A write needs 1 to 500 mutations');
         }
         const mutations = msg.mutations.map((m) => decodeMutation(m));
-        for (const m of mutations) allow(who, { kind: 'document-write', path: m.path }, false);
-        const result = documents.write(msg.mid, who.account.uid, mutations);
+        const result = documents.write(msg.mid, who.account.uid, mutations, (changes, serverTime) =>
+          allow(who, { kind: 'document-write', changes, serverTime }, false),
+        );
+        const scope = readScope(who);
         const touched = [...new Set(mutations.map((m) => m.path))];
         const docs = touched.map((p) => {
           const change = result.changes.find((ch) => ch.path === p);
@@ -567,7 +585,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
             : change?.data
               ? { path: p, id: '', data: change.data, version: change.version }
               : null;
-          return wireDoc(p, doc);
+          return wireDoc(p, doc !== null && scope.mayRead(p, doc.data) ? doc : null);
         });
         send(c, { t: 'result', rid, docs, serverTime: encodeValue(result.serverTime) });
         if (!result.duplicate) {
@@ -582,7 +600,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       case 'listenDoc': {
         const lid = requireId(msg.lid, 'lid');
         const p = requirePath(msg.path, 'document');
-        allow(who, { kind: 'document-read', path: p }, false);
+        allow(who, { kind: 'document-read', path: p, data: documents.get(p)?.data ?? null }, false);
         c.listeners.listenDoc(lid, p);
         return;
       }

@@ -19,7 +19,12 @@ export function isPlainMap(v: unknown): v is { [key: string]: unknown } {
 
 /** Defines an own property, so that keys such as "__proto__" stay data and never reach the prototype. */
 export function setOwn<T>(target: { [key: string]: T }, key: string, value: T): void {
-  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  // Plain assignment is much faster; only "__proto__" would reach the prototype instead of the map.
+  if (key === '__proto__') {
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    target[key] = value;
+  }
 }
 
 export function hasOwn(target: object, key: string): boolean {

@@ -67,21 +67,26 @@ const SPECIAL_NUMBERS: { [tag: string]: number } = {
   '-0': -0,
 };
 
-function decodeAt(json: unknown, depth: number): WriteValue {
+// `stored` refuses field-value sentinels during the one walk, rather than in a second walk over the result.
+function decodeAt(json: unknown, depth: number, stored: boolean): WriteValue {
   if (depth > MAX_DEPTH) throw malformed('nested too deeply');
   if (json === null || typeof json === 'boolean' || typeof json === 'string') return json;
   if (typeof json === 'number') {
     if (!Number.isFinite(json)) throw malformed('bare non-finite number');
     return json;
   }
-  if (Array.isArray(json)) return json.map((e) => decodeAt(e, depth + 1));
+  if (Array.isArray(json)) return json.map((e) => decodeAt(e, depth + 1, stored));
   if (!isPlainMap(json)) throw malformed(`unexpected ${describe(json)}`);
   const keys = Object.keys(json);
   if (keys.length === 1 && hasOwn(json, '$m')) {
     const inner = json.$m;
     if (!isPlainMap(inner)) throw malformed('map body is not an object');
     const out: { [key: string]: WriteValue } = {};
-    for (const key of Object.keys(inner)) setOwn(out, key, decodeAt(inner[key], depth + 1));
+    for (const key of Object.keys(inner)) {
+      // Assignment makes the same own property as `setOwn`, faster, for every key but "__proto__".
+      if (key === '__proto__') setOwn(out, key, decodeAt(inner[key], depth + 1, stored));
+      else out[key] = decodeAt(inner[key], depth + 1, stored);
+    }
     return out;
   }
   if (keys.length === 1 && hasOwn(json, '$t')) {
@@ -98,7 +103,10 @@ function decodeAt(json: unknown, depth: number): WriteValue {
     if (typeof tag !== 'string' || !hasOwn(SPECIAL_NUMBERS, tag)) throw malformed('special number');
     return SPECIAL_NUMBERS[tag];
   }
-  if (hasOwn(json, '$f')) return decodeFieldValue(json, keys, depth);
+  if (hasOwn(json, '$f')) {
+    if (stored) throw malformed('field value where a stored value is expected');
+    return decodeFieldValue(json, keys, depth);
+  }
   throw malformed(`unknown tag in {${keys.slice(0, 3).join(', ')}}`);
 }
 
@@ -113,20 +121,12 @@ function decodeFieldValue(json: { [key: string]: unknown }, keys: string[], dept
 }
 
 function decodeStoredAt(json: unknown, depth: number): StoredValue {
-  const v = decodeAt(json, depth);
-  assertNoSentinel(v);
-  return v as StoredValue;
-}
-
-function assertNoSentinel(v: WriteValue): void {
-  if (isFieldValue(v)) throw malformed('field value where a stored value is expected');
-  if (Array.isArray(v)) v.forEach(assertNoSentinel);
-  else if (isPlainMap(v)) Object.values(v).forEach(assertNoSentinel);
+  return decodeAt(json, depth, true) as StoredValue;
 }
 
 /** Decodes a written value; malformed input fails with `invalid-argument`. */
 export function decodeValue(json: unknown): WriteValue {
-  return decodeAt(json, 0);
+  return decodeAt(json, 0, false);
 }
 
 /** Decodes a value as stored: field-value sentinels are refused. */

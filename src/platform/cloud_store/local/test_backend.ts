@@ -10,7 +10,7 @@ import { startLocalBackend, type LocalBackend } from '../../../../local_backend/
 export interface TestBackend {
   readonly backend: LocalBackend;
   readonly url: string;
-  /** Adds an account with this e-mail and opens a session for it. */
+  /** Adds an account with this e-mail, gives it an "Admin" user record and opens a session for it. */
   signIn(email: string): Promise<SessionResponse>;
   close(): Promise<void>;
 }
@@ -34,6 +34,7 @@ export async function startTestBackend(): Promise<TestBackend> {
       const { account } = (await post('accounts', { email, displayName: email.split('@')[0] })) as {
         account: { uid: string };
       };
+      backend.documents.putAll([{ path: `people/${account.uid}`, data: { email, role: 'Admin' } }]);
       return (await post('session', { uid: account.uid, provider: 'google' })) as SessionResponse;
     },
     async close() {
