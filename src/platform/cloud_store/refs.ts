@@ -20,7 +20,8 @@ export function isValidDocumentId(id: unknown): id is string {
   if (id.includes('/') || id === '.' || id === '..') return false;
   if (id.startsWith('__') && id.endsWith('__')) return false;
   if (id.includes('\u0000')) return false;
-  return new TextEncoder().encode(id).length <= MAX_SEGMENT_BYTES;
+  // A UTF-16 unit is at most 3 UTF-8 bytes: short ids need no encoding.
+  return id.length * 3 <= MAX_SEGMENT_BYTES || new TextEncoder().encode(id).length <= MAX_SEGMENT_BYTES;
 }
 
 function segmentsOf(path: string, more: readonly string[]): string[] {

@@ -17,25 +17,42 @@ export interface SnapshotDoc {
   readonly data: DocumentData;
 }
 
-// Each snapshot keeps its own copy and hands out fresh copies, so callers may mutate what they read.
+// Stored data are never changed in place (every write builds new maps), so a snapshot can hold the data it
+// is given; it hands out fresh copies, so callers may mutate what they read.
+class StoreDocumentSnapshot implements DocumentSnapshot {
+  readonly id: string;
+  readonly ref: DocumentReference;
+  readonly metadata: SnapshotMetadata;
+  private readonly own: DocumentData | null;
+
+  constructor(ref: DocumentReference, data: DocumentData | null, metadata: SnapshotMetadata) {
+    this.id = ref.id;
+    this.ref = ref;
+    this.metadata = metadata;
+    this.own = data;
+  }
+
+  exists(): boolean {
+    return this.own !== null;
+  }
+
+  data(): DocumentData | undefined {
+    return this.own === null ? undefined : cloneData(this.own);
+  }
+
+  get(fieldPath: string): StoredValue | undefined {
+    if (this.own === null) return undefined;
+    const v = getFieldValue(this.own, fieldPath);
+    return v === undefined ? undefined : cloneValue(v);
+  }
+}
+
 export function makeDocumentSnapshot(
   ref: DocumentReference,
   data: DocumentData | null,
   metadata: SnapshotMetadata,
 ): DocumentSnapshot {
-  const own = data === null ? null : cloneData(data);
-  return {
-    id: ref.id,
-    ref,
-    metadata,
-    exists: () => own !== null,
-    data: () => (own === null ? undefined : cloneData(own)),
-    get: (fieldPath: string): StoredValue | undefined => {
-      if (own === null) return undefined;
-      const v = getFieldValue(own, fieldPath);
-      return v === undefined ? undefined : cloneValue(v);
-    },
-  };
+  return new StoreDocumentSnapshot(ref, data, metadata);
 }
 
 function makeQueryDocumentSnapshot(doc: SnapshotDoc, metadata: SnapshotMetadata): QueryDocumentSnapshot {

@@ -78,7 +78,7 @@ function decodeAt(json: unknown, depth: number, stored: boolean): WriteValue {
   if (Array.isArray(json)) return json.map((e) => decodeAt(e, depth + 1, stored));
   if (!isPlainMap(json)) throw malformed(`unexpected ${describe(json)}`);
   const keys = Object.keys(json);
-  if (keys.length === 1 && hasOwn(json, '$m')) {
+  if (keys.length === 1 && keys[0] === '$m') {
     const inner = json.$m;
     if (!isPlainMap(inner)) throw malformed('map body is not an object');
     const out: { [key: string]: WriteValue } = {};
@@ -89,7 +89,7 @@ function decodeAt(json: unknown, depth: number, stored: boolean): WriteValue {
     }
     return out;
   }
-  if (keys.length === 1 && hasOwn(json, '$t')) {
+  if (keys.length === 1 && keys[0] === '$t') {
     const t = json.$t;
     if (!Array.isArray(t) || t.length !== 2) throw malformed('timestamp');
     try {
@@ -98,7 +98,7 @@ function decodeAt(json: unknown, depth: number, stored: boolean): WriteValue {
       throw malformed('timestamp out of range');
     }
   }
-  if (keys.length === 1 && hasOwn(json, '$n')) {
+  if (keys.length === 1 && keys[0] === '$n') {
     const tag = json.$n;
     if (typeof tag !== 'string' || !hasOwn(SPECIAL_NUMBERS, tag)) throw malformed('special number');
     return SPECIAL_NUMBERS[tag];
