@@ -1,0 +1,111 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Locator, Page } from 'playwright-core';
+import {
+  launchBrowser,
+  newPhonePage,
+  signInWithChooser,
+  startTestBackend,
+  type TestBackend,
+} from './harness';
+
+let backend: TestBackend;
+let browser: Browser;
+let page: Page;
+const shots = process.env.DASHBOARD_SHOTS;
+
+before(async () => {
+  backend = await startTestBackend();
+  browser = await launchBrowser();
+  page = await newPhonePage(browser);
+  await page.goto(backend.url);
+  await page.waitForURL('**/signIn');
+  await signInWithChooser(page, 'admin@demo.local');
+  await page.waitForURL('**/daily');
+});
+
+after(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+async function shot(name: string): Promise<void> {
+  if (shots) await page.screenshot({ path: `${shots}/${name}.png`, fullPage: false });
+}
+
+async function open(path: string): Promise<void> {
+  await page.goto(`${backend.url}${path}`);
+  await page.waitForURL(`**${path}`);
+}
+
+async function swipeLeft(row: Locator): Promise<void> {
+  const box = await row.boundingBox();
+  assert.ok(box);
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 10, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 10, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+test('Daily shows the figures of "Matriz" with its charts', async () => {
+  const card = page.getByTestId('card-Matriz - ISO VAZIO');
+  await card.waitFor();
+  assert.ok((await card.getByRole('cell').allTextContents()).some((t) => /^[1-9]\d*$/.test(t.trim())));
+  await page.getByTestId('card-Matriz - ISO VAZIO - GRÁFICO').locator('svg').first().waitFor();
+  await shot('daily');
+  await page.getByRole('button', { name: 'Atualizar' }).click();
+  await page.getByText('Atualizando dados...').waitFor();
+});
+
+test('a Daily card and the Daily report export as PNG files', async () => {
+  const card = page.getByTestId('card-Matriz - ISO VAZIO - GRÁFICO');
+  const [chart] = await Promise.all([
+    page.waitForEvent('download'),
+    card.getByRole('button', { name: 'Baixar' }).click(),
+  ]);
+  assert.match(chart.suggestedFilename(), /^Matriz - ISO VAZIO - GRÁFICO-\d{4}-\d{2}-\d{2}\.png$/);
+  const [report] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Baixar relatório' }).click(),
+  ]);
+  assert.match(report.suggestedFilename(), /^Daily Report-\d{4}-\d{2}-\d{2}\.png$/);
+  if (shots) await report.saveAs(`${shots}/daily_report.png`);
+  await page.getByTestId('daily-report').waitFor({ state: 'detached' });
+});
+
+test('Estoque opens with its tables and charts', async () => {
+  await open('/estoque');
+  const table = page.getByTestId('card-ESTOQUE POR CLIENTE - TABELA');
+  await table.waitFor();
+  assert.ok((await table.getByRole('row').count()) > 1);
+  await page.getByTestId('card-ESTOQUE POR CLIENTE - GRAFICO').locator('svg').first().waitFor();
+  await shot('estoque');
+});
+
+test('Manutenção opens with its stage table', async () => {
+  await open('/manutencao');
+  const table = page.getByTestId('card-TEMPO REAL - TOTAL');
+  await table.waitFor();
+  assert.equal(await table.getByRole('rowheader').count(), 5);
+  await shot('manutencao');
+});
+
+test('the EIR list pages and deletes an EIR', async () => {
+  await open('/eirs');
+  const rows = page.getByLabel(/^EIR \d+/);
+  await rows.first().waitFor();
+  assert.equal(await rows.count(), 10);
+  await shot('eirs');
+  const first = rows.first();
+  const label = await first.getAttribute('aria-label');
+  await swipeLeft(first);
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText('Excluir EIR?').waitFor();
+  await shot('eirs_dialog');
+  await dialog.getByRole('button', { name: 'Excluir' }).click();
+  await page.getByLabel(label!, { exact: true }).waitFor({ state: 'detached' });
+  await page.reload();
+  await rows.first().waitFor();
+  assert.notEqual(await rows.first().getAttribute('aria-label'), label);
+});

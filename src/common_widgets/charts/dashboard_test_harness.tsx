@@ -1,0 +1,54 @@
+import type { ReactNode } from 'react';
+import { render } from '@testing-library/react';
+import { createStore, Provider, useAtomValue } from 'jotai';
+import { MemoryRouter } from 'react-router';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { ptBR } from 'date-fns/locale';
+import { platformServicesProvider } from '../../core/firestore_provider';
+import { createMemoryAuthService, memoryAuthUser } from '../../platform/auth/memory/memory_auth_service';
+import { createMemoryCloudStore } from '../../platform/cloud_store/memory/memory_cloud_store';
+import { doc } from '../../platform/cloud_store/refs';
+import type { DocumentData } from '../../platform/cloud_store/types';
+import { createMemoryFileStorage } from '../../platform/file_storage/memory/memory_file_storage';
+import { shellAppBarActionsProvider } from '../../routing/shell_state';
+import { AlertDialogHost } from '../../utils/alert_dialogs';
+import { SnackbarHost } from '../snackbar_message';
+
+/** Documents by collection and id. */
+export type DashboardSeed = Readonly<Record<string, Readonly<Record<string, DocumentData>>>>;
+
+/** A dashboard over the memory adapters, signed in as `uid`, with its title-bar actions drawn above it. */
+export async function renderDashboard(options: {
+  readonly uid: string | null;
+  readonly seed: DashboardSeed;
+  readonly element: ReactNode;
+}) {
+  const cloudStore = createMemoryCloudStore();
+  for (const [collection, docs] of Object.entries(options.seed)) {
+    for (const [id, data] of Object.entries(docs)) await cloudStore.setDoc(doc(collection, id), data);
+  }
+  const auth = createMemoryAuthService(
+    options.uid === null ? null : memoryAuthUser(options.uid, `${options.uid}@zelto.example`),
+  );
+  const store = createStore();
+  store.set(platformServicesProvider, { cloudStore, auth, fileStorage: createMemoryFileStorage() });
+  const view = render(
+    <Provider store={store}>
+      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={ptBR}>
+        <MemoryRouter>
+          <TitleBarActions />
+          {options.element}
+        </MemoryRouter>
+        <SnackbarHost />
+        <AlertDialogHost />
+      </LocalizationProvider>
+    </Provider>,
+  );
+  return { cloudStore, auth, store, view };
+}
+
+function TitleBarActions() {
+  const actions = useAtomValue(shellAppBarActionsProvider);
+  return <div data-testid="title-bar">{actions}</div>;
+}

@@ -1,0 +1,19 @@
+import { IconButton } from '@mui/material';
+import Download from '@mui/icons-material/Download';
+import Refresh from '@mui/icons-material/Refresh';
+
+export function DownloadReportButton({ onClick }: { readonly onClick: () => void }) {
+  return (
+    <IconButton aria-label="Baixar relatório" onClick={onClick} sx={{ color: 'white' }}>
+      <Download />
+    </IconButton>
+  );
+}
+
+export function RefreshButton({ onClick }: { readonly onClick: () => void }) {
+  return (
+    <IconButton aria-label="Atualizar" onClick={onClick} color="inherit">
+      <Refresh />
+    </IconButton>
+  );
+}

@@ -1,0 +1,124 @@
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { format } from 'date-fns';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderDashboard } from '../../../common_widgets/charts/dashboard_test_harness';
+import { Capture } from '../../../utils/capture';
+import { eirData } from '../../eir/domain/eir_fixture';
+import { DailyScreen, dailyMoments } from './daily_screen';
+
+vi.mock('lottie-react', () => ({ Lottie: () => null }));
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const empresas = {
+  B1: { nome: 'Matriz', codigo: 1, quelvarId: 1, quelvarNome: 'QV MATRIZ' },
+  B2: { nome: 'Sul', codigo: 2, quelvarId: 845, quelvarNome: 'QV SUL' },
+  B3: { nome: 'Sem local', codigo: 3, quelvarId: null, quelvarNome: '' },
+};
+const people = {
+  admin: { role: 'Admin', email: 'admin@zelto.example' },
+  user: { role: 'User', email: 'user@zelto.example', empresaIds: ['B2'] },
+  nobody: { role: 'User', email: 'nobody@zelto.example', empresaIds: [] },
+};
+const now = new Date();
+
+function cell(card: HTMLElement, row: string, column: number): string {
+  const header = within(card).getByRole('rowheader', { name: row });
+  const cells = within(header.parentElement!).getAllByRole('cell');
+  return cells[column].textContent ?? '';
+}
+
+describe('dailyMoments', () => {
+  it.each([
+    [new Date(2025, 0, 15, 10), new Date(2024, 11, 1), new Date(2024, 11, 31, 23, 59, 59, 999)],
+    [new Date(2025, 2, 31, 1), new Date(2025, 1, 1), new Date(2025, 1, 28, 23, 59, 59, 999)],
+    [new Date(2024, 2, 10), new Date(2024, 1, 1), new Date(2024, 1, 29, 23, 59, 59, 999)],
+  ])('%s → from %s, last month ends %s', (day, from, lastMonthEnd) => {
+    const moments = dailyMoments(day);
+    expect(moments.from).toEqual(from);
+    expect(moments.lastMonthEnd).toEqual(lastMonthEnd);
+    expect(moments.endOfDay.getDate()).toBe(day.getDate());
+    expect(moments.endOfDay.getHours()).toBe(23);
+  });
+});
+
+describe('DailyScreen', () => {
+  const eirs = {
+    a: eirData({ id: 1, locationId: 1, tipo: 0, empty: true, dirty: true, dtIn: now, dtOut: null }),
+    b: eirData({ id: 2, locationId: 1, tipo: 2, dtIn: now, dtOut: null }),
+    c: eirData({ id: 3, locationId: 1, tipo: 1, clientName: 'DORVAN LTDA', dtIn: now }),
+    d: eirData({ id: 4, locationId: 845, tipo: 0, empty: true, dirty: false, dtIn: now, dtOut: null }),
+  };
+
+  it('shows the figures of each permitted branch that has any, and no branch without location', async () => {
+    await renderDashboard({ uid: 'admin', seed: { people, empresas, eirs }, element: <DailyScreen /> });
+    const vazio = await screen.findByTestId('card-Matriz - ISO VAZIO');
+    expect([cell(vazio, 'Sujo', 0), cell(vazio, 'Sujo', 1), cell(vazio, 'Sujo', 2)]).toEqual(['0', '1', '1']);
+    expect(cell(vazio, 'Estoque', 1)).toBe('1');
+    expect(cell(vazio, 'Estoque', 2)).toBe('');
+    expect(screen.getByTestId('card-Matriz - ISO VAZIO - GRÁFICO')).toBeInTheDocument();
+    const cheio = screen.getByTestId('card-Matriz - ISO/DRY CHEIO');
+    expect(cell(cheio, 'Dry In', 2)).toBe('1');
+    expect(cell(cheio, 'Dry Estoque', 1)).toBe('1');
+    const carreta = screen.getByTestId('card-Matriz - CARRETA');
+    expect(cell(carreta, 'Dorvan', 1)).toBe('1');
+    expect(within(carreta).queryByRole('rowheader', { name: 'Entrada' })).toBeNull();
+    expect(screen.getByTestId('card-Sul - ISO VAZIO')).toBeInTheDocument();
+    expect(screen.queryByTestId('card-Sul - CARRETA')).toBeNull();
+    expect(screen.queryByText(/Sem local/)).toBeNull();
+    expect(within(screen.getByTestId('title-bar')).getByText('Hoje')).toBeInTheDocument();
+  });
+
+  it('reads only the locations the user may see', async () => {
+    await renderDashboard({ uid: 'user', seed: { people, empresas, eirs }, element: <DailyScreen /> });
+    expect(await screen.findByTestId('card-Sul - ISO VAZIO')).toBeInTheDocument();
+    expect(screen.queryByText(/Matriz/)).toBeNull();
+  });
+
+  it('tells a user without permitted branches', async () => {
+    await renderDashboard({ uid: 'nobody', seed: { people, empresas, eirs }, element: <DailyScreen /> });
+    expect(await screen.findByText('Nenhum dado de Daily')).toBeInTheDocument();
+    expect(
+      screen.getByText('Entre em contato com o Admin para verificar suas permissões.'),
+    ).toBeInTheDocument();
+  });
+
+  it('fails whole with the error view on one malformed EIR', async () => {
+    const bad = { ...eirData({ id: 9, locationId: 1, dtIn: now }), tipo: 2.5 };
+    await renderDashboard({
+      uid: 'admin',
+      seed: { people, empresas, eirs: { ...eirs, bad } },
+      element: <DailyScreen />,
+    });
+    expect(await screen.findByText(/EIR key "tipo" must be an integer/)).toBeInTheDocument();
+    expect(screen.queryByTestId('card-Matriz - ISO VAZIO')).toBeNull();
+  });
+
+  it('refreshes with its notice and exports the report layout without charts or download buttons', async () => {
+    const image = vi.spyOn(Capture, 'image').mockImplementation(async () => {
+      const report = screen.getByTestId('daily-report');
+      expect(
+        within(report).getByText(`ZELTO PRISK - DAILY REPORT - ${format(now, 'dd/MM/yyyy')}`),
+      ).toBeVisible();
+      expect(within(report).getByText('Matriz - ISO VAZIO')).toBeInTheDocument();
+      expect(within(report).queryByText(/GRÁFICO/)).toBeNull();
+      expect(within(report).queryByRole('button', { name: 'Baixar' })).toBeNull();
+    });
+    await renderDashboard({ uid: 'admin', seed: { people, empresas, eirs }, element: <DailyScreen /> });
+    await screen.findByTestId('card-Matriz - ISO VAZIO');
+    const bar = within(screen.getByTestId('title-bar'));
+    fireEvent.click(bar.getByRole('button', { name: 'Atualizar' }));
+    expect(await screen.findByText('Atualizando dados...')).toBeInTheDocument();
+
+    fireEvent.click(bar.getByRole('button', { name: 'Baixar relatório' }));
+    await vi.waitFor(() => expect(image).toHaveBeenCalledTimes(1));
+    expect(image.mock.calls[0][0]).toBe('Daily Report');
+    await vi.waitFor(() => expect(screen.queryByTestId('daily-report')).toBeNull());
+
+    const card = screen.getByTestId('card-Matriz - ISO VAZIO');
+    fireEvent.click(within(card).getByRole('button', { name: 'Baixar' }));
+    expect(image).toHaveBeenLastCalledWith('Matriz - ISO VAZIO', expect.anything());
+  });
+});

@@ -1,0 +1,251 @@
+import { useCallback, useState, type ReactNode } from 'react';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { Box, Button, IconButton, Tooltip } from '@mui/material';
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
+import { format, isSameDay } from 'date-fns';
+import { AlwaysScrollableCenter } from '../../../common_widgets/always_scrollable_center';
+import {
+  CaptureBoundary,
+  CaptureControllers,
+  ReportTitleCard,
+} from '../../../common_widgets/charts/dashboard_card';
+import {
+  permittedBranches,
+  quelvarIdsOf,
+  useDashboardPage,
+  useDashboardRead,
+} from '../../../common_widgets/charts/dashboard_page';
+import { DownloadReportButton, RefreshButton } from '../../../common_widgets/charts/title_bar_actions';
+import { EmptyContent } from '../../../common_widgets/empty_content';
+import { ErrorMessageWidget } from '../../../common_widgets/error_message_widget';
+import { Loading } from '../../../common_widgets/loading';
+import { PullToRefresh } from '../../../common_widgets/pull_to_refresh';
+import { useShellAppBarActions, useShellFAB } from '../../../routing/shell_state';
+import { errorText } from '../../../utils/alert_dialogs';
+import { CaptureController } from '../../../utils/capture';
+import { loggedPersonStreamProvider } from '../../authentication/data/people_providers';
+import { eirsRepositoryProvider } from '../../eir/data/eir_repository_provider';
+import { empresaRepositoryProvider } from '../../empresa/data/empresa_repository';
+import type { Empresa } from '../../empresa/domain/empresa';
+import { allowedEmpresaIdsProvider } from '../../permissions/data/permissions_provider';
+import { resolvePermissionsForUser } from '../../permissions/data/permissions_repository';
+import { storageStatsRepositoryProvider } from '../../storage_stats/data/storage_stats_repository_provider';
+import { ProcessedEir } from '../../daily/domain/processed_eir';
+import { DailyDateDialog } from './daily_date_dialog';
+import { DailyCardFive } from './widgets/daily_card_five';
+import { DailyCardOne } from './widgets/daily_card_one';
+import { DailyCardTwo } from './widgets/daily_card_two';
+import { DailyChartOne } from './widgets/daily_chart_one';
+import { DailyChartTwo } from './widgets/daily_chart_two';
+import { metricsOf } from './widgets/daily_table';
+
+const allowedLoadable = loadable(allowedEmpresaIdsProvider);
+const personLoadable = loadable(loggedPersonStreamProvider);
+
+export const DAILY_REPORT_TITLE = 'Daily Report';
+
+/** The moments of the reads for the shown day `now`, all local. */
+export function dailyMoments(now: Date) {
+  const y = now.getFullYear();
+  const m = now.getMonth();
+  return {
+    from: new Date(y, m - 1, 1),
+    lastMonthEnd: new Date(y, m, 0, 23, 59, 59, 999),
+    endOfDay: new Date(y, m, now.getDate(), 23, 59, 59, 999),
+  };
+}
+
+interface DailyData {
+  readonly branches: readonly Empresa[];
+  readonly processedEir: ProcessedEir;
+}
+
+export function DailyScreen() {
+  const eirs = useAtomValue(eirsRepositoryProvider);
+  const storageStats = useAtomValue(storageStatsRepositoryProvider);
+  const empresaRepository = useAtomValue(empresaRepositoryProvider);
+  const recreateEirs = useSetAtom(eirsRepositoryProvider);
+  const recreateStorageStats = useSetAtom(storageStatsRepositoryProvider);
+  const allowed = useAtomValue(allowedLoadable);
+  const personState = useAtomValue(personLoadable);
+  const person = personState.state === 'hasData' ? personState.data : null;
+  const [selectedDate, setSelectedDate] = useState<Date | null>(null);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [exportController] = useState(() => new CaptureController());
+  const [controllers] = useState(() => new CaptureControllers(() => new CaptureController()));
+
+  const recreate = useCallback(() => {
+    recreateEirs();
+    recreateStorageStats();
+  }, [recreateEirs, recreateStorageStats]);
+  const { refresh, exportReport, exporting } = useDashboardPage({ screen: 'daily', recreate });
+
+  const read = useCallback(async (): Promise<DailyData> => {
+    const now = selectedDate ?? new Date();
+    const { from, lastMonthEnd, endOfDay } = dailyMoments(now);
+    const grants =
+      person === null ? null : (id: string) => resolvePermissionsForUser(person, id).dailyPodeVer;
+    const branches = permittedBranches(await empresaRepository.getEmpresas(), allowed, grants).filter(
+      (b) => b.quelvarId !== null,
+    );
+    const range = { locationIds: quelvarIdsOf(branches), ...(selectedDate === null ? {} : { to: endOfDay }) };
+    const [entries, exits, stock, snapshot] = await Promise.all([
+      eirs.fetchEirsByIn(from, range),
+      eirs.fetchEirsByOut(from, range),
+      selectedDate === null ? eirs.fetchEirsInStorage(range) : eirs.fetchEirsInStorageAtDate(endOfDay, range),
+      storageStats.fetchStorageByDate(lastMonthEnd),
+    ]);
+    const processedEir = new ProcessedEir(entries, exits, stock, snapshot[0] ?? null, now);
+    processedEir.fixChartData();
+    return { branches, processedEir };
+  }, [eirs, storageStats, empresaRepository, allowed, person, selectedDate]);
+  const result = useDashboardRead(read);
+
+  const shownDay = selectedDate ?? new Date();
+  const isToday = selectedDate === null || isSameDay(selectedDate, new Date());
+  const label = isToday ? 'Hoje' : format(selectedDate, 'dd/MM/yyyy');
+  useShellAppBarActions([
+    <Box key="date" sx={{ display: 'flex', alignItems: 'center' }}>
+      <Tooltip title="Escolher data">
+        <IconButton aria-label="Escolher data" sx={{ color: 'white' }} onClick={() => setPickerOpen(true)}>
+          <CalendarMonth />
+        </IconButton>
+      </Tooltip>
+      <Button
+        onClick={() => setPickerOpen(true)}
+        sx={{
+          color: 'white',
+          fontSize: 14,
+          minWidth: 0,
+          px: 0.5,
+          textTransform: 'none',
+          textDecoration: isToday ? 'none' : 'underline',
+          textDecorationColor: 'red',
+        }}
+      >
+        {label}
+      </Button>
+    </Box>,
+    <DownloadReportButton
+      key="download"
+      onClick={() => exportReport(DAILY_REPORT_TITLE, exportController)}
+    />,
+    <RefreshButton key="refresh" onClick={() => void refresh()} />,
+  ]);
+  useShellFAB(null);
+
+  let body: ReactNode;
+  if (result.state === 'hasError') {
+    console.debug(errorText(result.error));
+    body = (
+      <AlwaysScrollableCenter>
+        <ErrorMessageWidget message={errorText(result.error)} />
+      </AlwaysScrollableCenter>
+    );
+  } else if (result.state === 'loading') {
+    body = (
+      <Box
+        sx={{ width: '100%', height: '100%', minHeight: '100%', bgcolor: 'primary.main', display: 'flex' }}
+      >
+        <Loading forklift />
+      </Box>
+    );
+  } else if (result.data.branches.length === 0) {
+    body = (
+      <AlwaysScrollableCenter>
+        <EmptyContent
+          title="Nenhum dado de Daily"
+          message="Entre em contato com o Admin para verificar suas permissões."
+        />
+      </AlwaysScrollableCenter>
+    );
+  } else {
+    const { branches, processedEir } = result.data;
+    body = (
+      <Box sx={{ height: '100%', overflowY: 'auto' }}>
+        {branches.map((empresa) => {
+          const m = metricsOf(processedEir, empresa);
+          const key = String(empresa.quelvarId);
+          return (
+            <Box key={empresa.id}>
+              {m.hasAnyIsoVazioData && (
+                <>
+                  <DailyCardOne
+                    processedEir={processedEir}
+                    empresa={empresa}
+                    controller={controllers.get(`cardOne-${key}`)}
+                    showDownload
+                  />
+                  <DailyChartOne
+                    processedEir={processedEir}
+                    empresa={empresa}
+                    controller={controllers.get(`chartOne-${key}`)}
+                  />
+                </>
+              )}
+              {m.hasAnyIsoDryCheioData && (
+                <>
+                  <DailyCardTwo
+                    processedEir={processedEir}
+                    empresa={empresa}
+                    controller={controllers.get(`cardTwo-${key}`)}
+                    showDownload
+                  />
+                  <DailyChartTwo
+                    processedEir={processedEir}
+                    empresa={empresa}
+                    controller={controllers.get(`chartTwo-${key}`)}
+                  />
+                </>
+              )}
+              {m.hasAnyCarretaData && (
+                <DailyCardFive
+                  processedEir={processedEir}
+                  empresa={empresa}
+                  controller={controllers.get(`cardFive-${key}`)}
+                  showDownload
+                />
+              )}
+            </Box>
+          );
+        })}
+        <Box sx={{ height: 5 }} />
+        {exporting && (
+          <CaptureBoundary controller={exportController} testId="daily-report">
+            <ReportTitleCard
+              title={`ZELTO PRISK - DAILY REPORT - ${format(processedEir.now, 'dd/MM/yyyy')}`}
+            />
+            {branches.map((empresa) => {
+              const m = metricsOf(processedEir, empresa);
+              const props = { processedEir, empresa, controller: null, showDownload: false };
+              return (
+                <Box key={empresa.id}>
+                  {m.hasAnyIsoVazioData && <DailyCardOne {...props} />}
+                  {m.hasAnyIsoDryCheioData && <DailyCardTwo {...props} />}
+                  {m.hasAnyCarretaData && <DailyCardFive {...props} />}
+                </Box>
+              );
+            })}
+            <Box sx={{ height: 100 }} />
+          </CaptureBoundary>
+        )}
+        <Box sx={{ height: 50 }} />
+      </Box>
+    );
+  }
+
+  return (
+    <>
+      <PullToRefresh onRefresh={refresh}>{body}</PullToRefresh>
+      <DailyDateDialog
+        open={pickerOpen}
+        initial={shownDay}
+        onClose={(chosen) => {
+          setPickerOpen(false);
+          if (chosen !== null) setSelectedDate(chosen);
+        }}
+      />
+    </>
+  );
+}

@@ -1,0 +1,32 @@
+import { metricsOf } from './daily_table';
+import { BLUE, DailyChartCard, GREEN, RED, type DailyChartProps } from './daily_chart';
+
+export function DailyChartOne({ processedEir, empresa, controller }: DailyChartProps) {
+  const m = metricsOf(processedEir, empresa);
+  return (
+    <DailyChartCard
+      title={`${empresa.displayName} - ISO VAZIO - GRÁFICO`}
+      controller={controller}
+      pairs={[
+        {
+          label: 'Sujo',
+          color: GREEN,
+          mesAtual: m.chartIsoVazioSujoMesAtual,
+          mesPassado: m.chartIsoVazioSujoMesPassado,
+        },
+        {
+          label: 'Limpo',
+          color: BLUE,
+          mesAtual: m.chartIsoVazioLimpoMesAtual,
+          mesPassado: m.chartIsoVazioLimpoMesPassado,
+        },
+        {
+          label: 'Out',
+          color: RED,
+          mesAtual: m.chartIsoVazioOutMesAtual,
+          mesPassado: m.chartIsoVazioOutMesPassado,
+        },
+      ]}
+    />
+  );
+}

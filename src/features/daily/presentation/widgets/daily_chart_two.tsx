@@ -1,0 +1,33 @@
+import { metricsOf } from './daily_table';
+import { BLUE, DailyChartCard, GREEN, PURPLE, RED, type DailyChartProps } from './daily_chart';
+
+export function DailyChartTwo({ processedEir, empresa, controller }: DailyChartProps) {
+  const m = metricsOf(processedEir, empresa);
+  return (
+    <DailyChartCard
+      title={`${empresa.displayName} - ISO/DRY CHEIO - GRÁFICO`}
+      controller={controller}
+      pairs={[
+        {
+          label: 'Iso In',
+          color: GREEN,
+          mesAtual: m.chartIsoCheioInMesAtual,
+          mesPassado: m.chartIsoCheioInMesPassado,
+        },
+        {
+          label: 'Iso Out',
+          color: BLUE,
+          mesAtual: m.chartIsoCheioOutMesAtual,
+          mesPassado: m.chartIsoCheioOutMesPassado,
+        },
+        { label: 'Dry In', color: RED, mesAtual: m.chartDryInMesAtual, mesPassado: m.chartDryInMesPassado },
+        {
+          label: 'Dry Out',
+          color: PURPLE,
+          mesAtual: m.chartDryOutMesAtual,
+          mesPassado: m.chartDryOutMesPassado,
+        },
+      ]}
+    />
+  );
+}

@@ -1,0 +1,139 @@
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderDashboard } from '../../../../common_widgets/charts/dashboard_test_harness';
+import { doc } from '../../../../platform/cloud_store/refs';
+import { CloudStoreError, Timestamp, type DocumentData } from '../../../../platform/cloud_store/types';
+import { flush, swipeLeft } from '../../../permissions/presentation/page_test_harness';
+import { eirData } from '../../domain/eir_fixture';
+import { eirKind } from './eir_list_tile';
+import { EirsScreen } from './eirs_screen';
+
+vi.mock('lottie-react', () => ({ Lottie: () => null }));
+afterEach(cleanup);
+
+const empresas = {
+  B1: { nome: 'Matriz', codigo: 1, quelvarId: 1, quelvarNome: 'QV MATRIZ' },
+  B2: { nome: '', codigo: 2, quelvarId: 845, quelvarNome: 'QV SUL' },
+  B3: { nome: 'Oculta', codigo: 3, quelvarId: 7, quelvarNome: '' },
+};
+const people = {
+  admin: { role: 'Admin', email: 'admin@zelto.example' },
+  // Sees B1 and B2, may delete only in B1, may not see B3's EIRs.
+  dir: {
+    role: 'User',
+    email: 'dir@zelto.example',
+    empresaIds: ['B1', 'B2', 'B3'],
+    permissoesPorEmpresa: { B2: { eirs: { excluir: false } }, B3: { eirs: { ver: false } } },
+  },
+  none: { role: 'User', email: 'none@zelto.example', empresaIds: [] },
+};
+// Document ids differ from the stored "id" on purpose: deletion must use the document's own id.
+const eirs: Record<string, DocumentData> = {
+  'doc-a': eirData({ id: 5, locationId: 1, tipo: 1, dirty: true, damaged: true, clientShortname: 'ACME' }),
+  'doc-b': {
+    ...eirData({ id: 12, locationId: 845, tipo: 2 }),
+    handlingIn: Timestamp.fromDate(new Date(2025, 2, 14, 9)),
+  },
+  'doc-c': eirData({ id: 40, locationId: 7 }),
+  'doc-d': Object.fromEntries(Object.entries(eirData({ locationId: 1 })).filter(([key]) => key !== 'id')),
+};
+
+const rows = () => screen.getAllByLabelText(/^EIR /).map((r) => r.getAttribute('aria-label'));
+
+describe('eirKind', () => {
+  it.each([
+    [0, 'Iso'],
+    [1, 'Carreta'],
+    [2, 'Dry'],
+    [3, 'Iso'],
+  ])('tipo %i → %s', (tipo, kind) => expect(eirKind(tipo)).toBe(kind));
+});
+
+describe('EirsScreen', () => {
+  it('lists the permitted locations by id, highest first, with their branch names', async () => {
+    await renderDashboard({ uid: 'dir', seed: { people, empresas, eirs }, element: <EirsScreen /> });
+    await screen.findByLabelText('EIR 12');
+    expect(rows()).toEqual(['EIR 12', 'EIR 5']);
+    const first = within(screen.getByLabelText('EIR 12'));
+    expect(first.getByText('Dry')).toBeInTheDocument();
+    expect(first.getByText('QV SUL')).toBeInTheDocument();
+    expect(first.getByText('14/03/2025')).toBeInTheDocument();
+    const second = within(screen.getByLabelText('EIR 5'));
+    for (const text of ['Carreta', 'Sujo', 'Danificado', 'ACME', 'Matriz']) {
+      expect(second.getByText(text)).toBeInTheDocument();
+    }
+  });
+
+  it('shows "Nenhum EIR" to a user without a permitted location', async () => {
+    await renderDashboard({ uid: 'none', seed: { people, empresas, eirs }, element: <EirsScreen /> });
+    expect(await screen.findByText('Nenhum EIR')).toBeInTheDocument();
+  });
+
+  it('fails whole with the error view on a malformed EIR', async () => {
+    const bad = { ...eirData({ id: 99, locationId: 1 }), dirty: 'yes' };
+    await renderDashboard({
+      uid: 'admin',
+      seed: { people, empresas, eirs: { ...eirs, bad } },
+      element: <EirsScreen />,
+    });
+    expect(await screen.findByText(/EIR key "dirty" must be a boolean/)).toBeInTheDocument();
+  });
+
+  it('refuses the swipe with "Sem permissão" naming the branch, and the row stays', async () => {
+    const { cloudStore } = await renderDashboard({
+      uid: 'dir',
+      seed: { people, empresas, eirs },
+      element: <EirsScreen />,
+    });
+    await swipeLeft(await screen.findByLabelText('EIR 12'), fireEvent);
+    expect(await screen.findByText('Usuário sem permissão para excluir EIR de QV SUL.')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await flush();
+    expect(screen.getByLabelText('EIR 12')).toBeInTheDocument();
+    expect((await cloudStore.getDoc(doc('eirs', 'doc-b'))).exists()).toBe(true);
+  });
+
+  it('keeps the EIR on "Cancelar" and deletes the listed document on "Excluir"', async () => {
+    const { cloudStore } = await renderDashboard({
+      uid: 'dir',
+      seed: { people, empresas, eirs },
+      element: <EirsScreen />,
+    });
+    await swipeLeft(await screen.findByLabelText('EIR 5'), fireEvent);
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Excluir EIR?')).toBeInTheDocument();
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Excluir', 'Cancelar']);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
+    await flush();
+    expect(screen.getByLabelText('EIR 5')).toBeInTheDocument();
+
+    await swipeLeft(screen.getByLabelText('EIR 5'), fireEvent);
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Excluir' }));
+    await vi.waitFor(async () =>
+      expect((await cloudStore.getDoc(doc('eirs', 'doc-a'))).exists()).toBe(false),
+    );
+    await vi.waitFor(() => expect(screen.queryByLabelText('EIR 5')).toBeNull());
+    expect(screen.queryByText('Erro')).toBeNull();
+  });
+
+  it('brings the row back and shows "Erro" when the deletion fails', async () => {
+    const { cloudStore } = await renderDashboard({
+      uid: 'admin',
+      seed: { people, empresas, eirs },
+      element: <EirsScreen />,
+    });
+    vi.spyOn(cloudStore, 'deleteDoc').mockRejectedValueOnce(
+      new CloudStoreError('unavailable', 'Sem conexão'),
+    );
+    await swipeLeft(await screen.findByLabelText('EIR 40'), fireEvent);
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Excluir' }));
+    expect(await screen.findByText('Erro')).toBeInTheDocument();
+    expect(screen.getByText(/Sem conexão/)).toBeInTheDocument();
+    expect(screen.getByLabelText('EIR 40')).toBeInTheDocument();
+    expect((await cloudStore.getDoc(doc('eirs', 'doc-c'))).exists()).toBe(true);
+  });
+});

@@ -1,0 +1,82 @@
+import { cleanup, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderDashboard } from '../../../common_widgets/charts/dashboard_test_harness';
+import { eirData } from '../../eir/domain/eir_fixture';
+import { ManutencaoScreen } from './manutencao_screen';
+
+vi.mock('lottie-react', () => ({ Lottie: () => null }));
+afterEach(cleanup);
+
+const empresas = {
+  B1: { nome: 'Matriz', codigo: 1, quelvarId: 1, quelvarNome: '' },
+  B2: { nome: 'Sem local', codigo: 2, quelvarId: null, quelvarNome: '' },
+  B3: { nome: 'Sul', codigo: 3, quelvarId: 845, quelvarNome: '' },
+};
+const people = {
+  admin: { role: 'Admin', email: 'admin@zelto.example' },
+  nobody: { role: 'User', email: 'nobody@zelto.example', empresaIds: [] },
+};
+const today = new Date();
+const eirs = {
+  a: eirData({
+    locationId: 1,
+    clientId: 1,
+    clientName: ' Alfa ',
+    damaged: true,
+    repairStatus: 2,
+    dtIn: today,
+    dtOut: null,
+  }),
+  b: eirData({ locationId: 1, clientId: 2, clientName: 'Beta', repairStatus: 4, dtIn: today, dtOut: null }),
+  c: eirData({ locationId: 845, clientId: 1, repairStatus: 3, dtIn: new Date(2020, 0, 1), dtOut: null }),
+};
+
+function rowTexts(card: HTMLElement): string[][] {
+  return within(card)
+    .getAllByRole('row')
+    .map((r) => [...r.children].map((c) => c.textContent ?? ''));
+}
+
+describe('ManutencaoScreen', () => {
+  it('shows the stages per branch, per client and the periods of the branches that have any', async () => {
+    await renderDashboard({ uid: 'admin', seed: { people, empresas, eirs }, element: <ManutencaoScreen /> });
+    const total = await screen.findByTestId('card-TEMPO REAL - TOTAL');
+    expect(rowTexts(total)).toEqual([
+      ['', 'Matriz', 'Sem local', 'Sul'],
+      ['1 - Entrou Avariado', '1', '0', '0'],
+      ['2 - Aguardando Autorização', '0', '0', '0'],
+      ['3 - Na Fila', '1', '0', '0'],
+      ['4 - Em Manutenção', '0', '0', '1'],
+      ['5 - Finalizado', '1', '0', '0'],
+    ]);
+    expect(rowTexts(screen.getByTestId('card-TEMPO REAL - POR CLIENTE - Matriz'))).toEqual([
+      ['CLIENTE', '1', '2', '3', '4', '5'],
+      ['Beta', '0', '0', '0', '0', '1'],
+      ['Alfa', '1', '0', '1', '0', '0'],
+    ]);
+    expect(screen.getByTestId('card-TEMPO REAL - POR CLIENTE - Sul')).toBeInTheDocument();
+    expect(rowTexts(screen.getByTestId('card-Matriz'))).toEqual([
+      ['', 'Mês P.', 'Mês A.', 'Diário'],
+      ['Entrou Avariado', '0', '1', '1'],
+      ['Pedido Autorização', '0', '0', '0'],
+      ['Reparado', '0', '1', '1'],
+    ]);
+    expect(screen.queryByTestId('card-Sul')).toBeNull();
+    expect(screen.queryByTestId('card-Sem local')).toBeNull();
+  });
+
+  it('tells a user without permitted branches', async () => {
+    await renderDashboard({ uid: 'nobody', seed: { people, empresas, eirs }, element: <ManutencaoScreen /> });
+    expect(await screen.findByText('Nenhuma filial com permissão')).toBeInTheDocument();
+  });
+
+  it('fails with the error view on a malformed EIR', async () => {
+    const bad = { ...eirData({ locationId: 1, repairStatus: 1, dtOut: null }), damaged: 1 };
+    await renderDashboard({
+      uid: 'admin',
+      seed: { people, empresas, eirs: { ...eirs, bad } },
+      element: <ManutencaoScreen />,
+    });
+    expect(await screen.findByText(/EIR key "damaged" must be a boolean/)).toBeInTheDocument();
+  });
+});

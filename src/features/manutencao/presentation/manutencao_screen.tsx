@@ -1,0 +1,150 @@
+import { useCallback, useState, type ReactNode } from 'react';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { Box } from '@mui/material';
+import { format } from 'date-fns';
+import { AlwaysScrollableCenter } from '../../../common_widgets/always_scrollable_center';
+import {
+  CaptureBoundary,
+  CaptureControllers,
+  ReportTitleCard,
+} from '../../../common_widgets/charts/dashboard_card';
+import {
+  permittedBranches,
+  quelvarIdsOf,
+  useDashboardPage,
+  useDashboardRead,
+} from '../../../common_widgets/charts/dashboard_page';
+import { DownloadReportButton, RefreshButton } from '../../../common_widgets/charts/title_bar_actions';
+import { EmptyContent } from '../../../common_widgets/empty_content';
+import { ErrorMessageWidget } from '../../../common_widgets/error_message_widget';
+import { Loading } from '../../../common_widgets/loading';
+import { PullToRefresh } from '../../../common_widgets/pull_to_refresh';
+import { useShellAppBarActions, useShellFAB } from '../../../routing/shell_state';
+import { errorText } from '../../../utils/alert_dialogs';
+import { CaptureController } from '../../../utils/capture';
+import { loggedPersonStreamProvider } from '../../authentication/data/people_providers';
+import { eirsRepositoryProvider } from '../../eir/data/eir_repository_provider';
+import { empresaRepositoryProvider } from '../../empresa/data/empresa_repository';
+import type { Empresa } from '../../empresa/domain/empresa';
+import { allowedEmpresaIdsProvider } from '../../permissions/data/permissions_provider';
+import { resolvePermissionsForUser } from '../../permissions/data/permissions_repository';
+import { ManutencaoEir } from '../domain/manutencao_eir';
+import {
+  hasPeriodData,
+  ManutencaoTableOne,
+  ManutencaoTablePeriod,
+  ManutencaoTablePorCliente,
+  metricsOf,
+} from './widgets/manutencao_tables';
+
+const allowedLoadable = loadable(allowedEmpresaIdsProvider);
+const personLoadable = loadable(loggedPersonStreamProvider);
+
+export const MANUTENCAO_REPORT_TITLE = 'Daily Report - Manutenção';
+
+interface ManutencaoData {
+  readonly empresas: readonly Empresa[];
+  readonly manutencaoEir: ManutencaoEir;
+}
+
+export function ManutencaoScreen() {
+  const eirs = useAtomValue(eirsRepositoryProvider);
+  const recreate = useSetAtom(eirsRepositoryProvider);
+  const empresaRepository = useAtomValue(empresaRepositoryProvider);
+  const allowed = useAtomValue(allowedLoadable);
+  const personState = useAtomValue(personLoadable);
+  const person = personState.state === 'hasData' ? personState.data : null;
+  const [pageController] = useState(() => new CaptureController());
+  const [tableOneController] = useState(() => new CaptureController());
+  const [controllers] = useState(() => new CaptureControllers(() => new CaptureController()));
+  const { refresh, exportReport, exporting } = useDashboardPage({ screen: 'manutencao', recreate });
+  const screenMode = !exporting;
+
+  const read = useCallback(async (): Promise<ManutencaoData> => {
+    const now = new Date();
+    const from = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+    const grants =
+      person === null ? null : (id: string) => resolvePermissionsForUser(person, id).manutencaoEirPodeVer;
+    const empresas = permittedBranches(await empresaRepository.getEmpresas(), allowed, grants);
+    const locationIds = quelvarIdsOf(empresas);
+    const [stock, entries] = await Promise.all([
+      eirs.fetchEirsInStorageWithRepair({ locationIds }),
+      eirs.fetchEirsByIn(from, { locationIds }),
+    ]);
+    return { empresas, manutencaoEir: new ManutencaoEir(stock, entries, new Date()) };
+  }, [eirs, empresaRepository, allowed, person]);
+  const result = useDashboardRead(read);
+
+  useShellAppBarActions([
+    <DownloadReportButton
+      key="download"
+      onClick={() => exportReport(MANUTENCAO_REPORT_TITLE, pageController)}
+    />,
+    <RefreshButton key="refresh" onClick={() => void refresh()} />,
+  ]);
+  useShellFAB(null);
+
+  let body: ReactNode;
+  if (result.state === 'hasError') {
+    body = (
+      <AlwaysScrollableCenter>
+        <ErrorMessageWidget message={errorText(result.error)} />
+      </AlwaysScrollableCenter>
+    );
+  } else if (result.state === 'loading') body = <Loading forklift />;
+  else if (result.data.empresas.length === 0) {
+    body = (
+      <AlwaysScrollableCenter>
+        <EmptyContent
+          title="Nenhuma filial com permissão"
+          message="Nenhuma filial com permissão para ver Manutenção (EIR). Entre em contato com o Admin para verificar suas permissões."
+        />
+      </AlwaysScrollableCenter>
+    );
+  } else {
+    const { empresas, manutencaoEir } = result.data;
+    const located = empresas.filter((e): e is Empresa & { quelvarId: number } => e.quelvarId !== null);
+    body = (
+      <Box sx={{ height: '100%', overflowY: 'auto' }}>
+        <CaptureBoundary controller={pageController}>
+          {!screenMode && (
+            <ReportTitleCard title={`ZELTO PRISK - MANUTENÇÃO - ${format(new Date(), 'dd/MM/yyyy')}`} />
+          )}
+          <ManutencaoTableOne
+            manutencaoEir={manutencaoEir}
+            empresas={empresas}
+            screenMode={screenMode}
+            controller={tableOneController}
+          />
+          {located.map((empresa) => {
+            const clients = manutencaoEir.manutencaoClientsPorEmpresa(empresa.quelvarId);
+            return clients.length === 0 ? null : (
+              <ManutencaoTablePorCliente
+                key={empresa.id}
+                clients={clients}
+                displayName={empresa.displayName}
+                screenMode={screenMode}
+                controller={controllers.get(`porCliente-${empresa.quelvarId}`)}
+              />
+            );
+          })}
+          {located.map((empresa) =>
+            hasPeriodData(metricsOf(manutencaoEir, empresa)) ? (
+              <ManutencaoTablePeriod
+                key={empresa.id}
+                manutencaoEir={manutencaoEir}
+                empresa={empresa}
+                screenMode={screenMode}
+                controller={controllers.get(`period-${empresa.quelvarId}`)}
+              />
+            ) : null,
+          )}
+          <Box sx={{ height: 50 }} />
+        </CaptureBoundary>
+      </Box>
+    );
+  }
+
+  return <PullToRefresh onRefresh={refresh}>{body}</PullToRefresh>;
+}
