@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import type { DocumentStore } from '../local_backend/document_store';
 import { startLocalBackend, type LocalBackend } from '../local_backend/server';
 
 const DIST = path.resolve(import.meta.dirname, '..', 'dist');
@@ -14,6 +15,8 @@ export interface TestBackend {
   stop(): Promise<void>;
   /** Stops the server and starts it again on the same port and data folder. */
   restart(): Promise<void>;
+  /** The running server's document store, for tests that write their data straight into it. */
+  readonly documents: DocumentStore;
 }
 
 /** A seeded local back end on a free port with a temporary data folder, serving ./dist. */
@@ -36,6 +39,10 @@ export async function startTestBackend(): Promise<TestBackend> {
     async restart() {
       await backend?.close();
       backend = await startLocalBackend({ dataDir, staticDir: DIST, port, seed: true });
+    },
+    get documents() {
+      if (backend === null) throw new Error('The back end is stopped.');
+      return backend.documents;
     },
   };
 }

@@ -1,0 +1,126 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { Timestamp } from '../src/platform/cloud_store/types';
+import {
+  launchBrowser,
+  newPhonePage,
+  signInWithChooser,
+  startTestBackend,
+  type TestBackend,
+} from './harness';
+
+let backend: TestBackend;
+let browser: Browser;
+
+before(async () => {
+  backend = await startTestBackend();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+/** Screenshots for a look at the page, written only when E2E_SCREENSHOTS names a folder. */
+async function shot(page: Page, name: string): Promise<void> {
+  const folder = process.env.E2E_SCREENSHOTS;
+  if (!folder) return;
+  // Lets the opening transitions of sheets and dialogs end, so the picture shows them settled.
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: path.join(folder, `${name}.png`) });
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Today's checklist of forklift 01 and a maintenance of the same day, as the editors would store them. */
+function seedToday(now: Date): void {
+  const dayId = `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}`;
+  const dayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  // Before the report's period ends (the moment it was opened), and on today's date.
+  const startedAt = new Date(Math.max(dayStart.getTime(), now.getTime() - 60_000));
+  backend.documents.putAll([
+    {
+      path: `empilhadeiraChecklists/${dayId}.emp-matriz-01`,
+      data: {
+        empilhadeiraId: 'emp-matriz-01',
+        empilhadeiraNumero: '01',
+        operatorId: 'demo-operador',
+        operatorName: 'Otávio Lima',
+        startedAt: Timestamp.fromDate(startedAt),
+        status: 'rejeitado',
+        completedAt: Timestamp.fromDate(startedAt),
+        evaluatedAt: Timestamp.fromDate(startedAt),
+        supervisorName: 'Sueli Prado',
+        supervisorComment: 'Pneu careca',
+        isPneus: 'naoConforme',
+        fotosPneus: [],
+        isFreios: 'conforme',
+        fotosGerais: [],
+      },
+    },
+    {
+      path: 'manutencoes/e2e-manutencao',
+      data: {
+        id: 'e2e-manutencao',
+        empilhadeiraId: 'emp-matriz-01',
+        empilhadeiraNumero: '01',
+        mecanicoNome: 'Marcos Reis',
+        descricao: 'Troca dos pneus',
+        date: Timestamp.fromDate(startedAt),
+        horimetroHora: 6120,
+        horimetroMinuto: 5,
+        usuarioId: null,
+        usuarioNome: null,
+        fotos: [],
+      },
+    },
+  ]);
+}
+
+test('the report shows the seeded forklift for the period, with its checklist and maintenance sheets', async () => {
+  const now = new Date();
+  seedToday(now);
+  const page = await newPhonePage(browser);
+  await page.goto(backend.url);
+  await page.waitForURL('**/signIn');
+  await signInWithChooser(page, 'admin@demo.local');
+  await page.waitForURL('**/daily');
+
+  await page.getByRole('button', { name: 'Abrir menu' }).click();
+  await page.getByRole('list', { name: 'Menu' }).getByRole('button', { name: 'Relatório' }).click();
+  await page.waitForURL('**/empilhadeira-checklist-relatorio');
+
+  const card = page.getByRole('region', { name: 'Empilhadeira #01 - Matriz' });
+  await card.waitFor();
+  const headers = await card.getByRole('columnheader').allTextContents();
+  assert.deepEqual(headers, ['Item', String(now.getDate())]);
+  await shot(page, 'report');
+
+  await card.getByRole('button', { name: 'Ver checklist' }).click();
+  const sheetTitle = `Empilhadeira 01 Checklist ${pad(now.getDate())}/${pad(now.getMonth() + 1)}/${now.getFullYear()}`;
+  await page.getByText(sheetTitle).waitFor();
+  await page.getByText('Pneu careca').waitFor();
+  await shot(page, 'report_checklist_sheet');
+  await page.getByRole('button', { name: 'Fechar', exact: true }).click();
+  await page.getByText(sheetTitle).waitFor({ state: 'hidden' });
+
+  await card.getByRole('button', { name: 'Ver manutenção' }).click();
+  await page.getByText('Troca dos pneus').waitFor();
+  await page.getByText('6120:05').waitFor();
+  await shot(page, 'report_manutencao_sheet');
+  await page.getByRole('button', { name: 'Fechar', exact: true }).click();
+
+  await page.getByRole('button', { name: /^\d{2}\/\d{2}\/\d{4} - \d{2}\/\d{2}\/\d{4}$/ }).click();
+  await page.getByText('Selecione o período').waitFor();
+  await shot(page, 'report_period');
+  const today = `${pad(now.getDate())}/${pad(now.getMonth() + 1)}/${now.getFullYear()}`;
+  await page.getByLabel('Data inicial').fill(today);
+  await page.getByLabel('Data final').fill(today);
+  await page.getByRole('button', { name: 'Confirmar' }).click();
+  await page.getByRole('button', { name: `${today} - ${today}` }).waitFor();
+  await card.getByRole('button', { name: 'Ver checklist' }).waitFor();
+  await page.close();
+});

@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest';
+import { createStore } from 'jotai';
+import { platformServicesProvider } from '../../../core/firestore_provider';
+import { createMemoryAuthService, memoryAuthUser } from '../../../platform/auth/memory/memory_auth_service';
+import { createMemoryCloudStore } from '../../../platform/cloud_store/memory/memory_cloud_store';
+import { doc } from '../../../platform/cloud_store/refs';
+import { CloudStoreError, type DocumentData } from '../../../platform/cloud_store/types';
+import { createMemoryFileStorage } from '../../../platform/file_storage/memory/memory_file_storage';
+import { firstValue } from '../../authentication/data/live_stream';
+import { Empilhadeira } from '../domain/empilhadeira';
+import {
+  EmpilhadeiraRepository,
+  empilhadeiraStreamProvider,
+  empilhadeirasForUserStreamProvider,
+} from './empilhadeira_repository';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function forklift(numero: string, empresaId: string | null): DocumentData {
+  return {
+    empresaId,
+    numero,
+    modelo: 'M',
+    serial: 'S',
+    anoFabricacao: 2020,
+    horimetroAtualHora: 10,
+    horimetroAtualMinuto: 0,
+    horimetroRevisaoHora: 0,
+    horimetroRevisaoMinuto: 0,
+    fotoUrl: null,
+  };
+}
+
+async function seeded(docs: Record<string, DocumentData>) {
+  const store = createMemoryCloudStore();
+  for (const [path, data] of Object.entries(docs)) await store.setDoc(doc(path), data);
+  return { store, repository: new EmpilhadeiraRepository(store) };
+}
+
+describe('EmpilhadeiraRepository', () => {
+  it('lists by numero as text, leaving out documents without it and failing on a null one', async () => {
+    const { store, repository } = await seeded({
+      'empilhadeiras/a': forklift('9', 'B1'),
+      'empilhadeiras/b': forklift('10', 'B1'),
+      'empilhadeiras/c': { modelo: 'sem número' },
+    });
+    const list = await firstValue(repository.watchEmpilhadeiras());
+    expect(list.map((e) => e.numero)).toEqual(['10', '9']);
+    await store.setDoc(doc('empilhadeiras/d'), { ...forklift('1', 'B1'), numero: null });
+    await expect(firstValue(repository.watchEmpilhadeiras())).rejects.toThrow(TypeError);
+  });
+
+  it('adds, replaces and partly updates; a partial update of a missing forklift fails', async () => {
+    const { store, repository } = await seeded({});
+    await repository.addEmpilhadeira(Empilhadeira.fromMap(forklift('1', 'B1'), 'ignored'));
+    const [added] = await firstValue(repository.watchEmpilhadeiras());
+    expect(added.id).not.toBe('ignored');
+    await repository.updateEmpilhadeira(added.id, Empilhadeira.fromMap(forklift('2', null), added.id));
+    await repository.updateEmpilhadeiraPartial(added.id, { fotoUrl: null, horimetroAtualHora: 99 });
+    expect((await store.getDoc(doc('empilhadeiras', added.id))).data()).toEqual({
+      ...forklift('2', null),
+      horimetroAtualHora: 99,
+    });
+    await expect(repository.updateEmpilhadeiraPartial('gone', { fotoUrl: 'x' })).rejects.toMatchObject({
+      code: 'not-found',
+    });
+    expect((await store.getDoc(doc('empilhadeiras/gone'))).exists()).toBe(false);
+  });
+
+  it('passes a write failure on', async () => {
+    const { store, repository } = await seeded({});
+    store.failNextWrite(new CloudStoreError('permission-denied', 'no'));
+    await expect(
+      repository.addEmpilhadeira(Empilhadeira.fromMap(forklift('1', 'B1'), '')),
+    ).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+  });
+
+  it('allows deletion only of a forklift no checklist names', async () => {
+    const { store, repository } = await seeded({
+      'empilhadeiras/a': forklift('1', 'B1'),
+      'empilhadeiraChecklists/20240101.a': { empilhadeiraId: 'a', status: 'aprovado' },
+    });
+    expect(await repository.canDelete('a')).toBe(false);
+    expect(await repository.canDelete('b')).toBe(true);
+    await store.deleteDoc(doc('empilhadeiraChecklists/20240101.a'));
+    expect(await repository.canDelete('a')).toBe(true);
+    await repository.deleteEmpilhadeira('a');
+    expect(await firstValue(repository.watchEmpilhadeira('a'))).toBeNull();
+  });
+
+  it('answers none for an id that cannot name a document, without reading', async () => {
+    const { store, repository } = await seeded({});
+    store.failNextRead(new CloudStoreError('unavailable', 'must not be read'));
+    for (const id of ['', '..', 'a/b']) expect(await firstValue(repository.watchEmpilhadeira(id))).toBeNull();
+  });
+});
+
+describe('narrowed forklift lists', () => {
+  async function listFor(role: string, empresaIds: string[]) {
+    const cloudStore = createMemoryCloudStore();
+    await cloudStore.setDoc(doc('people/u1'), { role, email: 'u@x', empresaIds });
+    await cloudStore.setDoc(doc('empresas/B1'), { nome: 'Um', codigo: 1, quelvarId: null, quelvarNome: '' });
+    for (const [id, empresaId] of [
+      ['a', 'B1'],
+      ['b', 'B2'],
+      ['c', null],
+      ['d', ''],
+    ] as const)
+      await cloudStore.setDoc(doc('empilhadeiras', id), forklift(id, empresaId));
+    const store = createStore();
+    store.set(platformServicesProvider, {
+      cloudStore,
+      auth: createMemoryAuthService(memoryAuthUser('u1', 'u@x')),
+      fileStorage: createMemoryFileStorage(),
+    });
+    const stop = store.sub(empilhadeirasForUserStreamProvider, () => {});
+    await flush();
+    await flush();
+    const list = await store.get(empilhadeirasForUserStreamProvider);
+    stop();
+    return list.map((e) => e.id);
+  }
+
+  it.each([
+    ['Admin', [], ['a', 'b', 'c', 'd']],
+    ['Supervisor', ['B1'], ['a']],
+    ['User', ['B1', 'B2'], []],
+  ])('%s with branches %j sees %j', async (role, ids, expected) => {
+    expect(await listFor(role, ids)).toEqual(expected);
+  });
+
+  it('delivers one none for the empty id', async () => {
+    const store = createStore();
+    const cloudStore = createMemoryCloudStore();
+    store.set(platformServicesProvider, {
+      cloudStore,
+      auth: createMemoryAuthService(null),
+      fileStorage: createMemoryFileStorage(),
+    });
+    expect(await store.get(empilhadeiraStreamProvider(''))).toBeNull();
+  });
+});

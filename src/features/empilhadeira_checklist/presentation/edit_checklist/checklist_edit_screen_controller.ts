@@ -1,0 +1,570 @@
+import { atom, type Atom } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { analyticsProvider } from '../../../../core/analytics/analytics_service';
+import { fileStorageProvider, firestoreProvider } from '../../../../core/firestore_provider';
+import { isTransientFirestoreError } from '../../../../core/is_transient_firestore_error';
+import { doc, isValidDocumentId } from '../../../../platform/cloud_store/refs';
+import { CloudStoreError, Timestamp, arrayRemove, arrayUnion } from '../../../../platform/cloud_store/types';
+import { connectivity } from '../../../../platform/device/connectivity';
+import { FileStorageError } from '../../../../platform/file_storage/types';
+import { photoUploadQueueProvider } from '../../../../utils/photo_upload/photo_upload_queue_provider';
+import {
+  PhotoUploadService,
+  type UploadResult,
+  type UploadStream,
+} from '../../../../utils/photo_upload/photo_upload_service';
+import { firebaseAuthProvider } from '../../../authentication/data/auth_repository';
+import { loggedPersonStreamProvider } from '../../../authentication/data/people_providers';
+import { PEOPLE_COLLECTION } from '../../../authentication/data/people_repository';
+import { empilhadeiraRepositoryProvider } from '../../../empilhadeira/data/empilhadeira_repository';
+import { EmpilhadeiraChecklistRepository } from '../../data/empilhadeira_checklist_repository';
+import { generateChecklistId } from '../../domain/checklist_id';
+import { CHECKLIST_ITEMS, type ItemStatusKey } from '../../domain/checklist_items';
+import { EmpilhadeiraChecklist } from '../../domain/empilhadeira_checklist';
+import { EmpilhadeiraChecklistStatus } from '../../domain/empilhadeira_checklist_status';
+import { ItemStatus, itemStatusText } from '../../domain/item_status';
+import {
+  ChecklistEditScreenState,
+  type ChecklistEditScreenStateChanges,
+} from './checklist_edit_screen_state';
+import {
+  checklistPhotoObjectPath,
+  checklistPhotoPath,
+  photoFolder,
+  photoListKey,
+  photoListName,
+} from './checklist_photo_paths';
+import { validateForSubmission } from './checklist_submission_validation';
+
+export const DATABASE_UNAVAILABLE_MESSAGE = 'Banco de dados fora do ar. Tente novamente em alguns minutos.';
+export const PHOTO_QUEUED_MESSAGE = 'Sem conexão. A foto será enviada automaticamente quando a rede voltar.';
+export const HORIMETRO_HORA_ERROR = 'Hora deve ser maior que zero';
+export const HORIMETRO_MINUTO_ERROR = 'Minuto deve estar entre 0 e 59';
+const UNKNOWN_OPERATOR_ID = 'unknown';
+const DEFAULT_OPERATOR_NAME = 'Operador';
+const DEFAULT_SUPERVISOR_NAME = 'Supervisor';
+
+/** The three texts under which the editor finds its controller; compared by value. */
+export interface ChecklistEditKey {
+  readonly checklistId?: string | null;
+  readonly empilhadeiraId?: string | null;
+  readonly empilhadeiraNumero?: string | null;
+}
+
+/** How the controller reads other providers: a Jotai store fits. */
+export interface ProviderRef {
+  get<Value>(atom: Atom<Value>): Value;
+}
+
+/** What the controller takes from the device; tests replace it. */
+export interface ChecklistEditEnvironment {
+  readonly now: () => Date;
+  readonly checkConnectivity: () => Promise<readonly string[]>;
+  readonly debugLog: (line: string) => void;
+  /** Where failures of work that nobody waits for end. */
+  readonly onUncaughtError: (error: unknown) => void;
+}
+
+export const defaultChecklistEditEnvironment: ChecklistEditEnvironment = {
+  now: () => new Date(),
+  checkConnectivity: () => connectivity.check(),
+  debugLog: (line) => console.debug(line),
+  // Re-raised as an unhandled rejection, which the app's global handlers log.
+  onUncaughtError: (error) => void Promise.reject(error),
+};
+
+export const checklistEditEnvironmentProvider = atom<ChecklistEditEnvironment>(
+  defaultChecklistEditEnvironment,
+);
+
+const loggedPersonLoadable = loadable(loggedPersonStreamProvider);
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.toString() : String(error);
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof CloudStoreError && error.code === 'not-found';
+}
+
+function isMissingObject(error: unknown): boolean {
+  return error instanceof FileStorageError && error.code === 'storage/object-not-found';
+}
+
+/** The first completion or error of an upload; null when the results end without one. */
+function uploadOutcome(stream: UploadStream): Promise<UploadResult | null> {
+  return new Promise((resolve) => {
+    let settled = false;
+    stream.listen(
+      (event) => {
+        if (event.kind === 'progress' || settled) return;
+        settled = true;
+        resolve(event);
+      },
+      () => {
+        if (!settled) resolve(null);
+      },
+    );
+  });
+}
+
+/**
+ * The checklist editor's state holder: opens (or creates) the checklist of its key, follows its
+ * document live, and writes each edit into it.
+ */
+export class ChecklistEditScreenController {
+  private _state: ChecklistEditScreenState;
+  private readonly _listeners = new Set<() => void>();
+  private _mounted = true;
+  private _currentUserId: string | null = null;
+  private _currentUserName: string | null = null;
+  private _checklistSubscription: { unsubscribe(): void } | null = null;
+  private readonly _env: ChecklistEditEnvironment;
+
+  constructor(
+    checklistId: string | null,
+    private readonly _repository: EmpilhadeiraChecklistRepository,
+    empilhadeiraId: string | null,
+    empilhadeiraNumero: string | null,
+    private readonly _ref: ProviderRef,
+  ) {
+    this._env = _ref.get(checklistEditEnvironmentProvider);
+    this._state = new ChecklistEditScreenState({
+      checklistId,
+      selectedEmpilhadeiraId: empilhadeiraId,
+      empilhadeiraNumero,
+    });
+    // Runs up to its first wait before the constructor returns.
+    this._initializeData().catch(this._env.onUncaughtError);
+  }
+
+  get state(): ChecklistEditScreenState {
+    return this._state;
+  }
+
+  /** Replaces the state and tells every listener before returning; after `dispose` nobody hears it. */
+  set state(next: ChecklistEditScreenState) {
+    this._state = next;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    if (!this._mounted) return () => {};
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  private _update(changes: ChecklistEditScreenStateChanges): void {
+    this.state = this._state.copyWith(changes);
+  }
+
+  dispose(): void {
+    this._checklistSubscription?.unsubscribe();
+    this._mounted = false;
+    this._listeners.clear();
+  }
+
+  // Opening and live document.
+
+  private async _initializeData(): Promise<void> {
+    if (!this._mounted) return;
+    try {
+      this._update({ isLoading: true });
+      const user = this._ref.get(firebaseAuthProvider).currentUser;
+      if (user !== null) {
+        this._currentUserId = user.uid;
+        const person = this._ref.get(loggedPersonLoadable);
+        const nome = person.state === 'hasData' ? (person.data?.nome?.trim() ?? null) : null;
+        this._currentUserName = nome || (user.displayName ?? user.email ?? DEFAULT_OPERATOR_NAME);
+      }
+      if (!this._mounted) return;
+      const { checklistId, selectedEmpilhadeiraId } = this._state;
+      if (checklistId !== null) {
+        this._setupChecklistStream(checklistId);
+        return;
+      }
+      if (selectedEmpilhadeiraId === null) {
+        this._update({ isLoading: false });
+        return;
+      }
+      const now = this._env.now();
+      const id = generateChecklistId(selectedEmpilhadeiraId, now);
+      if (!isValidDocumentId(id)) {
+        // A forklift id that cannot name a document has no checklist, and none is made for it.
+        this._update({ isLoading: false });
+        return;
+      }
+      const exists = await this._repository.checklistExists(selectedEmpilhadeiraId, now);
+      if (!this._mounted) return;
+      if (!exists) {
+        await this._repository.addChecklist(
+          new EmpilhadeiraChecklist({
+            id,
+            empilhadeiraId: selectedEmpilhadeiraId,
+            empilhadeiraNumero: this._state.empilhadeiraNumero,
+            operatorId: this._currentUserId ?? UNKNOWN_OPERATOR_ID,
+            operatorName: this._currentUserName ?? DEFAULT_OPERATOR_NAME,
+            startedAt: Timestamp.fromDate(now),
+            status: EmpilhadeiraChecklistStatus.preenchendo,
+            fotosGerais: [],
+          }),
+        );
+        if (!this._mounted) return;
+      }
+      this._setupChecklistStream(id);
+    } catch (error) {
+      if (!this._mounted) return;
+      this._update({ isLoading: false });
+      if (isTransientFirestoreError(error)) {
+        this._update({ userMessage: DATABASE_UNAVAILABLE_MESSAGE });
+        return;
+      }
+      throw error;
+    }
+  }
+
+  private _setupChecklistStream(checklistId: string): void {
+    this._checklistSubscription?.unsubscribe();
+    this._checklistSubscription = this._repository.watchChecklist(checklistId).subscribe({
+      next: (checklist) => {
+        if (!this._mounted) return;
+        if (checklist === null) this._update({ isLoading: false, currentChecklist: null });
+        else this.updateStateFromChecklist(checklist);
+      },
+      error: (error) => {
+        if (!this._mounted) return;
+        this._update({ isLoading: false, currentChecklist: null });
+        if (isTransientFirestoreError(error)) this._update({ userMessage: DATABASE_UNAVAILABLE_MESSAGE });
+      },
+    });
+  }
+
+  updateStateFromChecklist(checklist: EmpilhadeiraChecklist): void {
+    if (!this._mounted) return;
+    const changes: Record<string, unknown> = {
+      isLoading: false,
+      selectedEmpilhadeiraId: checklist.empilhadeiraId,
+      empilhadeiraNumero: checklist.empilhadeiraNumero,
+      checklistId: checklist.id,
+      horimetroHora: checklist.horimetroHora,
+      horimetroMinuto: checklist.horimetroMinuto,
+      observacao: checklist.observacao,
+      checklistStatus: checklist.status,
+      startedAt: checklist.startedAt,
+      completedAt: checklist.completedAt,
+      evaluatedAt: checklist.evaluatedAt,
+      operatorId: checklist.operatorId,
+      operatorName: checklist.operatorName,
+      supervisorName: checklist.supervisorName,
+      supervisorComment: checklist.supervisorComment,
+      fotosGerais: checklist.fotosGerais,
+      currentChecklist: checklist,
+    };
+    for (const item of CHECKLIST_ITEMS) {
+      changes[item.statusKey] = checklist[item.statusKey] ?? ItemStatus.naoSelecionado;
+      changes[item.photoKey] = checklist[item.photoKey] ?? [];
+    }
+    this._update(changes as ChecklistEditScreenStateChanges);
+  }
+
+  /** The state's checklist, or else today's checklist of its forklift. */
+  private _targetChecklistId(): string {
+    const { checklistId, selectedEmpilhadeiraId } = this._state;
+    if (checklistId !== null) return checklistId;
+    if (selectedEmpilhadeiraId === null) throw new Error('Checklist sem empilhadeira');
+    return generateChecklistId(selectedEmpilhadeiraId, this._env.now());
+  }
+
+  // Field edits: updates, so that a checklist deleted meanwhile is not brought back as a fragment.
+
+  async updateItemStatus(statusKey: string, value: ItemStatus): Promise<void> {
+    try {
+      const item = CHECKLIST_ITEMS.find((i) => i.statusKey === statusKey);
+      this._update(item ? { [item.statusKey]: value } : {});
+      // Only item answers may be written this way: any other key would overwrite the checklist itself.
+      if (!item) throw new Error(`Item desconhecido: ${statusKey}`);
+      await this._repository.updateExistingChecklist(this._targetChecklistId(), {
+        [item.statusKey satisfies ItemStatusKey]: value,
+      });
+      this._env.debugLog(
+        `Item status updated in database - Type: ${statusKey}, Value: ${itemStatusText(value)}`,
+      );
+    } catch (error) {
+      this._env.debugLog(`Error updating item status: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  async updateObservacao(text: string): Promise<void> {
+    if (this._state.observacao === text) return;
+    this._update({ observacao: text });
+    try {
+      await this._repository.updateExistingChecklist(this._targetChecklistId(), { observacao: text });
+    } catch (error) {
+      this._env.debugLog(`Error updating observacao: ${errorText(error)}`);
+    }
+  }
+
+  async setHorimetroHora(hours: number | null): Promise<void> {
+    const valid = hours !== null && Number.isSafeInteger(hours) && hours >= 0;
+    this._update({ horimetroHora: hours, horimetroHoraError: valid ? null : HORIMETRO_HORA_ERROR });
+    if (!valid) return;
+    try {
+      await this._repository.updateExistingChecklist(this._targetChecklistId(), { horimetroHora: hours });
+    } catch (error) {
+      this._env.debugLog(`Error updating horimetro hora: ${errorText(error)}`);
+    }
+  }
+
+  updateHorimetroHora(hours: number | null): Promise<void> {
+    return this.setHorimetroHora(hours);
+  }
+
+  async setHorimetroMinuto(minutes: number | null): Promise<void> {
+    const valid = minutes !== null && Number.isSafeInteger(minutes) && minutes >= 0 && minutes <= 59;
+    this._update({ horimetroMinuto: minutes, horimetroMinutoError: valid ? null : HORIMETRO_MINUTO_ERROR });
+    if (!valid) return;
+    try {
+      await this._repository.updateExistingChecklist(this._targetChecklistId(), {
+        horimetroMinuto: minutes,
+      });
+    } catch (error) {
+      this._env.debugLog(`Error updating horimetro minuto: ${errorText(error)}`);
+    }
+  }
+
+  updateHorimetroMinuto(minutes: number | null): Promise<void> {
+    return this.setHorimetroMinuto(minutes);
+  }
+
+  clearUserMessage(): void {
+    this._update({ userMessage: null });
+  }
+
+  // Submission and evaluation.
+
+  submitForReview(): void {
+    if (validateForSubmission(this)) {
+      this._update({ showValidationErrors: false });
+      this._submitForReview().catch(this._env.onUncaughtError);
+    } else {
+      this._update({ showValidationErrors: true });
+    }
+  }
+
+  private async _submitForReview(): Promise<void> {
+    try {
+      this._update({ isLoading: true });
+      const moment = this._env.now();
+      const forkliftId = this._state.selectedEmpilhadeiraId;
+      const id =
+        this._state.checklistId ?? (forkliftId === null ? null : generateChecklistId(forkliftId, moment));
+      this._update({ checklistStatus: EmpilhadeiraChecklistStatus.aguardandoAvaliacao });
+      if (forkliftId === null || id === null) throw new Error('Checklist sem empilhadeira');
+      const s = this._state;
+      const submittedAt = Timestamp.fromDate(moment);
+      const answers: Record<string, unknown> = {};
+      for (const item of CHECKLIST_ITEMS) {
+        answers[item.statusKey] = s[item.statusKey];
+        answers[item.photoKey] = s[item.photoKey];
+      }
+      await this._repository.updateChecklist(
+        new EmpilhadeiraChecklist({
+          ...answers,
+          id,
+          empilhadeiraId: forkliftId,
+          empilhadeiraNumero: s.empilhadeiraNumero,
+          operatorId: s.operatorId ?? this._currentUserId ?? UNKNOWN_OPERATOR_ID,
+          operatorName: s.operatorName ?? this._currentUserName ?? DEFAULT_OPERATOR_NAME,
+          startedAt: s.startedAt ?? submittedAt,
+          status: EmpilhadeiraChecklistStatus.aguardandoAvaliacao,
+          completedAt: submittedAt,
+          horimetroHora: s.horimetroHora,
+          horimetroMinuto: s.horimetroMinuto,
+          observacao: s.observacao,
+          fotosGerais: s.fotosGerais,
+        }),
+      );
+      this._update({ isLoading: false });
+    } catch (error) {
+      this._env.debugLog(`Error submitting for review: ${errorText(error)}`);
+      this._update({ isLoading: false, checklistStatus: EmpilhadeiraChecklistStatus.preenchendo });
+      throw error;
+    }
+  }
+
+  async evaluateChecklist(
+    status: EmpilhadeiraChecklistStatus,
+    options: { readonly comment?: string | null } = {},
+  ): Promise<void> {
+    if (!this._mounted) return;
+    const comment = options.comment ?? null;
+    try {
+      this._update({ isLoading: true });
+      const moment = this._env.now();
+      const checklistId = this._state.checklistId;
+      if (checklistId === null) throw new Error('Checklist sem identificação');
+      const user = this._ref.get(firebaseAuthProvider).currentUser;
+      const supervisorId = user?.uid ?? null;
+      const supervisorName = await this._supervisorName(supervisorId, user?.displayName ?? null);
+      await this._repository.updateExistingChecklist(checklistId, {
+        status,
+        evaluatedAt: Timestamp.fromDate(moment),
+        supervisorId,
+        supervisorName,
+        supervisorComment: comment,
+      });
+      if (!this._mounted) return;
+      this._update({
+        isLoading: false,
+        checklistStatus: status,
+        evaluatedAt: Timestamp.fromDate(this._env.now()),
+        supervisorId,
+        supervisorName,
+        supervisorComment: comment,
+      });
+      const analytics = this._ref.get(analyticsProvider);
+      if (status === EmpilhadeiraChecklistStatus.aceito) {
+        analytics.trackEvent('checklist_aceito', { checklistId });
+      } else if (status === EmpilhadeiraChecklistStatus.rejeitado) {
+        analytics.trackEvent('checklist_rejeitado', { checklistId });
+      }
+    } catch (error) {
+      if (!this._mounted) return;
+      this._update({ isLoading: false });
+      throw error;
+    }
+  }
+
+  private async _supervisorName(uid: string | null, displayName: string | null): Promise<string> {
+    if (displayName) return displayName;
+    if (uid === null || !isValidDocumentId(uid)) return DEFAULT_SUPERVISOR_NAME;
+    const snapshot = await this._ref.get(firestoreProvider).getDoc(doc(PEOPLE_COLLECTION, uid));
+    if (!snapshot.exists()) return DEFAULT_SUPERVISOR_NAME;
+    const nome = snapshot.get('nome');
+    if (nome === undefined || nome === null) return DEFAULT_SUPERVISOR_NAME;
+    if (typeof nome !== 'string') throw new TypeError(`Person: "nome" must be a string, got ${typeof nome}`);
+    return nome;
+  }
+
+  async acceptChecklist(): Promise<void> {
+    await this.evaluateChecklist(EmpilhadeiraChecklistStatus.aceito);
+    const { selectedEmpilhadeiraId, horimetroHora, horimetroMinuto } = this._state;
+    if (selectedEmpilhadeiraId === null || horimetroHora === null || horimetroMinuto === null) return;
+    await this._ref.get(empilhadeiraRepositoryProvider).updateEmpilhadeiraPartial(selectedEmpilhadeiraId, {
+      horimetroAtualHora: horimetroHora,
+      horimetroAtualMinuto: horimetroMinuto,
+    });
+  }
+
+  async rejectChecklist(reason: string): Promise<void> {
+    await this.evaluateChecklist(EmpilhadeiraChecklistStatus.rejeitado, { comment: reason });
+  }
+
+  // Photos.
+
+  private _photoService(): PhotoUploadService {
+    return new PhotoUploadService({
+      storage: this._ref.get(fileStorageProvider),
+      checkConnectivity: this._env.checkConnectivity,
+    });
+  }
+
+  async handlePhotoAccepted(file: Blob, field: string): Promise<void> {
+    try {
+      const listName = photoListKey(field);
+      // A name outside the 21 lists would write the URL into an arbitrary key of the checklist.
+      if (listName === null) throw new Error(`Lista de fotos desconhecida: ${field}`);
+      const folder = photoFolder(listName);
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      const checklistId = this._targetChecklistId();
+      const storagePath = checklistPhotoPath(checklistId, folder, this._env.now().getTime());
+      const docPath = EmpilhadeiraChecklistRepository.checklistPath(checklistId);
+      const queue = this._ref.get(photoUploadQueueProvider);
+      const record = await queue.persistBeforeUpload(bytes, docPath, listName, storagePath);
+      let handled = false;
+      try {
+        const outcome = await uploadOutcome(this._photoService().upload(storagePath, { bytes }));
+        if (outcome?.kind === 'completed') {
+          handled = true;
+          await this._onPhotoUploaded(
+            checklistId,
+            outcome.downloadUrl,
+            async () => {
+              if (record) await queue.markUploaded(record);
+            },
+            listName,
+          );
+        } else if (outcome?.kind === 'error') {
+          handled = true;
+          if (record) queue.releaseForRetry(record);
+          else await queue.enqueue(bytes, docPath, listName, storagePath);
+          if (this._mounted) this._update({ userMessage: PHOTO_QUEUED_MESSAGE });
+        }
+      } finally {
+        if (!handled && record) queue.releaseForRetry(record);
+      }
+    } catch (error) {
+      this._env.debugLog(`Error handling photo: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  private async _onPhotoUploaded(
+    checklistId: string,
+    url: string,
+    onRegistered: () => Promise<void>,
+    field: string,
+  ): Promise<void> {
+    const listName = photoListKey(field);
+    if (this._mounted && listName !== null) {
+      this._update({ [listName]: [...this._state[listName], url] });
+    }
+    // An update: a checklist deleted during the upload must not come back holding only this list.
+    const registration = this._repository.updateExistingChecklist(checklistId, {
+      [field]: arrayUnion(url),
+    });
+    registration.catch(() => {});
+    await onRegistered();
+    try {
+      await registration;
+    } catch (error) {
+      if (isNotFound(error)) {
+        const path = checklistPhotoObjectPath(url);
+        if (path !== null)
+          await this._photoService()
+            .delete(path)
+            .catch(() => {});
+      }
+      throw error;
+    }
+  }
+
+  async removePhoto(field: string, url: string): Promise<void> {
+    try {
+      const objectPath = checklistPhotoObjectPath(url);
+      if (objectPath === null) throw new Error(`URL de foto inválida: ${url}`);
+      const listName = photoListKey(field);
+      if (listName === null) throw new Error(`Lista de fotos desconhecida: ${photoListName(field)}`);
+      try {
+        await this._photoService().delete(objectPath);
+      } catch (error) {
+        // An object already gone leaves only its entry to remove.
+        if (!isMissingObject(error)) throw error;
+      }
+      const remaining = this._state[listName].filter((entry) => entry !== url);
+      this._update({ [listName]: remaining });
+      // Removing the one URL keeps any photo the upload queue registered since the last snapshot.
+      await this._repository.updateExistingChecklist(this._targetChecklistId(), {
+        [listName]: arrayRemove(url),
+      });
+    } catch (error) {
+      this._env.debugLog(`Error removing photo: ${errorText(error)}`);
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,136 @@
+import { atom } from 'jotai';
+import { atomWithObservable } from 'jotai/utils';
+import { atomFamily } from 'jotai-family';
+import { firestoreProvider } from '../../../core/firestore_provider';
+import {
+  collection,
+  doc,
+  isValidDocumentId,
+  orderBy,
+  query,
+  where,
+} from '../../../platform/cloud_store/refs';
+import { Timestamp, type CloudStore, type Query } from '../../../platform/cloud_store/types';
+import { liveStream, type LiveStream } from '../../authentication/data/live_stream';
+import { EMPILHADEIRAS_COLLECTION } from '../../empilhadeira/data/empilhadeira_repository';
+import { Manutencao } from '../domain/manutencao';
+import { ManutencaoPhoto } from '../domain/manutencao_photo';
+
+export const MANUTENCOES_COLLECTION = 'manutencoes';
+export const FOTOS_SUBCOLLECTION = 'fotos';
+export const ALL_EMPILHADEIRAS = 'all';
+
+/** The image of a maintenance photo in Storage. */
+export function manutencaoPhotoStoragePath(manutencaoId: string, photoId: string): string {
+  return `${MANUTENCOES_COLLECTION}/${manutencaoId}/${FOTOS_SUBCOLLECTION}/${photoId}.jpg`;
+}
+
+export class ManutencaoRepository {
+  readonly collectionName = MANUTENCOES_COLLECTION;
+
+  constructor(private readonly store: CloudStore) {}
+
+  /** Every maintenance ("all") or those of one forklift, newest first. */
+  getManutencoesQuery(empilhadeiraId: string): Query {
+    const base = collection(MANUTENCOES_COLLECTION);
+    const newestFirst = orderBy('date', 'desc');
+    return empilhadeiraId === ALL_EMPILHADEIRAS
+      ? query(base, newestFirst)
+      : query(base, where('empilhadeiraId', '==', empilhadeiraId), newestFirst);
+  }
+
+  watchManutencoes(empilhadeiraId: string): LiveStream<Manutencao[]> {
+    return liveStream((next, error) =>
+      this.store.onQuerySnapshot(
+        this.getManutencoesQuery(empilhadeiraId),
+        (snapshot) => {
+          let list: Manutencao[];
+          try {
+            list = snapshot.docs.map((d) => Manutencao.fromJson(d.data()));
+          } catch (e) {
+            error(e);
+            return;
+          }
+          next(list);
+        },
+        error,
+      ),
+    );
+  }
+
+  /** The photo records and images stay behind. */
+  async deleteManutencao(id: string): Promise<void> {
+    await this.store.deleteDoc(doc(MANUTENCOES_COLLECTION, id));
+  }
+
+  /** One forklift's maintenances with `date` in [start, end], oldest first; photos are not read. */
+  async getManutencoesByEmpilhadeira(
+    empilhadeiraId: string,
+    { start, end }: { readonly start: Date; readonly end: Date },
+  ): Promise<Manutencao[]> {
+    const snapshot = await this.store.getDocs(
+      query(
+        collection(MANUTENCOES_COLLECTION),
+        where('empilhadeiraId', '==', empilhadeiraId),
+        where('date', '>=', Timestamp.fromDate(start)),
+        where('date', '<=', Timestamp.fromDate(end)),
+        orderBy('date'),
+      ),
+    );
+    return snapshot.docs.map((d) => Manutencao.fromJson(d.data()));
+  }
+
+  /** The record and its photos; none when it does not exist or the id cannot name a document. */
+  async loadManutencao(id: string): Promise<{ manutencao: Manutencao; fotos: ManutencaoPhoto[] } | null> {
+    if (!isValidDocumentId(id)) return null;
+    const snapshot = await this.store.getDoc(doc(MANUTENCOES_COLLECTION, id));
+    const data = snapshot.data();
+    if (data === undefined) return null;
+    const manutencao = Manutencao.fromJson(data);
+    const fotos = await this.store.getDocs(collection(MANUTENCOES_COLLECTION, id, FOTOS_SUBCOLLECTION));
+    return { manutencao, fotos: fotos.docs.map((d) => ManutencaoPhoto.fromJson(d.data())) };
+  }
+
+  /**
+   * Writes the whole record (a new document when it has no id), then sets the forklift's current and
+   * last-service hour meters to its reading. Answers the record with its id.
+   */
+  async saveManutencao(manutencao: Manutencao): Promise<Manutencao> {
+    const ref =
+      manutencao.id !== null && manutencao.id !== ''
+        ? doc(MANUTENCOES_COLLECTION, manutencao.id)
+        : doc(MANUTENCOES_COLLECTION, this.newId());
+    const saved = manutencao.copyWith({ id: ref.id });
+    await this.store.setDoc(ref, saved.toJson());
+    await this.store.updateDoc(doc(EMPILHADEIRAS_COLLECTION, saved.empilhadeiraId), {
+      horimetroAtualHora: saved.horimetroHora,
+      horimetroRevisaoHora: saved.horimetroHora,
+      horimetroAtualMinuto: saved.horimetroMinuto,
+      horimetroRevisaoMinuto: saved.horimetroMinuto,
+    });
+    return saved;
+  }
+
+  async recordPhoto(photo: ManutencaoPhoto): Promise<void> {
+    await this.store.setDoc(
+      doc(MANUTENCOES_COLLECTION, photo.manutencaoId, FOTOS_SUBCOLLECTION, photo.id),
+      photo.copyWith({ uploadProgress: null }).toJson(),
+    );
+  }
+
+  async removePhoto(manutencaoId: string, photoId: string): Promise<void> {
+    await this.store.deleteDoc(doc(MANUTENCOES_COLLECTION, manutencaoId, FOTOS_SUBCOLLECTION, photoId));
+  }
+
+  private newId(): string {
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+    const bytes = crypto.getRandomValues(new Uint8Array(20));
+    return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
+  }
+}
+
+export const manutencaoRepositoryProvider = atom((get) => new ManutencaoRepository(get(firestoreProvider)));
+
+export const manutencoesStreamProvider = atomFamily((empilhadeiraId: string) =>
+  atomWithObservable((get) => get(manutencaoRepositoryProvider).watchManutencoes(empilhadeiraId)),
+);

@@ -1,0 +1,176 @@
+import { Timestamp, type DocumentData, type StoredValue } from '../../../platform/cloud_store/types';
+import { ManutencaoPhoto, definedOnly } from './manutencao_photo';
+
+/** The maintenance's day: a stored timestamp as it is; anything else reads as the moment of reading. */
+export const TimestampConverter = {
+  fromJson(value: StoredValue | undefined): Timestamp {
+    return value instanceof Timestamp ? value : Timestamp.now();
+  },
+  toJson(value: Timestamp): Timestamp {
+    return value;
+  },
+};
+
+export interface ManutencaoFields {
+  readonly id: string | null;
+  readonly empilhadeiraId: string;
+  readonly empilhadeiraNumero: string;
+  readonly mecanicoNome: string;
+  readonly descricao: string;
+  readonly date: Timestamp;
+  readonly horimetroHora: number | null;
+  readonly horimetroMinuto: number | null;
+  readonly usuarioId: string | null;
+  readonly usuarioNome: string | null;
+  readonly fotos?: readonly ManutencaoPhoto[];
+}
+
+function text(json: DocumentData, key: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') throw new TypeError(`Manutencao: "${key}" must be a string`);
+  return value;
+}
+
+function optionalText(json: DocumentData, key: string): string | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`Manutencao: "${key}" must be a string`);
+  return value;
+}
+
+function optionalInteger(json: DocumentData, key: string): number | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new TypeError(`Manutencao: "${key}" must be a number`);
+  }
+  return Math.trunc(value);
+}
+
+function fotosOf(value: StoredValue | undefined): ManutencaoPhoto[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new TypeError('Manutencao: "fotos" must be a list');
+  return value.map((element) => {
+    if (
+      typeof element !== 'object' ||
+      element === null ||
+      Array.isArray(element) ||
+      element instanceof Timestamp
+    ) {
+      throw new TypeError('Manutencao: every element of "fotos" must be a map');
+    }
+    return ManutencaoPhoto.fromJson(element);
+  });
+}
+
+/** One service done on one forklift. */
+export class Manutencao {
+  readonly id: string | null;
+  readonly empilhadeiraId: string;
+  readonly empilhadeiraNumero: string;
+  readonly mecanicoNome: string;
+  readonly descricao: string;
+  readonly date: Timestamp;
+  readonly horimetroHora: number | null;
+  readonly horimetroMinuto: number | null;
+  readonly usuarioId: string | null;
+  readonly usuarioNome: string | null;
+  private readonly _fotos: readonly ManutencaoPhoto[];
+
+  constructor(fields: ManutencaoFields) {
+    this.id = fields.id;
+    this.empilhadeiraId = fields.empilhadeiraId;
+    this.empilhadeiraNumero = fields.empilhadeiraNumero;
+    this.mecanicoNome = fields.mecanicoNome;
+    this.descricao = fields.descricao;
+    this.date = fields.date;
+    this.horimetroHora = fields.horimetroHora;
+    this.horimetroMinuto = fields.horimetroMinuto;
+    this.usuarioId = fields.usuarioId;
+    this.usuarioNome = fields.usuarioNome;
+    this._fotos = Object.freeze([...(fields.fotos ?? [])]);
+  }
+
+  get fotos(): readonly ManutencaoPhoto[] {
+    return this._fotos;
+  }
+
+  private fields(): ManutencaoFields {
+    return {
+      id: this.id,
+      empilhadeiraId: this.empilhadeiraId,
+      empilhadeiraNumero: this.empilhadeiraNumero,
+      mecanicoNome: this.mecanicoNome,
+      descricao: this.descricao,
+      date: this.date,
+      horimetroHora: this.horimetroHora,
+      horimetroMinuto: this.horimetroMinuto,
+      usuarioId: this.usuarioId,
+      usuarioNome: this.usuarioNome,
+      fotos: this._fotos,
+    };
+  }
+
+  copyWith(changes: Partial<ManutencaoFields>): Manutencao {
+    return new Manutencao({ ...this.fields(), ...definedOnly(changes) });
+  }
+
+  equals(other: Manutencao): boolean {
+    return (
+      this.id === other.id &&
+      this.empilhadeiraId === other.empilhadeiraId &&
+      this.empilhadeiraNumero === other.empilhadeiraNumero &&
+      this.mecanicoNome === other.mecanicoNome &&
+      this.descricao === other.descricao &&
+      this.date.isEqual(other.date) &&
+      this.horimetroHora === other.horimetroHora &&
+      this.horimetroMinuto === other.horimetroMinuto &&
+      this.usuarioId === other.usuarioId &&
+      this.usuarioNome === other.usuarioNome &&
+      this._fotos.length === other._fotos.length &&
+      this._fotos.every((f, i) => f.equals(other._fotos[i]))
+    );
+  }
+
+  toString(): string {
+    return (
+      `Manutencao(id: ${this.id}, empilhadeiraId: ${this.empilhadeiraId}, ` +
+      `empilhadeiraNumero: ${this.empilhadeiraNumero}, mecanicoNome: ${this.mecanicoNome}, ` +
+      `descricao: ${this.descricao}, date: ${this.date.toString()}, horimetroHora: ${this.horimetroHora}, ` +
+      `horimetroMinuto: ${this.horimetroMinuto}, usuarioId: ${this.usuarioId}, ` +
+      `usuarioNome: ${this.usuarioNome}, fotos: [${this._fotos.map(String).join(', ')}])`
+    );
+  }
+
+  static fromJson(json: DocumentData): Manutencao {
+    return new Manutencao({
+      id: optionalText(json, 'id'),
+      empilhadeiraId: text(json, 'empilhadeiraId'),
+      empilhadeiraNumero: text(json, 'empilhadeiraNumero'),
+      mecanicoNome: text(json, 'mecanicoNome'),
+      descricao: text(json, 'descricao'),
+      date: TimestampConverter.fromJson(json.date),
+      horimetroHora: optionalInteger(json, 'horimetroHora'),
+      horimetroMinuto: optionalInteger(json, 'horimetroMinuto'),
+      usuarioId: optionalText(json, 'usuarioId'),
+      usuarioNome: optionalText(json, 'usuarioNome'),
+      fotos: fotosOf(json.fotos),
+    });
+  }
+
+  toJson(): DocumentData {
+    return {
+      id: this.id,
+      empilhadeiraId: this.empilhadeiraId,
+      empilhadeiraNumero: this.empilhadeiraNumero,
+      mecanicoNome: this.mecanicoNome,
+      descricao: this.descricao,
+      date: TimestampConverter.toJson(this.date),
+      horimetroHora: this.horimetroHora,
+      horimetroMinuto: this.horimetroMinuto,
+      usuarioId: this.usuarioId,
+      usuarioNome: this.usuarioNome,
+      fotos: this._fotos.map((f) => f.toJson()),
+    };
+  }
+}

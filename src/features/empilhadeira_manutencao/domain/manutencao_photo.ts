@@ -1,0 +1,84 @@
+import { formatLocalIso, parseLocalIso } from '../../../utils/photo_upload/pending_photo_upload';
+import type { DocumentData } from '../../../platform/cloud_store/types';
+
+export interface ManutencaoPhotoFields {
+  readonly id: string;
+  readonly manutencaoId: string;
+  /** Empty while the photo is still being uploaded. */
+  readonly url: string;
+  readonly createdAt: Date;
+  /** Fraction sent so far, only in memory while uploading. */
+  readonly uploadProgress: number | null;
+}
+
+function requiredText(json: DocumentData, key: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') throw new TypeError(`ManutencaoPhoto: "${key}" must be a string`);
+  return value;
+}
+
+/** One photo of a maintenance, stored in its "fotos" subcollection. */
+export class ManutencaoPhoto implements ManutencaoPhotoFields {
+  readonly id: string;
+  readonly manutencaoId: string;
+  readonly url: string;
+  readonly createdAt: Date;
+  readonly uploadProgress: number | null;
+
+  constructor(fields: ManutencaoPhotoFields) {
+    this.id = fields.id;
+    this.manutencaoId = fields.manutencaoId;
+    this.url = fields.url;
+    this.createdAt = fields.createdAt;
+    this.uploadProgress = fields.uploadProgress;
+  }
+
+  copyWith(changes: Partial<ManutencaoPhotoFields>): ManutencaoPhoto {
+    return new ManutencaoPhoto({ ...this, ...definedOnly(changes) });
+  }
+
+  equals(other: ManutencaoPhoto): boolean {
+    return (
+      this.id === other.id &&
+      this.manutencaoId === other.manutencaoId &&
+      this.url === other.url &&
+      this.createdAt.getTime() === other.createdAt.getTime() &&
+      this.uploadProgress === other.uploadProgress
+    );
+  }
+
+  toString(): string {
+    return (
+      `ManutencaoPhoto(id: ${this.id}, manutencaoId: ${this.manutencaoId}, url: ${this.url}, ` +
+      `createdAt: ${formatLocalIso(this.createdAt)}, uploadProgress: ${this.uploadProgress})`
+    );
+  }
+
+  static fromJson(json: DocumentData): ManutencaoPhoto {
+    const createdAt = parseLocalIso(requiredText(json, 'createdAt'));
+    if (createdAt === null) throw new TypeError('ManutencaoPhoto: "createdAt" is not an ISO-8601 date');
+    const progress = json.uploadProgress;
+    return new ManutencaoPhoto({
+      id: requiredText(json, 'id'),
+      manutencaoId: requiredText(json, 'manutencaoId'),
+      url: requiredText(json, 'url'),
+      createdAt,
+      uploadProgress: typeof progress === 'number' ? progress : null,
+    });
+  }
+
+  toJson(): DocumentData {
+    return {
+      id: this.id,
+      manutencaoId: this.manutencaoId,
+      url: this.url,
+      createdAt: formatLocalIso(this.createdAt),
+      uploadProgress: this.uploadProgress,
+    };
+  }
+}
+
+/** The changes that are given; `undefined` keeps a field's value. */
+export function definedOnly<T extends object>(changes: Partial<T>): Partial<T> {
+  return Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined)) as Partial<T>;
+}

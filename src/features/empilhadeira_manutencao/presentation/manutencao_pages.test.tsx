@@ -1,0 +1,212 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { ptBR } from 'date-fns/locale';
+import { createMemoryCloudStore } from '../../../platform/cloud_store/memory/memory_cloud_store';
+import { collection, doc } from '../../../platform/cloud_store/refs';
+import { Timestamp, type DocumentData } from '../../../platform/cloud_store/types';
+import { createMemoryFileStorage } from '../../../platform/file_storage/memory/memory_file_storage';
+import { renderPage, swipeLeft } from '../../permissions/presentation/page_test_harness';
+import { ManutencaoEditScreen } from './manutencao_edit/manutencao_edit_screen';
+import { ManutencaoEditScreenController } from './manutencao_edit/manutencao_edit_screen_controller';
+import { ManutencaoListScreen } from './manutencao_list/manutencao_list_screen';
+
+vi.mock('lottie-react', () => ({ Lottie: () => null }));
+afterEach(cleanup);
+
+const people = {
+  admin: { role: 'Admin', email: 'admin@x', nome: 'Ana Admin' },
+  dir: {
+    role: 'Diretoria',
+    email: 'dir@x',
+    empresaIds: ['B1'],
+    permissoesPorEmpresa: { B1: { manutencaoEmpilhadeira: { gerenciar: false } } },
+  },
+};
+const empresas = { B1: { nome: '', codigo: 1, quelvarId: 1, quelvarNome: 'QV MATRIZ' } };
+const forklift: DocumentData = {
+  empresaId: 'B1',
+  numero: '07',
+  modelo: 'M',
+  serial: 'S',
+  anoFabricacao: 2020,
+  horimetroAtualHora: 900,
+  horimetroAtualMinuto: 0,
+  horimetroRevisaoHora: 800,
+  horimetroRevisaoMinuto: 0,
+  fotoUrl: null,
+};
+const stored = (id: string, empilhadeiraId: string, numero: string) => ({
+  id,
+  empilhadeiraId,
+  empilhadeiraNumero: numero,
+  mecanicoNome: 'Zé Mecânico',
+  descricao: 'troca',
+  date: Timestamp.fromDate(new Date(2025, 2, 4)),
+  horimetroHora: 10,
+  horimetroMinuto: 5,
+  usuarioId: 'u',
+  usuarioNome: null,
+  fotos: [],
+});
+
+/** Mounts the page once the test's documents are in the store. */
+function AfterSeed({ ready, children }: { readonly ready: Promise<void>; readonly children: ReactNode }) {
+  const [seeded, setSeeded] = useState(false);
+  useEffect(() => void ready.then(() => setSeeded(true)), [ready]);
+  return seeded ? children : null;
+}
+
+async function page(uid: string, path: string, pattern: string, element: ReactNode) {
+  let seeded!: () => void;
+  const ready = new Promise<void>((resolve) => (seeded = resolve));
+  const p = await renderPage({
+    uid,
+    seed: { people, empresas },
+    path,
+    pattern,
+    element: (
+      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={ptBR}>
+        <AfterSeed ready={ready}>{element}</AfterSeed>
+      </LocalizationProvider>
+    ),
+    otherRoutes: ['/manutencao-empilhadeira', '/manutencao-empilhadeira/:id'],
+  });
+  await p.cloudStore.setDoc(doc('empilhadeiras/f1'), forklift);
+  await p.cloudStore.setDoc(doc('manutencoes/m1'), stored('m1', 'f1', '07'));
+  await p.cloudStore.setDoc(doc('manutencoes/m2'), stored('m2', 'gone', '99'));
+  seeded();
+  return p;
+}
+
+describe('ManutencaoListScreen', () => {
+  it('labels rows with the branch, refuses a swipe without the right and keeps the row', async () => {
+    await page('dir', '/manutencao-empilhadeira', '/manutencao-empilhadeira', <ManutencaoListScreen />);
+    expect(await screen.findByText('07 - QV MATRIZ')).toBeInTheDocument();
+    expect(screen.queryByText('99')).toBeNull();
+    expect(screen.getByText('Usuário')).toBeInTheDocument();
+    await swipeLeft(screen.getByLabelText('Excluir manutenção 07'), fireEvent);
+    expect(screen.getByText('Você não tem permissão para excluir manutenções')).toBeInTheDocument();
+    expect(screen.getByText('07 - QV MATRIZ')).toBeInTheDocument();
+  });
+
+  it('lets an administrator see every record and delete one after confirming', async () => {
+    const { read } = await page(
+      'admin',
+      '/manutencao-empilhadeira',
+      '/manutencao-empilhadeira',
+      <ManutencaoListScreen />,
+    );
+    expect(await screen.findByText('99')).toBeInTheDocument();
+    await swipeLeft(screen.getByLabelText('Excluir manutenção 99'), fireEvent);
+    fireEvent.click(await screen.findByRole('button', { name: 'Excluir' }));
+    expect(await screen.findByText('Manutenção excluída com sucesso!')).toBeInTheDocument();
+    expect(await read('manutencoes', 'm2')).toBeUndefined();
+  });
+});
+
+describe('ManutencaoEditScreen', () => {
+  it('saves a new record, stays open and then offers the camera', async () => {
+    const { cloudStore, read } = await page(
+      'admin',
+      '/manutencao-empilhadeira/new',
+      '/manutencao-empilhadeira/new',
+      <ManutencaoEditScreen id={null} />,
+    );
+    expect(
+      await screen.findByText('Salve os dados dessa manutenção primeiro, depois tire as fotos.'),
+    ).toBeInTheDocument();
+    expect(screen.queryByLabelText('Tirar foto')).toBeNull();
+    fireEvent.click((await screen.findAllByRole('button', { name: 'Salvar' }))[0]);
+    expect(await screen.findByText('Selecione a empilhadeira')).toBeInTheDocument();
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Empilhadeira' }));
+    fireEvent.click(await screen.findByRole('option', { name: '07' }));
+    fireEvent.change(screen.getByLabelText('Horas'), { target: { value: '1a2' } });
+    fireEvent.change(screen.getByLabelText('Minutos'), { target: { value: '60' } });
+    fireEvent.change(screen.getByLabelText('Nome do Mecânico'), { target: { value: 'Zé' } });
+    fireEvent.change(screen.getByLabelText('Descrição'), { target: { value: ' ' } });
+    fireEvent.click(screen.getAllByRole('button', { name: 'Salvar' })[0]);
+    expect(await screen.findByText('Minutos deve estar entre 0 e 59')).toBeInTheDocument();
+    fireEvent.change(screen.getByLabelText('Minutos'), { target: { value: '30' } });
+    fireEvent.click(screen.getAllByRole('button', { name: 'Salvar' })[0]);
+    expect(await screen.findByText('Manutenção cadastrada com sucesso!')).toBeInTheDocument();
+    expect(await screen.findByLabelText('Tirar foto')).toBeInTheDocument();
+    const all = (await cloudStore.getDocs(collection('manutencoes'))).docs.map((d) => d.data());
+    expect(all).toContainEqual(
+      expect.objectContaining({
+        empilhadeiraNumero: '07',
+        horimetroHora: 12,
+        horimetroMinuto: 30,
+        usuarioNome: 'Ana Admin',
+      }),
+    );
+    expect(await read('empilhadeiras', 'f1')).toMatchObject({
+      horimetroAtualHora: 12,
+      horimetroRevisaoMinuto: 30,
+    });
+  });
+
+  it('shows a stored record read-only to a user without the right', async () => {
+    await page(
+      'dir',
+      '/manutencao-empilhadeira/m1',
+      '/manutencao-empilhadeira/:id',
+      <ManutencaoEditScreen id="m1" />,
+    );
+    expect(await screen.findByDisplayValue('Zé Mecânico')).toHaveAttribute('readonly');
+    expect(screen.getByText('Editar Manutenção')).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        'Apenas usuários Admin, Supervisor e Operador de Empilhadeira podem alterar dados da manutenção.',
+      ),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Salvar' })).toBeNull();
+    expect(screen.getByText('Nenhuma foto adicionada')).toBeInTheDocument();
+    expect(screen.queryByLabelText('Tirar foto')).toBeNull();
+  });
+});
+
+describe('ManutencaoEditScreenController photos', () => {
+  async function controllerWith(online: boolean) {
+    const store = createMemoryCloudStore();
+    const storage = createMemoryFileStorage();
+    await store.setDoc(doc('manutencoes/m1'), stored('m1', 'f1', '07'));
+    const controller = new ManutencaoEditScreenController({
+      store,
+      storage,
+      compressor: { compress: async (blob) => blob },
+      checkConnectivity: async () => (online ? ['wifi'] : ['none']),
+      uuid: () => 'p1',
+    });
+    await controller.loadManutencao('m1');
+    return { controller, store, storage };
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 20));
+
+  it('uploads a photo, records it and shows its URL without progress', async () => {
+    const { controller, store, storage } = await controllerWith(true);
+    await controller.takePhoto(new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }));
+    expect(controller.current?.fotos.map((f) => f.url)).toEqual(['']);
+    await settle();
+    const [foto] = controller.current!.fotos;
+    expect(foto.url).toContain('manutencoes%2Fm1%2Ffotos%2Fp1.jpg');
+    expect(foto.uploadProgress).toBeNull();
+    expect(storage.paths()).toEqual(['manutencoes/m1/fotos/p1.jpg']);
+    expect((await store.getDoc(doc('manutencoes/m1/fotos/p1'))).data()).toMatchObject({ url: foto.url });
+    await controller.deletePhoto('p1');
+    expect(controller.current?.fotos).toEqual([]);
+    expect((await store.getDoc(doc('manutencoes/m1/fotos/p1'))).exists()).toBe(false);
+  });
+
+  it('fails with "Sem conexão" offline and does nothing before the first save', async () => {
+    const { controller } = await controllerWith(false);
+    await controller.takePhoto(new Blob([new Uint8Array([1])]));
+    await settle();
+    expect(controller.state).toMatchObject({ state: 'hasError', error: 'Sem conexão' });
+    controller.clearState();
+    await controller.takePhoto(new Blob([new Uint8Array([1])]));
+    expect(controller.current?.fotos).toEqual([]);
+  });
+});

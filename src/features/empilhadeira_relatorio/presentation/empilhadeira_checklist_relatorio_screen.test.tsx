@@ -1,0 +1,195 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { appNetworkImageProvider } from '../../../common_widgets/app_network_image';
+import { doc } from '../../../platform/cloud_store/refs';
+import { CloudStoreError } from '../../../platform/cloud_store/types';
+import { shellAppBarActionsProvider } from '../../../routing/shell_state';
+import { EmpilhadeiraChecklistRelatorioScreen } from './empilhadeira_checklist_relatorio_screen';
+import {
+  checklist,
+  empilhadeira,
+  manutencaoData,
+  reportStore,
+  type ReportSeed,
+} from './relatorio_test_fixtures';
+
+afterEach(cleanup);
+
+const NOW = new Date(2025, 2, 10, 14, 30);
+const ADMIN = { admin: { nome: 'Admin', role: 'Admin', empresaIds: [] } };
+const EMPRESAS = {
+  B1: { nome: 'Santos', codigo: 1, quelvarId: null, quelvarNome: '' },
+  B2: { nome: '', codigo: 2, quelvarId: null, quelvarNome: 'Guarujá' },
+};
+
+async function open(seed: ReportSeed, uid = 'admin') {
+  const setup = await reportStore({ people: ADMIN, empresas: EMPRESAS, ...seed }, { uid, now: NOW });
+  setup.store.set(appNetworkImageProvider, { getImageUrl: (url) => Promise.resolve(url) });
+  render(
+    <Provider store={setup.store}>
+      <EmpilhadeiraChecklistRelatorioScreen />
+    </Provider>,
+  );
+  return setup;
+}
+
+const cards = () => screen.queryAllByRole('region').map((r) => r.getAttribute('aria-label'));
+const dayHeaders = (card: string) =>
+  within(screen.getByRole('region', { name: card }))
+    .getAllByRole('columnheader')
+    .map((h) => h.textContent);
+
+describe('EmpilhadeiraChecklistRelatorioScreen', () => {
+  it('shows a card per forklift with data, by number, with the days that have a checklist', async () => {
+    await open({
+      empilhadeiras: [
+        empilhadeira('E10', '10', 'B1'),
+        empilhadeira('E9', '9', 'B1'),
+        empilhadeira('E7', '7', 'B2'),
+        empilhadeira('E12a', '12', 'B1'),
+        empilhadeira('E12b', '12', 'B2'),
+      ],
+      checklists: [
+        checklist('E9', new Date(2025, 2, 1, 16)),
+        checklist('E9', new Date(2025, 2, 4, 8)),
+        checklist('E9', new Date(2025, 2, 10, 9)),
+        checklist('E12a', new Date(2025, 2, 5, 9)),
+        checklist('E12b', new Date(2025, 2, 5, 9)),
+      ],
+      manutencoes: [manutencaoData('M1', 'E7', new Date(2025, 2, 3, 10))],
+    });
+    expect(screen.getByRole('button', { name: '01/03/2025 - 10/03/2025' })).toBeInTheDocument();
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    expect(cards()).toEqual([
+      'Empilhadeira #12 - Santos',
+      'Empilhadeira #7 - Guarujá',
+      'Empilhadeira #9 - Santos',
+    ]);
+    expect(dayHeaders('Empilhadeira #9 - Santos')).toEqual(['Item', '1', '4', '10']);
+    expect(dayHeaders('Empilhadeira #7 - Guarujá')).toEqual(['Item']);
+    const rows = within(screen.getByRole('region', { name: 'Empilhadeira #9 - Santos' })).getAllByRole(
+      'rowheader',
+    );
+    expect(rows.map((r) => r.textContent)).toEqual([
+      'Status e Fotos Gerais',
+      'Operador',
+      'Supervisor',
+      'Painel e Indicadores',
+      'Extintor de Incêndio',
+      'Iluminação',
+      'Buzina, Alarme e Ré',
+      'Alavancas',
+      'Torre, Garfo e Protetor de Carga',
+      'Mangueiras',
+      'Freios',
+      'Motor',
+      'Filtro de Ar',
+      'Sistema Hidráulico',
+      'Nível de Óleo do Motor',
+      'Nível de Óleo da Transmissão',
+      'Nível de Óleo Hidráulico',
+      'Nível de Líquido de Arrefecimento',
+      'Abastecimento',
+      'Pneus',
+      'Limpeza Externa',
+      'Limpeza do Radiador',
+      'Outros',
+      'Manutenção',
+    ]);
+  });
+
+  it('shows only the forklifts of the branches allowed for the report', async () => {
+    await open(
+      {
+        people: {
+          ana: {
+            nome: 'Ana',
+            role: 'Supervisor',
+            empresaIds: ['B1', 'B2'],
+            permissoesPorEmpresa: { B1: { relatorio: { ver: true } }, B2: { relatorio: { ver: false } } },
+          },
+        },
+        empilhadeiras: [
+          empilhadeira('E1', '1', 'B1'),
+          empilhadeira('E2', '2', 'B2'),
+          empilhadeira('E3', '3'),
+        ],
+        checklists: ['E1', 'E2', 'E3'].map((id) => checklist(id, new Date(2025, 2, 5, 9))),
+      },
+      'ana',
+    );
+    await waitFor(() => expect(cards()).toEqual(['Empilhadeira #1 - Santos']));
+  });
+
+  it('opens the maintenance of the tapped day with its stored photos', async () => {
+    const { cloudStore } = await open({
+      empilhadeiras: [empilhadeira('E1', '12')],
+      checklists: [checklist('E1', new Date(2025, 1, 5, 8)), checklist('E1', new Date(2025, 2, 5, 8))],
+      manutencoes: [
+        manutencaoData('M1', 'E1', new Date(2025, 1, 5, 10), { descricao: 'Fevereiro' }),
+        manutencaoData('M2', 'E1', new Date(2025, 2, 5, 10), {
+          descricao: 'Março',
+          horimetroHora: 1234,
+          horimetroMinuto: 7,
+        }),
+      ],
+    });
+    await cloudStore.setDoc(doc('manutencoes', 'M2', 'fotos', 'p1'), {
+      id: 'p1',
+      manutencaoId: 'M2',
+      url: 'https://x/p1.jpg',
+      createdAt: '2025-03-05T10:00:00.000',
+      uploadProgress: null,
+    });
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: '01/03/2025 - 10/03/2025' }));
+    const dialog = screen.getByRole('dialog');
+    for (const [label, text] of [
+      ['Data inicial', '01/02/2025'],
+      ['Data final', '10/03/2025'],
+    ]) {
+      fireEvent.change(within(dialog).getByLabelText(label), { target: { value: text } });
+    }
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirmar' }));
+    expect(await screen.findByRole('button', { name: '01/02/2025 - 10/03/2025' })).toBeInTheDocument();
+    await waitFor(() => expect(dayHeaders('Empilhadeira #12')).toEqual(['Item', '5', '5']));
+    const wrenches = screen.getAllByRole('button', { name: 'Ver manutenção' });
+    fireEvent.click(wrenches[1]!);
+    expect(await screen.findByText('Empilhadeira 12 Manutenção 05/03/2025')).toBeInTheDocument();
+    expect(screen.getByText('Março')).toBeInTheDocument();
+    expect(screen.getByText('1234:07')).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Foto 1' })).toBeInTheDocument();
+  });
+
+  it('refuses a typed period that ends before it starts', async () => {
+    await open({ empilhadeiras: [] });
+    fireEvent.click(screen.getByRole('button', { name: '01/03/2025 - 10/03/2025' }));
+    const dialog = screen.getByRole('dialog');
+    fireEvent.change(within(dialog).getByLabelText('Data inicial'), { target: { value: '05/03/2025' } });
+    fireEvent.change(within(dialog).getByLabelText('Data final'), { target: { value: '02/03/2025' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirmar' }));
+    expect(within(dialog).getByText('Intervalo inválido')).toBeInTheDocument();
+    fireEvent.change(within(dialog).getByLabelText('Data final'), { target: { value: '11/03/2025' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirmar' }));
+    expect(within(dialog).getByText('Data inválida')).toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
+    expect(screen.getByRole('button', { name: '01/03/2025 - 10/03/2025' })).toBeInTheDocument();
+  });
+
+  it('shows the empty view, and the error view until a refresh succeeds', async () => {
+    const { cloudStore, store } = await open({ empilhadeiras: [empilhadeira('E1', '1')] });
+    expect(await screen.findByText('Nenhum dado no período')).toBeInTheDocument();
+    cloudStore.failNextRead(new CloudStoreError('unavailable', 'fora do ar'));
+    // The title-bar action the page gives the frame, drawn as the frame would.
+    render(<Provider store={store}>{store.get(shellAppBarActionsProvider)}</Provider>);
+    fireEvent.click(screen.getByRole('button', { name: 'Atualizar' }));
+    expect(
+      await screen.findByText(
+        'Erro ao carregar dados: Error: Erro ao buscar checklists: [cloud_store/unavailable] fora do ar',
+      ),
+    ).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Atualizar' }));
+    expect(await screen.findByText('Nenhum dado no período')).toBeInTheDocument();
+  });
+});
