@@ -115,8 +115,13 @@ export function cloneValue<T extends StoredValue>(v: T): T {
 }
 
 export function cloneData(data: DocumentData): DocumentData {
-  const out: DocumentData = {};
-  for (const key of Object.keys(data)) setOwn(out, key, cloneValue(data[key]));
+  // Spread defines own data properties (a "__proto__" key stays data) and is much cheaper than key by key;
+  // only nested maps and arrays need copies of their own.
+  const out: DocumentData = { ...data };
+  for (const key in out) {
+    const v = out[key];
+    if (v !== null && typeof v === 'object' && !(v instanceof Timestamp)) out[key] = cloneValue(v);
+  }
   return out;
 }
 

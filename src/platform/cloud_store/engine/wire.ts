@@ -81,11 +81,15 @@ function decodeAt(json: unknown, depth: number, stored: boolean): WriteValue {
   if (keys.length === 1 && keys[0] === '$m') {
     const inner = json.$m;
     if (!isPlainMap(inner)) throw malformed('map body is not an object');
-    const out: { [key: string]: WriteValue } = {};
-    for (const key of Object.keys(inner)) {
-      // Assignment makes the same own property as `setOwn`, faster, for every key but "__proto__".
-      if (key === '__proto__') setOwn(out, key, decodeAt(inner[key], depth + 1, stored));
-      else out[key] = decodeAt(inner[key], depth + 1, stored);
+    // Spread keeps every key as an own data property ("__proto__" included); then only tagged values change.
+    const out: { [key: string]: WriteValue } = { ...(inner as { [key: string]: WriteValue }) };
+    for (const key in out) {
+      const v = out[key];
+      if (typeof v === 'number') {
+        if (!Number.isFinite(v)) throw malformed('bare non-finite number');
+      } else if (v !== null && typeof v === 'object') {
+        out[key] = decodeAt(v, depth + 1, stored);
+      }
     }
     return out;
   }
