@@ -1,0 +1,212 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { MemoryRouter } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SnackbarHost } from '../../../../common_widgets/snackbar_message';
+import { Timestamp } from '../../../../platform/cloud_store/types';
+import { CHECKLIST_ITEMS } from '../../domain/checklist_items';
+import { CHECKLIST_RESUME_KEY } from '../../data/checklist_resume_store';
+import { resetChecklistEditScreenControllers } from '../edit_checklist/checklist_edit_screen_controller_provider';
+import {
+  createHarness,
+  FORKLIFT,
+  settle,
+  TODAY_ID,
+  user,
+  type Harness,
+} from '../edit_checklist/checklist_edit_test_harness';
+import { checklistResumePreferencesProvider } from '../resume/checklist_resume_preferences';
+import { PHOTO_REQUIRED_MESSAGE, SELECT_VALUE_MESSAGE } from '../widgets/checklist_item_row';
+import { ChecklistEditScreen, formatChecklistDate, REFUSED_SUBMIT_MESSAGE } from './checklist_edit_screen';
+
+const PATH = `empilhadeiraChecklists/${TODAY_ID}`;
+const FORKLIFT_DOC = {
+  empresaId: 'B1',
+  numero: 'E-07',
+  modelo: 'M',
+  serial: 'S',
+  anoFabricacao: 2020,
+  horimetroAtualHora: 10,
+  horimetroAtualMinuto: 0,
+};
+
+let h: Harness;
+let prefs: Map<string, string>;
+
+async function setUp(uid: string, role: string) {
+  h = createHarness(user(uid, { displayName: uid === 'op' ? 'Otto' : 'Sara' }));
+  prefs = new Map();
+  h.store.set(checklistResumePreferencesProvider, {
+    get: async (k) => prefs.get(k) ?? null,
+    set: async (k, v) => void prefs.set(k, v),
+    remove: async (k) => void prefs.delete(k),
+  });
+  await h.put(`people/${uid}`, { role, email: `${uid}@x`, nome: uid, empresaIds: ['B1'] });
+  await h.put('empresas/B1', { nome: 'Matriz', codigo: 1, quelvarId: 1, quelvarNome: 'QV' });
+  await h.put(`empilhadeiras/${FORKLIFT}`, FORKLIFT_DOC);
+}
+
+async function open(props: { checklistId?: string; empilhadeiraId?: string } = { empilhadeiraId: FORKLIFT }) {
+  const view = render(
+    <Provider store={h.store}>
+      <MemoryRouter>
+        <ChecklistEditScreen
+          checklistId={props.checklistId ?? null}
+          empilhadeiraId={props.empilhadeiraId ?? null}
+          empilhadeiraNumero="E-07"
+        />
+      </MemoryRouter>
+      <SnackbarHost />
+    </Provider>,
+  );
+  await act(settle);
+  await act(settle);
+  return view;
+}
+
+function card(label: string): HTMLElement {
+  return screen.getAllByTestId('checklist-item').find((c) => within(c).queryByText(label) !== null)!;
+}
+
+async function answer(label: string, text: 'OK' | 'ERRO' | 'N/A') {
+  fireEvent.click(within(card(label)).getByRole('button', { name: text }));
+  await act(settle);
+}
+
+beforeEach(() => resetChecklistEditScreenControllers());
+afterEach(cleanup);
+
+describe('ChecklistEditScreen', () => {
+  it('opens today’s checklist of a forklift, writes answers and records the resume entry', async () => {
+    await setUp('op', 'Operador Empilhadeira');
+    await open();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Checklist E-07 05/03/2025');
+    expect(screen.getByTestId('checklist-status').textContent).toBe('Em Preenchimento');
+    expect(screen.getAllByTestId('checklist-item')).toHaveLength(20);
+
+    await answer('Pneus (125 PSI)', 'ERRO');
+    expect(within(card('Pneus (125 PSI)')).getByText(PHOTO_REQUIRED_MESSAGE)).toBeTruthy();
+    expect(within(card('Pneus (125 PSI)')).getByRole('button', { name: 'Tirar foto' })).toBeTruthy();
+    await answer('Motor', 'N/A');
+    expect(within(card('Motor')).queryByRole('button', { name: 'Tirar foto' })).toBeNull();
+    expect(await h.read(PATH)).toMatchObject({ isPneus: 'naoConforme', isMotor: 'naoAplicavel' });
+    expect(screen.getByText('1 erro')).toBeTruthy();
+
+    expect(JSON.parse(prefs.get(CHECKLIST_RESUME_KEY) ?? '{}')).toMatchObject({
+      checklistId: TODAY_ID,
+      userId: 'op',
+    });
+  });
+
+  it('refuses an incomplete sending with the red notice and marks the unanswered items', async () => {
+    await setUp('op', 'Operador Empilhadeira');
+    await open();
+    await answer('Motor', 'OK');
+    fireEvent.click(screen.getByRole('button', { name: 'Enviar Para Avaliação' }));
+    await act(settle);
+    expect(screen.getByTestId('snackbar-error').textContent).toContain(REFUSED_SUBMIT_MESSAGE);
+    expect(within(card('Outros')).getByText(SELECT_VALUE_MESSAGE)).toBeTruthy();
+    expect(within(card('Motor')).queryByText(SELECT_VALUE_MESSAGE)).toBeNull();
+    expect(screen.getAllByText(SELECT_VALUE_MESSAGE)).toHaveLength(19);
+    expect((await h.read(PATH))?.status).toBe('preenchendo');
+  });
+
+  it('sends a complete checklist, clears the resume entry and then is read-only for the filler', async () => {
+    await setUp('op', 'Operador Empilhadeira');
+    await open();
+    for (const item of CHECKLIST_ITEMS) await answer(item.editorLabel, 'OK');
+    fireEvent.change(screen.getByLabelText('Horímetro Hora'), { target: { value: '0012' } });
+    fireEvent.change(screen.getByLabelText('Horímetro Minuto'), { target: { value: '3a0' } });
+    await act(settle);
+    expect((screen.getByLabelText('Horímetro Hora') as HTMLInputElement).value).toBe('12');
+    expect((screen.getByLabelText('Horímetro Minuto') as HTMLInputElement).value).toBe('30');
+    fireEvent.change(screen.getByLabelText('Observações'), { target: { value: 'Tudo certo' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Enviar Para Avaliação' }));
+    await act(settle);
+    await act(settle);
+    expect(await h.read(PATH)).toMatchObject({
+      status: 'aguardandoAvaliacao',
+      horimetroHora: 12,
+      horimetroMinuto: 30,
+      observacao: 'Tudo certo',
+    });
+    expect(screen.getByTestId('checklist-status').textContent).toBe('Aguardando Avaliação');
+    expect(screen.queryByRole('button', { name: /Enviar/ })).toBeNull();
+    expect(screen.getByText('Tudo certo')).toBeTruthy();
+    expect(prefs.has(CHECKLIST_RESUME_KEY)).toBe(false);
+  });
+
+  describe('a supervisor judging a checklist awaiting evaluation', () => {
+    async function awaitingChecklist() {
+      await setUp('sup', 'Supervisor');
+      await h.put(PATH, {
+        empilhadeiraId: FORKLIFT,
+        empilhadeiraNumero: 'E-07',
+        operatorId: 'op',
+        operatorName: 'Otto',
+        status: 'aguardandoAvaliacao',
+        startedAt: Timestamp.fromDate(new Date(2025, 2, 5, 8, 0)),
+        completedAt: Timestamp.fromDate(new Date(2025, 2, 5, 8, 40)),
+        horimetroHora: 120,
+        horimetroMinuto: 15,
+        ...Object.fromEntries(CHECKLIST_ITEMS.map((i) => [i.statusKey, 'conforme'])),
+      });
+      await open({ checklistId: TODAY_ID });
+    }
+
+    it('accepts: the forklift takes the hour meter and the timeline shows the history', async () => {
+      await awaitingChecklist();
+      fireEvent.click(screen.getByRole('button', { name: 'Aceitar' }));
+      await act(settle);
+      await act(settle);
+      expect(await h.read(PATH)).toMatchObject({
+        status: 'aceito',
+        supervisorName: 'Sara',
+        supervisorComment: null,
+      });
+      expect(await h.read(`empilhadeiras/${FORKLIFT}`)).toMatchObject({
+        horimetroAtualHora: 120,
+        horimetroAtualMinuto: 15,
+      });
+      const timeline = screen.getByTestId('checklist-timeline');
+      expect(
+        within(timeline).getByText('05/03/2025 08:00 Otto começou a preencher o checklist'),
+      ).toBeTruthy();
+      expect(
+        within(timeline).getByText('05/03/2025 08:40 Otto enviou o checklist para avaliação'),
+      ).toBeTruthy();
+      expect(within(timeline).getByText(/Sara aceitou o checklist$/)).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Aceitar' })).toBeNull();
+      expect(within(card('Motor')).getByRole('button', { name: 'OK' }).hasAttribute('disabled')).toBe(true);
+    });
+
+    it('rejects only with a reason, which is stored trimmed and shown in the timeline', async () => {
+      await awaitingChecklist();
+      fireEvent.click(screen.getByRole('button', { name: 'Recusar' }));
+      const sheet = await screen.findByText('Tem certeza que deseja recusar este checklist?');
+      const dialog = sheet.parentElement!;
+      fireEvent.change(within(dialog).getByLabelText('Motivo da recusa'), { target: { value: '  \n ' } });
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Recusar' }));
+      expect(within(dialog).getByText('Informe o motivo da recusa.')).toBeTruthy();
+      fireEvent.change(within(dialog).getByLabelText('Motivo da recusa'), {
+        target: { value: '  Pneu furado ' },
+      });
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Recusar' }));
+      await act(settle);
+      await act(settle);
+      expect(await h.read(PATH)).toMatchObject({ status: 'rejeitado', supervisorComment: 'Pneu furado' });
+      expect(screen.getByTestId('checklist-status').textContent).toBe('Recusado');
+      expect(within(screen.getByTestId('checklist-timeline')).getByText('Motivo: Pneu furado')).toBeTruthy();
+    });
+  });
+
+  it.each([
+    [null, '20250305.e1', '05/03/2025'],
+    [null, '2025035.e1', '--/--/----'],
+    [null, '2025ab05.e1', '--/--/----'],
+    [null, null, '--/--/----'],
+    [Timestamp.fromDate(new Date(2024, 11, 31, 23, 0)), '20250305.e1', '31/12/2024'],
+  ])('dates the title from %s and %s as %s', (startedAt, id, expected) => {
+    expect(formatChecklistDate(startedAt, id)).toBe(expected);
+  });
+});

@@ -1,0 +1,78 @@
+import type { Atom } from 'jotai';
+import { fileStorageProvider } from '../../../../core/firestore_provider';
+import type { AsyncValue } from '../../../../utils/async_value';
+import { authRepositoryProvider } from '../../../authentication/data/auth_repository';
+import { StateHolder } from '../../../empilhadeira/data/state_holder';
+import { empilhadeiraChecklistRepositoryProvider } from '../../data/empilhadeira_checklist_repository';
+import { PHOTO_LIST_KEYS } from '../../domain/checklist_items';
+import { EmpilhadeiraChecklistStatus } from '../../domain/empilhadeira_checklist_status';
+import { disposeAllChecklistEditScreenControllers } from '../edit_checklist/checklist_edit_screen_controller_provider';
+import { photoFolder } from '../edit_checklist/checklist_photo_paths';
+
+export const ONLY_PREENCHENDO_MESSAGE = 'Apenas checklists em preenchimento podem ser excluídos';
+export const NOT_FOUND_MESSAGE = 'Checklist não encontrado';
+
+export interface ProviderReader {
+  get<Value>(atom: Atom<Value>): Value;
+}
+
+const DONE: AsyncValue<null> = { state: 'hasData', data: null };
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.toString() : String(error);
+}
+
+/** Deletes checklists still being filled in, with their photos; a failure becomes its state. */
+export class ChecklistListController extends StateHolder<AsyncValue<null>> {
+  constructor(
+    private readonly ref: ProviderReader,
+    readonly uid: string | null,
+    private readonly debugLog: (line: string) => void = (line) => console.debug(line),
+  ) {
+    super(DONE);
+  }
+
+  async deleteChecklist(id: string): Promise<void> {
+    try {
+      const repository = this.ref.get(empilhadeiraChecklistRepositoryProvider);
+      const checklist = await repository.getChecklist(id);
+      if (checklist === null) throw new Error(NOT_FOUND_MESSAGE);
+      if (checklist.status !== EmpilhadeiraChecklistStatus.preenchendo)
+        throw new Error(ONLY_PREENCHENDO_MESSAGE);
+      await repository.deleteChecklist(id);
+      disposeAllChecklistEditScreenControllers();
+    } catch (error) {
+      this.debugLog(`Erro ao excluir checklist: ${errorText(error)}`);
+      this.setState({ state: 'hasError', error });
+      throw error;
+    }
+    await this.deletePhotos(id);
+  }
+
+  /** Folder by folder, object by object; a failure only ends the work on its folder. */
+  private async deletePhotos(id: string): Promise<void> {
+    const storage = this.ref.get(fileStorageProvider);
+    for (const list of PHOTO_LIST_KEYS) {
+      const folder = photoFolder(list);
+      try {
+        const { items } = await storage.list(`checklists/${id}/${folder}`);
+        for (const path of items) await storage.delete(path);
+      } catch (error) {
+        this.debugLog(`Erro ao processar pasta ${folder}: ${errorText(error)}`);
+      }
+    }
+  }
+}
+
+const controllers = new WeakMap<ProviderReader, ChecklistListController>();
+
+/** The store's one list controller; a different signed-in account gets a fresh one. */
+export function checklistListControllerProvider(ref: ProviderReader): ChecklistListController {
+  const uid = ref.get(authRepositoryProvider).currentUser?.uid ?? null;
+  let controller = controllers.get(ref);
+  if (controller === undefined || controller.uid !== uid) {
+    controller = new ChecklistListController(ref, uid);
+    controllers.set(ref, controller);
+  }
+  return controller;
+}
