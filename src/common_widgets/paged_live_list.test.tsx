@@ -92,6 +92,8 @@ describe('PagedLiveList', () => {
     );
     expect(await screen.findByText('row 10')).toBeInTheDocument();
     expect(screen.queryByText('row 11')).toBeNull();
+    // The observer is set up by an effect after the rows are drawn.
+    await vi.waitFor(() => expect(onIntersect).not.toBeNull());
     onIntersect!([{ isIntersecting: true }]);
     expect(await screen.findByText('row 12')).toBeInTheDocument();
     vi.unstubAllGlobals();
