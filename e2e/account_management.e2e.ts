@@ -1,35 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  newPhonePage,
-  signInWithChooser,
-  startTestBackend,
-  type TestBackend,
-} from './harness';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { signedInPage, swipeLeft, setUpTestApp } from './harness';
 
-let backend: TestBackend;
-let browser: Browser;
-
-before(async () => {
-  backend = await startTestBackend();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
-
-async function signedInPage(email: string, home: string): Promise<Page> {
-  const page = await newPhonePage(browser);
-  await page.goto(backend.url);
-  await page.waitForURL('**/signIn');
-  await signInWithChooser(page, email);
-  await page.waitForURL(`**${home}`);
-  return page;
-}
+const app = setUpTestApp();
 
 async function drawerLabels(page: Page): Promise<string[]> {
   await page.getByRole('button', { name: 'Abrir menu' }).click();
@@ -40,21 +14,11 @@ async function drawerLabels(page: Page): Promise<string[]> {
   return labels;
 }
 
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  const box = await row.boundingBox();
-  assert.ok(box);
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 10, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 10, y, { steps: 12 });
-  await page.mouse.up();
-}
-
 test('an Admin makes a pending user an operator with a second branch; that user moves on at once', async () => {
-  const waiting = await signedInPage('pendente@demo.local', '/waiting');
-  const admin = await signedInPage('admin@demo.local', '/daily');
+  const waiting = await signedInPage(app, 'pendente@demo.local', '/waiting');
+  const admin = await signedInPage(app, 'admin@demo.local', '/daily');
 
-  await admin.goto(`${backend.url}/people`);
+  await admin.goto(`${app.backend.url}/people`);
   await admin.getByRole('button', { name: 'Pendente' }).click();
   await admin.getByText('Paula Nunes').click();
   await admin.waitForURL('**/people/demo-pendente');
@@ -82,19 +46,19 @@ test('an Admin makes a pending user an operator with a second branch; that user 
 });
 
 test("a Supervisor cannot open an Admin's record by its path", async () => {
-  const page = await signedInPage('supervisor@demo.local', '/empilhadeiras');
-  await page.goto(`${backend.url}/people/demo-admin`);
+  const page = await signedInPage(app, 'supervisor@demo.local', '/empilhadeiras');
+  await page.goto(`${app.backend.url}/people/demo-admin`);
   await page.getByText('Usuário não encontrado').waitFor();
   assert.equal(await page.getByText('Ana Souza').count(), 0);
-  await page.goto(`${backend.url}/permissoes?personId=demo-admin`);
+  await page.goto(`${app.backend.url}/permissoes?personId=demo-admin`);
   await page.getByLabel('Usuário').waitFor();
   assert.equal(await page.getByText('Passo 2: Selecione a função do usuário').count(), 0);
   await page.context().close();
 });
 
 test('a branch is created, renamed and deleted', async () => {
-  const page = await signedInPage('admin@demo.local', '/daily');
-  await page.goto(`${backend.url}/empresas`);
+  const page = await signedInPage(app, 'admin@demo.local', '/daily');
+  await page.goto(`${app.backend.url}/empresas`);
   await page.getByText('Oficina Central').waitFor();
   await page.getByRole('button', { name: 'Adicionar empresa' }).click();
   await page.getByRole('heading', { name: 'Nova empresa' }).waitFor();
@@ -126,8 +90,8 @@ test('a branch is created, renamed and deleted', async () => {
 });
 
 test('a user renames the own profile, sees it in the drawer and deletes the account', async () => {
-  const page = await signedInPage('user@demo.local', '/daily');
-  await page.goto(`${backend.url}/account`);
+  const page = await signedInPage(app, 'user@demo.local', '/daily');
+  await page.goto(`${app.backend.url}/account`);
   await page.getByRole('button', { name: 'Editar perfil' }).click();
   await page.getByLabel('Nome').fill('Úrsula Renomeada');
   await page.getByRole('button', { name: 'Salvar' }).click();

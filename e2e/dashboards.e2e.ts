@@ -1,51 +1,22 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  newPhonePage,
-  signInWithChooser,
-  startTestBackend,
-  type TestBackend,
-} from './harness';
+import path from 'node:path';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { screenshot, screenshotFolder, signedInPage, swipeLeft, setUpTestApp } from './harness';
 
-let backend: TestBackend;
-let browser: Browser;
+// One signed-in page for the whole file: the tests go on from where the previous one left it.
 let page: Page;
-const shots = process.env.DASHBOARD_SHOTS;
-
-before(async () => {
-  backend = await startTestBackend();
-  browser = await launchBrowser();
-  page = await newPhonePage(browser);
-  await page.goto(backend.url);
-  await page.waitForURL('**/signIn');
-  await signInWithChooser(page, 'admin@demo.local');
-  await page.waitForURL('**/daily');
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
+const app = setUpTestApp(async (started) => {
+  page = await signedInPage(started, 'admin@demo.local', '/daily');
 });
 
 async function shot(name: string): Promise<void> {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png`, fullPage: false });
+  await screenshot(page, name);
 }
 
-async function open(path: string): Promise<void> {
-  await page.goto(`${backend.url}${path}`);
-  await page.waitForURL(`**${path}`);
-}
-
-async function swipeLeft(row: Locator): Promise<void> {
-  const box = await row.boundingBox();
-  assert.ok(box);
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 10, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 10, y, { steps: 12 });
-  await page.mouse.up();
+async function open(pathname: string): Promise<void> {
+  await page.goto(`${app.backend.url}${pathname}`);
+  await page.waitForURL(`**${pathname}`);
 }
 
 test('Daily shows the figures of "Matriz" with its charts', async () => {
@@ -70,7 +41,8 @@ test('a Daily card and the Daily report export as PNG files', async () => {
     page.getByRole('button', { name: 'Baixar relatório' }).click(),
   ]);
   assert.match(report.suggestedFilename(), /^Daily Report-\d{4}-\d{2}-\d{2}\.png$/);
-  if (shots) await report.saveAs(`${shots}/daily_report.png`);
+  const folder = screenshotFolder();
+  if (folder) await report.saveAs(path.join(folder, 'daily_report.png'));
   await page.getByTestId('daily-report').waitFor({ state: 'detached' });
 });
 
@@ -99,7 +71,7 @@ test('the EIR list pages and deletes an EIR', async () => {
   await shot('eirs');
   const first = rows.first();
   const label = await first.getAttribute('aria-label');
-  await swipeLeft(first);
+  await swipeLeft(page, first);
   const dialog = page.getByRole('dialog');
   await dialog.getByText('Excluir EIR?').waitFor();
   await shot('eirs_dialog');

@@ -1,33 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  newPhonePage,
-  signInWithChooser,
-  startTestBackend,
-  type TestBackend,
-} from './harness';
+import { test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { screenshot, signedInPage, setUpTestApp } from './harness';
 
-let backend: TestBackend;
-let browser: Browser;
-const SHOTS = process.env.E2E_SCREENSHOTS;
+const app = setUpTestApp();
 
-before(async () => {
-  backend = await startTestBackend();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
+// Unlike the harness's swipeLeft: the row is scrolled into view first (the list runs past the screen) and the drag
+// starts at 60% of its width.
+async function swipeFromMiddle(page: Page, row: Locator): Promise<void> {
   await row.scrollIntoViewIfNeeded();
   const box = await row.boundingBox();
   assert.ok(box);
@@ -43,16 +23,12 @@ async function fill(page: Page, label: string, value: string, index = 0): Promis
 }
 
 test('an Admin lists, creates, edits, services and deletes a forklift', async () => {
-  const page = await newPhonePage(browser);
-  await page.goto(backend.url);
-  await page.waitForURL('**/signIn');
-  await signInWithChooser(page, 'admin@demo.local');
-  await page.waitForURL('**/daily');
+  const page = await signedInPage(app, 'admin@demo.local', '/daily');
 
-  await page.goto(`${backend.url}/empilhadeiras`);
+  await page.goto(`${app.backend.url}/empilhadeiras`);
   for (const modelo of ['ZL-25 Diesel', 'ZL-30 GLP', 'ZL-16 Elétrica'])
     await page.getByText(modelo).first().waitFor();
-  await shot(page, 'list');
+  await screenshot(page, 'list');
 
   await page.getByRole('button', { name: 'Adicionar empilhadeira' }).click();
   await page.waitForURL('**/empilhadeiras/new');
@@ -67,7 +43,7 @@ test('an Admin lists, creates, edits, services and deletes a forklift', async ()
   await fill(page, 'Minutos', '0', 0);
   await fill(page, 'Horas', '50', 1);
   await fill(page, 'Minutos', '0', 1);
-  await shot(page, 'new');
+  await screenshot(page, 'new');
   await page.getByRole('button', { name: 'Salvar', exact: true }).first().click();
   await page.getByText('Empilhadeira cadastrada com sucesso!').waitFor();
   await page.waitForURL('**/empilhadeiras');
@@ -77,12 +53,12 @@ test('an Admin lists, creates, edits, services and deletes a forklift', async ()
   await page.getByText('Editar Empilhadeira').waitFor();
   await page.getByText('300 h 0 m').waitFor();
   await fill(page, 'Modelo', 'E2E Editada');
-  await shot(page, 'edit');
+  await screenshot(page, 'edit');
   await page.getByRole('button', { name: 'Salvar', exact: true }).first().click();
   await page.getByText('Empilhadeira atualizada com sucesso!').waitFor();
   await page.getByText('E2E Editada').waitFor();
 
-  await page.goto(`${backend.url}/manutencao-empilhadeira`);
+  await page.goto(`${app.backend.url}/manutencao-empilhadeira`);
   await page.getByText('Nenhuma Manutenção de Empilhadeira').waitFor();
   await page.getByRole('button', { name: 'Adicionar manutenção' }).click();
   await page.waitForURL('**/manutencao-empilhadeira/new');
@@ -95,16 +71,16 @@ test('an Admin lists, creates, edits, services and deletes a forklift', async ()
   await page.getByRole('button', { name: 'Salvar', exact: true }).first().click();
   await page.getByText('Manutenção cadastrada com sucesso!').waitFor();
   await page.getByRole('button', { name: 'Tirar foto' }).waitFor();
-  await shot(page, 'manutencao');
+  await screenshot(page, 'manutencao');
   await page.getByRole('button', { name: 'Voltar' }).click();
   await page.waitForURL('**/manutencao-empilhadeira');
   await page.getByText('99 - Matriz').waitFor();
-  await shot(page, 'manutencoes');
+  await screenshot(page, 'manutencoes');
 
-  await page.goto(`${backend.url}/empilhadeiras`);
+  await page.goto(`${app.backend.url}/empilhadeiras`);
   const row = page.getByLabel('Excluir empilhadeira 99');
   await row.getByText('310h 15m').waitFor();
-  await swipeLeft(page, row);
+  await swipeFromMiddle(page, row);
   await page.getByText('Tem certeza que deseja excluir esta empilhadeira?').waitFor();
   await page.getByRole('button', { name: 'Excluir' }).click();
   await page.getByText('Empilhadeira excluída com sucesso!').waitFor();

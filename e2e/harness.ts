@@ -1,9 +1,11 @@
 // Shared set-up of the end-to-end tests: a fresh local back end serving the built app, and headless Chromium.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import assert from 'node:assert/strict';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { after, before } from 'node:test';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import type { DocumentStore } from '../local_backend/document_store';
 import { startLocalBackend, type LocalBackend } from '../local_backend/server';
 
@@ -102,4 +104,106 @@ export async function signInWithChooser(
   const closed = popup.waitForEvent('close');
   await popup.getByRole('button', { name: new RegExp(escapeRegExp(email), 'i') }).click();
   await closed;
+}
+
+export interface TestApp {
+  readonly backend: TestBackend;
+  readonly browser: Browser;
+}
+
+/**
+ * Starts a back end and a browser before the file's tests and stops both after them. `setUp` runs once both are up;
+ * a file's own root-level before() would not wait for them, as Node does not chain root-level hooks.
+ */
+export function setUpTestApp(setUp?: (app: TestApp) => Promise<void>): TestApp {
+  let backend: TestBackend | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    backend = await startTestBackend();
+    browser = await launchBrowser();
+    await setUp?.(app);
+  });
+  after(async () => {
+    await browser?.close();
+    await backend?.stop();
+  });
+  const app: TestApp = {
+    get backend() {
+      if (!backend) throw new Error('The back end starts in before().');
+      return backend;
+    },
+    get browser() {
+      if (!browser) throw new Error('The browser starts in before().');
+      return browser;
+    },
+  };
+  return app;
+}
+
+/**
+ * A new phone page signed in as `email`, once the app has left the sign-in page for `home`
+ * (or for any page when `home` is not given).
+ */
+export async function signedInPage(app: TestApp, email: string, home?: string): Promise<Page> {
+  const page = await newPhonePage(app.browser);
+  await page.goto(app.backend.url);
+  await page.waitForURL('**/signIn');
+  await signInWithChooser(page, email);
+  if (home === undefined) await page.waitForURL((url) => !url.pathname.endsWith('/signIn'));
+  else await page.waitForURL(`**${home}`);
+  return page;
+}
+
+/** The folder for screenshots, if E2E_SCREENSHOTS names one; screenshots are skipped otherwise. */
+export function screenshotFolder(): string | undefined {
+  return process.env.E2E_SCREENSHOTS || undefined;
+}
+
+/**
+ * Writes a screenshot for a look at the page, only when E2E_SCREENSHOTS names a folder.
+ * `settle` lets the opening transitions of sheets and dialogs end first.
+ */
+export async function screenshot(
+  page: Page,
+  name: string,
+  options: { settle?: boolean } = {},
+): Promise<void> {
+  const folder = screenshotFolder();
+  if (!folder) return;
+  if (options.settle) await page.waitForTimeout(500);
+  await page.screenshot({ path: path.join(folder, `${name}.png`) });
+}
+
+/** Drags a row from its right edge to its left, as a finger would to reveal its delete action. */
+export async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const box = await row.boundingBox();
+  assert.ok(box);
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 10, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 10, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** Polls `condition` every 100 ms, for up to 30 s. */
+export async function waitUntil(what: string, condition: () => boolean | Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/**
+ * Without a service worker a reload needs the network; while the context is offline the page's files come from
+ * `pageDir`, as a cached app shell would give them. Back-end routes still fail. A page from such a response has
+ * no address, and Chromium then refuses its sockets to loopback unless local network access is granted.
+ */
+export async function serveShellOffline(page: Page, origin: string, pageDir: string): Promise<void> {
+  await page.context().grantPermissions(['local-network-access'], { origin });
+  await page.route(`${origin}/**`, async (route) => {
+    const { pathname } = new URL(route.request().url());
+    if (pathname.startsWith('/__/') || pathname.startsWith('/v0/')) return route.fallback();
+    return route.fulfill({ path: path.join(pageDir, pathname === '/' ? 'index.html' : pathname) });
+  });
 }

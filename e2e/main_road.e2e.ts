@@ -1,39 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
 import { encodeMutation } from '../src/platform/cloud_store/engine';
 import { getPresetForRole } from '../src/features/permissions/domain/role_preset';
 import { signedInPathPrefixes } from '../src/routing/app_redirect';
 import { drawerLayoutFor } from '../src/routing/drawer_entries';
 import { ProtocolClient, signIn } from '../local_backend/test_support';
-import {
-  launchBrowser,
-  newPhonePage,
-  signInWithChooser,
-  startTestBackend,
-  type TestBackend,
-} from './harness';
+import { newPhonePage, signedInPage, setUpTestApp } from './harness';
 
-let backend: TestBackend;
-let browser: Browser;
-
-before(async () => {
-  backend = await startTestBackend();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
-
-async function signedInPage(email: string): Promise<Page> {
-  const page = await newPhonePage(browser);
-  await page.goto(backend.url);
-  await page.waitForURL('**/signIn');
-  await signInWithChooser(page, email);
-  return page;
-}
+const app = setUpTestApp();
 
 /** The drawer's buttons as the preset of `role` should make them: group headers followed by their entries. */
 function expectedDrawer(role: string): string[] {
@@ -55,10 +29,9 @@ const roles = [
 
 for (const [email, role, home] of roles) {
   test(`${email} lands on ${home} and sees the drawer of the role "${role}" on the about page`, async () => {
-    const page = await signedInPage(email);
-    await page.waitForURL(`**${home}`);
+    const page = await signedInPage(app, email, home);
 
-    await page.goto(`${backend.url}/sobre`);
+    await page.goto(`${app.backend.url}/sobre`);
     await page.getByRole('heading', { name: 'Sobre' }).waitFor();
     await page.getByText('Versão:').waitFor();
     await page.getByText('Entre em contato:').waitFor();
@@ -75,16 +48,15 @@ for (const [email, role, home] of roles) {
 }
 
 test('a pending user waits with the account shown and moves on when another client grants a role', async () => {
-  const page = await signedInPage('pendente@demo.local');
-  await page.waitForURL('**/waiting');
+  const page = await signedInPage(app, 'pendente@demo.local', '/waiting');
   await page.getByText('UID=demo-pendente, UEmail=pendente@demo.local').waitFor();
   await page.getByText('PID=demo-pendente, PEmail=pendente@demo.local').waitFor();
 
-  await page.goto(`${backend.url}/daily`);
+  await page.goto(`${app.backend.url}/daily`);
   await page.waitForURL('**/waiting');
 
-  const { token } = await signIn(backend.url, 'admin@demo.local');
-  const admin = await ProtocolClient.connect(backend.url, token);
+  const { token } = await signIn(app.backend.url, 'admin@demo.local');
+  const admin = await ProtocolClient.connect(app.backend.url, token);
   try {
     const mutation = encodeMutation({
       kind: 'set',
@@ -106,12 +78,12 @@ test('a pending user waits with the account shown and moves on when another clie
 });
 
 test('signed out, every frame path leads to the sign-in page and an unknown path shows the not-found page', async () => {
-  const page = await newPhonePage(browser);
+  const page = await newPhonePage(app.browser);
   for (const path of signedInPathPrefixes) {
-    await page.goto(`${backend.url}${path}`);
+    await page.goto(`${app.backend.url}${path}`);
     await page.waitForURL('**/signIn');
   }
-  await page.goto(`${backend.url}/nao-existe`);
+  await page.goto(`${app.backend.url}/nao-existe`);
   await page.getByText('404 - Página não encontrada!').waitFor();
   await page.getByRole('button', { name: 'Go Home' }).click();
   await page.waitForURL('**/signIn');

@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startLocalBackend, type LocalBackend } from '../local_backend/server';
-import { launchBrowser, newPhonePage, signInWithChooser } from './harness';
+import { launchBrowser, newPhonePage, serveShellOffline, signInWithChooser, waitUntil } from './harness';
 import type { OfflinePage } from './offline_page/main';
 
 const PAGE_ROOT = path.resolve(import.meta.dirname, 'offline_page');
@@ -51,26 +51,8 @@ function call<R>(page: Page, run: (api: OfflinePage) => R): Promise<R> {
   return page.evaluate(`(${run.toString()})(window.offlinePage)`) as Promise<R>;
 }
 
-/** Without a service worker a reload needs the network: the page's files come from the build folder instead. */
-async function serveShellOffline(page: Page): Promise<void> {
-  await page.context().grantPermissions(['local-network-access'], { origin: backend.url });
-  await page.route(`${backend.url}/**`, async (route) => {
-    const { pathname } = new URL(route.request().url());
-    if (pathname.startsWith('/__/') || pathname.startsWith('/v0/')) return route.fallback();
-    return route.fulfill({ path: path.join(pageDir, pathname === '/' ? 'index.html' : pathname) });
-  });
-}
-
 async function listenTo(page: Page, collectionPath: string): Promise<void> {
   await page.evaluate((col) => window.offlinePage!.listen(col), collectionPath);
-}
-
-async function waitUntil(what: string, condition: () => Promise<boolean>): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 test('writes made offline show at once, survive a reload and a server restart, and arrive once', async () => {
@@ -88,7 +70,7 @@ test('writes made offline show at once, survive a reload and a server restart, a
   }, c);
   assert.deepEqual(await call(writer, (api) => api.lastResult()), { ids: ['a', 'b'], pending: true });
 
-  await serveShellOffline(writer);
+  await serveShellOffline(writer, backend.url, pageDir);
   await writer.reload();
   await writer.waitForFunction(() => window.offlinePage !== undefined);
   await listenTo(writer, c);

@@ -8,7 +8,7 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { startLocalBackend, type LocalBackend } from '../local_backend/server';
 import { OFFLINE_UPLOAD_TEXT } from '../src/common_widgets/offline_upload_banner';
-import { launchBrowser, newPhonePage, signInWithChooser } from './harness';
+import { launchBrowser, newPhonePage, serveShellOffline, signInWithChooser, waitUntil } from './harness';
 
 const PAGE_ROOT = path.resolve(import.meta.dirname, 'photo_queue_page');
 const RECORD_KEYS = ['id', 'docPath', 'field', 'storagePath', 'contentType', 'filePath', 'createdAt', 'mode'];
@@ -41,29 +41,6 @@ after(async () => {
 async function openQueuePage(page: Page): Promise<void> {
   await page.goto(backend.url);
   await page.waitForFunction(() => window.photoQueuePage !== undefined);
-}
-
-/**
- * Without a service worker a reload needs the network; while the context is offline the page's files come from the
- * build folder, as a cached app shell would give them. Back-end routes still fail. A page from such a response has
- * no address, and Chromium then refuses its sockets to loopback unless local network access is granted.
- */
-async function serveShellOffline(page: Page): Promise<void> {
-  await page.context().grantPermissions(['local-network-access'], { origin: backend.url });
-  await page.route(`${backend.url}/**`, async (route) => {
-    const { pathname } = new URL(route.request().url());
-    if (pathname.startsWith('/__/') || pathname.startsWith('/v0/')) return route.fallback();
-    const file = path.join(pageDir, pathname === '/' ? 'index.html' : pathname);
-    return route.fulfill({ path: file });
-  });
-}
-
-async function waitUntil(what: string, condition: () => boolean | Promise<boolean>): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 test('photos handed to the queue offline survive a reload and reach the back end once online', async () => {
@@ -116,7 +93,7 @@ test('photos handed to the queue offline survive a reload and reach the back end
     ].sort(),
   );
 
-  await serveShellOffline(page);
+  await serveShellOffline(page, backend.url, pageDir);
   await page.reload();
   await page.waitForFunction(() => window.photoQueuePage !== undefined);
   await banner.waitFor();

@@ -1,37 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { Timestamp } from '../src/platform/cloud_store/types';
-import {
-  launchBrowser,
-  newPhonePage,
-  signInWithChooser,
-  startTestBackend,
-  type TestBackend,
-} from './harness';
+import { screenshot, signedInPage, setUpTestApp } from './harness';
 
-let backend: TestBackend;
-let browser: Browser;
+const app = setUpTestApp();
 
-before(async () => {
-  backend = await startTestBackend();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
-
-/** Screenshots for a look at the page, written only when E2E_SCREENSHOTS names a folder. */
-async function shot(page: Page, name: string): Promise<void> {
-  const folder = process.env.E2E_SCREENSHOTS;
-  if (!folder) return;
-  // Lets the opening transitions of sheets and dialogs end, so the picture shows them settled.
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: path.join(folder, `${name}.png`) });
-}
+// The report's sheets open with transitions: the pictures wait for them to settle.
+const shot = (page: Page, name: string) => screenshot(page, name, { settle: true });
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -41,7 +17,7 @@ function seedToday(now: Date): void {
   const dayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   // Before the report's period ends (the moment it was opened), and on today's date.
   const startedAt = new Date(Math.max(dayStart.getTime(), now.getTime() - 60_000));
-  backend.documents.putAll([
+  app.backend.documents.putAll([
     {
       path: `empilhadeiraChecklists/${dayId}.emp-matriz-01`,
       data: {
@@ -83,11 +59,7 @@ function seedToday(now: Date): void {
 test('the report shows the seeded forklift for the period, with its checklist and maintenance sheets', async () => {
   const now = new Date();
   seedToday(now);
-  const page = await newPhonePage(browser);
-  await page.goto(backend.url);
-  await page.waitForURL('**/signIn');
-  await signInWithChooser(page, 'admin@demo.local');
-  await page.waitForURL('**/daily');
+  const page = await signedInPage(app, 'admin@demo.local', '/daily');
 
   await page.getByRole('button', { name: 'Abrir menu' }).click();
   await page.getByRole('list', { name: 'Menu' }).getByRole('button', { name: 'Relatório' }).click();

@@ -1,40 +1,28 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhonePage, startTestBackend, type TestBackend } from './harness';
+import { test } from 'node:test';
+import { newPhonePage, setUpTestApp } from './harness';
 
-let backend: TestBackend;
-let browser: Browser;
-
-before(async () => {
-  backend = await startTestBackend();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const app = setUpTestApp();
 
 test('the app loads from the local back end', async () => {
-  const page = await newPhonePage(browser);
-  const response = await page.goto(backend.url);
+  const page = await newPhonePage(app.browser);
+  const response = await page.goto(app.backend.url);
   assert.equal(response?.status(), 200);
   assert.match(await page.title(), /^Zelto App/);
   await page.context().close();
 });
 
 test('a deep link is answered by the app, not a 404', async () => {
-  const page = await newPhonePage(browser);
-  const response = await page.goto(`${backend.url}/daily`);
+  const page = await newPhonePage(app.browser);
+  const response = await page.goto(`${app.backend.url}/daily`);
   assert.equal(response?.status(), 200);
   assert.match(await page.title(), /^Zelto App/);
   await page.context().close();
 });
 
 test('the account chooser hands a session to its opener at an allowed origin only', async () => {
-  const page = await newPhonePage(browser);
-  await page.goto(backend.url);
+  const page = await newPhonePage(app.browser);
+  await page.goto(app.backend.url);
   await page.evaluate(() => {
     const w = window as unknown as { received: unknown[] };
     w.received = [];
@@ -53,7 +41,7 @@ test('the account chooser hands a session to its opener at an allowed origin onl
   await refused.close();
 
   const allowedOpened = page.waitForEvent('popup');
-  await openChooser(backend.url);
+  await openChooser(app.backend.url);
   const popup = await allowedOpened;
   const closed = popup.waitForEvent('close');
   await popup.getByRole('button', { name: /admin@demo\.local/ }).click();
@@ -67,7 +55,7 @@ test('the account chooser hands a session to its opener at an allowed origin onl
   assert.equal(message.type, 'zelto-local-auth');
   assert.equal(message.session.user.email, 'admin@demo.local');
   assert.equal(message.session.user.providerId, 'apple.com');
-  const me = await fetch(`${backend.url}/__/auth/me`, {
+  const me = await fetch(`${app.backend.url}/__/auth/me`, {
     headers: { Authorization: `Bearer ${message.session.token}` },
   });
   assert.equal(me.status, 200);
