@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Box, ButtonBase, CircularProgress } from '@mui/material';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import { takePhoto } from '../platform/device/camera';
+import { useMounted } from '../utils/use_mounted';
 
 export interface CameraButtonProps {
   readonly size: number;
@@ -13,13 +14,7 @@ export interface CameraButtonProps {
 /** Takes one photo with the rear camera. A picker failure goes on to the global error handling. */
 export function CameraButton({ size, onPicture, pickPhoto = takePhoto }: CameraButtonProps) {
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const tap = async () => {
     setBusy(true);

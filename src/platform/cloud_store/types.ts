@@ -1,23 +1,31 @@
 // The CloudStore port: a Firestore-shaped document store. Every adapter (firebase, local, memory)
 // implements `CloudStore`; references, queries and values are plain data so that any adapter can read them.
 
-export type CloudStoreErrorCode =
-  | 'cancelled'
-  | 'unknown'
-  | 'invalid-argument'
-  | 'deadline-exceeded'
-  | 'not-found'
-  | 'already-exists'
-  | 'permission-denied'
-  | 'resource-exhausted'
-  | 'failed-precondition'
-  | 'aborted'
-  | 'out-of-range'
-  | 'unimplemented'
-  | 'internal'
-  | 'unavailable'
-  | 'data-loss'
-  | 'unauthenticated';
+const ERROR_CODES = [
+  'cancelled',
+  'unknown',
+  'invalid-argument',
+  'deadline-exceeded',
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'resource-exhausted',
+  'failed-precondition',
+  'aborted',
+  'out-of-range',
+  'unimplemented',
+  'internal',
+  'unavailable',
+  'data-loss',
+  'unauthenticated',
+] as const;
+
+export type CloudStoreErrorCode = (typeof ERROR_CODES)[number];
+
+/** Whether a code from an SDK or the back end is one of ours, so that it can be kept as is. */
+export function isCloudStoreErrorCode(code: unknown): code is CloudStoreErrorCode {
+  return (ERROR_CODES as readonly unknown[]).includes(code);
+}
 
 export class CloudStoreError extends Error {
   readonly code: CloudStoreErrorCode;

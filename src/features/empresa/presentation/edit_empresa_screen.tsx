@@ -1,29 +1,19 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
-import {
-  AppBar,
-  Box,
-  Card,
-  CardContent,
-  Divider,
-  IconButton,
-  TextField,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Card, CardContent, Divider, IconButton, TextField, Tooltip, Typography } from '@mui/material';
 import Save from '@mui/icons-material/Save';
 import { CloudStoreError } from '../../../platform/cloud_store/types';
 import { EmptyContent } from '../../../common_widgets/empty_content';
 import { ErrorMessageWidget } from '../../../common_widgets/error_message_widget';
-import { IconeVoltar } from '../../../common_widgets/icone_voltar';
+import { EditorCentred, EditorFrame } from '../../../common_widgets/editor_frame';
 import { Loading } from '../../../common_widgets/loading';
 import { ResponsiveCenter } from '../../../common_widgets/responsive_center';
 import { MessageType, SnackbarMessage } from '../../../common_widgets/snackbar_message';
 import { useAppNavigation } from '../../../routing/app_navigation';
 import { errorText, showAlertDialogOnError } from '../../../utils/alert_dialogs';
 import type { AsyncValue } from '../../../utils/async_value';
+import { useMounted } from '../../../utils/use_mounted';
 import { effectivePermissionsProvider } from '../../permissions/data/permissions_provider';
 import { empresaRepositoryProvider, type EmpresaRepository } from '../data/empresa_repository';
 import { Empresa } from '../domain/empresa';
@@ -62,39 +52,6 @@ export async function submitEmpresa(
   );
 }
 
-function Frame({
-  title,
-  children,
-  actions,
-}: {
-  readonly title: string;
-  readonly children: ReactNode;
-  readonly actions?: ReactNode;
-}) {
-  return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconeVoltar />
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center' }}>
-            {title}
-          </Typography>
-          <Box sx={{ minWidth: 48, display: 'flex', justifyContent: 'flex-end' }}>{actions}</Box>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>{children}</Box>
-    </Box>
-  );
-}
-
-function Centred({ children }: { readonly children: ReactNode }) {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-      {children}
-    </Box>
-  );
-}
-
 export function EditEmpresaScreen({
   id,
   initial,
@@ -127,36 +84,36 @@ export function EditEmpresaScreen({
 
   if (permissions.state === 'loading' || loaded.state === 'loading') {
     return (
-      <Frame title={title}>
+      <EditorFrame title={title}>
         <Loading forklift />
-      </Frame>
+      </EditorFrame>
     );
   }
   if (permissions.state === 'hasError' || !permissions.data.empresasPodeCadastrarAlterarExcluir) {
     return (
-      <Frame title={title}>
-        <Centred>
+      <EditorFrame title={title}>
+        <EditorCentred>
           <Typography sx={{ color: 'white' }}>Acesso restrito.</Typography>
-        </Centred>
-      </Frame>
+        </EditorCentred>
+      </EditorFrame>
     );
   }
   if (loaded.state === 'hasError') {
     return (
-      <Frame title={title}>
-        <Centred>
+      <EditorFrame title={title}>
+        <EditorCentred>
           <ErrorMessageWidget message={errorText(loaded.error)} />
-        </Centred>
-      </Frame>
+        </EditorCentred>
+      </EditorFrame>
     );
   }
   if (id !== null && loaded.data === null) {
     return (
-      <Frame title={title}>
-        <Centred>
+      <EditorFrame title={title}>
+        <EditorCentred>
           <EmptyContent title="Empresa não encontrada" message="A empresa solicitada não existe." />
-        </Centred>
-      </Frame>
+        </EditorCentred>
+      </EditorFrame>
     );
   }
   return <EmpresaForm title={title} id={id} empresa={loaded.data} repository={repository} />;
@@ -178,13 +135,7 @@ function EmpresaForm({
   const [codigo, setCodigo] = useState(String(empresa?.codigo ?? 1));
   const [codigoError, setCodigoError] = useState<string | null>(null);
   const [state, setState] = useState<AsyncValue<null>>({ state: 'hasData', data: null });
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   useEffect(() => showAlertDialogOnError(state), [state]);
 
   const save = async () => {
@@ -208,7 +159,7 @@ function EmpresaForm({
   };
 
   return (
-    <Frame
+    <EditorFrame
       title={title}
       actions={
         <Tooltip title="Salvar">
@@ -270,6 +221,6 @@ function EmpresaForm({
           </Card>
         </ResponsiveCenter>
       </Box>
-    </Frame>
+    </EditorFrame>
   );
 }

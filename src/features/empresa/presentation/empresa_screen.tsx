@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { Fab } from '@mui/material';
@@ -11,6 +10,7 @@ import { useAppNavigation } from '../../../routing/app_navigation';
 import { useShellAppBarActions, useShellFAB } from '../../../routing/shell_state';
 import { errorText } from '../../../utils/alert_dialogs';
 import type { AsyncValue } from '../../../utils/async_value';
+import { useMounted } from '../../../utils/use_mounted';
 import {
   allowedEmpresaIdsProvider,
   effectivePermissionsProvider,
@@ -45,13 +45,7 @@ export function EmpresaScreen() {
   const refreshEmpresas = useSetAtom(empresasRefreshProvider);
   const navigation = useAppNavigation();
   const { ask, dialog } = useConfirmDialog('Excluir empresa');
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const known = permissions.state === 'hasData' ? permissions.data : null;
   const mayView = known?.empresasPodeVer ?? false;

@@ -12,8 +12,8 @@ import {
 import {
   CloudStoreError,
   Timestamp,
+  isCloudStoreErrorCode,
   isFieldValue,
-  type CloudStoreErrorCode,
   type DocumentData,
   type Query,
   type StoredValue,
@@ -21,25 +21,6 @@ import {
 } from '../types';
 
 export const MAX_IN_VALUES = 30;
-
-const ERROR_CODES: ReadonlySet<string> = new Set<CloudStoreErrorCode>([
-  'cancelled',
-  'unknown',
-  'invalid-argument',
-  'deadline-exceeded',
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'resource-exhausted',
-  'failed-precondition',
-  'aborted',
-  'out-of-range',
-  'unimplemented',
-  'internal',
-  'unavailable',
-  'data-loss',
-  'unauthenticated',
-]);
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null) return false;
@@ -111,9 +92,7 @@ export function toCloudStoreError(error: unknown): CloudStoreError {
   if (typeof error === 'object' && error !== null) {
     const { code, message } = error as { code?: unknown; message?: unknown };
     const text = typeof message === 'string' ? message : String(error);
-    if (typeof code === 'string' && ERROR_CODES.has(code)) {
-      return new CloudStoreError(code as CloudStoreErrorCode, text);
-    }
+    if (isCloudStoreErrorCode(code)) return new CloudStoreError(code, text);
     return new CloudStoreError('unknown', text);
   }
   return new CloudStoreError('unknown', String(error));

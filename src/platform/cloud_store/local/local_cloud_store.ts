@@ -14,8 +14,8 @@ import {
 import {
   CloudStoreError,
   Timestamp,
+  isCloudStoreErrorCode,
   type CloudStore,
-  type CloudStoreErrorCode,
   type CollectionReference,
   type DocumentData,
   type DocumentReference,
@@ -24,8 +24,8 @@ import {
   type QuerySnapshot,
   type SnapshotMetadata,
   type Unsubscribe,
-  type WriteBatch,
 } from '../types';
+import { createWriteBatch } from '../write_batch';
 import {
   createMemoryClientCache,
   type CachedDocument,
@@ -62,28 +62,8 @@ export interface LocalCloudStore extends CloudStore {
   terminate(): void;
 }
 
-const ERROR_CODES: readonly CloudStoreErrorCode[] = [
-  'cancelled',
-  'unknown',
-  'invalid-argument',
-  'deadline-exceeded',
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'resource-exhausted',
-  'failed-precondition',
-  'aborted',
-  'out-of-range',
-  'unimplemented',
-  'internal',
-  'unavailable',
-  'data-loss',
-  'unauthenticated',
-];
-
 function serverError(code: string, message: string): CloudStoreError {
-  const known = ERROR_CODES.find((c) => c === code);
-  return new CloudStoreError(known ?? 'unknown', message);
+  return new CloudStoreError(isCloudStoreErrorCode(code) ? code : 'unknown', message);
 }
 
 function asCloudStoreError(e: unknown): CloudStoreError {
@@ -734,32 +714,7 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
 
     deleteDoc: (ref) => commit([{ kind: 'delete', path: ref.path }]),
 
-    writeBatch(): WriteBatch {
-      const mutations: Mutation[] = [];
-      let committed = false;
-      const add = (m: Mutation): WriteBatch => {
-        if (committed)
-          throw new CloudStoreError('failed-precondition', 'The batch has already been committed');
-        mutations.push(m);
-        return batch;
-      };
-      const batch: WriteBatch = {
-        set: (ref, data, setOptions) =>
-          add({ kind: 'set', path: ref.path, data, merge: setOptions?.merge === true }),
-        update: (ref, data) => add({ kind: 'update', path: ref.path, data }),
-        delete: (ref) => add({ kind: 'delete', path: ref.path }),
-        commit() {
-          if (committed) {
-            return Promise.reject(
-              new CloudStoreError('failed-precondition', 'The batch has already been committed'),
-            );
-          }
-          committed = true;
-          return commit(mutations);
-        },
-      };
-      return batch;
-    },
+    writeBatch: () => createWriteBatch(commit),
 
     terminate() {
       terminated = true;

@@ -23,9 +23,9 @@ import {
   type SnapshotMetadata,
   type Unsubscribe,
   type UpdateData,
-  type WriteBatch,
   type WriteData,
 } from '../types';
+import { createWriteBatch } from '../write_batch';
 
 export interface MemoryCloudStore extends CloudStore {
   /** Drops every document and pending failure; live listeners see the documents go. */
@@ -182,32 +182,7 @@ export function createMemoryCloudStore(options: { now?: () => Date } = {}): Memo
 
     deleteDoc: (ref) => commit([{ kind: 'delete', path: ref.path }]),
 
-    writeBatch(): WriteBatch {
-      const mutations: Mutation[] = [];
-      let committed = false;
-      const add = (m: Mutation): WriteBatch => {
-        if (committed)
-          throw new CloudStoreError('failed-precondition', 'The batch has already been committed');
-        mutations.push(m);
-        return batch;
-      };
-      const batch: WriteBatch = {
-        set: (ref, data, options) =>
-          add({ kind: 'set', path: ref.path, data, merge: options?.merge === true }),
-        update: (ref, data) => add({ kind: 'update', path: ref.path, data }),
-        delete: (ref) => add({ kind: 'delete', path: ref.path }),
-        commit() {
-          if (committed) {
-            return Promise.reject(
-              new CloudStoreError('failed-precondition', 'The batch has already been committed'),
-            );
-          }
-          committed = true;
-          return commit(mutations);
-        },
-      };
-      return batch;
-    },
+    writeBatch: () => createWriteBatch(commit),
 
     reset() {
       docs.clear();

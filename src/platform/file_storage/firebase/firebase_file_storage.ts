@@ -12,9 +12,8 @@ import {
   MAX_OPERATION_RETRY_TIME_MS,
   MAX_UPLOAD_RETRY_TIME_MS,
   type FileStorage,
-  type UploadProgress,
-  type UploadTask,
 } from '../types';
+import { createUploadObservers } from '../upload_observers';
 
 export function toFileStorageError(error: unknown): FileStorageError {
   if (error instanceof FileStorageError) return error;
@@ -36,8 +35,6 @@ async function mapped<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
-type Observer = Parameters<UploadTask['subscribe']>[0];
-
 /** The FileStorage port over Cloud Storage for Firebase. */
 export function createFirebaseFileStorage(app: FirebaseApp): FileStorage {
   const storage = getStorage(app);
@@ -47,17 +44,12 @@ export function createFirebaseFileStorage(app: FirebaseApp): FileStorage {
   return {
     upload(path, bytes, contentType) {
       const task = uploadBytesResumable(ref(storage, path), bytes, { contentType });
-      const observers = new Set<Observer>();
-      let settled: { url: string } | { error: FileStorageError } | null = null;
+      const { progress, finish, subscribe } = createUploadObservers();
 
       task.on(
         'state_changed',
         (snap) => {
-          const progress: UploadProgress = {
-            bytesTransferred: snap.bytesTransferred,
-            totalBytes: snap.totalBytes,
-          };
-          for (const o of [...observers]) o.progress?.(progress);
+          progress({ bytesTransferred: snap.bytesTransferred, totalBytes: snap.totalBytes });
         },
         () => {
           // The failure is delivered through `done`.
@@ -65,31 +57,12 @@ export function createFirebaseFileStorage(app: FirebaseApp): FileStorage {
       );
       const done = mapped(async () => getDownloadURL((await task).ref));
       done.then(
-        (url) => {
-          settled = { url };
-          for (const o of [...observers]) o.complete?.(url);
-          observers.clear();
-        },
-        (error: FileStorageError) => {
-          settled = { error };
-          for (const o of [...observers]) o.error?.(error);
-          observers.clear();
-        },
+        (url) => finish({ url }),
+        (error: FileStorageError) => finish({ error }),
       );
 
       return {
-        subscribe(observer) {
-          const outcome = settled as { url: string } | { error: FileStorageError } | null;
-          if (outcome !== null) {
-            if ('url' in outcome) observer.complete?.(outcome.url);
-            else observer.error?.(outcome.error);
-            return () => {};
-          }
-          observers.add(observer);
-          return () => {
-            observers.delete(observer);
-          };
-        },
+        subscribe,
         done,
         cancel: () => {
           task.cancel();

@@ -1,4 +1,5 @@
 import { buildDownloadUrl } from '../download_url';
+import { createUploadObservers } from '../upload_observers';
 import {
   FileStorageError,
   type FileStorage,
@@ -17,8 +18,6 @@ export interface LocalFileStorageOptions {
   readonly XMLHttpRequestImpl?: typeof XMLHttpRequest | null;
   readonly fetch?: typeof fetch;
 }
-
-type Observer = Parameters<UploadTask['subscribe']>[0];
 
 /**
  * A request that never reached the back end. The local adapter does not retry, so this comes at once with the code
@@ -163,21 +162,9 @@ export function createLocalFileStorage(options: LocalFileStorageOptions): FileSt
   }
 
   function upload(path: string, bytes: Uint8Array | Blob, contentType: string): UploadTask {
-    const observers = new Set<Observer>();
-    let outcome: { url: string } | { error: FileStorageError } | null = null;
+    const { progress, finish, subscribe } = createUploadObservers();
     const abort = new AbortController();
     const total = sizeOf(bytes);
-    const progress = (p: UploadProgress) => {
-      for (const o of [...observers]) o.progress?.(p);
-    };
-    const finish = (result: { url: string } | { error: FileStorageError }) => {
-      outcome = result;
-      for (const o of [...observers]) {
-        if ('url' in result) o.complete?.(result.url);
-        else o.error?.(result.error);
-      }
-      observers.clear();
-    };
 
     const done = (async (): Promise<string> => {
       // Starts after the caller has had the chance to subscribe, as the SDK's task does.
@@ -206,18 +193,7 @@ export function createLocalFileStorage(options: LocalFileStorageOptions): FileSt
     done.catch(() => {});
 
     return {
-      subscribe(observer) {
-        const settled = outcome as { url: string } | { error: FileStorageError } | null;
-        if (settled !== null) {
-          if ('url' in settled) observer.complete?.(settled.url);
-          else observer.error?.(settled.error);
-          return () => {};
-        }
-        observers.add(observer);
-        return () => {
-          observers.delete(observer);
-        };
-      },
+      subscribe,
       done,
       cancel() {
         abort.abort();

@@ -1,11 +1,6 @@
 import { buildDownloadUrl } from '../download_url';
-import {
-  FileStorageError,
-  type FileStorage,
-  type ListResult,
-  type UploadProgress,
-  type UploadTask,
-} from '../types';
+import { createUploadObservers } from '../upload_observers';
+import { FileStorageError, type FileStorage, type ListResult, type UploadTask } from '../types';
 
 export interface StoredObject {
   readonly bytes: Uint8Array | Blob;
@@ -24,8 +19,6 @@ export interface MemoryFileStorage extends FileStorage {
 
 export const MEMORY_STORAGE_BASE_URL = 'https://storage.memory.test/v0/b/memory-bucket';
 const PROGRESS_STEPS = 2;
-
-type Observer = Parameters<UploadTask['subscribe']>[0];
 
 function checkedPath(path: string): string {
   const segments = path.split('/');
@@ -49,20 +42,10 @@ export function createMemoryFileStorage(options: { baseUrl?: string } = {}): Mem
     new FileStorageError('storage/object-not-found', `Object '${path}' does not exist.`);
 
   function upload(path: string, bytes: Uint8Array | Blob, contentType: string): UploadTask {
-    const observers = new Set<Observer>();
-    let outcome: { url: string } | { error: FileStorageError } | null = null;
+    const { progress, finish, subscribe } = createUploadObservers();
     let cancelled = false;
     const failure = nextUploadError;
     nextUploadError = null;
-
-    const finish = (result: { url: string } | { error: FileStorageError }) => {
-      outcome = result;
-      for (const o of [...observers]) {
-        if ('url' in result) o.complete?.(result.url);
-        else o.error?.(result.error);
-      }
-      observers.clear();
-    };
 
     const done = (async (): Promise<string> => {
       // Starts after the caller has had the chance to subscribe, as the SDK's task does.
@@ -77,11 +60,7 @@ export function createMemoryFileStorage(options: { baseUrl?: string } = {}): Mem
       const total = sizeOf(bytes);
       for (let step = 1; step <= PROGRESS_STEPS; step++) {
         if (cancelled) break;
-        const progress: UploadProgress = {
-          bytesTransferred: Math.floor((total * step) / PROGRESS_STEPS),
-          totalBytes: total,
-        };
-        for (const o of [...observers]) o.progress?.(progress);
+        progress({ bytesTransferred: Math.floor((total * step) / PROGRESS_STEPS), totalBytes: total });
         if (failure !== null) break;
         await Promise.resolve();
       }
@@ -100,18 +79,7 @@ export function createMemoryFileStorage(options: { baseUrl?: string } = {}): Mem
     done.catch(() => {});
 
     return {
-      subscribe(observer) {
-        const settled = outcome as { url: string } | { error: FileStorageError } | null;
-        if (settled !== null) {
-          if ('url' in settled) observer.complete?.(settled.url);
-          else observer.error?.(settled.error);
-          return () => {};
-        }
-        observers.add(observer);
-        return () => {
-          observers.delete(observer);
-        };
-      },
+      subscribe,
       done,
       cancel() {
         cancelled = true;

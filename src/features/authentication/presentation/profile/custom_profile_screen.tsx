@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useNavigate } from 'react-router';
@@ -27,6 +27,7 @@ import { MessageType, SnackbarMessage } from '../../../../common_widgets/snackba
 import { ConfirmDeleteDialog } from '../../../../common_widgets/swipe_to_delete';
 import { useShellAppBarActions, useShellFAB } from '../../../../routing/shell_state';
 import { errorText } from '../../../../utils/alert_dialogs';
+import { useMounted } from '../../../../utils/use_mounted';
 import { firebaseAuthProvider } from '../../data/auth_repository';
 import { loggedPersonStreamProvider, peopleRepositoryProvider } from '../../data/people_providers';
 import type { Person as PersonRecord } from '../../domain/person';
@@ -34,17 +35,6 @@ import type { Person as PersonRecord } from '../../domain/person';
 const loggedPerson = loadable(loggedPersonStreamProvider);
 const NOTICE_MS = 4000;
 const LIGHT_GREEN = '#C8E6C9';
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 function Centred({ children }: { readonly children: ReactNode }) {
   return (

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
@@ -12,6 +12,7 @@ import { orderBy, query, where } from '../../../../platform/cloud_store/refs';
 import { CloudStoreError } from '../../../../platform/cloud_store/types';
 import { useShellAppBarActions, useShellFAB } from '../../../../routing/shell_state';
 import { errorText, showAlertDialogOnError } from '../../../../utils/alert_dialogs';
+import { useMounted } from '../../../../utils/use_mounted';
 import { loggedPersonStreamProvider } from '../../../authentication/data/people_providers';
 import { empresasStreamProvider } from '../../../empresa/data/empresa_repository';
 import type { Empresa } from '../../../empresa/domain/empresa';
@@ -56,13 +57,7 @@ export function EirsScreen() {
   const repository = useAtomValue(eirsRepositoryProvider);
   const controller = useEirsScreenController();
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   useEffect(() => controller.subscribe(showAlertDialogOnError), [controller]);
 
   useShellAppBarActions(null);

@@ -22,24 +22,14 @@ import {
   type EmpilhadeiraRepository,
 } from '../../data/empilhadeira_repository';
 import { StateHolder } from '../../data/state_holder';
-import { Empilhadeira } from '../../domain/empilhadeira';
+import { Empilhadeira, type EmpilhadeiraFields } from '../../domain/empilhadeira';
 
 const DONE: AsyncValue<null> = { state: 'hasData', data: null };
 export const FOTO_FIELD = 'fotoUrl';
 const COMPRESSION = { quality: 70, minWidth: 1920, minHeight: 1080 } as const;
 
-export interface EmpilhadeiraValues {
-  readonly empresaId: string | null;
-  readonly numero: string;
-  readonly modelo: string;
-  readonly serial: string;
-  readonly anoFabricacao: number;
-  readonly horimetroAtualHora: number;
-  readonly horimetroAtualMinuto: number;
-  readonly horimetroRevisaoHora: number;
-  readonly horimetroRevisaoMinuto: number;
-  readonly fotoUrl: string | null;
-}
+/** What the form edits: a forklift's fields without its id. */
+export type EmpilhadeiraValues = Omit<EmpilhadeiraFields, 'id'>;
 
 export interface UploadOutcome {
   readonly queued: boolean;

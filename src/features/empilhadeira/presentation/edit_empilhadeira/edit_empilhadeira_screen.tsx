@@ -1,23 +1,13 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { loadable } from 'jotai/utils';
-import {
-  AppBar,
-  Box,
-  IconButton,
-  MenuItem,
-  Paper,
-  TextField,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, IconButton, MenuItem, Paper, TextField, Tooltip, Typography } from '@mui/material';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Save from '@mui/icons-material/Save';
 import { appFiles } from '../../../../platform/device/app_files';
 import { CardTitle } from '../../../../common_widgets/card_title';
 import { EmptyContent } from '../../../../common_widgets/empty_content';
-import { IconeVoltar } from '../../../../common_widgets/icone_voltar';
+import { EditorFrame } from '../../../../common_widgets/editor_frame';
 import { Loading } from '../../../../common_widgets/loading';
 import { ResponsiveCenter } from '../../../../common_widgets/responsive_center';
 import { SaveButton } from '../../../../common_widgets/save_button';
@@ -26,6 +16,7 @@ import { useAppNavigation } from '../../../../routing/app_navigation';
 import { showAlertDialogOnError } from '../../../../utils/alert_dialogs';
 import type { PendingPhotoUpload } from '../../../../utils/photo_upload/pending_photo_upload';
 import { usePhotoUploadQueueState } from '../../../../utils/photo_upload/photo_upload_queue_provider';
+import { useMounted } from '../../../../utils/use_mounted';
 import { empresasStreamProvider } from '../../../empresa/data/empresa_repository';
 import { allowedEmpresaIdsForEmpilhadeirasProvider } from '../../../permissions/data/permissions_provider';
 import {
@@ -124,17 +115,6 @@ export function validateEmpilhadeiraForm(
   return errors;
 }
 
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 /** A page-local URL for a photo blob, revoked when it is replaced or the page closes. */
 function useObjectUrl(blob: Blob | null): string | null {
   const url = useMemo(() => (blob === null ? null : URL.createObjectURL(blob)), [blob]);
@@ -172,31 +152,6 @@ function usePendingPhoto(id: string | null): Blob | null {
   return record !== null && loaded?.id === record.id ? loaded.blob : null;
 }
 
-function Frame({
-  title,
-  actions,
-  children,
-}: {
-  readonly title: string;
-  readonly actions?: ReactNode;
-  readonly children: ReactNode;
-}) {
-  return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconeVoltar />
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center' }}>
-            {title}
-          </Typography>
-          <Box sx={{ minWidth: 48, display: 'flex', justifyContent: 'flex-end' }}>{actions}</Box>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>{children}</Box>
-    </Box>
-  );
-}
-
 export function EditEmpilhadeiraScreen({
   id,
   initial,
@@ -213,16 +168,16 @@ export function EditEmpilhadeiraScreen({
   if (id !== null && initial === null) {
     if (stored.state === 'loading') {
       return (
-        <Frame title={title}>
+        <EditorFrame title={title}>
           <Loading forklift />
-        </Frame>
+        </EditorFrame>
       );
     }
     if (stored.state === 'hasData' && stored.data === null) {
       return (
-        <Frame title={title}>
+        <EditorFrame title={title}>
           <EmptyContent title="Empilhadeira não encontrada" message="A empilhadeira solicitada não existe." />
-        </Frame>
+        </EditorFrame>
       );
     }
   }
@@ -348,7 +303,7 @@ function EmpilhadeiraForm({
   const revisao = RevisaoInfo.calcular(...horimetro);
 
   return (
-    <Frame
+    <EditorFrame
       title={title}
       actions={
         canEdit && (
@@ -462,6 +417,6 @@ function EmpilhadeiraForm({
           </Paper>
         </ResponsiveCenter>
       </Box>
-    </Frame>
+    </EditorFrame>
   );
 }

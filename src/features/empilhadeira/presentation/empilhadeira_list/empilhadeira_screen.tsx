@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { loadable, unwrap } from 'jotai/utils';
 import { Box, Button, Fab, IconButton, ListItemButton, Tooltip } from '@mui/material';
@@ -24,6 +24,7 @@ import { useAppNavigation } from '../../../../routing/app_navigation';
 import { useShellAppBarActions, useShellFAB } from '../../../../routing/shell_state';
 import { errorText, showAlertDialogOnError } from '../../../../utils/alert_dialogs';
 import type { AsyncValue } from '../../../../utils/async_value';
+import { useMounted } from '../../../../utils/use_mounted';
 import { userRoleProvider } from '../../../authentication/data/people_providers';
 import { empresasStreamProvider } from '../../../empresa/data/empresa_repository';
 import type { Empresa } from '../../../empresa/domain/empresa';
@@ -58,17 +59,6 @@ export function nomeFilial(empilhadeira: Empilhadeira, empresas: readonly Empres
   const id = empilhadeira.empresaId;
   if (id === null || id === '') return null;
   return empresas.find((e) => e.id === id)?.displayName ?? null;
-}
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 /**

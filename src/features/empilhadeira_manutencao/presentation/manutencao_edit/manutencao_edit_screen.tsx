@@ -1,8 +1,7 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import {
-  AppBar,
   Box,
   Button,
   Dialog,
@@ -11,7 +10,6 @@ import {
   MenuItem,
   Paper,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -23,7 +21,7 @@ import { analyticsProvider } from '../../../../core/analytics/analytics_service'
 import { Timestamp } from '../../../../platform/cloud_store/types';
 import { CameraButton } from '../../../../common_widgets/camera_button';
 import { CardTitle } from '../../../../common_widgets/card_title';
-import { IconeVoltar } from '../../../../common_widgets/icone_voltar';
+import { EditorCentred, EditorFrame } from '../../../../common_widgets/editor_frame';
 import { Loading } from '../../../../common_widgets/loading';
 import { ResponsiveCenter } from '../../../../common_widgets/responsive_center';
 import { SaveButton } from '../../../../common_widgets/save_button';
@@ -80,31 +78,6 @@ function workingFrom(m: Manutencao): Working {
     mecanicoNome: m.mecanicoNome,
     descricao: m.descricao,
   };
-}
-
-function Frame({
-  title,
-  actions,
-  children,
-}: {
-  readonly title: string;
-  readonly actions?: ReactNode;
-  readonly children: ReactNode;
-}) {
-  return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconeVoltar />
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center' }}>
-            {title}
-          </Typography>
-          <Box sx={{ minWidth: 48, display: 'flex', justifyContent: 'flex-end' }}>{actions}</Box>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>{children}</Box>
-    </Box>
-  );
 }
 
 export function ManutencaoEditScreen({ id }: { readonly id: string | null }) {
@@ -208,11 +181,11 @@ export function ManutencaoEditScreen({ id }: { readonly id: string | null }) {
     if (value.state === 'loading') return <Loading forklift />;
     if (value.state === 'hasError') {
       return (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+        <EditorCentred>
           <Typography
             sx={{ color: 'white', textAlign: 'center' }}
           >{`Erro: ${errorText(value.error)}`}</Typography>
-        </Box>
+        </EditorCentred>
       );
     }
     const state = value.data;
@@ -364,7 +337,7 @@ export function ManutencaoEditScreen({ id }: { readonly id: string | null }) {
   })();
 
   return (
-    <Frame
+    <EditorFrame
       title={title}
       actions={
         permitted && (
@@ -391,7 +364,7 @@ export function ManutencaoEditScreen({ id }: { readonly id: string | null }) {
           if (day !== null) setWorking((w) => ({ ...w, date: day }));
         }}
       />
-    </Frame>
+    </EditorFrame>
   );
 }
 

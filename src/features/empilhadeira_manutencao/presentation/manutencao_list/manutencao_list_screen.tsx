@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { Box, Fab, IconButton, ListItemButton } from '@mui/material';
@@ -23,6 +23,7 @@ import {
 import { useAppNavigation } from '../../../../routing/app_navigation';
 import { useShellAppBarActions, useShellFAB } from '../../../../routing/shell_state';
 import { showAlertDialogOnError } from '../../../../utils/alert_dialogs';
+import { useMounted } from '../../../../utils/use_mounted';
 import { useHolderState } from '../../../empilhadeira/data/state_holder';
 import { empilhadeirasStreamProvider } from '../../../empilhadeira/data/empilhadeira_repository';
 import type { Empilhadeira } from '../../../empilhadeira/domain/empilhadeira';
@@ -64,13 +65,7 @@ export function ManutencaoListScreen() {
   const empresas = empresasState.state === 'hasData' ? empresasState.data : [];
   const navigation = useAppNavigation();
   const { ask, dialog } = useConfirmDialog('Excluir Manutenção');
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   useEffect(() => showAlertDialogOnError(controllerState), [controllerState]);
 

@@ -1,18 +1,8 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { CloudStoreError } from '../../../../platform/cloud_store/types';
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
-import {
-  AppBar,
-  Box,
-  Button,
-  Divider,
-  IconButton,
-  TextField,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Divider, IconButton, TextField, Tooltip, Typography } from '@mui/material';
 import Save from '@mui/icons-material/Save';
 import Settings from '@mui/icons-material/Settings';
 import { format } from 'date-fns';
@@ -20,7 +10,7 @@ import { analyticsProvider } from '../../../../core/analytics/analytics_service'
 import { CardTitle } from '../../../../common_widgets/card_title';
 import { EmptyContent } from '../../../../common_widgets/empty_content';
 import { ErrorMessageWidget } from '../../../../common_widgets/error_message_widget';
-import { IconeVoltar } from '../../../../common_widgets/icone_voltar';
+import { EditorCentred, EditorFrame } from '../../../../common_widgets/editor_frame';
 import { Loading } from '../../../../common_widgets/loading';
 import { ResponsiveCenter } from '../../../../common_widgets/responsive_center';
 import { SaveButton } from '../../../../common_widgets/save_button';
@@ -28,6 +18,7 @@ import { MessageType, SnackbarMessage } from '../../../../common_widgets/snackba
 import { useAppNavigation } from '../../../../routing/app_navigation';
 import { errorText, showAlertDialogOnError } from '../../../../utils/alert_dialogs';
 import type { AsyncValue } from '../../../../utils/async_value';
+import { useMounted } from '../../../../utils/use_mounted';
 import { authRepositoryProvider } from '../../../authentication/data/auth_repository';
 import {
   peopleRepositoryProvider,
@@ -49,46 +40,21 @@ export function isPerson(value: unknown): value is Person {
   return value instanceof Person;
 }
 
-function Frame({ children, actions }: { readonly children: ReactNode; readonly actions?: ReactNode }) {
-  return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconeVoltar />
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center' }}>
-            Alterar Usuário
-          </Typography>
-          <Box sx={{ minWidth: 48, display: 'flex', justifyContent: 'flex-end' }}>{actions}</Box>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>{children}</Box>
-    </Box>
-  );
-}
-
-function Centred({ children }: { readonly children: ReactNode }) {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-      {children}
-    </Box>
-  );
-}
-
 const notFound = (
-  <Frame>
-    <Centred>
+  <EditorFrame title="Alterar Usuário">
+    <EditorCentred>
       <EmptyContent
         title="Usuário não encontrado"
         message="O usuário solicitado não existe ou você não tem acesso."
       />
-    </Centred>
-  </Frame>
+    </EditorCentred>
+  </EditorFrame>
 );
 
 const loadingPage = (
-  <Frame>
+  <EditorFrame title="Alterar Usuário">
     <Loading forklift />
-  </Frame>
+  </EditorFrame>
 );
 
 export function EditPersonScreen({
@@ -127,11 +93,11 @@ function FromStream({ id, viewer }: { readonly id: string; readonly viewer: View
     // The back end refuses records the viewer may not open: to them the record does not exist.
     if (stream.error instanceof CloudStoreError && stream.error.code === 'permission-denied') return notFound;
     return (
-      <Frame>
-        <Centred>
+      <EditorFrame title="Alterar Usuário">
+        <EditorCentred>
           <ErrorMessageWidget message={errorText(stream.error) || 'Erro'} />
-        </Centred>
-      </Frame>
+        </EditorCentred>
+      </EditorFrame>
     );
   }
   if (stream.state === 'loading') return loadingPage;
@@ -154,13 +120,7 @@ function PersonPage({ person, viewer }: { readonly person: Person; readonly view
   const [nomeError, setNomeError] = useState<string | null>(null);
   const [selectedRole, setSelectedRole] = useState(person.role);
   const [saveState, setSaveState] = useState<AsyncValue<null>>({ state: 'hasData', data: null });
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   useEffect(() => showAlertDialogOnError(saveState), [saveState]);
 
   const mayEdit = PermissionChecks.canEditPerson(viewer.permissions, viewer.role, selectedRole);
@@ -216,7 +176,8 @@ function PersonPage({ person, viewer }: { readonly person: Person; readonly view
   const when = (date: Date | null) => (date === null ? '—' : format(date, 'dd/MM/yyyy HH:mm'));
 
   return (
-    <Frame
+    <EditorFrame
+      title="Alterar Usuário"
       actions={
         mayEdit && (
           <Tooltip title="Salvar">
@@ -321,6 +282,6 @@ function PersonPage({ person, viewer }: { readonly person: Person; readonly view
           </Box>
         </Box>
       </ResponsiveCenter>
-    </Frame>
+    </EditorFrame>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { Box, Chip, Typography } from '@mui/material';
@@ -17,6 +17,7 @@ import { SwipeToDismiss } from '../../../../common_widgets/swipe_to_delete';
 import { useAppNavigation } from '../../../../routing/app_navigation';
 import { useShellAppBarActions, useShellFAB } from '../../../../routing/shell_state';
 import { errorText } from '../../../../utils/alert_dialogs';
+import { useMounted } from '../../../../utils/use_mounted';
 import {
   loggedPersonStreamProvider,
   peopleQueryProvider,
@@ -110,13 +111,7 @@ function PeopleList({
   const typed = useAtomValue(peopleQueryProvider);
   const people = useAtomValue(peopleRepositoryProvider);
   const navigation = useAppNavigation();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const rolesKey = selectedRoles.join('\u0000');
   const source = useMemo<PagedQuery<Person>>(
     () => ({
