@@ -1,10 +1,9 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConfirmDeleteDialog, SwipeToDelete, useConfirmDialog } from './swipe_to_delete';
 
 afterEach(cleanup);
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function DeletableRow({ onDelete }: { readonly onDelete: () => Promise<void> }) {
   const { ask, dialog } = useConfirmDialog('Excluir item');
@@ -42,7 +41,7 @@ describe('SwipeToDelete', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     swipe(screen.getByLabelText('row'), 200);
     fireEvent.click(await screen.findByRole('button', { name: 'Cancelar' }));
-    await flush();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByText('the row')).toBeInTheDocument();
     expect(onDelete).not.toHaveBeenCalled();
   });
@@ -52,13 +51,12 @@ describe('SwipeToDelete', () => {
     render(<DeletableRow onDelete={onDelete} />);
     swipe(screen.getByLabelText('row'), 200);
     fireEvent.click(await screen.findByRole('button', { name: 'Excluir' }));
-    await flush();
-    expect(screen.getByText('the row')).toBeInTheDocument();
+    await waitFor(() => expect(onDelete).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(screen.getByText('the row')).toBeInTheDocument());
     expect(screen.getByText('deleted 0')).toBeInTheDocument();
     swipe(screen.getByLabelText('row'), 200);
     fireEvent.click(await screen.findByRole('button', { name: 'Excluir' }));
-    await flush();
-    expect(screen.queryByText('the row')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('the row')).toBeNull());
     expect(screen.getByText('deleted 1')).toBeInTheDocument();
   });
 
