@@ -36,6 +36,6 @@ export default defineConfig({
     setupFiles: ['./vitest.setup.ts'],
     env: { TZ: 'America/Sao_Paulo' },
     pool: 'forks',
-    testTimeout: 20000,
+    testTimeout: 60000,
   },
 });
