@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { RouterProvider } from 'react-router';
@@ -67,7 +67,7 @@ describe('ScaffoldWithAppBarAndDrawer', () => {
   it('titles the page and the window, and shows the page actions until the next page replaces them', async () => {
     const router = await start('/eirs', { role: 'User', nome: 'Ana' });
     expect(await screen.findByRole('heading', { name: 'Eirs' })).toBeInTheDocument();
-    expect(document.title).toBe('Zelto App - Eirs');
+    await waitFor(() => expect(document.title).toBe('Zelto App - Eirs'));
     expect(await screen.findByText('atualizar')).toBeInTheDocument();
     expect(screen.getByText('adicionar')).toBeInTheDocument();
     await act(() => router.navigate('/daily'));
