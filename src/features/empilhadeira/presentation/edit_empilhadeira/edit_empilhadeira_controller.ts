@@ -21,7 +21,7 @@ import {
   empilhadeiraRepositoryProvider,
   type EmpilhadeiraRepository,
 } from '../../data/empilhadeira_repository';
-import { StateHolder } from '../../data/state_holder';
+import { StateHolder } from '../../../../utils/state_holder';
 import { Empilhadeira, type EmpilhadeiraFields } from '../../domain/empilhadeira';
 
 const DONE: AsyncValue<null> = { state: 'hasData', data: null };

@@ -24,7 +24,7 @@ import {
   empilhadeiraStreamProvider,
   empilhadeirasForUserRefreshProvider,
 } from '../../data/empilhadeira_repository';
-import { useHolderState } from '../../data/state_holder';
+import { useHolderState } from '../../../../utils/state_holder';
 import { Empilhadeira } from '../../domain/empilhadeira';
 import { RevisaoInfo } from '../../domain/revisao_info';
 import { useCanEditEmpilhadeira } from '../empilhadeira_list/empilhadeira_screen';

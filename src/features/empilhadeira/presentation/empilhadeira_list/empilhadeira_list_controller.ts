@@ -4,7 +4,7 @@ import {
   empilhadeiraRepositoryProvider,
   type EmpilhadeiraRepository,
 } from '../../data/empilhadeira_repository';
-import { StateHolder } from '../../data/state_holder';
+import { StateHolder } from '../../../../utils/state_holder';
 
 const DONE: AsyncValue<null> = { state: 'hasData', data: null };
 

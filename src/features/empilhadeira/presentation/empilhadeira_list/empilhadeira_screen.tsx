@@ -37,7 +37,7 @@ import {
   empilhadeirasForUserRefreshProvider,
   empilhadeirasForUserStreamProvider,
 } from '../../data/empilhadeira_repository';
-import { useHolderState } from '../../data/state_holder';
+import { useHolderState } from '../../../../utils/state_holder';
 import type { Empilhadeira } from '../../domain/empilhadeira';
 import { RevisaoInfo } from '../../domain/revisao_info';
 import { empilhadeiraListControllerProvider } from './empilhadeira_list_controller';

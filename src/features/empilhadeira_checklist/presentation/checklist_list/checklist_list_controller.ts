@@ -2,7 +2,7 @@ import type { Atom } from 'jotai';
 import { fileStorageProvider } from '../../../../core/firestore_provider';
 import type { AsyncValue } from '../../../../utils/async_value';
 import { authRepositoryProvider } from '../../../authentication/data/auth_repository';
-import { StateHolder } from '../../../empilhadeira/data/state_holder';
+import { StateHolder } from '../../../../utils/state_holder';
 import { empilhadeiraChecklistRepositoryProvider } from '../../data/empilhadeira_checklist_repository';
 import { PHOTO_LIST_KEYS } from '../../domain/checklist_items';
 import { EmpilhadeiraChecklistStatus } from '../../domain/empilhadeira_checklist_status';

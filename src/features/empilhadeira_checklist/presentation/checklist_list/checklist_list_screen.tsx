@@ -23,7 +23,7 @@ import { SwipeToDelete, useConfirmDialog } from '../../../../common_widgets/swip
 import { useAppNavigation } from '../../../../routing/app_navigation';
 import { useShellAppBarActions, useShellFAB } from '../../../../routing/shell_state';
 import { errorText, showAlertDialogOnError } from '../../../../utils/alert_dialogs';
-import { useHolderState } from '../../../empilhadeira/data/state_holder';
+import { useHolderState } from '../../../../utils/state_holder';
 import { empilhadeirasStreamProvider } from '../../../empilhadeira/data/empilhadeira_repository';
 import { empresasStreamProvider } from '../../../empresa/data/empresa_repository';
 import { effectivePermissionsProvider } from '../../../permissions/data/permissions_provider';

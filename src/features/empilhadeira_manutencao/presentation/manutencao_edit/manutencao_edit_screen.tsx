@@ -30,7 +30,7 @@ import { useAppNavigation } from '../../../../routing/app_navigation';
 import { errorText, showAlertDialogOnError } from '../../../../utils/alert_dialogs';
 import { authRepositoryProvider } from '../../../authentication/data/auth_repository';
 import { loggedPersonStreamProvider } from '../../../authentication/data/people_providers';
-import { useHolderState } from '../../../empilhadeira/data/state_holder';
+import { useHolderState } from '../../../../utils/state_holder';
 import { empilhadeirasForManutencaoStreamProvider } from '../../../empilhadeira/data/empilhadeira_repository';
 import { effectivePermissionsProvider } from '../../../permissions/data/permissions_provider';
 import { Manutencao } from '../../domain/manutencao';

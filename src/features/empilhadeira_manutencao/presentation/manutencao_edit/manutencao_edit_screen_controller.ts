@@ -8,7 +8,7 @@ import type { CloudStore } from '../../../../platform/cloud_store/types';
 import type { FileStorage } from '../../../../platform/file_storage/types';
 import type { AsyncValue } from '../../../../utils/async_value';
 import { PhotoUploadService } from '../../../../utils/photo_upload/photo_upload_service';
-import { StateHolder } from '../../../empilhadeira/data/state_holder';
+import { StateHolder } from '../../../../utils/state_holder';
 import { ManutencaoRepository, manutencaoPhotoStoragePath } from '../../data/manutencao_repository';
 import type { Manutencao } from '../../domain/manutencao';
 import { ManutencaoPhoto, definedOnly } from '../../domain/manutencao_photo';

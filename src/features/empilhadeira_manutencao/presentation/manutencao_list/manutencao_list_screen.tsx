@@ -24,7 +24,7 @@ import { useAppNavigation } from '../../../../routing/app_navigation';
 import { useShellAppBarActions, useShellFAB } from '../../../../routing/shell_state';
 import { showAlertDialogOnError } from '../../../../utils/alert_dialogs';
 import { useMounted } from '../../../../utils/use_mounted';
-import { useHolderState } from '../../../empilhadeira/data/state_holder';
+import { useHolderState } from '../../../../utils/state_holder';
 import { empilhadeirasStreamProvider } from '../../../empilhadeira/data/empilhadeira_repository';
 import type { Empilhadeira } from '../../../empilhadeira/domain/empilhadeira';
 import { empresasStreamProvider } from '../../../empresa/data/empresa_repository';

@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 import type { AsyncValue } from '../../../../utils/async_value';
-import { StateHolder } from '../../../empilhadeira/data/state_holder';
+import { StateHolder } from '../../../../utils/state_holder';
 import { manutencaoRepositoryProvider, type ManutencaoRepository } from '../../data/manutencao_repository';
 
 const DONE: AsyncValue<null> = { state: 'hasData', data: null };
