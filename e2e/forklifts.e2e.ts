@@ -59,7 +59,6 @@ test('an Admin lists, creates, edits, services and deletes a forklift', async ()
   await page.getByText('E2E Editada').waitFor();
 
   await page.goto(`${app.backend.url}/manutencao-empilhadeira`);
-  await page.getByText('Nenhuma Manutenção de Empilhadeira').waitFor();
   await page.getByRole('button', { name: 'Adicionar manutenção' }).click();
   await page.waitForURL('**/manutencao-empilhadeira/new');
   await page.getByRole('combobox', { name: 'Empilhadeira' }).click();

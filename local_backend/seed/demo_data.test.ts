@@ -6,6 +6,14 @@ import { ProcessedEir } from '../../src/features/daily/domain/processed_eir';
 import { ManutencaoEir } from '../../src/features/manutencao/domain/manutencao_eir';
 import { createMemoryCloudStore } from '../../src/platform/cloud_store/memory/memory_cloud_store';
 import { doc } from '../../src/platform/cloud_store/refs';
+import { generateChecklistId } from '../../src/features/empilhadeira_checklist/domain/checklist_id';
+import { CHECKLIST_ITEMS } from '../../src/features/empilhadeira_checklist/domain/checklist_items';
+import {
+  CHECKLIST_STORED_KEYS,
+  EmpilhadeiraChecklist,
+} from '../../src/features/empilhadeira_checklist/domain/empilhadeira_checklist';
+import { Empilhadeira } from '../../src/features/empilhadeira/domain/empilhadeira';
+import { Manutencao } from '../../src/features/empilhadeira_manutencao/domain/manutencao';
 import { generateDemoData, generateEirDocuments } from './demo_data';
 
 const now = new Date(2025, 2, 14, 15, 30);
@@ -128,5 +136,107 @@ describe('generateDemoData', () => {
   it('streams EIRs one by one with the same content', () => {
     const first = generateEirDocuments({ count: 1500, now, seed: 7 }).next().value;
     expect(first).toEqual(inCollection('eirs')[0]);
+  });
+});
+
+describe("the forklifts' checklists and maintenances", () => {
+  const today = new Date(2025, 2, 14).getTime();
+  const tenDaysBefore = new Date(2025, 2, 4).getTime();
+  const checklists = inCollection('empilhadeiraChecklists').map((d) => {
+    const c = EmpilhadeiraChecklist.fromMap(d.path.split('/')[1], d.data);
+    expect(c.toMap()).toEqual(d.data);
+    expect(Object.keys(d.data)).toEqual(CHECKLIST_STORED_KEYS);
+    return c;
+  });
+  const manutencoes = inCollection('manutencoes').map((d) => {
+    const m = Manutencao.fromJson(d.data);
+    expect(m.toJson()).toEqual(d.data);
+    expect(d.path).toBe(`manutencoes/${m.id}`);
+    return m;
+  });
+  const forklifts = inCollection('empilhadeiras').map((d) =>
+    Empilhadeira.fromMap(d.data, d.path.split('/')[1]),
+  );
+  const minutes = (hora: number | null, minuto: number | null) => hora! * 60 + minuto!;
+
+  it('has sent checklists of the previous ten days, with ids as the app makes them', () => {
+    expect(checklists.length).toBeGreaterThan(20);
+    const matriz = checklists.filter((c) => c.empilhadeiraId.startsWith('emp-matriz-'));
+    // With today's checklist they still fit in one page of the list (ten).
+    expect(matriz.length).toBeLessThanOrEqual(9);
+    for (const c of checklists) {
+      const started = c.startedAt.toMillis();
+      expect(started).toBeGreaterThanOrEqual(tenDaysBefore);
+      expect(started).toBeLessThan(today);
+      expect(c.id).toBe(generateChecklistId(c.empilhadeiraId, c.startedAt.toDate()));
+      expect([c.operatorId, c.operatorName]).toEqual(['demo-operador', 'Otávio Ramos']);
+      expect(c.completedAt!.toMillis()).toBeGreaterThan(started);
+      for (const item of CHECKLIST_ITEMS) {
+        expect(['conforme', 'naoAplicavel']).toContain(c[item.statusKey]);
+        expect(c[item.photoKey]).toEqual([]);
+      }
+      expect(c.totalFotos).toBe(0);
+      if (c.status === 'aguardandoAvaliacao') {
+        expect([c.evaluatedAt, c.supervisorId, c.supervisorName]).toEqual([null, null, null]);
+      } else {
+        expect([c.supervisorId, c.supervisorName]).toEqual(['demo-supervisor', 'Sérgio Alves']);
+        expect(c.evaluatedAt!.toMillis()).toBeGreaterThan(c.completedAt!.toMillis());
+      }
+      expect(c.supervisorComment !== null).toBe(c.status === 'rejeitado');
+    }
+    const count = (status: string) => checklists.filter((c) => c.status === status).length;
+    expect([count('rejeitado'), count('aguardandoAvaliacao')]).toEqual([1, 1]);
+    expect(count('aceito')).toBe(checklists.length - 2);
+    const branchOf = new Map(forklifts.map((f) => [f.id, f.empresaId]));
+    expect(new Set(checklists.map((c) => branchOf.get(c.empilhadeiraId)))).toEqual(
+      new Set(['matriz', 'filial', 'oficina']),
+    );
+    // The report's end-to-end test puts today's checklist on this forklift and expects it alone.
+    expect(checklists.some((c) => c.empilhadeiraId === 'emp-matriz-01')).toBe(false);
+  });
+
+  it('keeps hour meters rising, the current one at the newest accepted checklist', () => {
+    for (const f of forklifts) {
+      const own = checklists
+        .filter((c) => c.empilhadeiraId === f.id)
+        .sort((a, b) => a.startedAt.toMillis() - b.startedAt.toMillis());
+      const readings = own.map((c) => minutes(c.horimetroHora, c.horimetroMinuto));
+      for (let i = 1; i < readings.length; i++) expect(readings[i]).toBeGreaterThan(readings[i - 1]);
+      const accepted = own.filter((c) => c.status === 'aceito').at(-1);
+      if (accepted !== undefined) {
+        expect([f.horimetroAtualHora, f.horimetroAtualMinuto]).toEqual([
+          accepted.horimetroHora,
+          accepted.horimetroMinuto,
+        ]);
+      }
+      for (const m of manutencoes.filter((x) => x.empilhadeiraId === f.id)) {
+        const reading = minutes(m.horimetroHora, m.horimetroMinuto);
+        const before = own.filter((c) => c.startedAt.toMillis() < m.date.toMillis()).at(-1);
+        const after = own.find((c) => c.startedAt.toMillis() > m.date.toMillis());
+        expect(before).toBeDefined();
+        expect(reading).toBeGreaterThan(minutes(before!.horimetroHora, before!.horimetroMinuto));
+        if (after !== undefined) {
+          expect(reading).toBeLessThan(minutes(after.horimetroHora, after.horimetroMinuto));
+        }
+        expect(accepted!.startedAt.toMillis()).toBeGreaterThan(m.date.toMillis());
+        expect([f.horimetroRevisaoHora, f.horimetroRevisaoMinuto]).toEqual([
+          m.horimetroHora,
+          m.horimetroMinuto,
+        ]);
+      }
+    }
+  });
+
+  it('has a few maintenances of the previous ten days, without photos', () => {
+    expect(manutencoes.length).toBeGreaterThanOrEqual(2);
+    expect(manutencoes.length).toBeLessThanOrEqual(3);
+    expect(new Set(manutencoes.map((m) => m.empilhadeiraId)).size).toBe(manutencoes.length);
+    for (const m of manutencoes) {
+      expect(m.date.toMillis()).toBeGreaterThanOrEqual(tenDaysBefore);
+      expect(m.date.toMillis()).toBeLessThan(today);
+      expect(m.fotos).toEqual([]);
+      expect(m.empilhadeiraNumero).toBe(forklifts.find((f) => f.id === m.empilhadeiraId)!.numero);
+    }
+    expect(demo.documents.some((d) => /^manutencoes\/[^/]+\/fotos\//.test(d.path))).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 // The one seeded generator of demo data: the local back end's first start, the tests and the benchmarks.
 // The same options give the same documents; EIRs come one by one so that a million need not sit in memory.
 import { Timestamp, type DocumentData } from '../../src/platform/cloud_store/types';
+import { generateForkliftHistory, type HistoryForklift } from './forklift_history';
 
 export interface DemoAccount {
   uid: string;
@@ -151,6 +152,28 @@ const FORKLIFTS = [
     rev: 0,
   },
 ] as const;
+
+// Forklift 01 of the Matriz has no history: the report's end-to-end test expects only its own checklist there.
+// The Matriz's forklifts get fewer checklists, so that its supervisor's list fits in one page with today's.
+const WITH_HISTORY: Readonly<
+  Record<string, Pick<HistoryForklift, 'horasPorDia' | 'intervalo' | 'naoAplicaveis'>>
+> = {
+  'emp-matriz-02': { horasPorDia: 7, intervalo: 3, naoAplicaveis: [] },
+  'emp-matriz-03': { horasPorDia: 5, intervalo: 3, naoAplicaveis: [] },
+  'emp-filial-01': { horasPorDia: 9, intervalo: 1, naoAplicaveis: [] },
+  'emp-filial-02': { horasPorDia: 6, intervalo: 1, naoAplicaveis: [] },
+  'emp-oficina-01': {
+    horasPorDia: 2,
+    intervalo: 1,
+    naoAplicaveis: [
+      'isMotor',
+      'isFiltroAr',
+      'isNivelOleoMotor',
+      'isNivelOleoTransmissao',
+      'isNivelLiquidoArrefecimento',
+    ],
+  },
+};
 
 const LOCATIONS = [
   { id: 1, name: 'QV MATRIZ', share: 0.6 },
@@ -343,7 +366,10 @@ function monthId(d: Date): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
 }
 
-/** Branches, one account and user record per role (and one account without a record), forklifts, EIRs and stock snapshots. */
+/**
+ * Branches, one account and user record per role (and one account without a record), forklifts with their
+ * recent checklists and maintenances, EIRs and stock snapshots.
+ */
 export function generateDemoData(options: DemoDataOptions = {}): DemoData {
   const now = options.now ?? new Date();
   const seed = options.seed ?? DEFAULT_DEMO_SEED;
@@ -365,7 +391,28 @@ export function generateDemoData(options: DemoDataOptions = {}): DemoData {
     documents.push({ path: `people/${p.uid}`, data });
   }
 
+  const person = (uid: string) => {
+    const p = PEOPLE.find((q) => q.uid === uid)!;
+    return { uid: p.uid, name: p.name };
+  };
+  // A stream of its own, so that the EIRs stay what they were for a seed.
+  const history = generateForkliftHistory({
+    forklifts: FORKLIFTS.filter((f) => f.id in WITH_HISTORY).map((f) => ({
+      id: f.id,
+      numero: f.numero,
+      horaAtual: f.hora,
+      minutoAtual: (f.hora * 7) % 60,
+      ...WITH_HISTORY[f.id],
+    })),
+    operator: person('demo-operador'),
+    supervisor: person('demo-supervisor'),
+    maintainer: person('demo-admin'),
+    now,
+    random: createRandom((seed ^ 0x5eed_c4ec) >>> 0),
+  });
+
   for (const f of FORKLIFTS) {
+    const readings = history.readings.get(f.id);
     documents.push({
       path: `empilhadeiras/${f.id}`,
       data: {
@@ -374,14 +421,16 @@ export function generateDemoData(options: DemoDataOptions = {}): DemoData {
         modelo: f.modelo,
         serial: `${f.modelo.slice(0, 5).replace(/\W/g, '')}-${f.ano}-${f.id.slice(-2)}`,
         anoFabricacao: f.ano,
-        horimetroAtualHora: f.hora,
-        horimetroAtualMinuto: (f.hora * 7) % 60,
-        horimetroRevisaoHora: f.rev,
-        horimetroRevisaoMinuto: 0,
+        horimetroAtualHora: readings?.horimetroAtualHora ?? f.hora,
+        horimetroAtualMinuto: readings?.horimetroAtualMinuto ?? (f.hora * 7) % 60,
+        // A seeded maintenance is the last service, as saving it makes it.
+        horimetroRevisaoHora: readings?.revisao?.hora ?? f.rev,
+        horimetroRevisaoMinuto: readings?.revisao?.minuto ?? 0,
         fotoUrl: null,
       },
     });
   }
+  documents.push(...history.documents);
 
   // Snapshots at the last moment of the month before the previous one and of the previous one.
   const older = new Date(now.getFullYear(), now.getMonth() - 1, 1).getTime() - 1;
