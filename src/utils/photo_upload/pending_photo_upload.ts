@@ -1,3 +1,5 @@
+import { formatIsoMoment, parseIsoMoment } from '../iso_moment';
+
 /** One photo whose upload, or the recording of whose URL, has not completed yet. */
 export interface PendingPhotoUpload {
   readonly id: string;
@@ -14,34 +16,6 @@ export interface PendingPhotoUpload {
   readonly bytes?: Uint8Array;
 }
 
-function pad(n: number, width = 2): string {
-  return n.toString().padStart(width, '0');
-}
-
-/** Local moment as ISO-8601 without zone designator, e.g. "2026-12-21T10:30:05.123". */
-export function formatLocalIso(date: Date): string {
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
-  );
-}
-
-const LOCAL_ISO = /^(\d{4,})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?$/;
-
-/** Parses a local ISO-8601 text; texts with "Z" or an offset keep their zone. Null when unparsable. */
-export function parseLocalIso(text: string): Date | null {
-  const m = LOCAL_ISO.exec(text);
-  if (m) {
-    const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '0'] = m;
-    const ms = Math.floor(Number(frac.padEnd(3, '0').slice(0, 3)));
-    const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms);
-    return Number.isNaN(date.getTime()) ? null : date;
-  }
-  if (!/^\d{4,}-\d{2}-\d{2}T.*(Z|[+-]\d{2}:?\d{2})$/.test(text)) return null;
-  const date = new Date(text);
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
 export function pendingPhotoUploadToJson(record: PendingPhotoUpload): Record<string, unknown> {
   return {
     id: record.id,
@@ -50,7 +24,7 @@ export function pendingPhotoUploadToJson(record: PendingPhotoUpload): Record<str
     storagePath: record.storagePath,
     contentType: record.contentType,
     filePath: record.filePath ?? null,
-    createdAt: formatLocalIso(record.createdAt),
+    createdAt: formatIsoMoment(record.createdAt),
     mode: record.replaceField ? 'set' : 'arrayUnion',
   };
 }
@@ -64,7 +38,7 @@ export function pendingPhotoUploadFromJson(json: unknown, now: () => Date): Pend
   if (typeof storagePath !== 'string') return null;
   if (contentType !== undefined && contentType !== null && typeof contentType !== 'string') return null;
   if (filePath !== undefined && filePath !== null && typeof filePath !== 'string') return null;
-  const created = typeof createdAt === 'string' ? parseLocalIso(createdAt) : null;
+  const created = typeof createdAt === 'string' ? (parseIsoMoment(createdAt)?.moment ?? null) : null;
   return {
     id,
     docPath,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ChecklistResume, parseResumeMoment } from './checklist_resume';
+import { ChecklistResume } from './checklist_resume';
 import {
   CHECKLIST_RESUME_KEY,
   ChecklistResumeStore,
@@ -72,33 +72,6 @@ describe('ChecklistResume JSON', () => {
   it('accepts empty ids and reads an absent number as null', () => {
     const read = ChecklistResume.fromJson({ checklistId: '', userId: '', savedAt: '2025-03-05T07:00:00' });
     expect([read?.checklistId, read?.userId, read?.empilhadeiraNumero]).toEqual(['', '', null]);
-  });
-});
-
-describe('parseResumeMoment', () => {
-  it.each([
-    ['2025-03-05T07:05:09.042', new Date(2025, 2, 5, 7, 5, 9, 42), false],
-    ['2025-03-05T07:05:09.042123', new Date(2025, 2, 5, 7, 5, 9, 42), false],
-    ['2025-03-05 07:05', new Date(2025, 2, 5, 7, 5), false],
-    // A date alone is local midnight, not UTC midnight.
-    ['2025-03-05', new Date(2025, 2, 5), false],
-    ['2025-03-05T01:00:00Z', new Date(Date.UTC(2025, 2, 5, 1)), true],
-    ['2025-03-05T01:00:00+02:00', new Date(Date.UTC(2025, 2, 4, 23)), true],
-    ['2025-03-05T01:00:00-0300', new Date(Date.UTC(2025, 2, 5, 4)), true],
-  ])('%s', (text, moment, utc) => {
-    expect(parseResumeMoment(text)).toEqual({ moment, utc });
-  });
-
-  it.each([
-    '',
-    '2025-3-5',
-    '2025-13-01',
-    '2025-03-05T24:00',
-    '2025-03-05T07:60',
-    'Wed Mar 05 2025',
-    '1741168800',
-  ])('rejects %j', (text) => {
-    expect(parseResumeMoment(text)).toBeNull();
   });
 });
 

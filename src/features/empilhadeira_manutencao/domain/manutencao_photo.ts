@@ -1,4 +1,4 @@
-import { formatLocalIso, parseLocalIso } from '../../../utils/photo_upload/pending_photo_upload';
+import { formatIsoMoment, parseIsoMoment } from '../../../utils/iso_moment';
 import type { DocumentData } from '../../../platform/cloud_store/types';
 
 export interface ManutencaoPhotoFields {
@@ -50,12 +50,12 @@ export class ManutencaoPhoto implements ManutencaoPhotoFields {
   toString(): string {
     return (
       `ManutencaoPhoto(id: ${this.id}, manutencaoId: ${this.manutencaoId}, url: ${this.url}, ` +
-      `createdAt: ${formatLocalIso(this.createdAt)}, uploadProgress: ${this.uploadProgress})`
+      `createdAt: ${formatIsoMoment(this.createdAt)}, uploadProgress: ${this.uploadProgress})`
     );
   }
 
   static fromJson(json: DocumentData): ManutencaoPhoto {
-    const createdAt = parseLocalIso(requiredText(json, 'createdAt'));
+    const createdAt = parseIsoMoment(requiredText(json, 'createdAt'))?.moment ?? null;
     if (createdAt === null) throw new TypeError('ManutencaoPhoto: "createdAt" is not an ISO-8601 date');
     const progress = json.uploadProgress;
     return new ManutencaoPhoto({
@@ -72,7 +72,7 @@ export class ManutencaoPhoto implements ManutencaoPhotoFields {
       id: this.id,
       manutencaoId: this.manutencaoId,
       url: this.url,
-      createdAt: formatLocalIso(this.createdAt),
+      createdAt: formatIsoMoment(this.createdAt),
       uploadProgress: this.uploadProgress,
     };
   }
