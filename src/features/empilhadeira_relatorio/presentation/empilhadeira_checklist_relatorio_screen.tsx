@@ -47,6 +47,13 @@ const empresasLoadable = loadable(empresasStreamProvider);
 
 const LABEL_WIDTH = 150;
 const DAY_WIDTH = 30;
+const DAY_CELL_SX = {
+  width: DAY_WIDTH,
+  flexShrink: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
 const ROW_HEIGHT = 36;
 const SHADED = '#DAE9DA';
 
@@ -159,17 +166,7 @@ function Row({
         </Typography>
       </Box>
       {days.map((day) => (
-        <Box
-          role="cell"
-          key={day.getTime()}
-          sx={{
-            width: DAY_WIDTH,
-            flexShrink: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <Box role="cell" key={day.getTime()} sx={DAY_CELL_SX}>
           {cell(day)}
         </Box>
       ))}
@@ -206,17 +203,7 @@ function ReportCard({
                 <Typography sx={{ fontSize: 12, fontWeight: 700 }}>Item</Typography>
               </Box>
               {days.map((day) => (
-                <Box
-                  role="columnheader"
-                  key={day.getTime()}
-                  sx={{
-                    width: DAY_WIDTH,
-                    flexShrink: 0,
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                  }}
-                >
+                <Box role="columnheader" key={day.getTime()} sx={DAY_CELL_SX}>
                   <Typography sx={{ fontSize: 12 }}>{day.getDate()}</Typography>
                 </Box>
               ))}
