@@ -3,9 +3,39 @@ import { green, grey } from '@mui/material/colors';
 import { ptBR as materialPtBR } from '@mui/material/locale';
 import { ptBR as pickersPtBR } from '@mui/x-date-pickers/locales';
 
+declare module '@mui/material/styles' {
+  interface ZIndex {
+    /** Full-screen editors, above the frame's title bar and below every overlay. */
+    editorLayer: number;
+    /** The pending-upload banner, shown above the editors too. */
+    uploadBanner: number;
+  }
+  interface ZIndexOptions {
+    editorLayer?: number;
+    uploadBanner?: number;
+  }
+}
+
+/**
+ * One ordered scale for everything drawn on top of something else: the page, the floating button, the
+ * title bar, the full-screen editors, the upload banner, sheets and the drawer, dialogs, snackbars,
+ * tooltips. Overlays take their place from here, so none opens under an editor.
+ */
+export const appLayers = {
+  fab: 1050,
+  appBar: 1100,
+  editorLayer: 1150,
+  uploadBanner: 1160,
+  drawer: 1200,
+  modal: 1300,
+  snackbar: 1400,
+  tooltip: 1500,
+} as const;
+
 /** The app's one light theme, seeded from Material green. */
 export const appTheme = createTheme(
   {
+    zIndex: { ...appLayers, speedDial: appLayers.fab, mobileStepper: 1000 },
     palette: {
       mode: 'light',
       primary: { main: green[500], contrastText: '#FFFFFF' },

@@ -102,7 +102,7 @@ function EditorLayer({ children }: { readonly children: ReactNode }) {
     <Box
       role="dialog"
       aria-modal="true"
-      sx={{ position: 'fixed', inset: 0, zIndex: 1250, bgcolor: 'background.default', overflowY: 'auto' }}
+      sx={{ position: 'fixed', inset: 0, zIndex: 'editorLayer', bgcolor: 'background.default', overflowY: 'auto' }}
     >
       {children}
     </Box>

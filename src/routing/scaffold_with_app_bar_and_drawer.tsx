@@ -75,7 +75,7 @@ function ShellFab() {
   if (fab === null) return null;
   return (
     <Box
-      sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))', zIndex: 1050 }}
+      sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))', zIndex: 'fab' }}
     >
       {fab}
     </Box>
