@@ -9,7 +9,8 @@ import { registerErrorHandlers } from './core/register_error_handlers';
 import { createPlatformServices } from './platform/create_platform';
 import { initErrorReporting } from './platform/error_reporting';
 import { createAppRouter, goRouterProvider } from './routing/app_router';
-import { registeredPages } from './routing/registered_pages';
+import { registeredPages, registeredPhotoUploadTargets } from './routing/registered_pages';
+import { photoUploadTargetsProvider } from './utils/photo_upload/photo_upload_queue_provider';
 
 async function main(): Promise<void> {
   const store = createStore();
@@ -17,6 +18,7 @@ async function main(): Promise<void> {
   registerErrorHandlers();
   initErrorReporting({ dsn: appConfig.errorReportingDsn, tracesSampleRate: 0.2, debug: true });
   store.set(platformServicesProvider, services);
+  store.set(photoUploadTargetsProvider, registeredPhotoUploadTargets);
   await initializeAnalytics();
   // Without the restored session a reload of a frame page would bounce to "/signIn".
   await services.auth.authStateReady();

@@ -10,7 +10,10 @@ import { createPlatformServices } from '../../src/platform/create_platform';
 import { appFiles } from '../../src/platform/device/app_files';
 import type { AuthService } from '../../src/platform/auth/types';
 import { PENDING_FOLDER } from '../../src/utils/photo_upload/photo_upload_queue';
-import { photoUploadQueueProvider } from '../../src/utils/photo_upload/photo_upload_queue_provider';
+import {
+  photoUploadQueueProvider,
+  photoUploadTargetsProvider,
+} from '../../src/utils/photo_upload/photo_upload_queue_provider';
 
 export interface PhotoQueuePage {
   /** A small JPEG drawn on a canvas. */
@@ -64,6 +67,7 @@ async function main(): Promise<void> {
   const services = await createPlatformServices();
   const store = createStore();
   store.set(platformServicesProvider, services);
+  store.set(photoUploadTargetsProvider, [{ collection: 'empilhadeiras', fields: ['fotoUrl'] }]);
   const queue = store.get(photoUploadQueueProvider);
   await queue.ready;
 

@@ -1,7 +1,12 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { useAtomValue } from 'jotai';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import WifiOff from '@mui/icons-material/WifiOff';
-import { usePhotoUploadQueueState } from '../utils/photo_upload/photo_upload_queue_provider';
+import {
+  photoUploadQueueProvider,
+  usePhotoUploadQueueState,
+} from '../utils/photo_upload/photo_upload_queue_provider';
+import { MessageType, SnackbarMessage } from './snackbar_message';
 
 export const OFFLINE_UPLOAD_TEXT =
   'Sem internet, verifique sua rede. Tentando re-enviar fotos automaticamente.';
@@ -21,6 +26,8 @@ export function OfflineUploadBannerView({
         <Box
           role="status"
           sx={{
+            position: 'relative',
+            zIndex: 'uploadBanner',
             backgroundColor: '#EF6C00',
             color: 'white',
             display: 'flex',
@@ -37,13 +44,25 @@ export function OfflineUploadBannerView({
           <CircularProgress size={14} thickness={2 * (44 / 14)} sx={{ color: 'white' }} />
         </Box>
       )}
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'auto' }}>{child}</Box>
+      {/* Layout containment makes this box the frame of fixed layers (the full-screen editors): they fill the
+          space under the notice instead of covering it. */}
+      <Box
+        data-testid="offline-upload-banner-body"
+        sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'auto', contain: 'layout' }}
+      >
+        {child}
+      </Box>
     </Box>
   );
 }
 
-/** Watching the queue here starts it with the app's first page. */
+/** Watching the queue here starts it with the app's first page; photos it drops for good are told here. */
 export function OfflineUploadBanner({ child }: { readonly child: ReactNode }) {
+  const queue = useAtomValue(photoUploadQueueProvider);
   const { pendingCount } = usePhotoUploadQueueState();
+  useEffect(
+    () => queue.onRefusal(({ message }) => SnackbarMessage.show(message, MessageType.error)),
+    [queue],
+  );
   return <OfflineUploadBannerView pendingCount={pendingCount} child={child} />;
 }

@@ -22,6 +22,10 @@ import { EditPersonScreen, isPerson } from '../features/permissions/presentation
 import { PeopleScreen } from '../features/permissions/presentation/people/people_screen';
 import { PermissoesScreen } from '../features/permissions/presentation/permissoes_screen';
 import { SobreScreen } from '../features/sobre/presentation/sobre_screen';
+import { EMPILHADEIRAS_COLLECTION } from '../features/empilhadeira/data/empilhadeira_repository';
+import { CHECKLISTS_COLLECTION } from '../features/empilhadeira_checklist/data/empilhadeira_checklist_repository';
+import { PHOTO_LIST_KEYS } from '../features/empilhadeira_checklist/domain/checklist_items';
+import type { PhotoUploadTarget } from '../utils/photo_upload/photo_upload_queue_provider';
 import { editorPage, type AppPages } from './app_pages';
 
 /** The pages built so far; each feature adds its own here. */
@@ -48,3 +52,9 @@ export const registeredPages: AppPages = {
   editChecklist: ChecklistEditRoute,
   frameBodyWrapper: ChecklistResumePrompt,
 };
+
+/** The documents and fields the features hand photos to the upload queue for. */
+export const registeredPhotoUploadTargets: readonly PhotoUploadTarget[] = [
+  { collection: EMPILHADEIRAS_COLLECTION, fields: ['fotoUrl'] },
+  { collection: CHECKLISTS_COLLECTION, fields: PHOTO_LIST_KEYS },
+];

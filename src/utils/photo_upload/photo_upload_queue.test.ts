@@ -5,6 +5,8 @@ import { CloudStoreError, type CloudStore } from '../../platform/cloud_store/typ
 import { errorReporter } from '../../platform/error_reporting/error_reporter';
 import { PhotoUploadQueue, RETRY_INTERVAL_MS, type QueueFiles } from './photo_upload_queue';
 import {
+  refusalMessage,
+  type PhotoRefusal,
   uploadResultCompleted,
   uploadResultError,
   uploadResultProgress,
@@ -57,6 +59,8 @@ interface Harness {
   store: CloudStore;
   uploads: string[];
   failing: Set<string>;
+  /** Storage paths whose upload is refused for good, with the refusal. */
+  refused: Map<string, PhotoRefusal>;
   deleted: string[];
   connectivity: ((kinds: string[]) => void)[];
 }
@@ -65,6 +69,7 @@ function makeQueue(files = new FakeFiles(), store: CloudStore = createMemoryClou
   let n = 0;
   const uploads: string[] = [];
   const failing = new Set<string>();
+  const refused = new Map<string, PhotoRefusal>();
   const deleted: string[] = [];
   const connectivity: ((kinds: string[]) => void)[] = [];
   let clock = new Date(2026, 11, 21, 8, 0, 0).getTime();
@@ -73,6 +78,8 @@ function makeQueue(files = new FakeFiles(), store: CloudStore = createMemoryClou
     files,
     upload: (storagePath) => {
       uploads.push(storagePath);
+      const refusal = refused.get(storagePath);
+      if (refusal) return stream([uploadResultError(refusalMessage(refusal), refusal)]);
       return failing.has(storagePath)
         ? stream([uploadResultProgress(0.5), uploadResultError('Sem conexão')])
         : stream([uploadResultProgress(1), uploadResultCompleted(`https://files/${storagePath}`)]);
@@ -91,7 +98,7 @@ function makeQueue(files = new FakeFiles(), store: CloudStore = createMemoryClou
       (docPath.startsWith('empilhadeiras/') && field === 'fotoUrl') ||
       (docPath.startsWith('empilhadeiraChecklists/') && field.startsWith('fotos')),
   });
-  return { queue, files, store, uploads, failing, deleted, connectivity };
+  return { queue, files, store, uploads, failing, refused, deleted, connectivity };
 }
 
 describe('PhotoUploadQueue', () => {
@@ -204,6 +211,50 @@ describe('PhotoUploadQueue', () => {
     h.uploads.length = 0;
     await vi.advanceTimersByTimeAsync(RETRY_INTERVAL_MS * 3);
     expect(h.uploads).toEqual([]);
+    h.queue.dispose();
+  });
+
+  it.each<PhotoRefusal>(['too-large', 'not-image', 'permission-denied', 'not-found'])(
+    'drops a record refused for good (%s), tells and reports it, and goes on past it',
+    async (refusal) => {
+      const h = makeQueue();
+      await h.queue.ready;
+      const told: string[] = [];
+      h.queue.onRefusal((r) => told.push(`${r.record.storagePath}: ${r.message}`));
+      for (const n of [1, 2, 3]) {
+        await h.store.setDoc(doc('empilhadeiraChecklists', `c${n}`), { fotosGerais: [] });
+        await h.queue.enqueue(
+          bytes(n),
+          `empilhadeiraChecklists/c${n}`,
+          'fotosGerais',
+          `checklists/c${n}/gerais/p.jpg`,
+        );
+      }
+      h.refused.set('checklists/c1/gerais/p.jpg', refusal);
+      h.failing.add('checklists/c3/gerais/p.jpg');
+      await h.queue.processQueue();
+      expect(told).toEqual([`checklists/c1/gerais/p.jpg: ${refusalMessage(refusal)}`]);
+      expect(errorReporter.captureException).toHaveBeenCalled();
+      expect((await h.store.getDoc(doc('empilhadeiraChecklists', 'c2'))).get('fotosGerais')).toEqual([
+        'https://files/checklists/c2/gerais/p.jpg',
+      ]);
+      // The transient failure keeps its record, and its place.
+      expect(h.queue.state.pending.map((r) => r.docPath)).toEqual(['empilhadeiraChecklists/c3']);
+      expect([...h.files.files.keys()].sort()).toEqual(['pending_uploads/id-3.jpg', 'pending_uploads/id-3.json']);
+      h.queue.dispose();
+    },
+  );
+
+  it('discards the records of a deleted document with their files, and only those', async () => {
+    const h = makeQueue();
+    await h.queue.enqueue(bytes(1), 'empilhadeiraChecklists/c1', 'fotosGerais', 'checklists/c1/gerais/a.jpg');
+    await h.queue.enqueue(bytes(2), 'empilhadeiraChecklists/c2', 'fotosGerais', 'checklists/c2/gerais/b.jpg');
+    await h.queue.enqueue(bytes(3), 'empilhadeiraChecklists/c1', 'fotosPneus', 'checklists/c1/Pneus/c.jpg');
+    await h.queue.discardRecordsFor('empilhadeiraChecklists/c1');
+    expect(h.queue.state.pending.map((r) => r.storagePath)).toEqual(['checklists/c2/gerais/b.jpg']);
+    expect([...h.files.files.keys()].sort()).toEqual(['pending_uploads/id-2.jpg', 'pending_uploads/id-2.json']);
+    await h.queue.processQueue();
+    expect(h.uploads).toEqual(['checklists/c2/gerais/b.jpg']);
     h.queue.dispose();
   });
 

@@ -13,7 +13,7 @@ import {
   pendingPhotoUploadToJson,
   type PendingPhotoUpload,
 } from './pending_photo_upload';
-import { lastOutcome, type UploadStream } from './photo_upload_service';
+import { lastOutcome, refusalMessage, type PhotoRefusal, type UploadStream } from './photo_upload_service';
 
 export const PENDING_FOLDER = 'pending_uploads';
 export const RETRY_INTERVAL_MS = 60_000;
@@ -58,9 +58,17 @@ export class PhotoUploadQueueState {
 
 type Outcome = 'done' | 'stop';
 
+/** A record dropped because it can never be uploaded, with the text the user is shown. */
+export interface PhotoUploadRefusal {
+  readonly record: PendingPhotoUpload;
+  readonly refusal: PhotoRefusal;
+  readonly message: string;
+}
+
 export class PhotoUploadQueue {
   private _state = new PhotoUploadQueueState();
   private readonly listeners = new Set<() => void>();
+  private readonly refusalListeners = new Set<(refusal: PhotoUploadRefusal) => void>();
   private readonly deps: PhotoUploadQueueDeps;
   private readonly now: () => Date;
   private _pendingDir: string | null = null;
@@ -84,6 +92,33 @@ export class PhotoUploadQueue {
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Told of every record the queue drops for good; the app shows and reports it. */
+  onRefusal(listener: (refusal: PhotoUploadRefusal) => void): () => void {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
+  }
+
+  /** Reads the photo of a record, for a preview while it waits. */
+  async readPhoto(record: PendingPhotoUpload): Promise<Uint8Array | null> {
+    if (record.bytes) return record.bytes;
+    if (!record.filePath) return null;
+    return this.deps.files.read(record.filePath).catch(() => null);
+  }
+
+  /** Drops, with their files, the pending records that would write into `docPath` (its document is gone). */
+  async discardRecordsFor(docPath: string): Promise<void> {
+    const doomed = this._state.pending.filter((r) => r.docPath === docPath);
+    for (const record of doomed) await this.markUploaded(record);
+  }
+
+  private async _refuse(record: PendingPhotoUpload, refusal: PhotoRefusal, message: string): Promise<void> {
+    errorReporter.captureException(
+      new Error(`Foto descartada (${refusal}) para "${record.docPath}": ${message}`),
+    );
+    await this.markUploaded(record);
+    for (const listener of [...this.refusalListeners]) listener({ record, refusal, message });
   }
 
   private setState(pending: readonly PendingPhotoUpload[]): void {
@@ -229,7 +264,10 @@ export class PhotoUploadQueue {
     this._retryTimer = null;
   }
 
-  /** One pass: oldest first, stopping at the first record that does not complete. */
+  /**
+   * One pass: oldest first, stopping at the first record that may still complete later (offline, a
+   * transient failure); a record that never can is dropped and the pass goes on past it.
+   */
   async processQueue(): Promise<void> {
     if (this._processing || this._state.pending.length === 0) return;
     this._processing = true;
@@ -266,6 +304,10 @@ export class PhotoUploadQueue {
       return 'done';
     }
     const outcome = await lastOutcome(this.deps.upload(record.storagePath, bytes, record.contentType));
+    if (outcome?.kind === 'error' && outcome.refusal !== undefined) {
+      await this._refuse(record, outcome.refusal, outcome.message);
+      return 'done';
+    }
     if (outcome?.kind !== 'completed') return 'stop';
     try {
       await this._registerUrl(target, record, outcome.downloadUrl);
@@ -276,12 +318,14 @@ export class PhotoUploadQueue {
         this._scheduleRetry();
         return 'stop';
       }
-      errorReporter.captureException(error);
       if (error instanceof CloudStoreError && error.code === 'not-found') {
         await this.deps
           .deleteObject(record.storagePath)
           .catch((e: unknown) => errorReporter.captureException(e));
+        await this._refuse(record, 'not-found', refusalMessage('not-found'));
+        return 'done';
       }
+      errorReporter.captureException(error);
     }
     await this.markUploaded(record);
     return 'done';

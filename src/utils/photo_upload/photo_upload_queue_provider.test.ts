@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { isAllowedPhotoTarget } from './photo_upload_queue_provider';
 
+const targets = [
+  { collection: 'empilhadeiras', fields: ['fotoUrl'] },
+  { collection: 'empilhadeiraChecklists', fields: ['fotosGerais', 'fotosExtintor'] },
+];
+
 describe('isAllowedPhotoTarget', () => {
   it.each([
     ['empilhadeiras/e1', 'fotoUrl', true],
@@ -12,7 +17,14 @@ describe('isAllowedPhotoTarget', () => {
     ['empilhadeiras/..', 'fotoUrl', false],
     ['empilhadeiras/e1/fotos/x', 'fotoUrl', false],
     ['empilhadeiras/', 'fotoUrl', false],
+    ['empilhadeiraChecklists/20261221.e1', 'fotosPneus', false],
   ])('%s · %s → %s', (docPath, field, allowed) => {
-    expect(isAllowedPhotoTarget(docPath, field)).toBe(allowed);
+    expect(isAllowedPhotoTarget(targets, docPath, field)).toBe(allowed);
+  });
+});
+
+describe('isAllowedPhotoTarget without targets', () => {
+  it('refuses every record until the features have named their targets', () => {
+    expect(isAllowedPhotoTarget([], 'empilhadeiras/e1', 'fotoUrl')).toBe(false);
   });
 });

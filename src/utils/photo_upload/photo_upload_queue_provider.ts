@@ -6,19 +6,27 @@ import { appFiles } from '../../platform/device/app_files';
 import { connectivity } from '../../platform/device/connectivity';
 import { uuidV4 } from '../../platform/device/uuid';
 import type { PlatformServices } from '../../platform/platform_services';
-import { PHOTO_LIST_KEYS } from '../../features/empilhadeira_checklist/domain/checklist_items';
 import { PhotoUploadQueue, type PhotoUploadQueueState, type QueueFiles } from './photo_upload_queue';
 import { PhotoUploadService } from './photo_upload_service';
 
-const checklistPhotoFields = new Set<string>(PHOTO_LIST_KEYS);
+/** A collection whose documents may receive photo URLs, and the fields that may hold them. */
+export interface PhotoUploadTarget {
+  readonly collection: string;
+  readonly fields: readonly string[];
+}
 
-/** Records read back from the device may only write a photo URL into a forklift or checklist photo field. */
-export function isAllowedPhotoTarget(docPath: string, field: string): boolean {
+/** The targets the app's features upload photos for; set once at start-up, before the queue is read. */
+export const photoUploadTargetsProvider = atom<readonly PhotoUploadTarget[]>([]);
+
+/** Records read back from the device may only write a photo URL into a field one of the targets names. */
+export function isAllowedPhotoTarget(
+  targets: readonly PhotoUploadTarget[],
+  docPath: string,
+  field: string,
+): boolean {
   const segments = docPath.split('/');
   if (segments.length !== 2 || !isValidDocumentId(segments[1])) return false;
-  if (segments[0] === 'empilhadeiras') return field === 'fotoUrl';
-  if (segments[0] === 'empilhadeiraChecklists') return checklistPhotoFields.has(field);
-  return false;
+  return targets.some((t) => t.collection === segments[0] && t.fields.includes(field));
 }
 
 const queueFiles: QueueFiles = {
@@ -39,7 +47,7 @@ async function withExclusiveLock(run: () => Promise<void>): Promise<void> {
   });
 }
 
-function createQueue(services: PlatformServices): PhotoUploadQueue {
+function createQueue(services: PlatformServices, targets: readonly PhotoUploadTarget[]): PhotoUploadQueue {
   const service = new PhotoUploadService({
     storage: services.fileStorage,
     checkConnectivity: () => connectivity.check(),
@@ -59,7 +67,7 @@ function createQueue(services: PlatformServices): PhotoUploadQueue {
       });
     },
     uuid: uuidV4,
-    isAllowedTarget: isAllowedPhotoTarget,
+    isAllowedTarget: (docPath, field) => isAllowedPhotoTarget(targets, docPath, field),
     withExclusiveLock,
   });
 }
@@ -72,7 +80,7 @@ export const photoUploadQueueProvider = atom<PhotoUploadQueue>((get) => {
   if (services === null) throw new Error('Platform services are not initialised');
   let queue = queues.get(services);
   if (!queue) {
-    queue = createQueue(services);
+    queue = createQueue(services, get(photoUploadTargetsProvider));
     queues.set(services, queue);
   }
   return queue;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryFileStorage } from '../../platform/file_storage/memory/memory_file_storage';
 import { FileStorageError } from '../../platform/file_storage/types';
 import { errorReporter } from '../../platform/error_reporting/error_reporter';
-import { PhotoUploadService, type UploadResult } from './photo_upload_service';
+import { PhotoUploadService, refusalMessage, type UploadResult } from './photo_upload_service';
 
 function collect(service: PhotoUploadService, params: Parameters<PhotoUploadService['upload']>[1]) {
   return new Promise<UploadResult[]>((resolve) => {
@@ -48,17 +48,57 @@ describe('PhotoUploadService', () => {
     expect(storage.object('empilhadeira/e1/foto.jpg')?.contentType).toBe('image/jpeg');
   });
 
-  it('turns a storage failure into "Erro ao fazer upload: " and reports it', async () => {
+  it('turns a transient storage failure into "Erro ao fazer upload: " and reports it', async () => {
     const capture = vi.spyOn(errorReporter, 'captureException').mockImplementation(() => {});
     const storage = createMemoryFileStorage();
-    storage.failNextUpload(new FileStorageError('storage/unauthorized', 'denied'));
+    storage.failNextUpload(new FileStorageError('storage/retry-limit-exceeded', 'gave up'));
     const service = new PhotoUploadService({ storage, checkConnectivity: async () => ['wifi'] });
     const events = await collect(service, { bytes: new Uint8Array([1]) });
     expect(events[events.length - 1]).toEqual({
       kind: 'error',
-      message: 'Erro ao fazer upload: [storage/unauthorized] denied',
+      message: 'Erro ao fazer upload: [storage/retry-limit-exceeded] gave up',
     });
     expect(capture).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['storage/unauthorized', 'permission-denied'],
+    ['storage/invalid-argument', 'permission-denied'],
+    ['storage/object-not-found', 'not-found'],
+  ] as const)('marks a refusal %s as %s, which no retry can mend', async (code, refusal) => {
+    vi.spyOn(errorReporter, 'captureException').mockImplementation(() => {});
+    const storage = createMemoryFileStorage();
+    storage.failNextUpload(new FileStorageError(code, 'refused'));
+    const service = new PhotoUploadService({ storage, checkConnectivity: async () => ['wifi'] });
+    const events = await collect(service, { bytes: new Uint8Array([1]) });
+    expect(events[events.length - 1]).toEqual({ kind: 'error', message: refusalMessage(refusal), refusal });
+  });
+
+  it('refuses a photo over the size limit before sending anything, offline too', async () => {
+    const storage = createMemoryFileStorage();
+    const service = new PhotoUploadService({ storage, checkConnectivity: async () => ['none'] });
+    const events = await collect(service, { bytes: new Uint8Array(18 * 1024 * 1024) });
+    expect(events).toEqual([
+      {
+        kind: 'error',
+        message: 'A foto tem 18 MB, passa do limite de 15 MB e foi descartada.',
+        refusal: 'too-large',
+      },
+    ]);
+    expect(storage.paths()).toEqual([]);
+  });
+
+  it('refuses a camera file that cannot be decoded as an image', async () => {
+    vi.spyOn(errorReporter, 'captureException').mockImplementation(() => {});
+    const storage = createMemoryFileStorage();
+    const service = new PhotoUploadService({
+      storage,
+      checkConnectivity: async () => ['wifi'],
+      compressor: { compress: () => Promise.reject(new DOMException('bad image', 'InvalidStateError')) },
+    });
+    const events = await collect(service, { file: new Blob(['%PDF-1.7']) });
+    expect(events).toEqual([{ kind: 'error', message: refusalMessage('not-image'), refusal: 'not-image' }]);
+    expect(storage.paths()).toEqual([]);
   });
 
   it('uploads the re-compressed copy of a camera file', async () => {

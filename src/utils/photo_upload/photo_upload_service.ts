@@ -1,17 +1,67 @@
 import { errorReporter } from '../../platform/error_reporting/error_reporter';
-import type { FileStorage } from '../../platform/file_storage/types';
+import { FileStorageError, type FileStorage } from '../../platform/file_storage/types';
+
+/** Why a photo can never be uploaded: retrying it would fail the same way. */
+export type PhotoRefusal = 'too-large' | 'not-image' | 'permission-denied' | 'not-found';
 
 export type UploadResult =
   | { readonly kind: 'progress'; readonly progress: number }
   | { readonly kind: 'completed'; readonly downloadUrl: string }
-  | { readonly kind: 'error'; readonly message: string };
+  | { readonly kind: 'error'; readonly message: string; readonly refusal?: PhotoRefusal };
 
 export const uploadResultProgress = (progress: number): UploadResult => ({ kind: 'progress', progress });
 export const uploadResultCompleted = (downloadUrl: string): UploadResult => ({
   kind: 'completed',
   downloadUrl,
 });
-export const uploadResultError = (message: string): UploadResult => ({ kind: 'error', message });
+export const uploadResultError = (message: string, refusal?: PhotoRefusal): UploadResult =>
+  refusal === undefined ? { kind: 'error', message } : { kind: 'error', message, refusal };
+
+/** The largest photo the storage rules accept. */
+export const MAX_PHOTO_BYTES = 15 * 1024 * 1024;
+
+function megabytes(size: number): string {
+  return (size / (1024 * 1024)).toLocaleString('pt-BR', { maximumFractionDigits: 1 });
+}
+
+/** What the user is told when a photo is dropped for good. */
+export function refusalMessage(refusal: PhotoRefusal, size?: number): string {
+  switch (refusal) {
+    case 'too-large':
+      return size === undefined
+        ? `A foto passa do limite de ${megabytes(MAX_PHOTO_BYTES)} MB e foi descartada.`
+        : `A foto tem ${megabytes(size)} MB, passa do limite de ${megabytes(MAX_PHOTO_BYTES)} MB e foi descartada.`;
+    case 'not-image':
+      return 'O arquivo escolhido não é uma imagem e foi descartado.';
+    case 'permission-denied':
+      return 'O envio da foto foi recusado pelo servidor; a foto foi descartada.';
+    case 'not-found':
+      return 'O registro desta foto não existe mais; a foto foi descartada.';
+  }
+}
+
+/** The refusal a storage failure stands for, or null when a later attempt may succeed. */
+export function refusalOf(error: unknown): PhotoRefusal | null {
+  if (!(error instanceof FileStorageError)) return null;
+  switch (error.code) {
+    case 'storage/unauthorized':
+    case 'storage/invalid-argument':
+      return 'permission-denied';
+    case 'storage/object-not-found':
+    case 'storage/bucket-not-found':
+      return 'not-found';
+    default:
+      return null;
+  }
+}
+
+/** A photo file that cannot be decoded as an image. */
+export class NotAnImageError extends Error {
+  constructor(cause?: unknown) {
+    super('O arquivo não é uma imagem', { cause });
+    this.name = 'NotAnImageError';
+  }
+}
 
 /** A cold stream: work starts when it is listened to; it closes after its outcome event. */
 export interface UploadStream {
@@ -87,10 +137,20 @@ export class PhotoUploadService {
       let bytes = params.bytes;
       if (params.file) {
         let chosen: Blob = params.file;
-        if (this.deps.compressor) chosen = await this.deps.compressor.compress(params.file, COMPRESSION);
+        if (this.deps.compressor) {
+          try {
+            chosen = await this.deps.compressor.compress(params.file, COMPRESSION);
+          } catch (error) {
+            throw new NotAnImageError(error);
+          }
+        }
         bytes = new Uint8Array(await chosen.arrayBuffer());
       }
       if (!bytes) throw new Error('Nenhuma foto para enviar');
+      if (bytes.byteLength > MAX_PHOTO_BYTES) {
+        emit(uploadResultError(refusalMessage('too-large', bytes.byteLength), 'too-large'));
+        return;
+      }
       if (!(await this.isOnline())) {
         emit(uploadResultError(SEM_CONEXAO));
         return;
@@ -104,7 +164,12 @@ export class PhotoUploadService {
       emit(uploadResultCompleted(url));
     } catch (error) {
       errorReporter.captureException(error);
-      emit(uploadResultError(`Erro ao fazer upload: ${errorText(error)}`));
+      const refusal = error instanceof NotAnImageError ? 'not-image' : refusalOf(error);
+      emit(
+        refusal === null
+          ? uploadResultError(`Erro ao fazer upload: ${errorText(error)}`)
+          : uploadResultError(refusalMessage(refusal), refusal),
+      );
     }
   }
 

@@ -3,7 +3,11 @@ import { fileStorageProvider } from '../../../../core/firestore_provider';
 import type { AsyncValue } from '../../../../utils/async_value';
 import { authRepositoryProvider } from '../../../authentication/data/auth_repository';
 import { StateHolder } from '../../../../utils/state_holder';
-import { empilhadeiraChecklistRepositoryProvider } from '../../data/empilhadeira_checklist_repository';
+import { photoUploadQueueProvider } from '../../../../utils/photo_upload/photo_upload_queue_provider';
+import {
+  EmpilhadeiraChecklistRepository,
+  empilhadeiraChecklistRepositoryProvider,
+} from '../../data/empilhadeira_checklist_repository';
 import { PHOTO_LIST_KEYS } from '../../domain/checklist_items';
 import { EmpilhadeiraChecklistStatus } from '../../domain/empilhadeira_checklist_status';
 import { disposeAllChecklistEditScreenControllers } from '../edit_checklist/checklist_edit_screen_controller_provider';
@@ -32,20 +36,37 @@ export class ChecklistListController extends StateHolder<AsyncValue<null>> {
     super(DONE);
   }
 
-  async deleteChecklist(id: string): Promise<void> {
+  /**
+   * Deletes the checklist, then its photos. `onDeleted` runs once the store has confirmed the deletion of the
+   * document, before the photos go.
+   */
+  async deleteChecklist(id: string, onDeleted: () => void = () => {}): Promise<void> {
     try {
       const repository = this.ref.get(empilhadeiraChecklistRepositoryProvider);
       const checklist = await repository.getChecklist(id);
       if (checklist === null) throw new Error(NOT_FOUND_MESSAGE);
       if (checklist.status !== EmpilhadeiraChecklistStatus.preenchendo)
         throw new Error(ONLY_PREENCHENDO_MESSAGE);
-      await repository.deleteChecklist(id);
+      try {
+        await repository.deleteChecklist(id);
+      } catch (error) {
+        // The back end checks the status together with the deletion: one sent for evaluation meanwhile is refused.
+        const now = await repository.getChecklist(id).catch(() => null);
+        if (now !== null && now.status !== EmpilhadeiraChecklistStatus.preenchendo)
+          throw new Error(ONLY_PREENCHENDO_MESSAGE, { cause: error });
+        throw error;
+      }
       disposeAllChecklistEditScreenControllers();
+      // Photos still waiting on the device for this checklist have nowhere to go.
+      await this.ref
+        .get(photoUploadQueueProvider)
+        .discardRecordsFor(EmpilhadeiraChecklistRepository.checklistPath(id));
     } catch (error) {
       this.debugLog(`Erro ao excluir checklist: ${errorText(error)}`);
       this.setState({ state: 'hasError', error });
       throw error;
     }
+    onDeleted();
     await this.deletePhotos(id);
   }
 

@@ -5,6 +5,7 @@ import { fileStorageProvider } from '../../../../core/firestore_provider';
 import { doc } from '../../../../platform/cloud_store/refs';
 import { CloudStoreError, Timestamp, type DocumentData } from '../../../../platform/cloud_store/types';
 import { flush, renderPage, swipeLeft } from '../../../permissions/presentation/page_test_harness';
+import { photoUploadQueueProvider } from '../../../../utils/photo_upload/photo_upload_queue_provider';
 import { checklistEditScreenControllerProvider } from '../edit_checklist/checklist_edit_screen_controller_provider';
 import { checklistDay, ChecklistListScreen, DELETED_MESSAGE } from './checklist_list_screen';
 import { ONLY_PREENCHENDO_MESSAGE } from './checklist_list_controller';
@@ -121,6 +122,45 @@ describe('ChecklistListScreen', () => {
     expect(screen.getByText(/negado/)).toBeTruthy();
     expect(screen.queryByTestId('snackbar-success')).toBeNull();
     expect(rows()).toHaveLength(1);
+  });
+
+  it('shows the notice once the document is deleted, while its photos are still being removed', async () => {
+    const page = await openList('op', [checklist('20250305')]);
+    const storage = page.store.get(fileStorageProvider);
+    vi.spyOn(storage, 'list').mockReturnValue(new Promise(() => {}));
+    await swipeRow(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Excluir' }));
+    for (let i = 0; i < 4; i++) await act(flush);
+    expect(await page.read('empilhadeiraChecklists', '20250305.e1')).toBeUndefined();
+    expect(screen.getByTestId('snackbar-success').textContent).toContain(DELETED_MESSAGE);
+  });
+
+  it('tells why when the back end refuses: the checklist was sent for evaluation meanwhile', async () => {
+    const page = await openList('op', [checklist('20250305')]);
+    SnackbarMessage.show('antes', MessageType.info);
+    vi.spyOn(page.cloudStore, 'deleteDoc').mockImplementation(async () => {
+      await page.cloudStore.updateDoc(doc('empilhadeiraChecklists', '20250305.e1'), {
+        status: 'aguardandoAvaliacao',
+      });
+      throw new CloudStoreError('permission-denied', 'Missing or insufficient permissions.');
+    });
+    await swipeRow(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Excluir' }));
+    for (let i = 0; i < 4; i++) await act(flush);
+    expect(within(screen.getByRole('dialog')).getByText(new RegExp(ONLY_PREENCHENDO_MESSAGE))).toBeTruthy();
+    expect(screen.queryByTestId('snackbar-success')).toBeNull();
+    expect(await page.read('empilhadeiraChecklists', '20250305.e1')).toBeDefined();
+    expect(rows()).toHaveLength(1);
+  });
+
+  it('drops the photos of the deleted checklist still waiting on the device', async () => {
+    const page = await openList('op', [checklist('20250305')]);
+    const queue = page.store.get(photoUploadQueueProvider);
+    const discard = vi.spyOn(queue, 'discardRecordsFor');
+    await swipeRow(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Excluir' }));
+    for (let i = 0; i < 4; i++) await act(flush);
+    expect(discard).toHaveBeenCalledWith('empilhadeiraChecklists/20250305.e1');
   });
 
   it('refuses to delete a checklist past filling in, and lets nobody without the right swipe', async () => {

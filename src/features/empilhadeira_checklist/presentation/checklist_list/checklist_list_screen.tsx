@@ -197,10 +197,8 @@ export function ChecklistListScreen() {
     );
   };
 
-  const remove = (checklist: EmpilhadeiraChecklist) => async () => {
-    await controller.deleteChecklist(checklist.id);
-    SnackbarMessage.show(DELETED_MESSAGE, MessageType.success);
-  };
+  const remove = (checklist: EmpilhadeiraChecklist) => () =>
+    controller.deleteChecklist(checklist.id, () => SnackbarMessage.show(DELETED_MESSAGE, MessageType.success));
 
   return (
     <>

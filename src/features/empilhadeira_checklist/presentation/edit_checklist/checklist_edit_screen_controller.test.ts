@@ -25,6 +25,8 @@ import {
 } from './checklist_edit_test_harness';
 import { ITEM_NOT_SELECTED_ERROR, ITEM_PHOTO_REQUIRED_ERROR } from './checklist_submission_validation';
 import type { PendingPhotoUpload } from '../../../../utils/photo_upload/pending_photo_upload';
+import { refusalMessage } from '../../../../utils/photo_upload/photo_upload_service';
+import { objectPathOfUrl } from './checklist_photo_paths';
 
 const PATH = `empilhadeiraChecklists/${TODAY_ID}`;
 const controllers: ChecklistEditScreenController[] = [];
@@ -516,16 +518,87 @@ describe('photos', () => {
     expect(await h.read(PATH)).toMatchObject({ fotosGerais: [second], isPneus: 'naoConforme' });
   });
 
-  it('changes nothing when the delete fails or the URL names no checklist photo', async () => {
+  it('changes nothing when the delete fails', async () => {
     const h = createHarness();
     const c = await withPhotos(h);
     const before = c.state.fotosGerais;
-    await expect(c.removePhoto('fotosGerais', 'https://x/o/people%2Fu1.jpg?t=1')).rejects.toThrow();
     vi.spyOn(h.files, 'delete').mockRejectedValueOnce(new FileStorageError('storage/unauthorized', 'no'));
     await expect(c.removePhoto('gerais', before[0])).rejects.toMatchObject({ code: 'storage/unauthorized' });
     expect(c.state.fotosGerais).toBe(before);
     expect(h.files.paths()).toHaveLength(2);
-    expect(h.log.filter((l) => l.startsWith('Error removing photo: '))).toHaveLength(2);
+    expect(h.log.filter((l) => l.startsWith('Error removing photo: '))).toHaveLength(1);
+  });
+
+  it.each([
+    ['a photo of another checklist', `https://x/o/${encodeURIComponent('checklists/20250305.e2/gerais/1.jpg')}?t=1`],
+    ['a photo of another list', `https://x/o/${encodeURIComponent(`checklists/${TODAY_ID}/Pneus/1.jpg`)}?t=1`],
+    ['an object outside the checklists', 'https://x/o/people%2Fu1.jpg?t=1'],
+  ])('only drops the entry of %s, leaving its object alone', async (_, foreign) => {
+    const h = createHarness();
+    const c = await withPhotos(h);
+    const own = c.state.fotosGerais;
+    await h.files.upload(objectPathOfUrl(foreign), new Uint8Array([7]), 'image/jpeg').done;
+    await h.cloud.updateDoc((await import('../../../../platform/cloud_store/refs')).doc(PATH), {
+      fotosGerais: [...own, foreign],
+    });
+    await settle();
+    await c.removePhoto('gerais', foreign);
+    await settle();
+    expect(h.files.paths()).toContain(objectPathOfUrl(foreign));
+    expect(h.files.paths()).toHaveLength(3);
+    expect(c.state.fotosGerais).toEqual(own);
+    expect((await h.read(PATH))?.fotosGerais).toEqual(own);
+  });
+
+  it('fails before any change on a URL that cannot be decoded, or without a checklist to name', async () => {
+    const h = createHarness();
+    const c = await withPhotos(h);
+    const before = c.state.fotosGerais;
+    const remove = vi.spyOn(h.files, 'delete');
+    await expect(c.removePhoto('gerais', 'https://x/o/checklists%2F%E0.jpg?t=1')).rejects.toThrow(URIError);
+    const orphan = open(h, {});
+    await settle();
+    await expect(orphan.removePhoto('gerais', before[0])).rejects.toThrow();
+    expect(remove).not.toHaveBeenCalled();
+    expect(c.state.fotosGerais).toBe(before);
+  });
+
+  it('keeps the pending record until the URL is recorded, and queues it when the store cannot take it', async () => {
+    const h = createHarness();
+    h.photoQueue = fakeQueue(record);
+    const c = await openedToday(h);
+    vi.spyOn(h.cloud, 'updateDoc').mockRejectedValueOnce(new CloudStoreError('unavailable', 'offline'));
+    await c.handlePhotoAccepted(photo(), 'gerais');
+    expect(h.photoQueue.markUploaded).not.toHaveBeenCalled();
+    expect(h.photoQueue.releaseForRetry).toHaveBeenCalledWith(record);
+    expect(c.state.userMessage).toBe(PHOTO_QUEUED_MESSAGE);
+  });
+
+  it.each([
+    ['the checklist is gone', new CloudStoreError('not-found', 'gone'), true],
+    ['the write is refused', new CloudStoreError('permission-denied', 'no'), false],
+  ])('drops the pending record when %s, and passes the failure on', async (_, failure, deletesObject) => {
+    const h = createHarness();
+    h.photoQueue = fakeQueue(record);
+    const c = await openedToday(h);
+    vi.spyOn(h.cloud, 'updateDoc').mockRejectedValueOnce(failure);
+    await expect(c.handlePhotoAccepted(photo(), 'gerais')).rejects.toBe(failure);
+    expect(h.photoQueue.markUploaded).toHaveBeenCalledWith(record);
+    expect(h.photoQueue.releaseForRetry).not.toHaveBeenCalled();
+    expect(h.files.paths()).toHaveLength(deletesObject ? 0 : 1);
+  });
+
+  it('drops a photo the storage refuses for good and says so, instead of queueing it', async () => {
+    const h = createHarness();
+    h.photoQueue = fakeQueue(record);
+    const c = await openedToday(h);
+    h.files.failNextUpload(new FileStorageError('storage/unauthorized', 'Files over 15728640 bytes are refused'));
+    await c.handlePhotoAccepted(photo(), 'fotosPneus');
+    expect(h.photoQueue.markUploaded).toHaveBeenCalledWith(record);
+    expect(h.photoQueue.releaseForRetry).not.toHaveBeenCalled();
+    expect(h.photoQueue.enqueue).not.toHaveBeenCalled();
+    expect(c.state.userMessage).toBe(refusalMessage('permission-denied'));
+    expect(c.state.fotosPneus).toEqual([]);
   });
 
   it('drops the entry of a photo whose object is already gone', async () => {

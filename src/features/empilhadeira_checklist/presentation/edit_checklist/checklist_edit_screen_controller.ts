@@ -6,6 +6,7 @@ import { isTransientFirestoreError } from '../../../../core/is_transient_firesto
 import { doc, isValidDocumentId } from '../../../../platform/cloud_store/refs';
 import { CloudStoreError, Timestamp, arrayRemove, arrayUnion } from '../../../../platform/cloud_store/types';
 import { connectivity } from '../../../../platform/device/connectivity';
+import { errorReporter } from '../../../../platform/error_reporting/error_reporter';
 import { FileStorageError } from '../../../../platform/file_storage/types';
 import { photoUploadQueueProvider } from '../../../../utils/photo_upload/photo_upload_queue_provider';
 import {
@@ -486,24 +487,45 @@ export class ChecklistEditScreenController {
       const docPath = EmpilhadeiraChecklistRepository.checklistPath(checklistId);
       const queue = this._ref.get(photoUploadQueueProvider);
       const record = await queue.persistBeforeUpload(bytes, docPath, listName, storagePath);
+      const handToQueue = async () => {
+        if (record) queue.releaseForRetry(record);
+        else await queue.enqueue(bytes, docPath, listName, storagePath);
+        if (this._mounted) this._update({ userMessage: PHOTO_QUEUED_MESSAGE });
+      };
       let handled = false;
       try {
         const outcome = await uploadOutcome(this._photoService().upload(storagePath, { bytes }));
         if (outcome?.kind === 'completed') {
           handled = true;
-          await this._onPhotoUploaded(
-            checklistId,
-            outcome.downloadUrl,
-            async () => {
-              if (record) await queue.markUploaded(record);
-            },
-            listName,
-          );
+          try {
+            await this._onPhotoUploaded(checklistId, outcome.downloadUrl, listName);
+          } catch (error) {
+            // The record is kept until the URL is recorded: a write the store could not send goes to the queue.
+            if (isTransientFirestoreError(error)) {
+              await handToQueue();
+              return;
+            }
+            if (isNotFound(error)) {
+              await this._photoService()
+                .delete(storagePath)
+                .catch(() => {});
+            } else {
+              errorReporter.captureException(error);
+            }
+            if (record) await queue.markUploaded(record);
+            throw error;
+          }
+          if (record) await queue.markUploaded(record);
         } else if (outcome?.kind === 'error') {
           handled = true;
-          if (record) queue.releaseForRetry(record);
-          else await queue.enqueue(bytes, docPath, listName, storagePath);
-          if (this._mounted) this._update({ userMessage: PHOTO_QUEUED_MESSAGE });
+          if (outcome.refusal !== undefined) {
+            // Refused for good: queueing it would only block the photos taken after it.
+            errorReporter.captureException(new Error(`Foto descartada (${outcome.refusal}): ${outcome.message}`));
+            if (record) await queue.markUploaded(record);
+            if (this._mounted) this._update({ userMessage: outcome.message });
+          } else {
+            await handToQueue();
+          }
         }
       } finally {
         if (!handled && record) queue.releaseForRetry(record);
@@ -514,54 +536,35 @@ export class ChecklistEditScreenController {
     }
   }
 
-  private async _onPhotoUploaded(
-    checklistId: string,
-    url: string,
-    onRegistered: () => Promise<void>,
-    field: string,
-  ): Promise<void> {
+  /** Shows the URL at once, then records it with an update and waits for that write (at most the local wait). */
+  private async _onPhotoUploaded(checklistId: string, url: string, field: string): Promise<void> {
     const listName = photoListKey(field);
     if (this._mounted && listName !== null) {
       this._update({ [listName]: [...this._state[listName], url] });
     }
     // An update: a checklist deleted during the upload must not come back holding only this list.
-    const registration = this._repository.updateExistingChecklist(checklistId, {
-      [field]: arrayUnion(url),
-    });
-    registration.catch(() => {});
-    await onRegistered();
-    try {
-      await registration;
-    } catch (error) {
-      if (isNotFound(error)) {
-        const path = checklistPhotoObjectPath(url);
-        if (path !== null)
-          await this._photoService()
-            .delete(path)
-            .catch(() => {});
-      }
-      throw error;
-    }
+    await this._repository.updateExistingChecklist(checklistId, { [field]: arrayUnion(url) });
   }
 
   async removePhoto(field: string, url: string): Promise<void> {
     try {
-      const objectPath = checklistPhotoObjectPath(url);
-      if (objectPath === null) throw new Error(`URL de foto inválida: ${url}`);
       const listName = photoListKey(field);
       if (listName === null) throw new Error(`Lista de fotos desconhecida: ${photoListName(field)}`);
-      try {
-        await this._photoService().delete(objectPath);
-      } catch (error) {
-        // An object already gone leaves only its entry to remove.
-        if (!isMissingObject(error)) throw error;
+      const checklistId = this._targetChecklistId();
+      // Lists are written by clients: only an object of this list's own folder is deleted through its URL.
+      const objectPath = checklistPhotoObjectPath(url, checklistId, photoFolder(listName));
+      if (objectPath !== null) {
+        try {
+          await this._photoService().delete(objectPath);
+        } catch (error) {
+          // An object already gone leaves only its entry to remove.
+          if (!isMissingObject(error)) throw error;
+        }
       }
       const remaining = this._state[listName].filter((entry) => entry !== url);
       this._update({ [listName]: remaining });
       // Removing the one URL keeps any photo the upload queue registered since the last snapshot.
-      await this._repository.updateExistingChecklist(this._targetChecklistId(), {
-        [listName]: arrayRemove(url),
-      });
+      await this._repository.updateExistingChecklist(checklistId, { [listName]: arrayRemove(url) });
     } catch (error) {
       this._env.debugLog(`Error removing photo: ${errorText(error)}`);
       throw error;

@@ -24,24 +24,26 @@ export function checklistPhotoPath(checklistId: string, folder: string, millis: 
   return `checklists/${checklistId}/${folder}/${millis}.jpg`;
 }
 
-/**
- * The object path of a checklist photo named by its download URL, or null when the URL does not
- * name one: only objects below "checklists/" with sound segments may be deleted through a URL.
- */
-export function checklistPhotoObjectPath(url: string): string | null {
+/** The object path a download URL names: after its last "/o/", up to "?", percent-decoded (a bad escape throws). */
+export function objectPathOfUrl(url: string): string {
   const marker = '/o/';
   const at = url.lastIndexOf(marker);
   let encoded = at < 0 ? url : url.slice(at + marker.length);
   const query = encoded.indexOf('?');
   if (query >= 0) encoded = encoded.slice(0, query);
-  let path: string;
-  try {
-    path = decodeURIComponent(encoded);
-  } catch {
-    return null;
-  }
+  return decodeURIComponent(encoded);
+}
+
+/**
+ * The object path of a photo of one list of one checklist named by its download URL, or null when the URL
+ * names anything else: the lists are written by clients, so only that folder's own objects may be deleted
+ * through them. A URL that cannot be decoded throws.
+ */
+export function checklistPhotoObjectPath(url: string, checklistId: string, folder: string): string | null {
+  const path = objectPathOfUrl(url);
   const segments = path.split('/');
-  if (segments[0] !== 'checklists' || segments.length < 3) return null;
+  if (segments.length !== 4 || segments[0] !== 'checklists') return null;
+  if (segments[1] !== checklistId || segments[2] !== folder) return null;
   const sound = segments.every(
     (s) => s.length > 0 && s !== '.' && s !== '..' && !s.includes('\\') && !s.includes('\u0000'),
   );
