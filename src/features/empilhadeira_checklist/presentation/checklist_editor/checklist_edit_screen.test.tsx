@@ -1,12 +1,18 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { MemoryRouter } from 'react-router';
+import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SnackbarHost } from '../../../../common_widgets/snackbar_message';
+import { doc } from '../../../../platform/cloud_store/refs';
 import { Timestamp } from '../../../../platform/cloud_store/types';
+import { photoUploadQueueProvider } from '../../../../utils/photo_upload/photo_upload_queue_provider';
+import { PHOTO_QUEUED_MESSAGE } from '../edit_checklist/checklist_edit_screen_controller';
 import { CHECKLIST_ITEMS } from '../../domain/checklist_items';
 import { CHECKLIST_RESUME_KEY } from '../../data/checklist_resume_store';
-import { resetChecklistEditScreenControllers } from '../edit_checklist/checklist_edit_screen_controller_provider';
+import {
+  checklistEditScreenControllerProvider,
+  resetChecklistEditScreenControllers,
+} from '../edit_checklist/checklist_edit_screen_controller_provider';
 import {
   createHarness,
   FORKLIFT,
@@ -16,7 +22,11 @@ import {
   type Harness,
 } from '../edit_checklist/checklist_edit_test_harness';
 import { checklistResumePreferencesProvider } from '../resume/checklist_resume_preferences';
-import { PHOTO_REQUIRED_MESSAGE, SELECT_VALUE_MESSAGE } from '../widgets/checklist_item_row';
+import {
+  PHOTO_PENDING_MESSAGE,
+  PHOTO_REQUIRED_MESSAGE,
+  SELECT_VALUE_MESSAGE,
+} from '../widgets/checklist_item_row';
 import { ChecklistEditScreen, formatChecklistDate, REFUSED_SUBMIT_MESSAGE } from './checklist_edit_screen';
 
 const PATH = `empilhadeiraChecklists/${TODAY_ID}`;
@@ -205,8 +215,87 @@ describe('ChecklistEditScreen', () => {
     [null, '2025035.e1', '--/--/----'],
     [null, '2025ab05.e1', '--/--/----'],
     [null, null, '--/--/----'],
+    // Out of range: not rolled into another date.
+    [null, '20251340.e1', '--/--/----'],
+    [null, '20250230.e1', '--/--/----'],
+    [null, '20250000.e1', '--/--/----'],
     [Timestamp.fromDate(new Date(2024, 11, 31, 23, 0)), '20250305.e1', '31/12/2024'],
   ])('dates the title from %s and %s as %s', (startedAt, id, expected) => {
     expect(formatChecklistDate(startedAt, id)).toBe(expected);
+  });
+
+  it('caps the hour-meter texts, so a long digit string never becomes an imprecise number', async () => {
+    await setUp('op', 'Operador Empilhadeira');
+    await open();
+    fireEvent.change(screen.getByLabelText('Horímetro Hora'), { target: { value: '123456789012345678901' } });
+    fireEvent.change(screen.getByLabelText('Horímetro Minuto'), { target: { value: '5959' } });
+    await act(settle);
+    expect((screen.getByLabelText('Horímetro Hora') as HTMLInputElement).value).toBe('1234567');
+    expect((screen.getByLabelText('Horímetro Minuto') as HTMLInputElement).value).toBe('59');
+    expect(await h.read(PATH)).toMatchObject({ horimetroHora: 1234567, horimetroMinuto: 59 });
+  });
+
+  it('shows a message of the controller once, as a plain notice', async () => {
+    await setUp('op', 'Operador Empilhadeira');
+    await open();
+    const controller = checklistEditScreenControllerProvider(h.store, {
+      checklistId: null,
+      empilhadeiraId: FORKLIFT,
+      empilhadeiraNumero: 'E-07',
+    });
+    act(() => {
+      controller.state = controller.state.copyWith({ userMessage: PHOTO_QUEUED_MESSAGE });
+    });
+    expect(screen.getByRole('alert').textContent).toBe(PHOTO_QUEUED_MESSAGE);
+    expect(screen.queryByTestId('snackbar-info')).toBeNull();
+    expect(controller.state.userMessage).toBeNull();
+    await answer('Motor', 'OK');
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+  });
+
+  it('shows a photo waiting in the upload queue in its row, and the photo once its URL is recorded', async () => {
+    await setUp('op', 'Operador Empilhadeira');
+    await open();
+    await answer('Pneus (125 PSI)', 'ERRO');
+    const queue = h.store.get(photoUploadQueueProvider);
+    await act(() => queue.enqueue(new Uint8Array([1, 2]), PATH, 'fotosPneus', `checklists/${TODAY_ID}/Pneus/1.jpg`));
+    await act(settle);
+    const row = card('Pneus (125 PSI)');
+    expect(within(row).getAllByTestId('pending-photo')).toHaveLength(1);
+    expect(within(row).getByText(PHOTO_PENDING_MESSAGE)).toBeTruthy();
+    expect(within(row).queryByText(PHOTO_REQUIRED_MESSAGE)).toBeNull();
+    expect(within(card('Motor')).queryByTestId('pending-photo')).toBeNull();
+
+    const [record] = queue.state.pending;
+    await h.cloud.updateDoc(doc(PATH), { fotosPneus: ['https://x/o/p?alt=media&token=t'] });
+    await act(() => queue.markUploaded(record));
+    await act(settle);
+    expect(within(card('Pneus (125 PSI)')).queryByTestId('pending-photo')).toBeNull();
+    expect(within(card('Pneus (125 PSI)')).queryByText(PHOTO_PENDING_MESSAGE)).toBeNull();
+  });
+
+  it('"Voltar" goes to the checklist list, not back in history', async () => {
+    await setUp('op', 'Operador Empilhadeira');
+    window.history.replaceState({ idx: 1 }, '');
+    render(
+      <Provider store={h.store}>
+        <MemoryRouter initialEntries={['/empilhadeiras', `/checklist/${FORKLIFT}`]} initialIndex={1}>
+          <Routes>
+            <Route path="/empilhadeiras" element={<p>Empilhadeiras</p>} />
+            <Route path="/checklist" element={<p>Lista de checklists</p>} />
+            <Route
+              path="/checklist/:id"
+              element={<ChecklistEditScreen checklistId={null} empilhadeiraId={FORKLIFT} empilhadeiraNumero="E-07" />}
+            />
+          </Routes>
+        </MemoryRouter>
+      </Provider>,
+    );
+    await act(settle);
+    await act(settle);
+    fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
+    await act(settle);
+    expect(screen.getByText('Lista de checklists')).toBeTruthy();
+    window.history.replaceState(null, '');
   });
 });

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { AppBar, Box, Button, Card, Drawer, TextField, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, Card, Drawer, Snackbar, TextField, Toolbar, Typography } from '@mui/material';
 import { blue, green, red } from '@mui/material/colors';
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import Forklift from '@mui/icons-material/Forklift';
@@ -20,7 +20,8 @@ import { empilhadeiraStreamProvider } from '../../../empilhadeira/data/empilhade
 import { effectivePermissionsProvider } from '../../../permissions/data/permissions_provider';
 import { ChecklistResume } from '../../data/checklist_resume';
 import { ChecklistResumeStore } from '../../data/checklist_resume_store';
-import { CHECKLIST_ITEMS } from '../../domain/checklist_items';
+import { EmpilhadeiraChecklistRepository } from '../../data/empilhadeira_checklist_repository';
+import { CHECKLIST_ITEMS, FOTOS_GERAIS } from '../../domain/checklist_items';
 import { EmpilhadeiraChecklistStatus } from '../../domain/empilhadeira_checklist_status';
 import { ItemStatus } from '../../domain/item_status';
 import {
@@ -39,7 +40,9 @@ import { ChecklistIndicatorsChips } from '../widgets/checklist_indicators_chips'
 import { ChecklistItemRow } from '../widgets/checklist_item_row';
 import { ChecklistRejectDialog } from '../widgets/checklist_reject_dialog';
 import { ChecklistTimelineCard } from '../widgets/checklist_timeline_card';
+import { PendingPhotoThumb } from '../widgets/pending_photo_thumb';
 import { PhotoPreview } from '../widgets/photo_preview';
+import { usePendingPhotos } from './use_pending_photos';
 
 export const REFUSED_SUBMIT_MESSAGE = 'Corrija os campos em vermelho para poder Enviar para Avaliação';
 const MESSAGE_DURATION_MS = 4000;
@@ -76,12 +79,19 @@ export function formatChecklistDate(startedAt: Timestamp | null, checklistId: st
   const dot = id.indexOf('.');
   const day = dot < 0 ? id : id.slice(0, dot);
   if (day.length !== 8 || !/^[0-9]{8}$/.test(day)) return '--/--/----';
-  const date = new Date(Number(day.slice(0, 4)), Number(day.slice(4, 6)) - 1, Number(day.slice(6, 8)));
-  return format(date, 'dd/MM/yyyy');
+  const [year, month, date] = [Number(day.slice(0, 4)), Number(day.slice(4, 6)), Number(day.slice(6, 8))];
+  const moment = new Date(year, month - 1, date);
+  // An id typed into the address may carry month 13 or day 40, which Date would roll into another date.
+  if (moment.getMonth() !== month - 1 || moment.getDate() !== date) return '--/--/----';
+  return format(moment, 'dd/MM/yyyy');
 }
 
-function digitsOnly(text: string): string {
-  return text.replace(/[^0-9]/g, '');
+/** Longest texts of the hour-meter fields: beyond them a number is no hour meter (and loses precision). */
+export const MAX_HORA_DIGITS = 7;
+export const MAX_MINUTO_DIGITS = 2;
+
+function digitsOnly(text: string, maxDigits: number): string {
+  return text.replace(/[^0-9]/g, '').slice(0, maxDigits);
 }
 
 function parseNumber(text: string): number | null {
@@ -177,6 +187,7 @@ export function ChecklistEditScreen(props: ChecklistEditScreenProps) {
   );
   const [observacao, setObservacao] = useState(() => initial.observacao ?? '');
   const [rejecting, setRejecting] = useState(false);
+  const [notice, setNotice] = useState<{ readonly id: number; readonly text: string } | null>(null);
   const texts = useRef({ hora, minuto, observacao });
   const observacaoFocused = useRef(false);
   const mounted = useRef(false);
@@ -230,13 +241,18 @@ export function ChecklistEditScreen(props: ChecklistEditScreenProps) {
           setObservacao(next.observacao);
         }
         if (next.userMessage !== null && mounted.current) {
-          SnackbarMessage.show(next.userMessage, MessageType.info, { durationMs: MESSAGE_DURATION_MS });
+          const text = next.userMessage;
+          setNotice((shown) => ({ id: (shown?.id ?? 0) + 1, text }));
           controller.clearUserMessage();
         }
       }),
     [controller],
   );
 
+  const pendingPhotos = usePendingPhotos(
+    state.checklistId === null ? null : EmpilhadeiraChecklistRepository.checklistPath(state.checklistId),
+  );
+  const pendingOf = (field: string) => pendingPhotos.filter((p) => p.field === field);
   const permissions = useAtomValue(permissionsLoadable);
   const forkliftValue = useAtomValue(
     useMemo(
@@ -326,9 +342,9 @@ export function ChecklistEditScreen(props: ChecklistEditScreenProps) {
             disabled={!hoursEnabled}
             error={state.horimetroHoraError !== null}
             helperText={state.horimetroHoraError ?? undefined}
-            slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' } }}
+            slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*', maxLength: MAX_HORA_DIGITS } }}
             onChange={(e) => {
-              const text = digitsOnly(e.target.value);
+              const text = digitsOnly(e.target.value, MAX_HORA_DIGITS);
               setHora(text);
               texts.current = { ...texts.current, hora: text };
               void lookUp().updateHorimetroHora(parseNumber(text));
@@ -341,9 +357,9 @@ export function ChecklistEditScreen(props: ChecklistEditScreenProps) {
             disabled={!hoursEnabled}
             error={state.horimetroMinutoError !== null}
             helperText={state.horimetroMinutoError ?? undefined}
-            slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' } }}
+            slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*', maxLength: MAX_MINUTO_DIGITS } }}
             onChange={(e) => {
-              const text = digitsOnly(e.target.value);
+              const text = digitsOnly(e.target.value, MAX_MINUTO_DIGITS);
               setMinuto(text);
               texts.current = { ...texts.current, minuto: text };
               void lookUp().updateHorimetroMinuto(parseNumber(text));
@@ -417,7 +433,7 @@ export function ChecklistEditScreen(props: ChecklistEditScreenProps) {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#F5F5F5' }}>
       <AppBar position="sticky">
         <Toolbar sx={{ gap: 0.5, px: 1 }}>
-          <IconeVoltar />
+          <IconeVoltar target="/checklist" />
           <Typography
             noWrap
             component="h1"
@@ -471,7 +487,7 @@ export function ChecklistEditScreen(props: ChecklistEditScreenProps) {
                 onPicture={(photo) => void lookUp().handlePhotoAccepted(photo, 'gerais')}
               />
             )}
-            {state.fotosGerais.length > 0 && (
+            {state.fotosGerais.length + pendingOf(FOTOS_GERAIS).length > 0 && (
               <Box sx={{ flex: 1, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
                 {state.fotosGerais.map((url, index) => (
                   <PhotoPreview
@@ -483,6 +499,9 @@ export function ChecklistEditScreen(props: ChecklistEditScreenProps) {
                       generalPhotosEditable ? () => void lookUp().removePhoto('gerais', url) : () => {}
                     }
                   />
+                ))}
+                {pendingOf(FOTOS_GERAIS).map((p) => (
+                  <PendingPhotoThumb key={p.id} url={p.url} size={72} />
                 ))}
               </Box>
             )}
@@ -499,6 +518,7 @@ export function ChecklistEditScreen(props: ChecklistEditScreenProps) {
               label={item.editorLabel}
               status={state[item.statusKey]}
               photos={state[item.photoKey]}
+              pendingPhotos={pendingOf(item.photoKey)}
               canFill={canFill}
               canJudge={canJudge}
               awaiting={awaiting}
@@ -518,7 +538,13 @@ export function ChecklistEditScreen(props: ChecklistEditScreenProps) {
         </Card>
         <Box sx={{ width: '100%', pb: 2 }}>{buttons}</Box>
       </Box>
-      <Drawer anchor="bottom" open={rejecting} onClose={() => setRejecting(false)}>
+      <Drawer
+        anchor="bottom"
+        open={rejecting}
+        onClose={() => setRejecting(false)}
+        sx={{ zIndex: 'drawer' }}
+        slotProps={{ paper: { sx: { maxHeight: '100%' }, 'aria-label': 'Recusar checklist' } }}
+      >
         {rejecting && (
           <ChecklistRejectDialog
             onConfirm={(reason) => {
@@ -529,6 +555,16 @@ export function ChecklistEditScreen(props: ChecklistEditScreenProps) {
           />
         )}
       </Drawer>
+      <Snackbar
+        key={notice?.id}
+        open={notice !== null}
+        message={notice?.text}
+        autoHideDuration={MESSAGE_DURATION_MS}
+        onClose={(_, reason) => {
+          if (reason !== 'clickaway') setNotice(null);
+        }}
+        sx={{ zIndex: 'snackbar' }}
+      />
     </Box>
   );
 }

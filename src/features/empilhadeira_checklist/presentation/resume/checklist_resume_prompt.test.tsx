@@ -12,7 +12,12 @@ import { createMemoryFileStorage } from '../../../../platform/file_storage/memor
 import { extraFromHistoryState } from '../../../../routing/route_extras';
 import { CHECKLIST_RESUME_KEY } from '../../data/checklist_resume_store';
 import { checklistResumePreferencesProvider } from './checklist_resume_preferences';
-import { ChecklistResumePrompt, resumeDialogText, type ResumeCheckFlag } from './checklist_resume_prompt';
+import {
+  ChecklistResumePrompt,
+  isEditorOf,
+  resumeDialogText,
+  type ResumeCheckFlag,
+} from './checklist_resume_prompt';
 
 afterEach(cleanup);
 
@@ -38,7 +43,12 @@ function Where() {
   );
 }
 
-async function mount(options: { uid: string | null; stored: string | null; flag?: ResumeCheckFlag }) {
+async function mount(options: {
+  uid: string | null;
+  stored: string | null;
+  flag?: ResumeCheckFlag;
+  at?: string;
+}) {
   const prefs = new Map<string, string>();
   if (options.stored !== null) prefs.set(CHECKLIST_RESUME_KEY, options.stored);
   const store = createStore();
@@ -57,7 +67,7 @@ async function mount(options: { uid: string | null; stored: string | null; flag?
   const flag = options.flag ?? { started: false };
   const view = render(
     <Provider store={store}>
-      <MemoryRouter initialEntries={['/daily']}>
+      <MemoryRouter initialEntries={[options.at ?? '/daily']}>
         <Routes>
           <Route
             path="*"
@@ -118,4 +128,21 @@ describe('ChecklistResumePrompt', () => {
     ['', 'O app foi fechado com o checklist em preenchimento. Deseja continuar?'],
     ['E-07', 'O app foi fechado com o checklist da empilhadeira E-07 em preenchimento. Deseja continuar?'],
   ])('words the question for the number %j', (numero, text) => expect(resumeDialogText(numero)).toBe(text));
+
+  it('asks nothing on a reload of that checklist’s own editor, and leaves its record alone', async () => {
+    const { prefs, flag } = await mount({ uid: 'op', stored: record(), at: '/checklist/20250305.e1' });
+    expect(screen.queryByText('Checklist em andamento')).toBeNull();
+    expect(prefs.get(CHECKLIST_RESUME_KEY)).toBe(record());
+    expect(flag.started).toBe(true);
+  });
+
+  it.each([
+    ['/checklist/20250305.e1', true],
+    ['/checklist/20250305.e1/', true],
+    ['/checklist/20250305.e2', false],
+    ['/checklist', false],
+    ['/empilhadeiras/20250305.e1', false],
+  ])('%s is the editor of 20250305.e1: %s', (path, expected) => {
+    expect(isEditorOf(path, '20250305.e1')).toBe(expected);
+  });
 });

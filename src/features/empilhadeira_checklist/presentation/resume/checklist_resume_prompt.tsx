@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'jotai';
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { useLocation } from 'react-router';
 import { useAppNavigation } from '../../../../routing/app_navigation';
 import { authRepositoryProvider, firebaseAuthProvider } from '../../../authentication/data/auth_repository';
 import type { ChecklistResume } from '../../data/checklist_resume';
@@ -18,6 +19,17 @@ const appRunCheck: ResumeCheckFlag = { started: false };
 export function resumeDialogText(empilhadeiraNumero: string | null): string {
   const forklift = empilhadeiraNumero ? ` da empilhadeira ${empilhadeiraNumero}` : '';
   return `O app foi fechado com o checklist${forklift} em preenchimento. Deseja continuar?`;
+}
+
+/** Whether `pathname` is the editor of the checklist `checklistId`. */
+export function isEditorOf(pathname: string, checklistId: string): boolean {
+  const prefix = '/checklist/';
+  if (!pathname.startsWith(prefix)) return false;
+  try {
+    return decodeURIComponent(pathname.slice(prefix.length).replace(/\/+$/, '')) === checklistId;
+  } catch {
+    return false;
+  }
 }
 
 interface Asking {
@@ -41,8 +53,11 @@ export function ChecklistResumePrompt({
   const [asking, setAsking] = useState<Asking | null>(null);
   const mounted = useRef(false);
   const navigationRef = useRef(navigation);
+  const { pathname } = useLocation();
+  const pathnameRef = useRef(pathname);
   useEffect(() => {
     navigationRef.current = navigation;
+    pathnameRef.current = pathname;
   });
 
   useEffect(() => {
@@ -66,6 +81,8 @@ export function ChecklistResumePrompt({
       );
       const resume = await resumeStore.load(uid);
       if (resume === null || !mounted.current) return;
+      // A reload of the editor of that very checklist: it is open already, and keeps its record.
+      if (isEditorOf(pathnameRef.current, resume.checklistId)) return;
       const choice = await new Promise<boolean | null>((answer) => setAsking({ resume, answer }));
       if (!mounted.current) return;
       if (choice === true) {

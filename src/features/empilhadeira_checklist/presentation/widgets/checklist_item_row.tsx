@@ -3,12 +3,16 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import RemoveCircle from '@mui/icons-material/RemoveCircle';
+import Schedule from '@mui/icons-material/Schedule';
 import { CameraButton } from '../../../../common_widgets/camera_button';
 import { ItemStatus } from '../../domain/item_status';
+import { PendingPhotoThumb } from './pending_photo_thumb';
 import { PhotoPreview } from './photo_preview';
 
 export const PHOTO_REQUIRED_MESSAGE = 'Envie ao menos uma foto para demonstrar o erro';
 export const SELECT_VALUE_MESSAGE = 'Selecione o valor para este item';
+export const PHOTO_PENDING_MESSAGE =
+  'Foto aguardando envio: o erro fica comprovado quando ela chegar ao servidor.';
 
 const RED = '#F44336';
 const GREEN = '#4CAF50';
@@ -26,6 +30,8 @@ export interface ChecklistItemRowProps {
   readonly onPhotoTaken: (photo: Blob) => void;
   readonly onRemovePhoto: (url: string) => void;
   readonly onNextItem: () => void;
+  /** Local previews of the item's photos still waiting in the upload queue (null while not read yet). */
+  readonly pendingPhotos?: readonly { readonly id: string; readonly url: string | null }[];
   /** The camera; the device's by default. */
   readonly pickPhoto?: () => Promise<Blob | null>;
 }
@@ -40,8 +46,11 @@ export function validationMessage(
   status: ItemStatus,
   photos: readonly string[],
   showValidationErrors: boolean,
+  pendingCount = 0,
 ): string | null {
-  if (status === ItemStatus.naoConforme && photos.length === 0) return PHOTO_REQUIRED_MESSAGE;
+  // A queued photo does not count yet: its URL is not in the list.
+  if (status === ItemStatus.naoConforme && photos.length === 0)
+    return pendingCount > 0 ? PHOTO_PENDING_MESSAGE : PHOTO_REQUIRED_MESSAGE;
   if (showValidationErrors && status === ItemStatus.naoSelecionado) return SELECT_VALUE_MESSAGE;
   return null;
 }
@@ -49,9 +58,10 @@ export function validationMessage(
 /** One inspection item: its answer, its proof photos and what is missing. */
 export function ChecklistItemRow(props: ChecklistItemRowProps) {
   const { status, photos } = props;
+  const pending = props.pendingPhotos ?? [];
   const canEdit = props.canFill || (props.canJudge && props.awaiting);
   const interactive = canEdit && !props.finished;
-  const message = validationMessage(status, photos, props.showValidationErrors);
+  const message = validationMessage(status, photos, props.showValidationErrors, pending.length);
   const darker = props.canJudge && props.awaiting;
   const unselected = darker
     ? { color: '#757575', bgcolor: '#212121' }
@@ -113,13 +123,13 @@ export function ChecklistItemRow(props: ChecklistItemRowProps) {
       </ToggleButtonGroup>
       {message !== null && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: RED }}>
-          <ErrorOutline fontSize="small" />
+          {message === PHOTO_PENDING_MESSAGE ? <Schedule fontSize="small" /> : <ErrorOutline fontSize="small" />}
           <Typography variant="body2" sx={{ color: RED }}>
             {message}
           </Typography>
         </Box>
       )}
-      {photos.length > 0 && (
+      {photos.length + pending.length > 0 && (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           {photos.map((url, index) => (
             <PhotoPreview
@@ -129,6 +139,9 @@ export function ChecklistItemRow(props: ChecklistItemRowProps) {
               allowDelete={interactive}
               onDelete={interactive ? () => props.onRemovePhoto(url) : () => {}}
             />
+          ))}
+          {pending.map((p) => (
+            <PendingPhotoThumb key={p.id} url={p.url} size={48} />
           ))}
         </Box>
       )}

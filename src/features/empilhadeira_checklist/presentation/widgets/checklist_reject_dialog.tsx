@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Box, Button, TextField, Typography } from '@mui/material';
 
 export interface ChecklistRejectDialogProps {
@@ -6,10 +6,30 @@ export interface ChecklistRejectDialogProps {
   readonly onCancel: () => void;
 }
 
+/** The height the on-screen keyboard covers at the bottom of the window (0 without one). */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const measure = () =>
+      setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+    measure();
+    viewport.addEventListener('resize', measure);
+    viewport.addEventListener('scroll', measure);
+    return () => {
+      viewport.removeEventListener('resize', measure);
+      viewport.removeEventListener('scroll', measure);
+    };
+  }, []);
+  return inset;
+}
+
 /** Asks for the reason of a rejection; hands over the trimmed reason and never closes itself. */
 export function ChecklistRejectDialog({ onConfirm, onCancel }: ChecklistRejectDialogProps) {
   const [motivo, setMotivo] = useState('');
   const [showError, setShowError] = useState(false);
+  const keyboard = useKeyboardInset();
   const recusar = () => {
     const reason = motivo.trim();
     if (reason === '') setShowError(true);
@@ -23,7 +43,8 @@ export function ChecklistRejectDialog({ onConfirm, onCancel }: ChecklistRejectDi
         alignItems: 'stretch',
         gap: 2,
         p: 2,
-        pb: 'max(16px, env(keyboard-inset-height, 0px))',
+        // Room for the keyboard, so that the field and the buttons stay above it.
+        pb: `${16 + keyboard}px`,
       }}
     >
       <Typography sx={{ fontWeight: 'bold' }}>Tem certeza que deseja recusar este checklist?</Typography>
