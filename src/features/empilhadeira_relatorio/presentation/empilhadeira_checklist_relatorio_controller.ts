@@ -70,6 +70,11 @@ export class EmpilhadeiraChecklistRelatorioController {
     return this._mounted;
   }
 
+  /** The forklift list last handed over; null before the first. */
+  get empilhadeiras(): readonly Empilhadeira[] | null {
+    return this._empilhadeiras;
+  }
+
   /** Whether a forklift list has been handed over yet. */
   get hasEmpilhadeiras(): boolean {
     return this._empilhadeiras !== null;

@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { appNetworkImageProvider } from '../../../common_widgets/app_network_image';
 import { doc } from '../../../platform/cloud_store/refs';
 import { CloudStoreError } from '../../../platform/cloud_store/types';
 import { shellAppBarActionsProvider } from '../../../routing/shell_state';
+import { empilhadeiraChecklistRelatorioControllerProvider } from './empilhadeira_checklist_relatorio_controller';
 import { EmpilhadeiraChecklistRelatorioScreen } from './empilhadeira_checklist_relatorio_screen';
 import {
   checklist,
@@ -67,7 +68,11 @@ describe('EmpilhadeiraChecklistRelatorioScreen', () => {
       'Empilhadeira #9 - Santos',
     ]);
     expect(dayHeaders('Empilhadeira #9 - Santos')).toEqual(['Item', '1', '4', '10']);
-    expect(dayHeaders('Empilhadeira #7 - Guarujá')).toEqual(['Item']);
+    // A day of maintenances only gets its column, with the grey dash where a checklist would be.
+    expect(dayHeaders('Empilhadeira #7 - Guarujá')).toEqual(['Item', '3']);
+    const only = within(screen.getByRole('region', { name: 'Empilhadeira #7 - Guarujá' }));
+    expect(only.getAllByLabelText('Sem checklist')).toHaveLength(23);
+    expect(only.getByRole('button', { name: 'Ver manutenção' })).toBeInTheDocument();
     const rows = within(screen.getByRole('region', { name: 'Empilhadeira #9 - Santos' })).getAllByRole(
       'rowheader',
     );
@@ -186,10 +191,57 @@ describe('EmpilhadeiraChecklistRelatorioScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Atualizar' }));
     expect(
       await screen.findByText(
-        'Erro ao carregar dados: Error: Erro ao buscar checklists: [cloud_store/unavailable] fora do ar',
+        'Erro ao carregar dados: Exception: Erro ao buscar checklists: [cloud_store/unavailable] fora do ar',
       ),
     ).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Atualizar' }));
     expect(await screen.findByText('Nenhum dado no período')).toBeInTheDocument();
+  });
+
+  it('reaches every maintenance of one day', async () => {
+    await open({
+      empilhadeiras: [empilhadeira('E1', '12')],
+      manutencoes: [
+        manutencaoData('M1', 'E1', new Date(2025, 2, 5, 8), { descricao: 'Troca de pneus' }),
+        manutencaoData('M2', 'E1', new Date(2025, 2, 5, 16), { descricao: 'Freio de mão', mecanicoNome: 'Rui' }),
+      ],
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Ver manutenções (2)' }));
+    expect(await screen.findByText('Manutenções de 05/03/2025')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: /16:00 · Rui/ }));
+    expect(await screen.findByText('Freio de mão')).toBeInTheDocument();
+    fireEvent.click(screen.getAllByRole('button', { name: 'Fechar' }).at(-1)!);
+    fireEvent.click(await screen.findByRole('button', { name: /08:00 · João/ }));
+    expect(await screen.findByText('Troca de pneus', { selector: 'p, span, td, div' })).toBeInTheDocument();
+  });
+
+  it('shows why the forklift list failed instead of loading for ever', async () => {
+    const setup = await reportStore({ people: ADMIN, empresas: EMPRESAS }, { uid: 'admin', now: NOW });
+    vi.spyOn(setup.cloudStore, 'onQuerySnapshot').mockImplementation((_query, _next, error) => {
+      queueMicrotask(() => error?.(new CloudStoreError('permission-denied', 'negado')));
+      return () => {};
+    });
+    render(
+      <Provider store={setup.store}>
+        <EmpilhadeiraChecklistRelatorioScreen />
+      </Provider>,
+    );
+    expect(await screen.findByText(/^Erro ao carregar dados: .*negado/)).toBeInTheDocument();
+  });
+
+  it('loads once when the forklift list comes again with the same forklifts', async () => {
+    const { cloudStore, store } = await open({
+      empilhadeiras: [empilhadeira('E1', '1')],
+      checklists: [checklist('E1', new Date(2025, 2, 5, 9))],
+    });
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    const controller = store.get(empilhadeiraChecklistRelatorioControllerProvider);
+    const load = vi.spyOn(controller, 'loadDataWithEmpilhadeiras');
+    await cloudStore.updateDoc(doc('empilhadeiras', 'E1'), { horimetroAtualHora: 99 });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(load).not.toHaveBeenCalled();
+    await cloudStore.updateDoc(doc('empilhadeiras', 'E1'), { numero: '01' });
+    await waitFor(() => expect(load).toHaveBeenCalledOnce());
+    await waitFor(() => expect(cards()).toEqual(['Empilhadeira #01']));
   });
 });

@@ -1,7 +1,17 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { Box, Button, IconButton, Typography } from '@mui/material';
+import {
+  Badge,
+  Box,
+  Button,
+  Drawer,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemText,
+  Typography,
+} from '@mui/material';
 import { amber } from '@mui/material/colors';
 import Build from '@mui/icons-material/Build';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
@@ -13,9 +23,11 @@ import { CardListTile } from '../../../common_widgets/card_list_tile';
 import { CardTitle } from '../../../common_widgets/card_title';
 import { EmptyContent } from '../../../common_widgets/empty_content';
 import { Loading } from '../../../common_widgets/loading';
+import { ModalHeader } from '../../../common_widgets/modal_header';
 import { useShellAppBarActions, useShellFAB } from '../../../routing/shell_state';
 import { errorText } from '../../../utils/alert_dialogs';
 import { empilhadeirasForRelatorioStreamProvider } from '../../empilhadeira/data/empilhadeira_repository';
+import type { Empilhadeira } from '../../empilhadeira/domain/empilhadeira';
 import { CHECKLIST_ITEMS } from '../../empilhadeira_checklist/domain/checklist_items';
 import type { EmpilhadeiraChecklist } from '../../empilhadeira_checklist/domain/empilhadeira_checklist';
 import { manutencaoRepositoryProvider } from '../../empilhadeira_manutencao/data/manutencao_repository';
@@ -32,7 +44,7 @@ import {
   getChecklistForDay,
   getChecklistStatusForDay,
   getDaysToDisplay,
-  getMaintenanceForDay,
+  getMaintenancesForDay,
   getPhotosForItem,
   statusCode,
 } from './relatorio_table';
@@ -66,14 +78,18 @@ function cardTitle(entry: EmpilhadeiraWithChecklists, empresas: readonly Empresa
   return name ? `Empilhadeira #${numero} - ${name}` : `Empilhadeira #${numero}`;
 }
 
-/** The maintenance's photos: the record's own list, replaced by its photo records once they are read. */
+/**
+ * The maintenance's photos: the record's own list when it holds any; otherwise (the editor keeps them apart)
+ * its photo records, read when the sheet opens, oldest first.
+ */
 function useManutencaoPhotos(manutencao: Manutencao): readonly string[] {
   const repository = useAtomValue(manutencaoRepositoryProvider);
   const own = manutencao.fotos.map((f) => f.url).filter((url) => url !== '');
   const [stored, setStored] = useState<readonly string[] | null>(null);
+  const hasOwn = own.length > 0;
   useEffect(() => {
     let current = true;
-    if (manutencao.id === null) return;
+    if (manutencao.id === null || hasOwn) return;
     repository.loadManutencao(manutencao.id).then(
       (loaded) => {
         if (!current || loaded === null) return;
@@ -87,9 +103,8 @@ function useManutencaoPhotos(manutencao: Manutencao): readonly string[] {
     return () => {
       current = false;
     };
-  }, [repository, manutencao.id]);
-  if (stored === null) return own;
-  return [...own, ...stored.filter((url) => !own.includes(url))];
+  }, [repository, manutencao.id, hasOwn]);
+  return hasOwn ? own : (stored ?? []);
 }
 
 function ManutencaoSheet({
@@ -116,18 +131,68 @@ function ManutencaoSheet({
   );
 }
 
-function MaintenanceMark({ manutencao }: { readonly manutencao: Manutencao | null }) {
-  const [open, setOpen] = useState(false);
-  if (manutencao === null)
+/** The maintenances of one day to choose from, when there is more than one. */
+function ManutencaoChooser({
+  manutencoes,
+  onChoose,
+  onClose,
+}: {
+  readonly manutencoes: readonly Manutencao[];
+  readonly onChoose: (index: number) => void;
+  readonly onClose: () => void;
+}) {
+  const day = format(manutencoes[0].date.toDate(), 'dd/MM/yyyy');
+  return (
+    <Drawer anchor="bottom" open onClose={onClose} slotProps={{ paper: { sx: { borderRadius: '16px 16px 0 0' } } }}>
+      <ModalHeader title={`Manutenções de ${day}`} onClose={onClose} />
+      <List sx={{ pb: 2 }}>
+        {manutencoes.map((m, index) => (
+          <ListItemButton key={m.id ?? index} onClick={() => onChoose(index)}>
+            <ListItemText
+              primary={`${format(m.date.toDate(), 'HH:mm')} · ${m.mecanicoNome}`}
+              secondary={m.descricao}
+            />
+          </ListItemButton>
+        ))}
+      </List>
+    </Drawer>
+  );
+}
+
+/** The wrench of a day with maintenances: one opens at once; of several, the user picks each in turn. */
+function MaintenanceMark({ manutencoes }: { readonly manutencoes: readonly Manutencao[] }) {
+  const [open, setOpen] = useState<'closed' | 'choosing' | number>('closed');
+  if (manutencoes.length === 0)
     return <Remove aria-label="Sem manutenção" sx={{ color: 'grey.500', fontSize: 18 }} />;
+  const several = manutencoes.length > 1;
   return (
     <>
-      <IconButton size="small" aria-label="Ver manutenção" onClick={() => setOpen(true)} sx={{ p: 0 }}>
-        <Build sx={{ color: amber[500], fontSize: 18 }} />
+      <IconButton
+        size="small"
+        aria-label={several ? `Ver manutenções (${manutencoes.length})` : 'Ver manutenção'}
+        onClick={() => setOpen(several ? 'choosing' : 0)}
+        sx={{ p: 0 }}
+      >
+        <Badge badgeContent={several ? manutencoes.length : 0} color="warning">
+          <Build sx={{ color: amber[500], fontSize: 18 }} />
+        </Badge>
       </IconButton>
-      {open && <ManutencaoSheet manutencao={manutencao} onClose={() => setOpen(false)} />}
+      {open === 'choosing' && (
+        <ManutencaoChooser manutencoes={manutencoes} onChoose={setOpen} onClose={() => setOpen('closed')} />
+      )}
+      {typeof open === 'number' && (
+        <ManutencaoSheet
+          manutencao={manutencoes[open]}
+          onClose={() => setOpen(several ? 'choosing' : 'closed')}
+        />
+      )}
     </>
   );
+}
+
+/** A cell of a day without a checklist. */
+function NoChecklist() {
+  return <Remove aria-label="Sem checklist" sx={{ color: 'grey.500', fontSize: 18 }} />;
 }
 
 function Row({
@@ -185,9 +250,12 @@ function ReportCard({
   readonly start: Date;
   readonly end: Date;
 }) {
-  const days = getDaysToDisplay(entry.checklists, start, end);
-  // Every day column has a checklist: the days are those on which one was started.
-  const checklistOf = (day: Date) => getChecklistForDay(entry.checklists, day) as EmpilhadeiraChecklist;
+  const days = getDaysToDisplay(entry.checklists, start, end, entry.manutencoes);
+  // A day of maintenances only has no checklist: its checklist rows show the grey dash.
+  const withChecklist = (day: Date, cell: (checklist: EmpilhadeiraChecklist) => ReactNode) => {
+    const checklist = getChecklistForDay(entry.checklists, day);
+    return checklist === null ? <NoChecklist /> : cell(checklist);
+  };
   const title = cardTitle(entry, empresas);
   return (
     <CardListTile>
@@ -213,19 +281,21 @@ function ReportCard({
               bold
               shaded
               days={days}
-              cell={(day) => <ChecklistStatusCellWithChecklist checklist={checklistOf(day)} />}
+              cell={(day) => withChecklist(day, (c) => <ChecklistStatusCellWithChecklist checklist={c} />)}
             />
             <Row
               label="Operador"
               shaded
               days={days}
-              cell={(day) => <AvatarCell name={checklistOf(day).operatorName} title="Operador" />}
+              cell={(day) => withChecklist(day, (c) => <AvatarCell name={c.operatorName} title="Operador" />)}
             />
             <Row
               label="Supervisor"
               shaded={false}
               days={days}
-              cell={(day) => <AvatarCell name={checklistOf(day).supervisorName ?? '-'} title="Supervisor" />}
+              cell={(day) =>
+                withChecklist(day, (c) => <AvatarCell name={c.supervisorName ?? '-'} title="Supervisor" />)
+              }
             />
             {checklistItems.map((item, index) => (
               <Row
@@ -233,23 +303,22 @@ function ReportCard({
                 label={item.label}
                 shaded={index % 2 === 0}
                 days={days}
-                cell={(day) => {
-                  const checklist = checklistOf(day);
-                  return (
+                cell={(day) =>
+                  withChecklist(day, (checklist) => (
                     <ChecklistStatusCell
                       status={statusCode(getChecklistStatusForDay(checklist, item.key))}
                       photos={getPhotosForItem(checklist, item.key)}
                       checklist={checklist}
                     />
-                  );
-                }}
+                  ))
+                }
               />
             ))}
             <Row
               label="Manutenção"
               shaded
               days={days}
-              cell={(day) => <MaintenanceMark manutencao={getMaintenanceForDay(entry.manutencoes, day)} />}
+              cell={(day) => <MaintenanceMark manutencoes={getMaintenancesForDay(entry.manutencoes, day)} />}
             />
           </Box>
         </Box>
@@ -278,15 +347,19 @@ export function EmpilhadeiraChecklistRelatorioScreen() {
   const clock = useAtomValue(relatorioClockProvider);
   const [picking, setPicking] = useState<Date | null>(null);
 
+  const forklifts = useAtomValue(empilhadeirasLoadable);
+
   useEffect(() => {
+    // A list that names the same forklifts as the controller's (the stream often repeats it) would only reload
+    // the same cards.
     const hand = () => {
       const value = store.get(empilhadeirasLoadable);
-      if (value.state === 'hasData') void controller.loadDataWithEmpilhadeiras(value.data);
+      if (value.state === 'hasData' && !sameForklifts(controller.empilhadeiras, value.data))
+        void controller.loadDataWithEmpilhadeiras(value.data);
     };
     const unsubscribe = store.sub(empilhadeirasLoadable, hand);
-    // A controller without a list (the first one, or a new one after a change of account) takes the
-    // list already held, which no change would bring.
-    if (!controller.hasEmpilhadeiras) hand();
+    // On mount the list already held is handed over too: no change would bring it.
+    hand();
     return unsubscribe;
   }, [store, controller]);
 
@@ -309,7 +382,9 @@ export function EmpilhadeiraChecklistRelatorioScreen() {
   const period = `${format(controller.startDate, 'dd/MM/yyyy')} - ${format(controller.endDate, 'dd/MM/yyyy')}`;
 
   let body: ReactNode;
-  if (state.state === 'loading') {
+  if (!controller.hasEmpilhadeiras && forklifts.state === 'hasError') {
+    body = <Centered>{_buildError(forklifts.error)}</Centered>;
+  } else if (state.state === 'loading') {
     body = (
       <Centered>
         <Loading forklift />
@@ -370,10 +445,22 @@ export function EmpilhadeiraChecklistRelatorioScreen() {
   );
 }
 
+/** The forklifts' parts the report shows: the same ones in the same order give the same cards. */
+function sameForklifts(a: readonly Empilhadeira[] | null, b: readonly Empilhadeira[]): boolean {
+  if (a === null || a.length !== b.length) return false;
+  return a.every((e, i) => e.id === b[i].id && e.numero === b[i].numero && e.empresaId === b[i].empresaId);
+}
+
+/** A plain failure of the app's own (as the checklist query's) reads "Exception: …"; any other keeps its text. */
+function failureText(error: unknown): string {
+  if (error instanceof Error && error.constructor === Error) return `Exception: ${error.message}`;
+  return errorText(error);
+}
+
 function _buildError(error: unknown): ReactNode {
   return (
     <Typography
       sx={{ textAlign: 'center', color: 'error.main' }}
-    >{`Erro ao carregar dados: ${errorText(error)}`}</Typography>
+    >{`Erro ao carregar dados: ${failureText(error)}`}</Typography>
   );
 }

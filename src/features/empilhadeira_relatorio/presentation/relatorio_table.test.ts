@@ -6,7 +6,7 @@ import {
   getChecklistForDay,
   getChecklistStatusForDay,
   getDaysToDisplay,
-  getMaintenanceForDay,
+  getMaintenancesForDay,
   getPhotosForItem,
   statusCode,
 } from './relatorio_table';
@@ -42,15 +42,26 @@ describe('report table', () => {
     expect(days.every((d) => d.getHours() === 0)).toBe(true);
   });
 
-  it('finds the first checklist and maintenance of a local day', () => {
+  it('gives a column to a day with only a maintenance, in date order with the checklist days', () => {
+    const days = getDaysToDisplay([checklist('E1', day(3, 4, 8))], day(3, 1, 14, 30), day(3, 10, 14, 30), [
+      manutencao('M1', day(3, 2, 10)),
+      manutencao('M2', day(3, 4, 9)),
+      manutencao('M3', day(2, 20, 9)),
+    ]);
+    expect(days.map((d) => d.getDate())).toEqual([2, 4]);
+  });
+
+  it('finds the first checklist and every maintenance of a local day', () => {
     const early = checklist('E1', day(3, 5, 7, 5));
     const late = checklist('E2', day(3, 5, 22, 0));
     expect(getChecklistForDay([early, late], day(3, 5))).toBe(early);
     // 22:00 in São Paulo is already the next day in UTC; the local date counts.
     expect(getChecklistForDay([late], day(3, 6))).toBeNull();
     const [m1, m2] = [manutencao('M1', day(2, 5, 10)), manutencao('M2', day(3, 5, 10))];
-    expect(getMaintenanceForDay([m1, m2], day(3, 5))).toBe(m2);
-    expect(getMaintenanceForDay([m1, m2], day(3, 6))).toBeNull();
+    expect(getMaintenancesForDay([m1, m2], day(3, 5))).toEqual([m2]);
+    expect(getMaintenancesForDay([m1, m2], day(3, 6))).toEqual([]);
+    const m3 = manutencao('M3', day(3, 5, 16));
+    expect(getMaintenancesForDay([m1, m2, m3], day(3, 5))).toEqual([m2, m3]);
   });
 
   it('reads an item answer and its photos by status key', () => {
