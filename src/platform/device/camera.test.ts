@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PICKER_FOCUS_GRACE_MS, isCameraCancel, pickPhotoWithInput, takePhoto } from './camera';
+import {
+  PICKER_FOCUS_GRACE_MS,
+  WEB_PHOTO_COMPRESSION,
+  isCameraCancel,
+  pickPhotoWithInput,
+  takePhoto,
+} from './camera';
 
 function pickerInput(): HTMLInputElement {
   const input = document.querySelector<HTMLInputElement>('input[type=file]');
@@ -17,17 +23,29 @@ describe('the browser camera', () => {
     vi.restoreAllMocks();
   });
 
-  it('asks for an image from the rear camera and gives the chosen file', async () => {
+  it('asks for an image from the rear camera and gives the chosen file re-encoded, never the original', async () => {
     vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
-    const photo = takePhoto();
+    const small = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
+    const compress = vi.fn(async () => small);
+    const photo = takePhoto({ compress });
     const input = pickerInput();
     expect(input.accept).toBe('image/*');
     expect(input.getAttribute('capture')).toBe('environment');
     const file = new File(['x'], 'p.jpg', { type: 'image/jpeg' });
     giveFile(input, file);
     input.dispatchEvent(new Event('change'));
-    await expect(photo).resolves.toBe(file);
+    await expect(photo).resolves.toBe(small);
+    expect(compress).toHaveBeenCalledWith(file, WEB_PHOTO_COMPRESSION);
     expect(document.querySelector('input[type=file]')).toBeNull();
+  });
+
+  it('refuses a chosen file that is no image, with a clear message', async () => {
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
+    const photo = takePhoto({ compress: () => Promise.reject(new DOMException('bad', 'InvalidStateError')) });
+    const input = pickerInput();
+    giveFile(input, new File(['%PDF'], 'a.pdf', { type: 'application/pdf' }));
+    input.dispatchEvent(new Event('change'));
+    await expect(photo).rejects.toThrow('O arquivo escolhido não é uma imagem.');
   });
 
   it('gives null on the cancel event', async () => {

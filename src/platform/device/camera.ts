@@ -1,4 +1,5 @@
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
+import { canvasImageCompressor, type ImageCompressor } from './image_compressor';
 import { isNativePlatform } from './platform_name';
 
 const CAMERA_QUALITY = 80;
@@ -75,7 +76,32 @@ export function pickPhotoWithInput(): Promise<Blob | null> {
   });
 }
 
+/** The native camera's own re-encoding, applied on the web to the browser's original file. */
+export const WEB_PHOTO_COMPRESSION = { quality: CAMERA_QUALITY, minWidth: 1920, minHeight: 1080 } as const;
+
+/** A chosen file the browser cannot decode as an image. */
+export class NotAPhotoError extends Error {
+  constructor(cause: unknown) {
+    super('O arquivo escolhido não é uma imagem.', { cause });
+    this.name = 'NotAPhotoError';
+  }
+}
+
+/**
+ * The browser hands over the camera's original file (often many megabytes, with EXIF data): it is re-encoded
+ * as the native camera does before anything stores or uploads it.
+ */
+async function takeWebPhoto(compressor: ImageCompressor): Promise<Blob | null> {
+  const original = await pickPhotoWithInput();
+  if (original === null) return null;
+  try {
+    return await compressor.compress(original, WEB_PHOTO_COMPRESSION);
+  } catch (error) {
+    throw new NotAPhotoError(error);
+  }
+}
+
 /** One photo from the rear camera; null when the user closed the camera without one. */
-export function takePhoto(): Promise<Blob | null> {
-  return isNativePlatform() ? takeNativePhoto() : pickPhotoWithInput();
+export function takePhoto(compressor: ImageCompressor = canvasImageCompressor): Promise<Blob | null> {
+  return isNativePlatform() ? takeNativePhoto() : takeWebPhoto(compressor);
 }
