@@ -126,3 +126,49 @@ test('photos handed to the queue offline survive a reload and reach the back end
   }
   await context.close();
 });
+
+test('a photo refused for good is dropped with a clear message, and a later offline photo still arrives', async () => {
+  const page = await newPhonePage(browser);
+  const context = page.context();
+  const banner = page.getByText(OFFLINE_UPLOAD_TEXT);
+  await openQueuePage(page);
+  await signInWithChooser(page, 'admin@demo.local');
+  await page.getByText('Conta: admin@demo.local').waitFor();
+  const [, , forklift] = await page.evaluate(() => window.photoQueuePage!.forkliftIds());
+  assert.ok(forklift, 'the seed holds at least three forklifts');
+  const photo = await page.evaluate(() => window.photoQueuePage!.sampleJpeg());
+
+  await context.setOffline(true);
+  await page.evaluate(
+    (id) =>
+      window.photoQueuePage!.enqueueOfSize(
+        18 * 1024 * 1024,
+        `empilhadeiras/${id}`,
+        'fotoUrl',
+        `empilhadeira/${id}/grande.jpg`,
+      ),
+    forklift,
+  );
+  await page.evaluate(
+    ([bytes, id]) =>
+      window.photoQueuePage!.enqueue(bytes, `empilhadeiras/${id}`, 'fotoUrl', `empilhadeira/${id}/foto.jpg`),
+    [photo, forklift] as const,
+  );
+  await banner.waitFor();
+  assert.equal(await page.evaluate(() => window.photoQueuePage!.pendingCount()), 2);
+
+  await context.setOffline(false);
+  await page
+    .getByTestId('snackbar-error')
+    .filter({ hasText: 'A foto tem 18 MB, passa do limite de 15 MB e foi descartada.' })
+    .waitFor();
+  await banner.waitFor({ state: 'detached', timeout: 30_000 });
+  await waitUntil('the later photo in its document', () =>
+    Array.isArray(backend.documents.get(`empilhadeiras/${forklift}`)?.data.fotoUrl),
+  );
+  const urls = backend.documents.get(`empilhadeiras/${forklift}`)!.data.fotoUrl as string[];
+  assert.equal(urls.length, 1);
+  assert.match(urls[0], new RegExp(encodeURIComponent(`empilhadeira/${forklift}/foto.jpg`)));
+  assert.deepEqual(await page.evaluate(() => window.photoQueuePage!.pendingFiles()), []);
+  await context.close();
+});

@@ -96,3 +96,49 @@ test('the report shows the seeded forklift for the period, with its checklist an
   await card.getByRole('button', { name: 'Ver checklist' }).waitFor();
   await page.close();
 });
+
+test('the report shows a maintenance on a day without a checklist, and both maintenances of one day', async () => {
+  const now = new Date();
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  const at = (hours: number, minutes: number) =>
+    Timestamp.fromDate(new Date(yesterday.getTime() + (hours * 60 + minutes) * 60_000));
+  const manutencao = (id: string, date: Timestamp, mecanicoNome: string, descricao: string) => ({
+    path: `manutencoes/${id}`,
+    data: {
+      id,
+      empilhadeiraId: 'emp-matriz-01',
+      empilhadeiraNumero: '01',
+      mecanicoNome,
+      descricao,
+      date,
+      horimetroHora: null,
+      horimetroMinuto: null,
+      usuarioId: null,
+      usuarioNome: null,
+      fotos: [],
+    },
+  });
+  app.backend.documents.putAll([
+    manutencao('e2e-manha', at(9, 15), 'Marcos Reis', 'Troca do filtro de ar'),
+    manutencao('e2e-tarde', at(15, 40), 'Rui Costa', 'Reparo da buzina'),
+  ]);
+  const page = await signedInPage(app, 'admin@demo.local', '/daily');
+  await page.setViewportSize({ width: 360, height: 740 });
+  await page.goto(`${app.backend.url}/empilhadeira-checklist-relatorio`);
+  const card = page.getByRole('region', { name: 'Empilhadeira #01 - Matriz' });
+  await card.waitFor();
+  const headers = await card.getByRole('columnheader').allTextContents();
+  assert.ok(headers.includes(String(yesterday.getDate())), `a column for yesterday in ${headers.join(' ')}`);
+  await shot(page, 'report_maintenance_days');
+
+  await card.getByRole('button', { name: 'Ver manutenções (2)' }).click();
+  const chooserTitle = `Manutenções de ${pad(yesterday.getDate())}/${pad(yesterday.getMonth() + 1)}/${yesterday.getFullYear()}`;
+  await page.getByText(chooserTitle).waitFor();
+  await shot(page, 'report_maintenance_chooser');
+  await page.getByRole('button', { name: /Rui Costa/ }).click();
+  await page.getByText('Reparo da buzina').waitFor();
+  await page.getByRole('button', { name: 'Fechar', exact: true }).last().click();
+  await page.getByRole('button', { name: /Marcos Reis/ }).click();
+  await page.getByText('Troca do filtro de ar').last().waitFor();
+  await page.close();
+});

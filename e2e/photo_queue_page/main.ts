@@ -4,6 +4,7 @@ import { createElement, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createStore, Provider } from 'jotai';
 import { OfflineUploadBanner } from '../../src/common_widgets/offline_upload_banner';
+import { SnackbarHost } from '../../src/common_widgets/snackbar_message';
 import { platformServicesProvider } from '../../src/core/firestore_provider';
 import { collection } from '../../src/platform/cloud_store/refs';
 import { createPlatformServices } from '../../src/platform/create_platform';
@@ -22,6 +23,8 @@ export interface PhotoQueuePage {
   forkliftIds(): Promise<string[]>;
   /** The queue's own entry: the record is written, then held for the next pass ("arrayUnion"). */
   enqueue(bytes: number[], docPath: string, field: string, storagePath: string): Promise<void>;
+  /** The same with a photo of `size` bytes made in the page (too big to travel from the test). */
+  enqueueOfSize(size: number, docPath: string, field: string, storagePath: string): Promise<void>;
   /** The forklift editor's way: written before its first upload, released to the queue when that fails ("set"). */
   persistThenRelease(bytes: number[], docPath: string, field: string, storagePath: string): Promise<boolean>;
   pendingCount(): number;
@@ -75,7 +78,14 @@ async function main(): Promise<void> {
     createElement(
       Provider,
       { store },
-      createElement(OfflineUploadBanner, { child: createElement(SignedInAs, { auth: services.auth }) }),
+      createElement(OfflineUploadBanner, {
+        child: createElement(
+          'div',
+          null,
+          createElement(SignedInAs, { auth: services.auth }),
+          createElement(SnackbarHost),
+        ),
+      }),
     ),
   );
 
@@ -87,6 +97,8 @@ async function main(): Promise<void> {
     },
     enqueue: (bytes, docPath, field, storagePath) =>
       queue.enqueue(Uint8Array.from(bytes), docPath, field, storagePath),
+    enqueueOfSize: (size, docPath, field, storagePath) =>
+      queue.enqueue(new Uint8Array(size).fill(0xff), docPath, field, storagePath),
     async persistThenRelease(bytes, docPath, field, storagePath) {
       const record = await queue.persistBeforeUpload(Uint8Array.from(bytes), docPath, field, storagePath, {
         replaceField: true,

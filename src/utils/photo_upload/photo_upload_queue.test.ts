@@ -240,7 +240,10 @@ describe('PhotoUploadQueue', () => {
       ]);
       // The transient failure keeps its record, and its place.
       expect(h.queue.state.pending.map((r) => r.docPath)).toEqual(['empilhadeiraChecklists/c3']);
-      expect([...h.files.files.keys()].sort()).toEqual(['pending_uploads/id-3.jpg', 'pending_uploads/id-3.json']);
+      expect([...h.files.files.keys()].sort()).toEqual([
+        'pending_uploads/id-3.jpg',
+        'pending_uploads/id-3.json',
+      ]);
       h.queue.dispose();
     },
   );
@@ -252,7 +255,10 @@ describe('PhotoUploadQueue', () => {
     await h.queue.enqueue(bytes(3), 'empilhadeiraChecklists/c1', 'fotosPneus', 'checklists/c1/Pneus/c.jpg');
     await h.queue.discardRecordsFor('empilhadeiraChecklists/c1');
     expect(h.queue.state.pending.map((r) => r.storagePath)).toEqual(['checklists/c2/gerais/b.jpg']);
-    expect([...h.files.files.keys()].sort()).toEqual(['pending_uploads/id-2.jpg', 'pending_uploads/id-2.json']);
+    expect([...h.files.files.keys()].sort()).toEqual([
+      'pending_uploads/id-2.jpg',
+      'pending_uploads/id-2.json',
+    ]);
     await h.queue.processQueue();
     expect(h.uploads).toEqual(['checklists/c2/gerais/b.jpg']);
     h.queue.dispose();

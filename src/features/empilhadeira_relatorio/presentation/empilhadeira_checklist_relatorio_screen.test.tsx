@@ -203,7 +203,10 @@ describe('EmpilhadeiraChecklistRelatorioScreen', () => {
       empilhadeiras: [empilhadeira('E1', '12')],
       manutencoes: [
         manutencaoData('M1', 'E1', new Date(2025, 2, 5, 8), { descricao: 'Troca de pneus' }),
-        manutencaoData('M2', 'E1', new Date(2025, 2, 5, 16), { descricao: 'Freio de mão', mecanicoNome: 'Rui' }),
+        manutencaoData('M2', 'E1', new Date(2025, 2, 5, 16), {
+          descricao: 'Freio de mão',
+          mecanicoNome: 'Rui',
+        }),
       ],
     });
     fireEvent.click(await screen.findByRole('button', { name: 'Ver manutenções (2)' }));

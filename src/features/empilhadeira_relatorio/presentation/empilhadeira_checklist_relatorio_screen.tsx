@@ -143,7 +143,12 @@ function ManutencaoChooser({
 }) {
   const day = format(manutencoes[0].date.toDate(), 'dd/MM/yyyy');
   return (
-    <Drawer anchor="bottom" open onClose={onClose} slotProps={{ paper: { sx: { borderRadius: '16px 16px 0 0' } } }}>
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={onClose}
+      slotProps={{ paper: { sx: { borderRadius: '16px 16px 0 0' } } }}
+    >
       <ModalHeader title={`Manutenções de ${day}`} onClose={onClose} />
       <List sx={{ pb: 2 }}>
         {manutencoes.map((m, index) => (

@@ -18,7 +18,10 @@ export function getDaysToDisplay(
   manutencoes: readonly Manutencao[] = [],
 ): Date[] {
   const spans = Math.trunc((end.getTime() - start.getTime()) / DAY_MS);
-  const started = [...checklists.map((c) => c.startedAt.toDate()), ...manutencoes.map((m) => m.date.toDate())];
+  const started = [
+    ...checklists.map((c) => c.startedAt.toDate()),
+    ...manutencoes.map((m) => m.date.toDate()),
+  ];
   const days: Date[] = [];
   for (let i = 0; i <= spans; i++) {
     const day = new Date(start.getFullYear(), start.getMonth(), start.getDate() + i);

@@ -258,7 +258,9 @@ describe('ChecklistEditScreen', () => {
     await open();
     await answer('Pneus (125 PSI)', 'ERRO');
     const queue = h.store.get(photoUploadQueueProvider);
-    await act(() => queue.enqueue(new Uint8Array([1, 2]), PATH, 'fotosPneus', `checklists/${TODAY_ID}/Pneus/1.jpg`));
+    await act(() =>
+      queue.enqueue(new Uint8Array([1, 2]), PATH, 'fotosPneus', `checklists/${TODAY_ID}/Pneus/1.jpg`),
+    );
     await act(settle);
     const row = card('Pneus (125 PSI)');
     expect(within(row).getAllByTestId('pending-photo')).toHaveLength(1);
@@ -285,7 +287,9 @@ describe('ChecklistEditScreen', () => {
             <Route path="/checklist" element={<p>Lista de checklists</p>} />
             <Route
               path="/checklist/:id"
-              element={<ChecklistEditScreen checklistId={null} empilhadeiraId={FORKLIFT} empilhadeiraNumero="E-07" />}
+              element={
+                <ChecklistEditScreen checklistId={null} empilhadeiraId={FORKLIFT} empilhadeiraNumero="E-07" />
+              }
             />
           </Routes>
         </MemoryRouter>

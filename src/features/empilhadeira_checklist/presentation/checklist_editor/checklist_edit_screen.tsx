@@ -357,7 +357,9 @@ export function ChecklistEditScreen(props: ChecklistEditScreenProps) {
             disabled={!hoursEnabled}
             error={state.horimetroMinutoError !== null}
             helperText={state.horimetroMinutoError ?? undefined}
-            slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*', maxLength: MAX_MINUTO_DIGITS } }}
+            slotProps={{
+              htmlInput: { inputMode: 'numeric', pattern: '[0-9]*', maxLength: MAX_MINUTO_DIGITS },
+            }}
             onChange={(e) => {
               const text = digitsOnly(e.target.value, MAX_MINUTO_DIGITS);
               setMinuto(text);
@@ -564,6 +566,8 @@ export function ChecklistEditScreen(props: ChecklistEditScreenProps) {
           if (reason !== 'clickaway') setNotice(null);
         }}
         sx={{ zIndex: 'snackbar' }}
+        // The toolkit's plain look, whatever the page behind it.
+        slotProps={{ content: { sx: { bgcolor: '#323232', color: 'white' } } }}
       />
     </Box>
   );

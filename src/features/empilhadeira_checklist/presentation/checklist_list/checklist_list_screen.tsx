@@ -198,7 +198,9 @@ export function ChecklistListScreen() {
   };
 
   const remove = (checklist: EmpilhadeiraChecklist) => () =>
-    controller.deleteChecklist(checklist.id, () => SnackbarMessage.show(DELETED_MESSAGE, MessageType.success));
+    controller.deleteChecklist(checklist.id, () =>
+      SnackbarMessage.show(DELETED_MESSAGE, MessageType.success),
+    );
 
   return (
     <>

@@ -530,8 +530,14 @@ describe('photos', () => {
   });
 
   it.each([
-    ['a photo of another checklist', `https://x/o/${encodeURIComponent('checklists/20250305.e2/gerais/1.jpg')}?t=1`],
-    ['a photo of another list', `https://x/o/${encodeURIComponent(`checklists/${TODAY_ID}/Pneus/1.jpg`)}?t=1`],
+    [
+      'a photo of another checklist',
+      `https://x/o/${encodeURIComponent('checklists/20250305.e2/gerais/1.jpg')}?t=1`,
+    ],
+    [
+      'a photo of another list',
+      `https://x/o/${encodeURIComponent(`checklists/${TODAY_ID}/Pneus/1.jpg`)}?t=1`,
+    ],
     ['an object outside the checklists', 'https://x/o/people%2Fu1.jpg?t=1'],
   ])('only drops the entry of %s, leaving its object alone', async (_, foreign) => {
     const h = createHarness();
@@ -592,7 +598,9 @@ describe('photos', () => {
     const h = createHarness();
     h.photoQueue = fakeQueue(record);
     const c = await openedToday(h);
-    h.files.failNextUpload(new FileStorageError('storage/unauthorized', 'Files over 15728640 bytes are refused'));
+    h.files.failNextUpload(
+      new FileStorageError('storage/unauthorized', 'Files over 15728640 bytes are refused'),
+    );
     await c.handlePhotoAccepted(photo(), 'fotosPneus');
     expect(h.photoQueue.markUploaded).toHaveBeenCalledWith(record);
     expect(h.photoQueue.releaseForRetry).not.toHaveBeenCalled();

@@ -520,7 +520,9 @@ export class ChecklistEditScreenController {
           handled = true;
           if (outcome.refusal !== undefined) {
             // Refused for good: queueing it would only block the photos taken after it.
-            errorReporter.captureException(new Error(`Foto descartada (${outcome.refusal}): ${outcome.message}`));
+            errorReporter.captureException(
+              new Error(`Foto descartada (${outcome.refusal}): ${outcome.message}`),
+            );
             if (record) await queue.markUploaded(record);
             if (this._mounted) this._update({ userMessage: outcome.message });
           } else {

@@ -123,7 +123,11 @@ export function ChecklistItemRow(props: ChecklistItemRowProps) {
       </ToggleButtonGroup>
       {message !== null && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: RED }}>
-          {message === PHOTO_PENDING_MESSAGE ? <Schedule fontSize="small" /> : <ErrorOutline fontSize="small" />}
+          {message === PHOTO_PENDING_MESSAGE ? (
+            <Schedule fontSize="small" />
+          ) : (
+            <ErrorOutline fontSize="small" />
+          )}
           <Typography variant="body2" sx={{ color: RED }}>
             {message}
           </Typography>
