@@ -184,7 +184,7 @@ test('a photo taken offline shows in its row as waiting, above it the banner, th
   await banner.waitFor();
   assert.equal(await reachable(banner), true);
   assert.equal(await reachable(operator.getByRole('button', { name: 'Voltar' })), true);
-  await row.scrollIntoViewIfNeeded();
+  await row.evaluate((e) => e.scrollIntoView({ block: 'center' }));
   await screenshot(operator, 'editor_photo_pending');
 
   await operator.context().setOffline(false);
@@ -195,7 +195,8 @@ test('a photo taken offline shows in its row as waiting, above it the banner, th
     const fotos = app.backend.documents.get(`empilhadeiraChecklists/${id}`)?.data.fotosExtintor;
     return Array.isArray(fotos) && fotos.length === 1;
   });
-  await row.scrollIntoViewIfNeeded();
+  await row.evaluate((e) => e.scrollIntoView({ block: 'center' }));
+  await row.getByRole('button', { name: 'Ver foto' }).waitFor();
   await screenshot(operator, 'editor_photo_sent');
   await operator.context().close();
 });
