@@ -60,7 +60,17 @@ export const registeredPages: AppPages = {
     const { SobreScreen } = await import('../features/sobre/presentation/sobre_screen');
     return () => <SobreScreen />;
   }),
-  daily: lazyPage(async () => (await import('../features/daily/presentation/daily_screen')).DailyScreen),
+  daily: lazyPage(async () => {
+    const [{ DailyScreen }, { DatePickersLocalization }] = await Promise.all([
+      import('../features/daily/presentation/daily_screen'),
+      import('../common_widgets/date_pickers_localization'),
+    ]);
+    return () => (
+      <DatePickersLocalization>
+        <DailyScreen />
+      </DatePickersLocalization>
+    );
+  }),
   estoque: lazyPage(
     async () => (await import('../features/estoque/presentation/estoque_screen')).EstoqueScreen,
   ),
@@ -114,12 +124,17 @@ export const registeredPages: AppPages = {
         await import('../features/empilhadeira_manutencao/presentation/manutencao_list/manutencao_list_screen')
       ).ManutencaoListScreen,
   ),
-  editManutencaoEmpilhadeira: lazyPage<{ readonly id: string | null }>(
-    async () =>
-      (
-        await import('../features/empilhadeira_manutencao/presentation/manutencao_edit/manutencao_edit_screen')
-      ).ManutencaoEditScreen,
-  ),
+  editManutencaoEmpilhadeira: lazyPage<{ readonly id: string | null }>(async () => {
+    const [{ ManutencaoEditScreen }, { DatePickersLocalization }] = await Promise.all([
+      import('../features/empilhadeira_manutencao/presentation/manutencao_edit/manutencao_edit_screen'),
+      import('../common_widgets/date_pickers_localization'),
+    ]);
+    return ({ id }) => (
+      <DatePickersLocalization>
+        <ManutencaoEditScreen id={id} />
+      </DatePickersLocalization>
+    );
+  }),
   checklist: lazyPage(
     async () =>
       (await import('../features/empilhadeira_checklist/presentation/checklist_list/checklist_list_screen'))
