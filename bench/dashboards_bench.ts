@@ -1,8 +1,8 @@
-// The Daily dashboard in headless Chromium at a phone's size, against the local back end seeded by the project's
-// generator (EIR count: --eirs=N, default 100 000): time to its first chart on a first visit (empty device cache)
-// and a second one, against the same EIRs fetched as one plain JSON array over HTTP and aggregated in the page;
-// the bytes that cross the WebSocket against that JSON; the JS heap after the load (after GC); the longest
-// main-thread task; and the JavaScript loaded before the sign-in page shows.
+// The Daily dashboard in headless Chromium at a phone's size, against the local back end seeded by the
+// project's generator (--eirs=N, or several sizes as --eirs=100000,300000; 100 000 by default): time to its first
+// chart on a first visit (empty device cache) and a second one, against the same EIRs fetched as one plain JSON
+// array over HTTP and aggregated in the page; the bytes that cross the WebSocket against that JSON; the JS heap
+// after the load (after GC); the longest main-thread task; and the JavaScript loaded before the sign-in page shows.
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -245,24 +245,22 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
-  const eirs = Number(options.eirs ?? process.env.BENCH_EIRS ?? DEFAULT_EIRS);
-  if (!Number.isInteger(eirs) || eirs <= 0)
-    throw new Error(`--eirs must be a positive integer, got ${options.eirs}`);
-  const now = new Date();
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-dashboards-bench-'));
-  // --dist=folder measures an app built beforehand (another revision, say) instead of building this one.
-  const dist = options.dist === undefined ? path.join(work, 'dist') : path.resolve(options.dist);
+interface SizeFigures {
+  readonly eirs: number;
+  readonly records: number;
+  readonly jsonBytes: number;
+  readonly baselineMs: number;
+  readonly baselineHeapBytes: number;
+  readonly first: Visit;
+  readonly second: Visit;
+}
+
+/** One back end seeded with `eirs` EIRs: two visits of the Daily page and three runs of its baseline. */
+async function measureSize(dist: string, eirs: number, now: Date, work: string): Promise<SizeFigures> {
   const cleanups: (() => Promise<void>)[] = [];
   try {
-    if (options.dist === undefined) {
-      const tBuild = performance.now();
-      await buildApp('local', dist);
-      console.log(`built the app in ${((performance.now() - tBuild) / 1000).toFixed(1)} s`);
-    }
-
     const backend = await startLocalBackend({
-      dataDir: path.join(work, 'data'),
+      dataDir: path.join(work, `data-${eirs}`),
       staticDir: dist,
       seed: false,
     });
@@ -310,63 +308,116 @@ export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
     const first = await visitDaily(page, cdp, relay, frames, true);
     const second = await visitDaily(page, cdp, relay, frames, false);
     const base = await baselineRuns(browser, baseline.url, now, 3);
-    const baseMs = median(base.map((b) => b.ms));
-    const baseHeap = median(base.map((b) => b.heapBytes));
-    const signIn = await jsBeforeSignIn(dist);
-
-    const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-    const rows: BenchRow[] = [
-      {
-        measure: `Daily, first chart, ${eirs} EIRs (${base[0].records} read), first visit`,
-        value: s(first.firstChartMs),
-        baseline: `plain JSON + aggregation ${s(baseMs)}`,
-        ratio: ratio(first.firstChartMs, baseMs),
-        goal: '≤ 1.0×',
-      },
-      {
-        measure: 'same, second visit',
-        value: s(second.firstChartMs),
-        baseline: `first visit ${s(first.firstChartMs)}`,
-        ratio: ratio(second.firstChartMs, first.firstChartMs),
-        goal: '< 1.0×',
-      },
-      {
-        measure: `bytes over the WebSocket, first visit (${first.queries} queries sent)`,
-        value: `${mb(first.wsBytes).toFixed(1)} MB`,
-        baseline: `plain JSON ${mb(json.length).toFixed(1)} MB`,
-        ratio: ratio(first.wsBytes, Buffer.byteLength(json)),
-        goal: '≤ 0.5×',
-      },
-      {
-        measure: `JS heap after the load (after GC), visits 1 / 2`,
-        value: `${mb(first.heapBytes).toFixed(0)} / ${mb(second.heapBytes).toFixed(0)} MB`,
-        baseline: `limit ${HEAP_LIMIT_MB} MB (baseline ${mb(baseHeap).toFixed(0)} MB)`,
-        ratio: ratio(mb(second.heapBytes), HEAP_LIMIT_MB),
-        goal: '≤ 1.0×, not growing',
-      },
-      {
-        measure: `longest main-thread task, first visit (${s(first.longTasksMs)} of long tasks)`,
-        value: `${first.longestTaskMs.toFixed(0)} ms`,
-        baseline: `limit ${LONG_TASK_LIMIT_MS} ms`,
-        ratio: ratio(first.longestTaskMs, LONG_TASK_LIMIT_MS),
-        goal: '≤ 1.0×',
-      },
-      {
-        measure: `JavaScript before the sign-in page shows (gzip, ${signIn.scripts} scripts)`,
-        value: `${(signIn.gzipBytes / 1024).toFixed(0)} KB`,
-        baseline: `limit ${JS_BEFORE_SIGN_IN_LIMIT_KB} KB`,
-        ratio: ratio(signIn.gzipBytes / 1024, JS_BEFORE_SIGN_IN_LIMIT_KB),
-        goal: '≤ 1.0×',
-      },
-    ];
     console.log(
-      `second visit: ${mb(second.wsBytes).toFixed(1)} MB over the WebSocket, ${second.queries} queries, ` +
-        `longest task ${second.longestTaskMs.toFixed(0)} ms`,
+      `${eirs} EIRs, second visit: ${mb(second.wsBytes).toFixed(1)} MB over the WebSocket, ` +
+        `${second.queries} queries, longest task ${second.longestTaskMs.toFixed(0)} ms`,
     );
+    return {
+      eirs,
+      records: base[0].records,
+      jsonBytes: Buffer.byteLength(json),
+      baselineMs: median(base.map((b) => b.ms)),
+      baselineHeapBytes: median(base.map((b) => b.heapBytes)),
+      first,
+      second,
+    };
+  } finally {
+    for (const c of cleanups.reverse()) await c().catch(() => {});
+  }
+}
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+function sizeRows(f: SizeFigures): BenchRow[] {
+  const { first, second } = f;
+  return [
+    {
+      measure: `Daily, first chart, ${f.eirs} EIRs (${f.records} read), first visit`,
+      value: seconds(first.firstChartMs),
+      baseline: `plain JSON + aggregation ${seconds(f.baselineMs)}`,
+      ratio: ratio(first.firstChartMs, f.baselineMs),
+      goal: '≤ 1.0×',
+    },
+    {
+      measure: `same, second visit`,
+      value: seconds(second.firstChartMs),
+      baseline: `first visit ${seconds(first.firstChartMs)}`,
+      ratio: ratio(second.firstChartMs, first.firstChartMs),
+      goal: '< 1.0×',
+    },
+    {
+      measure: `bytes over the WebSocket, ${f.eirs} EIRs, first visit (${first.queries} queries sent)`,
+      value: `${mb(first.wsBytes).toFixed(1)} MB`,
+      baseline: `plain JSON ${mb(f.jsonBytes).toFixed(1)} MB`,
+      ratio: ratio(first.wsBytes, f.jsonBytes),
+      goal: '≤ 0.5×',
+    },
+    {
+      measure: `JS heap after the load (after GC), ${f.eirs} EIRs, visits 1 / 2`,
+      value: `${mb(first.heapBytes).toFixed(0)} / ${mb(second.heapBytes).toFixed(0)} MB`,
+      baseline: `limit ${HEAP_LIMIT_MB} MB (baseline ${mb(f.baselineHeapBytes).toFixed(0)} MB)`,
+      ratio: ratio(mb(Math.max(first.heapBytes, second.heapBytes)), HEAP_LIMIT_MB),
+      goal: '≤ 1.0×, not growing',
+    },
+    {
+      measure: `longest main-thread task, ${f.eirs} EIRs, first visit (${seconds(first.longTasksMs)} of long tasks)`,
+      value: `${first.longestTaskMs.toFixed(0)} ms`,
+      baseline: `limit ${LONG_TASK_LIMIT_MS} ms`,
+      ratio: ratio(first.longestTaskMs, LONG_TASK_LIMIT_MS),
+      goal: '≤ 1.0×',
+    },
+  ];
+}
+
+/** `--eirs=100000,300000`: the sizes to measure, one back end each. */
+function sizesOf(options: BenchOptions): number[] {
+  const raw = options.eirs ?? process.env.BENCH_EIRS ?? String(DEFAULT_EIRS);
+  const sizes = raw.split(',').map(Number);
+  if (sizes.some((n) => !Number.isInteger(n) || n <= 0)) {
+    throw new Error(`--eirs must be positive whole numbers separated by commas, got "${raw}"`);
+  }
+  return sizes;
+}
+
+export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
+  const sizes = sizesOf(options);
+  const now = new Date();
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-dashboards-bench-'));
+  // --dist=folder measures an app built beforehand (another revision, say) instead of building this one.
+  const dist = options.dist === undefined ? path.join(work, 'dist') : path.resolve(options.dist);
+  try {
+    if (options.dist === undefined) {
+      const tBuild = performance.now();
+      await buildApp('local', dist);
+      console.log(`built the app in ${((performance.now() - tBuild) / 1000).toFixed(1)} s`);
+    }
+    const figures: SizeFigures[] = [];
+    for (const eirs of sizes) figures.push(await measureSize(dist, eirs, now, work));
+    const rows = figures.flatMap(sizeRows);
+    if (figures.length > 1) {
+      // Time per record read at the largest size over that at the smallest: 1.0× is linear.
+      const perRecord = (f: SizeFigures) => f.first.firstChartMs / f.records;
+      const small = figures[0];
+      const large = figures[figures.length - 1];
+      rows.push({
+        measure: `first chart per EIR read, ${large.eirs} against ${small.eirs} EIRs`,
+        value: `${(perRecord(large) * 1000).toFixed(1)} µs`,
+        baseline: `${(perRecord(small) * 1000).toFixed(1)} µs`,
+        ratio: ratio(perRecord(large), perRecord(small)),
+        goal: '≤ 1.0× (linear)',
+      });
+    }
+    const signIn = await jsBeforeSignIn(dist);
+    rows.push({
+      measure: `JavaScript before the sign-in page shows (gzip, ${signIn.scripts} scripts)`,
+      value: `${(signIn.gzipBytes / 1024).toFixed(0)} KB`,
+      baseline: `limit ${JS_BEFORE_SIGN_IN_LIMIT_KB} KB`,
+      ratio: ratio(signIn.gzipBytes / 1024, JS_BEFORE_SIGN_IN_LIMIT_KB),
+      goal: '≤ 1.0×',
+    });
     printRows(rows);
     return rows;
   } finally {
-    for (const c of cleanups.reverse()) await c().catch(() => {});
     fs.rmSync(work, { recursive: true, force: true });
   }
 }
