@@ -171,8 +171,10 @@ interface PassFigures {
 async function queuePass(jpeg: Uint8Array): Promise<PassFigures> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-photo-bench-'));
   const backend = await startLocalBackend({ dataDir: dir, seed: false });
-  backend.accounts.add({ email: 'bench@test.local', displayName: 'Bench' });
-  const { token } = backend.accounts.createSession(backend.accounts.list()[0].uid, 'google.com');
+  const { uid } = backend.accounts.add({ email: 'bench@test.local', displayName: 'Bench' });
+  const { token } = backend.accounts.createSession(uid, 'google.com');
+  // The rules read the caller's user record: without one every write is refused.
+  backend.documents.putAll([{ path: `people/${uid}`, data: { nome: 'Bench', role: 'Admin' } }]);
   const getToken = async () => token;
   const ids = (prefix: string) =>
     Array.from({ length: RECORDS }, (_, i) => `${prefix}-${String(i).padStart(3, '0')}`);

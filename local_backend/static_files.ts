@@ -51,16 +51,66 @@ function isFile(file: string): boolean {
   }
 }
 
+// The build writes a brotli (".br") and a gzip (".gz") copy beside each text file and the wasm, so that they
+// travel compressed without costing the server any work per request.
+const COMPRESSED_TYPES = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.txt',
+  '.wasm',
+]);
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/** The weight the client's Accept-Encoding gives an encoding (0: not acceptable). */
+export function acceptedWeight(acceptEncoding: string, encoding: string): number {
+  let wildcard = 0;
+  for (const part of acceptEncoding.split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    const value = Number.isFinite(weight) ? weight : 0;
+    if (token === encoding) return value;
+    if (token === '*') wildcard = value;
+  }
+  return wildcard;
+}
+
+/** The copy of `file` to send for this request: a precompressed one the client accepts, else the file itself. */
+function chooseEncoding(req: IncomingMessage, file: string): { file: string; encoding: string | null } {
+  const accept = req.headers['accept-encoding'];
+  if (typeof accept !== 'string' || accept === '') return { file, encoding: null };
+  let best: { file: string; encoding: string | null; weight: number } = { file, encoding: null, weight: 0 };
+  for (const e of ENCODINGS) {
+    const weight = acceptedWeight(accept, e.name);
+    if (weight > best.weight && isFile(file + e.suffix))
+      best = { file: file + e.suffix, encoding: e.name, weight };
+  }
+  return best;
+}
+
 function send(req: IncomingMessage, res: ServerResponse, file: string, cache: string): void {
-  const stat = fs.statSync(file);
+  const compressible = COMPRESSED_TYPES.has(path.extname(file).toLowerCase());
+  const chosen = compressible ? chooseEncoding(req, file) : { file, encoding: null };
+  const stat = fs.statSync(chosen.file);
   res.writeHead(200, {
     'Content-Type': contentType(file),
     'Content-Length': stat.size,
     'Cache-Control': cache,
     'X-Content-Type-Options': 'nosniff',
+    ...(chosen.encoding === null ? {} : { 'Content-Encoding': chosen.encoding }),
+    // Caches keep the copies for each encoding apart.
+    ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
   });
   if (req.method === 'HEAD') res.end();
-  else fs.createReadStream(file).pipe(res);
+  else fs.createReadStream(chosen.file).pipe(res);
 }
 
 /**

@@ -1,9 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { RouterProvider } from 'react-router';
 import { Box, CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { ptBR } from 'date-fns/locale';
 import { AuthAnalyticsListener } from './core/analytics/auth_analytics_listener';
 import { GoRouterDelegateListener } from './core/analytics/go_router_delegate_listener';
 import { BuildErrorBoundary } from './common_widgets/build_error_page';
@@ -21,19 +18,17 @@ export function MyApp() {
     <AuthAnalyticsListener>
       <GoRouterDelegateListener router={router}>
         <ThemeProvider theme={appTheme}>
-          <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={ptBR}>
-            <CssBaseline />
-            <GlobalStyles styles={{ 'html, body, #root': { height: '100%' } }} />
-            <OfflineUploadBanner
-              child={
-                <BuildErrorBoundary>
-                  <RouterProvider router={router} />
-                  <AlertDialogHost />
-                  <SnackbarHost />
-                </BuildErrorBoundary>
-              }
-            />
-          </LocalizationProvider>
+          <CssBaseline />
+          <GlobalStyles styles={{ 'html, body, #root': { height: '100%' } }} />
+          <OfflineUploadBanner
+            child={
+              <BuildErrorBoundary>
+                <RouterProvider router={router} />
+                <AlertDialogHost />
+                <SnackbarHost />
+              </BuildErrorBoundary>
+            }
+          />
         </ThemeProvider>
       </GoRouterDelegateListener>
     </AuthAnalyticsListener>

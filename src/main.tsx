@@ -16,7 +16,10 @@ async function main(): Promise<void> {
   const store = createStore();
   const services = await createPlatformServices();
   registerErrorHandlers();
-  initErrorReporting({ dsn: appConfig.errorReportingDsn, tracesSampleRate: 0.2, debug: true });
+  // Not awaited: the hosted client's chunk loads beside the rest of the start.
+  initErrorReporting({ dsn: appConfig.errorReportingDsn, tracesSampleRate: 0.2, debug: true }).catch(
+    (error: unknown) => console.error('Error reporting failed to start:', error),
+  );
   store.set(platformServicesProvider, services);
   store.set(photoUploadTargetsProvider, registeredPhotoUploadTargets);
   await initializeAnalytics();

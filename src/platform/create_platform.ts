@@ -1,11 +1,8 @@
 import { appConfig } from '../config';
-import { createLocalAuthService } from './auth/local/local_auth_service';
-import { createLocalCloudStore } from './cloud_store/local/local_cloud_store';
-import { createLocalFileStorage } from './file_storage/local/local_file_storage';
 import type { PlatformServices } from './platform_services';
 
 async function createFirebaseServices(): Promise<PlatformServices> {
-  // Imported on demand so that the Firebase SDK stays out of the local build's main chunk.
+  // Imported on demand; a local build leaves this branch, and so the SDK, out altogether.
   const [app, store, auth, files] = await Promise.all([
     import('./cloud_store/firebase/firebase_app'),
     import('./cloud_store/firebase/firebase_cloud_store'),
@@ -20,7 +17,13 @@ async function createFirebaseServices(): Promise<PlatformServices> {
   };
 }
 
-function createLocalServices(): PlatformServices {
+async function createLocalServices(): Promise<PlatformServices> {
+  const [{ createLocalAuthService }, { createLocalCloudStore }, { createLocalFileStorage }] =
+    await Promise.all([
+      import('./auth/local/local_auth_service'),
+      import('./cloud_store/local/local_cloud_store'),
+      import('./file_storage/local/local_file_storage'),
+    ]);
   // The Vite dev server runs apart from the local back end; the built app is served by it.
   const baseUrl = appConfig.localBackendUrl || location.origin;
   const auth = createLocalAuthService({ baseUrl });
@@ -43,5 +46,6 @@ function createLocalServices(): PlatformServices {
 
 /** The cloud services of this build: Firebase when it was built for it, else the local back end. */
 export async function createPlatformServices(): Promise<PlatformServices> {
-  return appConfig.backend === 'firebase' ? createFirebaseServices() : createLocalServices();
+  // Read here as the build's literal, so that the bundler drops the other back end's branch and its chunks.
+  return import.meta.env.VITE_BACKEND === 'firebase' ? createFirebaseServices() : createLocalServices();
 }

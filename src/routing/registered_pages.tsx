@@ -1,56 +1,161 @@
-import { CustomSignInScreen } from '../features/authentication/presentation/custom_sign_in_screen';
-import { CustomProfileScreen } from '../features/authentication/presentation/profile/custom_profile_screen';
-import { WaitingAccessScreen } from '../features/authentication/presentation/waiting_access_screen';
-import {
-  EditEmpilhadeiraScreen,
-  isEmpilhadeira,
-} from '../features/empilhadeira/presentation/edit_empilhadeira/edit_empilhadeira_screen';
-import { EmpilhadeiraScreen } from '../features/empilhadeira/presentation/empilhadeira_list/empilhadeira_screen';
-import { ChecklistEditRoute } from '../features/empilhadeira_checklist/presentation/checklist_editor/checklist_edit_screen';
-import { ChecklistListScreen } from '../features/empilhadeira_checklist/presentation/checklist_list/checklist_list_screen';
-import { ChecklistResumePrompt } from '../features/empilhadeira_checklist/presentation/resume/checklist_resume_prompt';
-import { ManutencaoEditScreen } from '../features/empilhadeira_manutencao/presentation/manutencao_edit/manutencao_edit_screen';
-import { ManutencaoListScreen } from '../features/empilhadeira_manutencao/presentation/manutencao_list/manutencao_list_screen';
-import { DailyScreen } from '../features/daily/presentation/daily_screen';
-import { EirsScreen } from '../features/eir/presentation/eirs_screen/eirs_screen';
-import { EditEmpresaScreen, isEmpresa } from '../features/empresa/presentation/edit_empresa_screen';
-import { EmpresaScreen } from '../features/empresa/presentation/empresa_screen';
-import { EmpilhadeiraChecklistRelatorioScreen } from '../features/empilhadeira_relatorio/presentation/empilhadeira_checklist_relatorio_screen';
-import { EstoqueScreen } from '../features/estoque/presentation/estoque_screen';
-import { ManutencaoScreen } from '../features/manutencao/presentation/manutencao_screen';
-import { EditPersonScreen, isPerson } from '../features/permissions/presentation/people/edit_person_screen';
-import { PeopleScreen } from '../features/permissions/presentation/people/people_screen';
-import { PermissoesScreen } from '../features/permissions/presentation/permissoes_screen';
-import { SobreScreen } from '../features/sobre/presentation/sobre_screen';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Box, CircularProgress } from '@mui/material';
 import { EMPILHADEIRAS_COLLECTION } from '../features/empilhadeira/data/empilhadeira_repository';
 import { CHECKLISTS_COLLECTION } from '../features/empilhadeira_checklist/data/empilhadeira_checklist_repository';
 import { PHOTO_LIST_KEYS } from '../features/empilhadeira_checklist/domain/checklist_items';
 import type { PhotoUploadTarget } from '../utils/photo_upload/photo_upload_queue_provider';
-import { editorPage, type AppPages } from './app_pages';
+import type { AppPages, ChecklistEditArgs, EditorPage } from './app_pages';
+
+// Every page is its own chunk, loaded when its route is first shown: the start-up bundle carries no page, and
+// charts and date pickers come with the pages that draw them.
+
+function PageLoading() {
+  return (
+    <Box
+      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', minHeight: 160 }}
+    >
+      <CircularProgress />
+    </Box>
+  );
+}
+
+function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  fallback: ReactNode = <PageLoading />,
+): ComponentType<P> {
+  const Page = lazy(async () => ({ default: await load() }));
+  function LazyPage(props: P) {
+    return (
+      <Suspense fallback={fallback}>
+        <Page {...props} />
+      </Suspense>
+    );
+  }
+  return LazyPage;
+}
+
+/** An editor page whose extra is accepted only when its module's `isExtra` recognises it. */
+function lazyEditorPage<T>(
+  load: () => Promise<{
+    readonly Page: ComponentType<{ readonly id: string | null; readonly initial: T | null }>;
+    readonly isExtra: (value: unknown) => value is T;
+  }>,
+): EditorPage {
+  const Editor = lazyPage(async () => {
+    const { Page, isExtra } = await load();
+    return function Editor({ id, extra }: { readonly id: string | null; readonly extra: unknown }) {
+      return <Page id={id} initial={isExtra(extra) ? extra : null} />;
+    };
+  });
+  return { render: (id, extra) => <Editor id={id} extra={extra} /> };
+}
 
 /** The pages built so far; each feature adds its own here. */
 export const registeredPages: AppPages = {
-  signIn: CustomSignInScreen,
-  waiting: WaitingAccessScreen,
-  sobre: () => <SobreScreen />,
-  daily: DailyScreen,
-  estoque: EstoqueScreen,
-  manutencao: ManutencaoScreen,
-  eirs: EirsScreen,
-  profile: CustomProfileScreen,
-  people: PeopleScreen,
-  editPerson: editorPage(EditPersonScreen, isPerson),
-  permissoes: PermissoesScreen,
-  empresas: EmpresaScreen,
-  editEmpresa: editorPage(EditEmpresaScreen, isEmpresa),
-  empilhadeiraChecklistRelatorio: EmpilhadeiraChecklistRelatorioScreen,
-  empilhadeiras: EmpilhadeiraScreen,
-  editEmpilhadeira: editorPage(EditEmpilhadeiraScreen, isEmpilhadeira),
-  manutencaoEmpilhadeira: ManutencaoListScreen,
-  editManutencaoEmpilhadeira: ManutencaoEditScreen,
-  checklist: ChecklistListScreen,
-  editChecklist: ChecklistEditRoute,
-  frameBodyWrapper: ChecklistResumePrompt,
+  signIn: lazyPage(
+    async () =>
+      (await import('../features/authentication/presentation/custom_sign_in_screen')).CustomSignInScreen,
+  ),
+  waiting: lazyPage(
+    async () =>
+      (await import('../features/authentication/presentation/waiting_access_screen')).WaitingAccessScreen,
+  ),
+  sobre: lazyPage(async () => {
+    const { SobreScreen } = await import('../features/sobre/presentation/sobre_screen');
+    return () => <SobreScreen />;
+  }),
+  daily: lazyPage(async () => {
+    const [{ DailyScreen }, { DatePickersLocalization }] = await Promise.all([
+      import('../features/daily/presentation/daily_screen'),
+      import('../common_widgets/date_pickers_localization'),
+    ]);
+    return () => (
+      <DatePickersLocalization>
+        <DailyScreen />
+      </DatePickersLocalization>
+    );
+  }),
+  estoque: lazyPage(
+    async () => (await import('../features/estoque/presentation/estoque_screen')).EstoqueScreen,
+  ),
+  manutencao: lazyPage(
+    async () => (await import('../features/manutencao/presentation/manutencao_screen')).ManutencaoScreen,
+  ),
+  eirs: lazyPage(
+    async () => (await import('../features/eir/presentation/eirs_screen/eirs_screen')).EirsScreen,
+  ),
+  profile: lazyPage(
+    async () =>
+      (await import('../features/authentication/presentation/profile/custom_profile_screen'))
+        .CustomProfileScreen,
+  ),
+  people: lazyPage(
+    async () => (await import('../features/permissions/presentation/people/people_screen')).PeopleScreen,
+  ),
+  editPerson: lazyEditorPage(async () => {
+    const m = await import('../features/permissions/presentation/people/edit_person_screen');
+    return { Page: m.EditPersonScreen, isExtra: m.isPerson };
+  }),
+  permissoes: lazyPage<{ readonly personId: string | null }>(
+    async () => (await import('../features/permissions/presentation/permissoes_screen')).PermissoesScreen,
+  ),
+  empresas: lazyPage(
+    async () => (await import('../features/empresa/presentation/empresa_screen')).EmpresaScreen,
+  ),
+  editEmpresa: lazyEditorPage(async () => {
+    const m = await import('../features/empresa/presentation/edit_empresa_screen');
+    return { Page: m.EditEmpresaScreen, isExtra: m.isEmpresa };
+  }),
+  empilhadeiraChecklistRelatorio: lazyPage(
+    async () =>
+      (
+        await import('../features/empilhadeira_relatorio/presentation/empilhadeira_checklist_relatorio_screen')
+      ).EmpilhadeiraChecklistRelatorioScreen,
+  ),
+  empilhadeiras: lazyPage(
+    async () =>
+      (await import('../features/empilhadeira/presentation/empilhadeira_list/empilhadeira_screen'))
+        .EmpilhadeiraScreen,
+  ),
+  editEmpilhadeira: lazyEditorPage(async () => {
+    const m =
+      await import('../features/empilhadeira/presentation/edit_empilhadeira/edit_empilhadeira_screen');
+    return { Page: m.EditEmpilhadeiraScreen, isExtra: m.isEmpilhadeira };
+  }),
+  manutencaoEmpilhadeira: lazyPage(
+    async () =>
+      (
+        await import('../features/empilhadeira_manutencao/presentation/manutencao_list/manutencao_list_screen')
+      ).ManutencaoListScreen,
+  ),
+  editManutencaoEmpilhadeira: lazyPage<{ readonly id: string | null }>(async () => {
+    const [{ ManutencaoEditScreen }, { DatePickersLocalization }] = await Promise.all([
+      import('../features/empilhadeira_manutencao/presentation/manutencao_edit/manutencao_edit_screen'),
+      import('../common_widgets/date_pickers_localization'),
+    ]);
+    return ({ id }) => (
+      <DatePickersLocalization>
+        <ManutencaoEditScreen id={id} />
+      </DatePickersLocalization>
+    );
+  }),
+  checklist: lazyPage(
+    async () =>
+      (await import('../features/empilhadeira_checklist/presentation/checklist_list/checklist_list_screen'))
+        .ChecklistListScreen,
+  ),
+  editChecklist: lazyPage<ChecklistEditArgs>(
+    async () =>
+      (await import('../features/empilhadeira_checklist/presentation/checklist_editor/checklist_edit_screen'))
+        .ChecklistEditRoute,
+  ),
+  // Nothing to show until the prompt's chunk is in: its children are the page, which must not mount twice.
+  frameBodyWrapper: lazyPage<{ readonly children: ReactNode }>(
+    async () =>
+      (await import('../features/empilhadeira_checklist/presentation/resume/checklist_resume_prompt'))
+        .ChecklistResumePrompt,
+    null,
+  ),
 };
 
 /** The documents and fields the features hand photos to the upload queue for. */

@@ -31,6 +31,24 @@ export function permittedBranches<T extends BranchLike>(
     .sort((a, b) => a.codigo - b.codigo);
 }
 
+/**
+ * The allowed branch ids that `grants` passes, sorted, as one string: a read memoised on it is sent again only
+ * when that set changes, never because another field of the user record did. `permittedBranches` over
+ * `branchIdsOfKey(key)` with no `grants` gives the same branches. None while the allowed ids load.
+ */
+export function permittedIdsKey(
+  allowedIds: AsyncValue<readonly string[]>,
+  grants: ((branchId: string) => boolean) | null,
+): string | null {
+  if (allowedIds.state === 'loading') return null;
+  const ids = allowedIds.state === 'hasData' ? allowedIds.data : [];
+  return JSON.stringify(ids.filter((id) => grants === null || grants(id)).sort());
+}
+
+export function branchIdsOfKey(key: string): AsyncValue<readonly string[]> {
+  return { state: 'hasData', data: JSON.parse(key) as string[] };
+}
+
 /** The locations of the branches that have one, in the branches' order. */
 export function quelvarIdsOf(branches: readonly { readonly quelvarId: number | null }[]): number[] {
   return branches.flatMap((b) => (b.quelvarId === null ? [] : [b.quelvarId]));

@@ -23,11 +23,14 @@ export async function renderDashboard(options: {
   readonly uid: string | null;
   readonly seed: DashboardSeed;
   readonly element: ReactNode;
+  /** Runs once the store is seeded, before the page's first read. */
+  readonly beforeRender?: (cloudStore: ReturnType<typeof createMemoryCloudStore>) => void;
 }) {
   const cloudStore = createMemoryCloudStore();
   for (const [collection, docs] of Object.entries(options.seed)) {
     for (const [id, data] of Object.entries(docs)) await cloudStore.setDoc(doc(collection, id), data);
   }
+  options.beforeRender?.(cloudStore);
   const auth = createMemoryAuthService(
     options.uid === null ? null : memoryAuthUser(options.uid, `${options.uid}@zelto.example`),
   );

@@ -1,6 +1,4 @@
-import { browserTracingIntegration, captureException, init } from '@sentry/browser';
 import { setErrorReporterBackend } from './error_reporter';
-import { shouldDropEvent } from './network_failure_filter';
 
 export { errorReporter, setErrorReporterBackend } from './error_reporter';
 export { shouldDropEvent } from './network_failure_filter';
@@ -13,25 +11,17 @@ export interface ErrorReportingOptions {
   readonly release?: string;
 }
 
-/** Starts the hosted error-reporting client; without a DSN, captured errors stay on the console. */
-export function initErrorReporting(options: ErrorReportingOptions): void {
+/**
+ * Starts the hosted error-reporting client; without a DSN, captured errors stay on the console. The client is
+ * loaded only when a DSN is set, so a build without one never downloads it; until it is in, errors go to the
+ * console.
+ */
+export async function initErrorReporting(options: ErrorReportingOptions): Promise<void> {
   if (options.dsn === '') {
     console.info('Error reporting: no DSN configured, errors are written to the console only');
     setErrorReporterBackend(null);
     return;
   }
-  init({
-    dsn: options.dsn,
-    tracesSampleRate: options.tracesSampleRate,
-    debug: options.debug,
-    ...(options.release === undefined ? {} : { release: options.release }),
-    integrations: [browserTracingIntegration()],
-    beforeSend: (event, hint) => (shouldDropEvent(event, hint) ? null : event),
-  });
-  setErrorReporterBackend({
-    captureException(error) {
-      console.error('Captured exception:', error);
-      captureException(error);
-    },
-  });
+  const { startHostedClient } = await import('./hosted_client');
+  startHostedClient(options);
 }

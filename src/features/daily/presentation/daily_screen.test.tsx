@@ -1,8 +1,11 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { format } from 'date-fns';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { renderDashboard } from '../../../common_widgets/charts/dashboard_test_harness';
 import { Capture } from '../../../utils/capture';
+import { doc } from '../../../platform/cloud_store/refs';
+import { Timestamp } from '../../../platform/cloud_store/types';
+import { loggedPersonStreamProvider } from '../../authentication/data/people_providers';
 import { eirData } from '../../eir/domain/eir_fixture';
 import { DailyScreen, dailyMoments } from './daily_screen';
 
@@ -76,6 +79,30 @@ describe('DailyScreen', () => {
     expect(await screen.findByTestId('card-Sul - ISO VAZIO')).toBeInTheDocument();
     expect(screen.queryByText(/Matriz/)).toBeNull();
   });
+
+  // The last-access write at start-up changes the user record while the page loads.
+  it.each([['admin'], ['user']])(
+    'sends its queries once for %s, not again when an unrelated field of the user record changes',
+    async (uid) => {
+      let getDocs: MockInstance | null = null;
+      const { cloudStore, store } = await renderDashboard({
+        uid,
+        seed: { people, empresas, eirs },
+        element: <DailyScreen />,
+        beforeRender: (s) => void (getDocs = vi.spyOn(s, 'getDocs')),
+      });
+      await screen.findByTestId('card-Sul - ISO VAZIO');
+      // The branches, entries, exits, stock and last month's snapshot.
+      expect(getDocs).toHaveBeenCalledTimes(5);
+      const login = new Date(2025, 2, 14, 8);
+      await cloudStore.updateDoc(doc('people', uid), { lastLogin: Timestamp.fromDate(login) });
+      await vi.waitFor(async () =>
+        expect((await store.get(loggedPersonStreamProvider))?.lastLogin).toEqual(login),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(getDocs).toHaveBeenCalledTimes(5);
+    },
+  );
 
   it('tells a user without permitted branches', async () => {
     await renderDashboard({ uid: 'nobody', seed: { people, empresas, eirs }, element: <DailyScreen /> });

@@ -1,4 +1,4 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { Box, Button, IconButton, Tooltip } from '@mui/material';
@@ -11,7 +11,9 @@ import {
   ReportTitleCard,
 } from '../../../common_widgets/charts/dashboard_card';
 import {
+  branchIdsOfKey,
   permittedBranches,
+  permittedIdsKey,
   quelvarIdsOf,
   useDashboardPage,
   useDashboardRead,
@@ -81,25 +83,38 @@ export function DailyScreen() {
   }, [recreateEirs, recreateStorageStats]);
   const { refresh, exportReport, exporting } = useDashboardPage({ screen: 'daily', recreate });
 
-  const read = useCallback(async (): Promise<DailyData> => {
-    const now = selectedDate ?? new Date();
-    const { from, lastMonthEnd, endOfDay } = dailyMoments(now);
-    const grants =
-      person === null ? null : (id: string) => resolvePermissionsForUser(person, id).dailyPodeVer;
-    const branches = permittedBranches(await empresaRepository.getEmpresas(), allowed, grants).filter(
-      (b) => b.quelvarId !== null,
-    );
-    const range = { locationIds: quelvarIdsOf(branches), ...(selectedDate === null ? {} : { to: endOfDay }) };
-    const [entries, exits, stock, snapshot] = await Promise.all([
-      eirs.fetchEirsByIn(from, range),
-      eirs.fetchEirsByOut(from, range),
-      selectedDate === null ? eirs.fetchEirsInStorage(range) : eirs.fetchEirsInStorageAtDate(endOfDay, range),
-      storageStats.fetchStorageByDate(lastMonthEnd),
-    ]);
-    const processedEir = new ProcessedEir(entries, exits, stock, snapshot[0] ?? null, now);
-    processedEir.fixChartData();
-    return { branches, processedEir };
-  }, [eirs, storageStats, empresaRepository, allowed, person, selectedDate]);
+  // Keyed on primitives, so that an unrelated change of the user record (its last access) sends nothing again.
+  const branchKey =
+    personState.state === 'loading'
+      ? null
+      : permittedIdsKey(
+          allowed,
+          person === null ? null : (id) => resolvePermissionsForUser(person, id).dailyPodeVer,
+        );
+  const day = selectedDate?.getTime() ?? null;
+  const read = useMemo(() => {
+    if (branchKey === null) return null;
+    return async (): Promise<DailyData> => {
+      const chosen = day === null ? null : new Date(day);
+      const now = chosen ?? new Date();
+      const { from, lastMonthEnd, endOfDay } = dailyMoments(now);
+      const branches = permittedBranches(
+        await empresaRepository.getEmpresas(),
+        branchIdsOfKey(branchKey),
+        null,
+      ).filter((b) => b.quelvarId !== null);
+      const range = { locationIds: quelvarIdsOf(branches), ...(chosen === null ? {} : { to: endOfDay }) };
+      const [entries, exits, stock, snapshot] = await Promise.all([
+        eirs.fetchEirsByIn(from, range),
+        eirs.fetchEirsByOut(from, range),
+        chosen === null ? eirs.fetchEirsInStorage(range) : eirs.fetchEirsInStorageAtDate(endOfDay, range),
+        storageStats.fetchStorageByDate(lastMonthEnd),
+      ]);
+      const processedEir = new ProcessedEir(entries, exits, stock, snapshot[0] ?? null, now);
+      processedEir.fixChartData();
+      return { branches, processedEir };
+    };
+  }, [eirs, storageStats, empresaRepository, branchKey, day]);
   const result = useDashboardRead(read);
 
   const shownDay = selectedDate ?? new Date();

@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createStore } from 'jotai';
 import { platformServicesProvider } from '../../../core/firestore_provider';
 import { createMemoryAuthService, memoryAuthUser } from '../../../platform/auth/memory/memory_auth_service';
 import { createMemoryCloudStore } from '../../../platform/cloud_store/memory/memory_cloud_store';
 import { doc } from '../../../platform/cloud_store/refs';
-import { CloudStoreError, type DocumentData } from '../../../platform/cloud_store/types';
+import { CloudStoreError, Timestamp, type DocumentData } from '../../../platform/cloud_store/types';
 import { createMemoryFileStorage } from '../../../platform/file_storage/memory/memory_file_storage';
 import { firstValue } from '../../authentication/data/live_stream';
 import { Empilhadeira } from '../domain/empilhadeira';
@@ -130,6 +130,45 @@ describe('narrowed forklift lists', () => {
   ])('%s with branches %j sees %j', async (role, ids, expected) => {
     expect(await listFor(role, ids)).toEqual(expected);
   });
+
+  // The last-access write at start-up changes the user record while the list is open.
+  it.each([
+    ['Admin', []],
+    ['Supervisor', ['B1']],
+  ])(
+    '%s: the list keeps its one listener when an unrelated field of the user record changes',
+    async (role, ids) => {
+      const cloudStore = createMemoryCloudStore();
+      await cloudStore.setDoc(doc('people/u1'), { role, email: 'u@x', empresaIds: ids });
+      await cloudStore.setDoc(doc('empresas/B1'), {
+        nome: 'Um',
+        codigo: 1,
+        quelvarId: null,
+        quelvarNome: '',
+      });
+      await cloudStore.setDoc(doc('empilhadeiras', 'a'), forklift('a', 'B1'));
+      const listen = vi.spyOn(cloudStore, 'onQuerySnapshot');
+      const store = createStore();
+      store.set(platformServicesProvider, {
+        cloudStore,
+        auth: createMemoryAuthService(memoryAuthUser('u1', 'u@x')),
+        fileStorage: createMemoryFileStorage(),
+      });
+      const stop = store.sub(empilhadeirasForUserStreamProvider, () => {});
+      const forkliftListeners = () =>
+        listen.mock.calls.filter(([q]) => 'collectionPath' in q && q.collectionPath === 'empilhadeiras')
+          .length;
+      await flush();
+      await flush();
+      expect((await store.get(empilhadeirasForUserStreamProvider)).map((e) => e.id)).toEqual(['a']);
+      const listeners = forkliftListeners();
+      await cloudStore.updateDoc(doc('people/u1'), { lastLogin: Timestamp.fromMillis(1_700_000_000_000) });
+      await flush();
+      await flush();
+      expect(forkliftListeners()).toBe(listeners);
+      stop();
+    },
+  );
 
   it('delivers one none for the empty id', async () => {
     const store = createStore();

@@ -14,12 +14,12 @@ import {
 } from '../../../platform/cloud_store/refs';
 import type { CloudStore, Query, UpdateData } from '../../../platform/cloud_store/types';
 import { liveStream, type LiveStream } from '../../authentication/data/live_stream';
-import { loggedPersonStreamProvider } from '../../authentication/data/people_providers';
 import { CHECKLISTS_COLLECTION } from '../../empilhadeira_checklist/data/empilhadeira_checklist_repository';
 import {
   allowedEmpresaIdsForEmpilhadeirasProvider,
   allowedEmpresaIdsForManutencaoEmpilhadeiraProvider,
   allowedEmpresaIdsForRelatorioProvider,
+  loggedPersonIsAdminProvider,
 } from '../../permissions/data/permissions_provider';
 import { Empilhadeira } from '../domain/empilhadeira';
 
@@ -115,8 +115,6 @@ export const empilhadeiraStreamProvider = atomFamily((id: string) =>
   atomWithObservable((get) => get(empilhadeiraRepositoryProvider).watchEmpilhadeira(id)),
 );
 
-const loggedPersonLoadable = loadable(loggedPersonStreamProvider);
-
 /** The forklifts of the allowed branches; every forklift for "Admin". */
 export function narrowEmpilhadeiras(
   list: readonly Empilhadeira[],
@@ -134,8 +132,7 @@ function narrowedStream(
   const allowedLoadable = loadable(allowedProvider);
   return atomWithObservable((get: Getter) => {
     if (refresh) get(refresh);
-    const person = get(loggedPersonLoadable);
-    const isAdmin = person.state === 'hasData' && person.data?.role === 'Admin';
+    const isAdmin = get(loggedPersonIsAdminProvider);
     const allowed = get(allowedLoadable);
     const ids = allowed.state === 'hasData' ? allowed.data : [];
     const source = get(empilhadeiraRepositoryProvider).watchEmpilhadeiras();

@@ -4,7 +4,7 @@ import { platformServicesProvider } from '../../../core/firestore_provider';
 import { createMemoryAuthService, memoryAuthUser } from '../../../platform/auth/memory/memory_auth_service';
 import { createMemoryCloudStore } from '../../../platform/cloud_store/memory/memory_cloud_store';
 import { doc } from '../../../platform/cloud_store/refs';
-import type { DocumentData, Query } from '../../../platform/cloud_store/types';
+import { Timestamp, type DocumentData, type Query } from '../../../platform/cloud_store/types';
 import { createMemoryFileStorage } from '../../../platform/file_storage/memory/memory_file_storage';
 import { checklistsQueryForListViewProvider } from './checklists_for_user_provider';
 
@@ -97,5 +97,20 @@ describe('checklistsQueryForListViewProvider', () => {
     const value = read('all');
     await flush();
     expect(shape(value())).toEqual(noAccess);
+  });
+
+  // The last-access write at start-up changes the user record; a new query would make the list read again.
+  it.each([
+    ['an Admin', { role: 'Admin' }],
+    ['a user of one branch', checklistViewer(['B1'])],
+  ])('keeps the same query for %s when an unrelated field of the user record changes', async (_, person) => {
+    const { cloudStore, read } = await setup(person, { e1: forklift('01', 'B1') });
+    const value = read('all');
+    await flush();
+    const before = value();
+    expect(before.state).toBe('hasData');
+    await cloudStore.updateDoc(doc('people', 'me'), { lastLogin: Timestamp.fromMillis(1_700_000_000_000) });
+    await flush();
+    expect(value()).toBe(before);
   });
 });

@@ -2,9 +2,11 @@ import { atom, type Atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { atomFamily } from 'jotai-family';
 import type { AsyncValue } from '../../../utils/async_value';
-import { loggedPersonStreamProvider } from '../../authentication/data/people_providers';
 import { empilhadeirasStreamProvider } from '../../empilhadeira/data/empilhadeira_repository';
-import { allowedEmpresaIdsForChecklistsProvider } from '../../permissions/data/permissions_provider';
+import {
+  allowedEmpresaIdsForChecklistsProvider,
+  loggedPersonIsAdminProvider,
+} from '../../permissions/data/permissions_provider';
 import {
   empilhadeiraChecklistRepositoryProvider,
   type ChecklistQuery,
@@ -28,24 +30,22 @@ function currentValue<T>(source: Atom<T | Promise<T>>): Atom<{ readonly value: T
   return unwrap(settled, (previous) => previous ?? null);
 }
 
-const person = currentValue(loggedPersonStreamProvider);
 const allowedEmpresaIds = currentValue(allowedEmpresaIdsForChecklistsProvider);
 const empilhadeiras = currentValue(empilhadeirasStreamProvider);
 
 /** The query of the checklist list for "all" or one forklift, limited to the forklifts the user may see. */
 export const checklistsQueryForListViewProvider = atomFamily((key: string) =>
   atom((get): AsyncValue<ChecklistQuery> => {
-    const who = get(person);
+    const isAdmin = get(loggedPersonIsAdminProvider);
     const allowed = get(allowedEmpresaIds);
     const register = get(empilhadeiras);
     const repository = get(empilhadeiraChecklistRepositoryProvider);
     if (allowed === null || register === null) return { state: 'loading' };
-    const allowedIds =
-      who?.value?.role === 'Admin'
-        ? null
-        : register.value
-            .filter((e) => e.empresaId !== null && allowed.value.includes(e.empresaId))
-            .map((e) => e.id);
+    const allowedIds = isAdmin
+      ? null
+      : register.value
+          .filter((e) => e.empresaId !== null && allowed.value.includes(e.empresaId))
+          .map((e) => e.id);
     return { state: 'hasData', data: repository.getChecklistsQueryForListView(key, allowedIds) };
   }),
 );

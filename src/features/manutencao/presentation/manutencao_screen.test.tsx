@@ -1,6 +1,9 @@
 import { cleanup, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { renderDashboard } from '../../../common_widgets/charts/dashboard_test_harness';
+import { doc } from '../../../platform/cloud_store/refs';
+import { Timestamp } from '../../../platform/cloud_store/types';
+import { loggedPersonStreamProvider } from '../../authentication/data/people_providers';
 import { eirData } from '../../eir/domain/eir_fixture';
 import { ManutencaoScreen } from './manutencao_screen';
 
@@ -15,6 +18,7 @@ const empresas = {
 const people = {
   admin: { role: 'Admin', email: 'admin@zelto.example' },
   nobody: { role: 'User', email: 'nobody@zelto.example', empresaIds: [] },
+  user: { role: 'User', email: 'user@zelto.example', empresaIds: ['B1'] },
 };
 const today = new Date();
 const eirs = {
@@ -38,6 +42,30 @@ function rowTexts(card: HTMLElement): string[][] {
 }
 
 describe('ManutencaoScreen', () => {
+  // The last-access write at start-up changes the user record while the page loads.
+  it.each([['admin'], ['user']])(
+    'sends its queries once for %s, not again when an unrelated field of the user record changes',
+    async (uid) => {
+      let getDocs: MockInstance | null = null;
+      const { cloudStore, store } = await renderDashboard({
+        uid,
+        seed: { people, empresas, eirs },
+        element: <ManutencaoScreen />,
+        beforeRender: (s) => void (getDocs = vi.spyOn(s, 'getDocs')),
+      });
+      await screen.findByTestId('card-TEMPO REAL - POR CLIENTE - Matriz');
+      // The branches, the stock under repair and the entries.
+      expect(getDocs).toHaveBeenCalledTimes(3);
+      const login = new Date(2025, 2, 14, 8);
+      await cloudStore.updateDoc(doc('people', uid), { lastLogin: Timestamp.fromDate(login) });
+      await vi.waitFor(async () =>
+        expect((await store.get(loggedPersonStreamProvider))?.lastLogin).toEqual(login),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(getDocs).toHaveBeenCalledTimes(3);
+    },
+  );
+
   it('shows the stages per branch, per client and the periods of the branches that have any', async () => {
     await renderDashboard({ uid: 'admin', seed: { people, empresas, eirs }, element: <ManutencaoScreen /> });
     const total = await screen.findByTestId('card-TEMPO REAL - TOTAL');

@@ -1,4 +1,4 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { Box } from '@mui/material';
@@ -10,7 +10,9 @@ import {
   ReportTitleCard,
 } from '../../../common_widgets/charts/dashboard_card';
 import {
+  branchIdsOfKey,
   permittedBranches,
+  permittedIdsKey,
   quelvarIdsOf,
   useDashboardPage,
   useDashboardRead,
@@ -61,19 +63,32 @@ export function ManutencaoScreen() {
   const { refresh, exportReport, exporting } = useDashboardPage({ screen: 'manutencao', recreate });
   const screenMode = !exporting;
 
-  const read = useCallback(async (): Promise<ManutencaoData> => {
-    const now = new Date();
-    const from = new Date(now.getFullYear(), now.getMonth() - 1, 1);
-    const grants =
-      person === null ? null : (id: string) => resolvePermissionsForUser(person, id).manutencaoEirPodeVer;
-    const empresas = permittedBranches(await empresaRepository.getEmpresas(), allowed, grants);
-    const locationIds = quelvarIdsOf(empresas);
-    const [stock, entries] = await Promise.all([
-      eirs.fetchEirsInStorageWithRepair({ locationIds }),
-      eirs.fetchEirsByIn(from, { locationIds }),
-    ]);
-    return { empresas, manutencaoEir: new ManutencaoEir(stock, entries, new Date()) };
-  }, [eirs, empresaRepository, allowed, person]);
+  // Keyed on primitives, so that an unrelated change of the user record (its last access) sends nothing again.
+  const branchKey =
+    personState.state === 'loading'
+      ? null
+      : permittedIdsKey(
+          allowed,
+          person === null ? null : (id) => resolvePermissionsForUser(person, id).manutencaoEirPodeVer,
+        );
+  const read = useMemo(() => {
+    if (branchKey === null) return null;
+    return async (): Promise<ManutencaoData> => {
+      const now = new Date();
+      const from = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+      const empresas = permittedBranches(
+        await empresaRepository.getEmpresas(),
+        branchIdsOfKey(branchKey),
+        null,
+      );
+      const locationIds = quelvarIdsOf(empresas);
+      const [stock, entries] = await Promise.all([
+        eirs.fetchEirsInStorageWithRepair({ locationIds }),
+        eirs.fetchEirsByIn(from, { locationIds }),
+      ]);
+      return { empresas, manutencaoEir: new ManutencaoEir(stock, entries, new Date()) };
+    };
+  }, [eirs, empresaRepository, branchKey]);
   const result = useDashboardRead(read);
 
   useShellAppBarActions([

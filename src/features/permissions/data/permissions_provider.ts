@@ -40,12 +40,33 @@ function branchIds(
   return keep === null ? [...ids] : ids.filter((id) => keep(resolvePermissionsForUser(person, id)));
 }
 
-function branchIdsProvider(keep: ((permissions: ResolvedPermissions) => boolean) | null) {
-  return atom(
-    (get) => branchIds(get, keep),
-    (_get, set) => set(refreshGeneration, (n) => n + 1),
-  );
+const NO_IDS_YET = Symbol('no ids yet');
+
+function sameIds(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((id, i) => id === b[i]);
 }
+
+/**
+ * The ids keep their array while they stay the same, so that a change of another field of the user record
+ * (its last access) starts no reader of them anew.
+ */
+function branchIdsProvider(keep: ((permissions: ResolvedPermissions) => boolean) | null) {
+  const ids = Object.assign(
+    atom(
+      (get): MaybePromise<string[]> => {
+        const previous: MaybePromise<string[]> | typeof NO_IDS_YET = get(ids);
+        const next = branchIds(get, keep);
+        return Array.isArray(previous) && Array.isArray(next) && sameIds(previous, next) ? previous : next;
+      },
+      (_get, set) => set(refreshGeneration, (n) => n + 1),
+    ),
+    { init: NO_IDS_YET },
+  );
+  return ids;
+}
+
+/** Whether the signed-in user's known record has the role "Admin"; a value that changes only with the role. */
+export const loggedPersonIsAdminProvider = atom((get) => knownPerson(get)?.role === 'Admin');
 
 /** Branch ids the user may see: every branch for "Admin", else the record's `empresaIds`. */
 export const allowedEmpresaIdsProvider = branchIdsProvider(null);

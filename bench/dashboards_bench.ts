@@ -1,0 +1,423 @@
+// The Daily dashboard in headless Chromium at a phone's size, against the local back end seeded by the
+// project's generator (--eirs=N, or several sizes as --eirs=100000,300000; 100 000 by default): time to its first
+// chart on a first visit (empty device cache) and a second one, against the same EIRs fetched as one plain JSON
+// array over HTTP and aggregated in the page; the bytes that cross the WebSocket against that JSON; the JS heap
+// after the load (after GC); the longest main-thread task; and the JavaScript loaded before the sign-in page shows.
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { build, type Rolldown } from 'vite';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage, signInWithChooser } from '../e2e/harness';
+import type { DocumentStore } from '../local_backend/document_store';
+import { generateDemoData } from '../local_backend/seed/demo_data';
+import { startLocalBackend } from '../local_backend/server';
+import { dailyMoments } from '../src/features/daily/presentation/daily_screen';
+import { EirsRepository } from '../src/features/eir/data/eir_repository';
+import { doc } from '../src/platform/cloud_store/refs';
+import { makeQuerySnapshot } from '../src/platform/cloud_store/snapshots';
+import { CloudStoreError, Timestamp, type CloudStore, type Query } from '../src/platform/cloud_store/types';
+import { buildApp, jsBeforeSignIn, JS_BEFORE_SIGN_IN_LIMIT_KB } from './bundle_bench';
+import type { PlainDailyRead, PlainEir } from './daily_baseline_page';
+import { printRows, type BenchOptions, type BenchRow } from './report';
+
+const DEFAULT_EIRS = 100_000;
+const VISIT_TIMEOUT_MS = 10 * 60_000;
+/** The page has settled when no WebSocket frame has arrived for this long. */
+const QUIET_MS = 2000;
+const HEAP_LIMIT_MB = 60;
+const LONG_TASK_LIMIT_MS = 200;
+const ADMIN = 'admin@demo.local';
+const FIRST_CHART = '[data-testid$=" - GRÁFICO"] svg';
+
+const mb = (bytes: number) => bytes / 1024 / 1024;
+const ratio = (a: number, b: number) => a / b;
+
+/** The local back end behind a TCP relay that counts the bytes of its WebSocket connections, as they travel. */
+async function countingRelay(port: number) {
+  const counts = { wsIn: 0, wsOut: 0 };
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    const upstream = net.connect(port, '127.0.0.1');
+    sockets.add(client).add(upstream);
+    let ws: boolean | null = null;
+    client.on('data', (chunk: Buffer) => {
+      ws ??= /^GET \/__\/ws[? ]/.test(chunk.subarray(0, 64).toString('latin1'));
+      if (ws) counts.wsOut += chunk.length;
+      upstream.write(chunk);
+    });
+    upstream.on('data', (chunk: Buffer) => {
+      if (ws) counts.wsIn += chunk.length;
+      client.write(chunk);
+    });
+    const close = () => {
+      client.destroy();
+      upstream.destroy();
+      sockets.delete(client);
+      sockets.delete(upstream);
+    };
+    client.on('close', close).on('error', close);
+    upstream.on('close', close).on('error', close);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
+    counts,
+    reset() {
+      counts.wsIn = counts.wsOut = 0;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** The part of `CloudStore` the repository reads through, answered by the back end's store; keeps what it sent. */
+function recordingStore(documents: DocumentStore, sent: PlainEir[]): CloudStore {
+  const unsupported = (): never => {
+    throw new CloudStoreError('unimplemented', 'The benchmark store only reads');
+  };
+  return {
+    getDocs: async (target) => {
+      const docs = documents.query(target as Query);
+      for (const d of docs) {
+        const data: Record<string, unknown> = {};
+        for (const [k, v] of Object.entries(d.data))
+          data[k] = v instanceof Timestamp ? { $ms: v.toMillis() } : v;
+        sent.push({ id: d.path.slice('eirs/'.length), data });
+      }
+      return makeQuerySnapshot(
+        docs.map((d) => ({ ref: doc(d.path), data: d.data })),
+        { hasPendingWrites: false, fromCache: false },
+      );
+    },
+    getDoc: unsupported,
+    onSnapshot: unsupported,
+    onQuerySnapshot: unsupported,
+    setDoc: unsupported,
+    updateDoc: unsupported,
+    createDoc: unsupported,
+    addDoc: unsupported,
+    deleteDoc: unsupported,
+    writeBatch: unsupported,
+  };
+}
+
+/** The EIRs the Daily page reads for the administrator today, as the baseline's one JSON array per read. */
+async function plainDailyRead(documents: DocumentStore, locationIds: number[], now: Date): Promise<string> {
+  const { from } = dailyMoments(now);
+  const read = async (f: (r: EirsRepository) => Promise<unknown>) => {
+    const sent: PlainEir[] = [];
+    await f(new EirsRepository(recordingStore(documents, sent)));
+    return sent;
+  };
+  const plain: PlainDailyRead = {
+    entries: await read((r) => r.fetchEirsByIn(from, { locationIds })),
+    exits: await read((r) => r.fetchEirsByOut(from, { locationIds })),
+    stock: await read((r) => r.fetchEirsInStorage({ locationIds })),
+  };
+  return JSON.stringify(plain);
+}
+
+async function baselineScript(): Promise<string> {
+  const result = (await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      lib: {
+        entry: path.resolve(import.meta.dirname, 'daily_baseline_page.ts'),
+        formats: ['iife'],
+        name: 'zeltoDailyBaseline',
+      },
+    },
+  })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
+  const output = Array.isArray(result) ? result[0] : result;
+  const chunk = output.output.find((o) => o.type === 'chunk');
+  if (chunk === undefined) throw new Error('The baseline bundle is empty');
+  return chunk.code;
+}
+
+/** A plain HTTP server for the baseline: its page and the JSON, sent as they are. */
+async function baselineServer(script: string, json: string) {
+  const page = `<!doctype html><html><head><meta charset="utf-8"></head><body><script>${script}</script></body></html>`;
+  const server = http.createServer((req, res) => {
+    if (req.url === '/eirs.json') {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(json) });
+      res.end(json);
+    } else {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(page);
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+// Long tasks of the page's main thread, from its start; tsx's name helper, which the page lacks.
+const PAGE_PROBES = `
+  window.__name = (f) => f;
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push(e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+`;
+
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+interface Visit {
+  firstChartMs: number;
+  wsBytes: number;
+  queries: number;
+  heapBytes: number;
+  longestTaskMs: number;
+  longTasksMs: number;
+}
+
+/** Resolves once no WebSocket frame has arrived for `QUIET_MS`. */
+async function settled(lastFrame: () => number): Promise<void> {
+  const deadline = Date.now() + VISIT_TIMEOUT_MS;
+  while (Date.now() - lastFrame() < QUIET_MS && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+async function visitDaily(
+  page: Page,
+  cdp: CDPSession,
+  relay: Awaited<ReturnType<typeof countingRelay>>,
+  frames: { queries: number; last: number },
+  emptyCache: boolean,
+): Promise<Visit> {
+  await page.goto('about:blank');
+  if (emptyCache) {
+    await cdp.send('Storage.clearDataForOrigin', { origin: relay.url, storageTypes: 'indexeddb' });
+  }
+  relay.reset();
+  frames.queries = 0;
+  const t0 = performance.now();
+  await page.goto(`${relay.url}/daily`);
+  await page.locator(FIRST_CHART).first().waitFor({ timeout: VISIT_TIMEOUT_MS });
+  const firstChartMs = performance.now() - t0;
+  await settled(() => frames.last);
+  const tasks = (await page.evaluate('window.__longTasks')) as number[];
+  return {
+    firstChartMs,
+    wsBytes: relay.counts.wsIn + relay.counts.wsOut,
+    queries: frames.queries,
+    heapBytes: await heapAfterGc(cdp),
+    longestTaskMs: Math.max(0, ...tasks),
+    longTasksMs: tasks.reduce((a, b) => a + b, 0),
+  };
+}
+
+async function baselineRuns(browser: Browser, url: string, now: Date, runs: number) {
+  const page = await newPhonePage(browser);
+  const cdp = await page.context().newCDPSession(page);
+  const results: { ms: number; records: number; heapBytes: number }[] = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      await page.goto(url);
+      const r = (await page.evaluate(
+        `zeltoDailyBaseline.runDailyBaseline('/eirs.json', ${now.getTime()}).then((r) => (window.__kept = r, r))`,
+      )) as { ms: number; records: number };
+      results.push({ ...r, heapBytes: await heapAfterGc(cdp) });
+    }
+  } finally {
+    await page.context().close();
+  }
+  return results;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+interface SizeFigures {
+  readonly eirs: number;
+  readonly records: number;
+  readonly jsonBytes: number;
+  readonly baselineMs: number;
+  readonly baselineHeapBytes: number;
+  readonly first: Visit;
+  readonly second: Visit;
+}
+
+/** One back end seeded with `eirs` EIRs: two visits of the Daily page and three runs of its baseline. */
+async function measureSize(dist: string, eirs: number, now: Date, work: string): Promise<SizeFigures> {
+  const cleanups: (() => Promise<void>)[] = [];
+  try {
+    const backend = await startLocalBackend({
+      dataDir: path.join(work, `data-${eirs}`),
+      staticDir: dist,
+      seed: false,
+    });
+    cleanups.push(() => backend.close());
+    const tSeed = performance.now();
+    const demo = generateDemoData({ eirs, now });
+    for (const a of demo.accounts) backend.accounts.add(a);
+    for (let i = 0; i < demo.documents.length; i += 5000)
+      backend.documents.putAll(demo.documents.slice(i, i + 5000));
+    const locationIds = demo.documents
+      .filter((d) => d.path.startsWith('empresas/') && typeof d.data.quelvarId === 'number')
+      .map((d) => d.data.quelvarId as number);
+    console.log(
+      `seeded ${eirs} EIRs (${demo.documents.length} documents) in ${((performance.now() - tSeed) / 1000).toFixed(1)} s`,
+    );
+
+    const json = await plainDailyRead(backend.documents, locationIds, now);
+    const baseline = await baselineServer(await baselineScript(), json);
+    cleanups.push(baseline.close);
+    const relay = await countingRelay(backend.port);
+    cleanups.push(relay.close);
+    const browser = await launchBrowser();
+    cleanups.push(() => browser.close());
+
+    const page = await newPhonePage(browser);
+    await page.context().addInitScript({ content: PAGE_PROBES });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    const frames = { queries: 0, last: Date.now() };
+    cdp.on('Network.webSocketFrameReceived', () => (frames.last = Date.now()));
+    cdp.on('Network.webSocketFrameSent', ({ response }) => {
+      frames.last = Date.now();
+      try {
+        const { t } = JSON.parse(response.payloadData) as { t?: unknown };
+        if (t === 'query' || t === 'listenQuery') frames.queries += 1;
+      } catch {
+        // not a message of the protocol
+      }
+    });
+    await page.goto(`${relay.url}/signIn`);
+    await signInWithChooser(page, ADMIN);
+    await page.waitForURL('**/daily');
+    await page.locator(FIRST_CHART).first().waitFor({ timeout: VISIT_TIMEOUT_MS });
+
+    const first = await visitDaily(page, cdp, relay, frames, true);
+    const second = await visitDaily(page, cdp, relay, frames, false);
+    const base = await baselineRuns(browser, baseline.url, now, 3);
+    console.log(
+      `${eirs} EIRs, second visit: ${mb(second.wsBytes).toFixed(1)} MB over the WebSocket, ` +
+        `${second.queries} queries, longest task ${second.longestTaskMs.toFixed(0)} ms`,
+    );
+    return {
+      eirs,
+      records: base[0].records,
+      jsonBytes: Buffer.byteLength(json),
+      baselineMs: median(base.map((b) => b.ms)),
+      baselineHeapBytes: median(base.map((b) => b.heapBytes)),
+      first,
+      second,
+    };
+  } finally {
+    for (const c of cleanups.reverse()) await c().catch(() => {});
+  }
+}
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+function sizeRows(f: SizeFigures): BenchRow[] {
+  const { first, second } = f;
+  return [
+    {
+      measure: `Daily, first chart, ${f.eirs} EIRs (${f.records} read), first visit`,
+      value: seconds(first.firstChartMs),
+      baseline: `plain JSON + aggregation ${seconds(f.baselineMs)}`,
+      ratio: ratio(first.firstChartMs, f.baselineMs),
+      goal: '≤ 1.0×',
+    },
+    {
+      measure: `same, second visit`,
+      value: seconds(second.firstChartMs),
+      baseline: `first visit ${seconds(first.firstChartMs)}`,
+      ratio: ratio(second.firstChartMs, first.firstChartMs),
+      goal: '< 1.0×',
+    },
+    {
+      measure: `bytes over the WebSocket, ${f.eirs} EIRs, first visit (${first.queries} queries sent)`,
+      value: `${mb(first.wsBytes).toFixed(1)} MB`,
+      baseline: `plain JSON ${mb(f.jsonBytes).toFixed(1)} MB`,
+      ratio: ratio(first.wsBytes, f.jsonBytes),
+      goal: '≤ 0.5×',
+    },
+    {
+      measure: `JS heap after the load (after GC), ${f.eirs} EIRs, visits 1 / 2`,
+      value: `${mb(first.heapBytes).toFixed(0)} / ${mb(second.heapBytes).toFixed(0)} MB`,
+      baseline: `limit ${HEAP_LIMIT_MB} MB (baseline ${mb(f.baselineHeapBytes).toFixed(0)} MB)`,
+      ratio: ratio(mb(Math.max(first.heapBytes, second.heapBytes)), HEAP_LIMIT_MB),
+      goal: '≤ 1.0×, not growing',
+    },
+    {
+      measure: `longest main-thread task, ${f.eirs} EIRs, first visit (${seconds(first.longTasksMs)} of long tasks)`,
+      value: `${first.longestTaskMs.toFixed(0)} ms`,
+      baseline: `limit ${LONG_TASK_LIMIT_MS} ms`,
+      ratio: ratio(first.longestTaskMs, LONG_TASK_LIMIT_MS),
+      goal: '≤ 1.0×',
+    },
+  ];
+}
+
+/** `--eirs=100000,300000`: the sizes to measure, one back end each. */
+function sizesOf(options: BenchOptions): number[] {
+  const raw = options.eirs ?? process.env.BENCH_EIRS ?? String(DEFAULT_EIRS);
+  const sizes = raw.split(',').map(Number);
+  if (sizes.some((n) => !Number.isInteger(n) || n <= 0)) {
+    throw new Error(`--eirs must be positive whole numbers separated by commas, got "${raw}"`);
+  }
+  return sizes;
+}
+
+export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
+  const sizes = sizesOf(options);
+  const now = new Date();
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-dashboards-bench-'));
+  // --dist=folder measures an app built beforehand (another revision, say) instead of building this one.
+  const dist = options.dist === undefined ? path.join(work, 'dist') : path.resolve(options.dist);
+  try {
+    if (options.dist === undefined) {
+      const tBuild = performance.now();
+      await buildApp('local', dist);
+      console.log(`built the app in ${((performance.now() - tBuild) / 1000).toFixed(1)} s`);
+    }
+    const figures: SizeFigures[] = [];
+    for (const eirs of sizes) figures.push(await measureSize(dist, eirs, now, work));
+    const rows = figures.flatMap(sizeRows);
+    if (figures.length > 1) {
+      // Time per record read at the largest size over that at the smallest: 1.0× is linear.
+      const perRecord = (f: SizeFigures) => f.first.firstChartMs / f.records;
+      const small = figures[0];
+      const large = figures[figures.length - 1];
+      rows.push({
+        measure: `first chart per EIR read, ${large.eirs} against ${small.eirs} EIRs`,
+        value: `${(perRecord(large) * 1000).toFixed(1)} µs`,
+        baseline: `${(perRecord(small) * 1000).toFixed(1)} µs`,
+        ratio: ratio(perRecord(large), perRecord(small)),
+        goal: '≤ 1.0× (linear)',
+      });
+    }
+    const signIn = await jsBeforeSignIn(dist);
+    rows.push({
+      measure: `JavaScript before the sign-in page shows (gzip, ${signIn.scripts} scripts)`,
+      value: `${(signIn.gzipBytes / 1024).toFixed(0)} KB`,
+      baseline: `limit ${JS_BEFORE_SIGN_IN_LIMIT_KB} KB`,
+      ratio: ratio(signIn.gzipBytes / 1024, JS_BEFORE_SIGN_IN_LIMIT_KB),
+      goal: '≤ 1.0×',
+    });
+    printRows(rows);
+    return rows;
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
