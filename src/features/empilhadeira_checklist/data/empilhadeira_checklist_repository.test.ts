@@ -309,8 +309,8 @@ describe('writes offline', () => {
     ['updateChecklist', (r) => r.updateChecklist(checklist()), ['setDoc']],
     ['updateChecklistPartial', (r) => r.updateChecklistPartial(ID, { a: 1 }), ['setDoc']],
     ['updateExistingChecklist', (r) => r.updateExistingChecklist(ID, { a: 1 }), ['updateDoc']],
-    // The creation cannot be decided in time: the plain set goes to the cache beside it.
-    ['addChecklist', (r) => r.addChecklist(checklist()), ['createDoc', 'setDoc']],
+    // The creation stays queued as a creation: nothing is set beside it.
+    ['addChecklist', (r) => r.addChecklist(checklist()), ['createDoc']],
   ])('%s completes after 3 s; a later refusal only reaches error reporting', async (_, write, issued) => {
     vi.useFakeTimers();
     const capture = vi.spyOn(errorReporter, 'captureException').mockImplementation(() => {});
@@ -328,14 +328,52 @@ describe('writes offline', () => {
     expect(capture).toHaveBeenCalledWith(refusal);
   });
 
-  it('addChecklist falls back to a plain set when the store cannot ask the server', async () => {
+  it('addChecklist never writes the whole record over answers that arrive while the creation waits', async () => {
+    vi.useFakeTimers();
     const store = createMemoryCloudStore();
+    let refuse: (e: unknown) => void = () => {};
     const repository = new EmpilhadeiraChecklistRepository({
       ...store,
-      createDoc: () => Promise.reject(new CloudStoreError('unavailable', 'offline')),
+      createDoc: () => new Promise<void>((_, reject) => (refuse = reject)),
     });
-    await repository.addChecklist(checklist());
-    expect((await stored(store))?.operatorName).toBe('Ana');
+    const opening = repository.addChecklist(checklist());
+    // Another device creates the checklist and answers while this creation is not yet decided.
+    await store.setDoc(doc('empilhadeiraChecklists', ID), { ...checklist({ operatorName: 'Bia' }).toMap() });
+    await store.setDoc(doc('empilhadeiraChecklists', ID), { isPneus: 'conforme' }, { merge: true });
+    await vi.advanceTimersByTimeAsync(3000);
+    await opening;
+    refuse(new CloudStoreError('already-exists', 'exists'));
+    await vi.runAllTimersAsync();
+    const data = await stored(store);
+    expect([data?.operatorName, data?.isPneus]).toEqual(['Bia', 'conforme']);
+  });
+
+  it('addChecklist adopts a checklist that exists, also when the refusal comes after the wait', async () => {
+    vi.useFakeTimers();
+    const capture = vi.spyOn(errorReporter, 'captureException').mockImplementation(() => {});
+    let refuse: (e: unknown) => void = () => {};
+    const repository = new EmpilhadeiraChecklistRepository({
+      ...createMemoryCloudStore(),
+      createDoc: () => new Promise<void>((_, reject) => (refuse = reject)),
+    });
+    const opening = repository.addChecklist(checklist());
+    await vi.advanceTimersByTimeAsync(3000);
+    await opening;
+    refuse(new CloudStoreError('already-exists', 'exists'));
+    await vi.runAllTimersAsync();
+    expect(capture).not.toHaveBeenCalled();
+  });
+
+  it('addChecklist fails when the store cannot decide the creation, and sets nothing', async () => {
+    const store = createMemoryCloudStore();
+    const setDoc = vi.spyOn(store, 'setDoc');
+    const offline = new CloudStoreError('unavailable', 'offline');
+    const repository = new EmpilhadeiraChecklistRepository({
+      ...store,
+      createDoc: () => Promise.reject(offline),
+    });
+    await expect(repository.addChecklist(checklist())).rejects.toBe(offline);
+    expect(setDoc).not.toHaveBeenCalled();
   });
 
   it('addChecklist fails with any other refusal of the creation', async () => {

@@ -1,7 +1,6 @@
 import { atom } from 'jotai';
-import { LOCAL_WRITE_WAIT_MS, awaitLocalWrite } from '../../../core/await_local_write';
+import { awaitLocalWrite } from '../../../core/await_local_write';
 import { firestoreProvider } from '../../../core/firestore_provider';
-import { errorReporter } from '../../../platform/error_reporting/error_reporter';
 import {
   collection,
   doc,
@@ -53,33 +52,8 @@ function fromSnapshot(snapshot: DocumentSnapshot): EmpilhadeiraChecklist | null 
   return snapshot.exists() ? convert(snapshot) : null;
 }
 
-/** Codes with which the store says it cannot reach the server to decide. */
-function isOffline(error: unknown): boolean {
-  return (
-    error instanceof CloudStoreError && (error.code === 'unavailable' || error.code === 'deadline-exceeded')
-  );
-}
-
 function isAlreadyExists(error: unknown): boolean {
   return error instanceof CloudStoreError && error.code === 'already-exists';
-}
-
-type Settled = { kind: 'done' } | { kind: 'failed'; error: unknown } | { kind: 'pending' };
-
-function settleWithin(write: Promise<void>, waitMs: number): Promise<Settled> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve({ kind: 'pending' }), waitMs);
-    write.then(
-      () => {
-        clearTimeout(timer);
-        resolve({ kind: 'done' });
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        resolve({ kind: 'failed', error });
-      },
-    );
-  });
 }
 
 /** The gateway to the collection "empilhadeiraChecklists", one document per forklift and local day. */
@@ -106,29 +80,16 @@ export class EmpilhadeiraChecklistRepository {
   }
 
   /**
-   * Creates the checklist only when no device has created it yet; an existing one is kept and wins.
-   * When the server cannot be asked (offline), it falls back to a whole-document set: the cache keeps it
-   * and the editor can be filled in offline, at the price of the race the check would have avoided.
+   * Creates the checklist only when no device has created it yet: an existing one is kept and followed, and
+   * its answers are never replaced. The creation waits like every checklist write; offline it stays queued as
+   * a creation, which the server refuses when another device was first.
    */
   async addChecklist(checklist: EmpilhadeiraChecklist): Promise<void> {
     const ref = EmpilhadeiraChecklistRepository.ref(checklist.id);
-    const data = checklist.toMap();
-    const startedAt = Date.now();
-    const creation = this.store.createDoc(ref, data);
-    const outcome = await settleWithin(creation, LOCAL_WRITE_WAIT_MS);
-    if (outcome.kind === 'done') return;
-    if (outcome.kind === 'failed') {
-      if (isAlreadyExists(outcome.error)) return;
-      if (!isOffline(outcome.error)) throw outcome.error;
-      const remaining = Math.max(0, LOCAL_WRITE_WAIT_MS - (Date.now() - startedAt));
-      await awaitLocalWrite(this.store.setDoc(ref, data), remaining);
-      return;
-    }
-    // The wait is used up: the set goes to the cache, and failures of either write are only reported.
-    creation.catch((error: unknown) => {
-      if (!isOffline(error) && !isAlreadyExists(error)) errorReporter.captureException(error);
+    const creation = this.store.createDoc(ref, checklist.toMap()).catch((error: unknown) => {
+      if (!isAlreadyExists(error)) throw error;
     });
-    this.store.setDoc(ref, data).catch((error: unknown) => errorReporter.captureException(error));
+    await awaitLocalWrite(creation);
   }
 
   /** Replaces the whole document: every stored value becomes the record's, nulls included. */

@@ -315,4 +315,35 @@ describe('the local adapter offline', () => {
     const ids = (await reader.store.getDocs(collection(c))).docs.map((d) => d.id);
     expect(ids).toEqual(['before', 'during', 'old-sent', 'old-unsent']);
   });
+
+  it('adopts the server’s document when an offline creation finds it created, and keeps its own updates', async () => {
+    const me = await account('adopt');
+    const c = fresh('checklists');
+    const late = open(fresh('device'), () => me);
+    expect((await late.store.getDoc(doc(c, 'today'))).exists()).toBe(false);
+    late.sockets.control.setOffline(true);
+    await waitFor('the socket to close', () => late.sockets.control.open.size === 0);
+    const creation = late.store.createDoc(doc(c, 'today'), { by: 'late', a: null, b: null });
+    const answer = late.store.updateDoc(doc(c, 'today'), { b: 'late' });
+
+    const first = open(fresh('device'), () => me);
+    await first.store.createDoc(doc(c, 'today'), { by: 'first', a: 'first', b: null });
+    late.sockets.control.setOffline(false);
+    await expect(creation).rejects.toMatchObject({ code: 'already-exists' });
+    await answer;
+    expect((await first.store.getDoc(doc(c, 'today'))).data()).toEqual({ by: 'first', a: 'first', b: 'late' });
+
+    // A creation refused with nothing after it: the cache still takes the server's document.
+    expect((await late.store.getDoc(doc(c, 'other'))).exists()).toBe(false);
+    late.sockets.control.setOffline(true);
+    await waitFor('the socket to close', () => late.sockets.control.open.size === 0);
+    const alone = late.store.createDoc(doc(c, 'other'), { by: 'late' });
+    await first.store.setDoc(doc(c, 'other'), { by: 'first' });
+    late.sockets.control.setOffline(false);
+    await expect(alone).rejects.toMatchObject({ code: 'already-exists' });
+    await pause(200);
+    late.sockets.control.setOffline(true);
+    await waitFor('the socket to close', () => late.sockets.control.open.size === 0);
+    expect((await late.store.getDoc(doc(c, 'other'))).data()).toEqual({ by: 'first' });
+  });
 });
