@@ -331,7 +331,11 @@ describe('the local adapter offline', () => {
     late.sockets.control.setOffline(false);
     await expect(creation).rejects.toMatchObject({ code: 'already-exists' });
     await answer;
-    expect((await first.store.getDoc(doc(c, 'today'))).data()).toEqual({ by: 'first', a: 'first', b: 'late' });
+    expect((await first.store.getDoc(doc(c, 'today'))).data()).toEqual({
+      by: 'first',
+      a: 'first',
+      b: 'late',
+    });
 
     // A creation refused with nothing after it: the cache still takes the server's document.
     expect((await late.store.getDoc(doc(c, 'other'))).exists()).toBe(false);
