@@ -149,8 +149,8 @@ describe.each(STORES)('EmpilhadeiraChecklistRepository on the %s store', (_, ope
     });
     expect(await stored(store)).toBeUndefined();
     await repository.addChecklist(checklist());
-    await repository.updateExistingChecklist(ID, { status: 'aceito', supervisorComment: null });
-    expect((await stored(store))?.status).toBe('aceito');
+    await repository.updateExistingChecklist(ID, { status: 'aguardandoAvaliacao', supervisorComment: null });
+    expect((await stored(store))?.status).toBe('aguardandoAvaliacao');
   });
 
   it('reads, converts and deletes one checklist', async () => {
@@ -187,8 +187,8 @@ describe.each(STORES)('EmpilhadeiraChecklistRepository on the %s store', (_, ope
     await vi.waitFor(() => expect(seen).toEqual([null]), LIVE);
     await repository.addChecklist(checklist());
     await vi.waitFor(() => expect(changes(seen)).toEqual([null, `${ID}:preenchendo`]), LIVE);
-    await repository.updateChecklistPartial(ID, { status: 'aceito' });
-    await vi.waitFor(() => expect(seen.at(-1)).toBe(`${ID}:aceito`), LIVE);
+    await repository.updateChecklistPartial(ID, { status: 'aguardandoAvaliacao' });
+    await vi.waitFor(() => expect(seen.at(-1)).toBe(`${ID}:aguardandoAvaliacao`), LIVE);
     await repository.deleteChecklist(ID);
     await vi.waitFor(() => expect(seen.at(-1)).toBeNull(), LIVE);
     subscription.unsubscribe();
