@@ -6,6 +6,7 @@ import WsWebSocket from 'ws';
 import { createLocalCloudStore } from '../../../platform/cloud_store/local/local_cloud_store';
 import { startTestBackend } from '../../../platform/cloud_store/local/test_backend';
 import { createMemoryCloudStore } from '../../../platform/cloud_store/memory/memory_cloud_store';
+import { getListQueryDocs, limitListQuery } from '../../../platform/cloud_store/merged_query';
 import { doc } from '../../../platform/cloud_store/refs';
 import {
   CloudStoreError,
@@ -230,7 +231,13 @@ describe.each(STORES)('EmpilhadeiraChecklistRepository on the %s store', (_, ope
     ['every checklist for no restriction', 'all', null, ['c3', 'c2', 'c1']],
     ['nothing for no allowed forklift', 'all', [], []],
     ['the allowed forklifts', 'all', ['f1', 'f3'], ['c3', 'c1']],
-    ['only the first 30 allowed forklifts', 'all', [...thirtyOthers, 'f1'], []],
+    ['the 31st allowed forklift too', 'all', [...thirtyOthers, 'f1'], ['c1']],
+    [
+      'the allowed forklifts of every 30, merged newest first',
+      'all',
+      ['f3', ...thirtyOthers, 'f1'],
+      ['c3', 'c1'],
+    ],
     ['one forklift for no restriction', 'f2', null, ['c2']],
     ['one allowed forklift', 'f2', ['f1', 'f2'], ['c2']],
     ['nothing for a forklift that is not allowed', 'f2', ['f1'], []],
@@ -246,8 +253,22 @@ describe.each(STORES)('EmpilhadeiraChecklistRepository on the %s store', (_, ope
       );
     }
     const listQuery = repository.getChecklistsQueryForListView(key, allowed);
-    const snapshot = await store.getDocs(listQuery.query);
-    expect(snapshot.docs.map((d) => listQuery.convert(d).id)).toEqual(expected);
+    const docs = await getListQueryDocs(store, listQuery.query);
+    expect(docs.map((d) => listQuery.convert(d).id)).toEqual(expected);
+  });
+
+  it('cuts the merged list of more than 30 forklifts to the limit, newest first across the queries', async () => {
+    const ids = Array.from({ length: 45 }, (_, i) => `f${i}`);
+    const day = 24 * 3600 * 1000;
+    // The first 30 on days 0 to 29; the other 15 between them, the last on day 28.5.
+    const dayOf = (i: number) => (i < 30 ? i : (i - 30) * 2 + 0.5);
+    for (const [i, id] of ids.entries()) {
+      const startedAt = Timestamp.fromMillis(new Date(2025, 0, 1).getTime() + dayOf(i) * day);
+      await repository.updateChecklist(checklist({ id: `c${i}`, empilhadeiraId: id, startedAt }));
+    }
+    const listQuery = repository.getChecklistsQueryForListView('all', ids);
+    const docs = await getListQueryDocs(store, limitListQuery(listQuery.query, 3));
+    expect(docs.map((d) => d.id)).toEqual(['c29', 'c44', 'c28']);
   });
 
   it('fetches one forklift’s checklists of a period, bounds included, oldest first', async () => {

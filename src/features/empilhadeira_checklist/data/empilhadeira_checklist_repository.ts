@@ -20,6 +20,7 @@ import {
   type UpdateData,
   type WriteData,
 } from '../../../platform/cloud_store/types';
+import { mergedQuery, type ListQuery } from '../../../platform/cloud_store/merged_query';
 import { generateChecklistId } from '../domain/checklist_id';
 import { EmpilhadeiraChecklist } from '../domain/empilhadeira_checklist';
 
@@ -40,7 +41,7 @@ export interface ChecklistStream {
 
 /** A query of the collection together with the conversion of its documents. */
 export interface ChecklistQuery {
-  readonly query: Query;
+  readonly query: ListQuery;
   convert(snapshot: DocumentSnapshot): EmpilhadeiraChecklist;
 }
 
@@ -161,13 +162,20 @@ export class EmpilhadeiraChecklistRepository {
     const base = collection(CHECKLISTS_COLLECTION);
     const newestFirst = orderBy('startedAt', 'desc');
     const noAccess = query(base, where('empilhadeiraId', '==', NO_ACCESS_EMPILHADEIRA_ID), limit(1));
-    let q: Query;
+    let q: ListQuery;
     if (empilhadeiraId === 'all') {
       if (allowedEmpilhadeiraIds === null) q = query(base, newestFirst);
       else if (allowedEmpilhadeiraIds.length === 0) q = noAccess;
-      else {
-        const ids = allowedEmpilhadeiraIds.slice(0, MAX_IN_FILTER_VALUES);
-        q = query(base, where('empilhadeiraId', 'in', ids), newestFirst);
+      else if (allowedEmpilhadeiraIds.length <= MAX_IN_FILTER_VALUES) {
+        q = query(base, where('empilhadeiraId', 'in', [...allowedEmpilhadeiraIds]), newestFirst);
+      } else {
+        // One in-filter takes 30 ids: one query per 30, in the register's order, merged newest first.
+        const parts: Query[] = [];
+        for (let at = 0; at < allowedEmpilhadeiraIds.length; at += MAX_IN_FILTER_VALUES) {
+          const ids = allowedEmpilhadeiraIds.slice(at, at + MAX_IN_FILTER_VALUES);
+          parts.push(query(base, where('empilhadeiraId', 'in', ids), newestFirst));
+        }
+        q = mergedQuery(parts);
       }
     } else if (allowedEmpilhadeiraIds === null || allowedEmpilhadeiraIds.includes(empilhadeiraId)) {
       q = query(base, where('empilhadeiraId', '==', empilhadeiraId), newestFirst);
