@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { CHECKLIST_ITEMS } from '../src/features/empilhadeira_checklist/domain/checklist_items';
 import { EmpilhadeiraChecklist } from '../src/features/empilhadeira_checklist/domain/empilhadeira_checklist';
 import { Timestamp, type DocumentData } from '../src/platform/cloud_store/types';
-import { screenshot, signedInPage, setUpTestApp, waitUntil } from './harness';
+import { screenshot, serveShellOffline, signedInPage, setUpTestApp, waitUntil } from './harness';
 
 const app = setUpTestApp();
 
@@ -136,5 +137,31 @@ test('a link to a forklift that does not exist creates no checklist', async () =
     limit: null,
   });
   assert.equal(made.length, 0);
+  await operator.context().close();
+});
+
+test('a checklist never seen here, opened offline, says it cannot be opened and opens once online', async () => {
+  const operator = await signedInPage(app, 'operador@demo.local', '/empilhadeiras');
+  await operator.getByText('ZL-45 Reach').first().waitFor();
+  await operator.context().setOffline(true);
+  await serveShellOffline(operator, app.backend.url, path.resolve(import.meta.dirname, '..', 'dist'));
+  await operator.goto(`${app.backend.url}/checklist/emp-matriz-03`);
+  await operator.getByText('Não foi possível abrir o checklist sem conexão.').waitFor();
+  assert.equal(await operator.getByTestId('checklist-item').count(), 0);
+  await screenshot(operator, 'integrity_offline_opening');
+
+  await operator.unrouteAll();
+  await operator.context().setOffline(false);
+  await operator.getByTestId('checklist-item').first().waitFor({ timeout: 30_000 });
+  const made = app.backend.documents.query({
+    type: 'query',
+    collectionPath: 'empilhadeiraChecklists',
+    filters: [{ kind: 'where', field: 'status', op: '==', value: 'preenchendo' }],
+    orderBy: [],
+    limit: null,
+  });
+  assert.ok(
+    made.some((d) => d.data.empilhadeiraId === 'emp-matriz-03' && d.data.operatorId === 'demo-operador'),
+  );
   await operator.context().close();
 });

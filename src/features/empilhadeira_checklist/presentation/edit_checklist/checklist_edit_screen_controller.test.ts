@@ -186,6 +186,11 @@ describe('opening', () => {
     expect(await h.read(PATH)).toBeUndefined();
     expect(h.uncaught).toEqual([]);
 
+    // Tried again only while an editor shows it.
+    h.setOnline(true);
+    await settle();
+    expect(c.openingFailure).toBe(OFFLINE_OPENING_FAILURE);
+    c.subscribe(() => {});
     h.setOnline(true);
     await settle();
     expect(c.openingFailure).toBeNull();

@@ -314,7 +314,8 @@ export class ChecklistEditScreenController {
     if (this._stopRetrying !== null) return;
     let attempt: Promise<void> | null = null;
     const retry = () => {
-      if (attempt !== null || !this._mounted) return;
+      // Only while an editor shows it: a page left offline opens nothing later on its own.
+      if (attempt !== null || !this._mounted || this._listeners.size === 0) return;
       attempt = this._retryOpening().finally(() => (attempt = null));
     };
     const stopListening = this._env.onConnectivityChange((kinds) => {
