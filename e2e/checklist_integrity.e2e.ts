@@ -144,8 +144,10 @@ test('a checklist never seen here, opened offline, says it cannot be opened and 
   const operator = await signedInPage(app, 'operador@demo.local', '/empilhadeiras');
   await operator.getByText('ZL-45 Reach').first().waitFor();
   await operator.context().setOffline(true);
+  // The editor's code comes from the app's files, as the installed app's cache gives them.
   await serveShellOffline(operator, app.backend.url, path.resolve(import.meta.dirname, '..', 'dist'));
-  await operator.goto(`${app.backend.url}/checklist/emp-matriz-03`);
+  const row = operator.locator('li', { hasText: 'ZL-45 Reach' });
+  await row.getByRole('button', { name: 'Cadastrar Checklist' }).click();
   await operator.getByText('Não foi possível abrir o checklist sem conexão.').waitFor();
   assert.equal(await operator.getByTestId('checklist-item').count(), 0);
   await screenshot(operator, 'integrity_offline_opening');
