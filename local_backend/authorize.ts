@@ -3,6 +3,7 @@ import type { Account, Session } from './accounts';
 import type { ProposedChange } from './document_store';
 import type { CallerContext } from './rules/caller';
 import { ALLOW, deny, type Decision } from './rules/decision';
+import { decideChecklistTransition } from './rules/checklist_transitions';
 import { decideEirWrite, canReadEir, eirView } from './rules/eir_rules';
 import { decideEmpresaWrite } from './rules/empresa_rules';
 import { canReadPerson, decidePersonWrite, peopleView } from './rules/people_rules';
@@ -85,6 +86,9 @@ function writeDocument(caller: CallerContext, change: ProposedChange, serverTime
       return decideEirWrite(caller, change.before, change.after);
     case 'storageStats':
       return deny('Stock snapshots are read-only');
+    case 'empilhadeiraChecklists':
+      if (!caller.hasAccess || nested || id === null) return deny(NO_ACCESS);
+      return decideChecklistTransition(caller.uid, change.before, change.after);
     default:
       // Forklifts, checklists and maintenances are open to every access role until their own rules come.
       return caller.hasAccess ? ALLOW : deny(NO_ACCESS);

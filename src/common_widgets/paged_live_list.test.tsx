@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { platformServicesProvider } from '../core/firestore_provider';
 import { createMemoryAuthService } from '../platform/auth/memory/memory_auth_service';
 import { createMemoryCloudStore } from '../platform/cloud_store/memory/memory_cloud_store';
-import { collection, doc, orderBy, query } from '../platform/cloud_store/refs';
+import { mergedQuery } from '../platform/cloud_store/merged_query';
+import { collection, doc, orderBy, query, where } from '../platform/cloud_store/refs';
 import { createMemoryFileStorage } from '../platform/file_storage/memory/memory_file_storage';
 import { PagedLiveList, PagedLiveQuery, type PagedQuery } from './paged_live_list';
 
@@ -46,6 +47,26 @@ describe('PagedLiveQuery', () => {
     await store.updateDoc(doc('items', 'i01'), { n: 100 });
     await flush();
     expect(values()?.at(-1)).toBe(100);
+    paged.dispose();
+  });
+
+  it('pages a merged query: each part with the page limit, merged in order and cut to it', async () => {
+    const store = createMemoryCloudStore();
+    const part = (odd: boolean) => query(collection('items'), where('odd', '==', odd), orderBy('n', 'desc'));
+    for (let n = 1; n <= 25; n++) {
+      await store.setDoc(doc('items', `i${String(n).padStart(2, '0')}`), { n, odd: n % 2 === 1 });
+    }
+    const paged = new PagedLiveQuery(store, { ...source, query: mergedQuery([part(true), part(false)]) }, 4);
+    await flush();
+    const values = () =>
+      paged.state.items.state === 'hasData' ? paged.state.items.data.map((i) => i.value) : null;
+    expect(values()).toEqual([25, 24, 23, 22]);
+    paged.loadMore();
+    await flush();
+    expect(values()).toEqual([25, 24, 23, 22, 21, 20, 19, 18]);
+    await store.updateDoc(doc('items', 'i02'), { n: 30 });
+    await flush();
+    expect(values()?.slice(0, 2)).toEqual([30, 25]);
     paged.dispose();
   });
 

@@ -2,14 +2,14 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { Box, CircularProgress } from '@mui/material';
 import { firestoreProvider } from '../core/firestore_provider';
-import { limit, query } from '../platform/cloud_store/refs';
-import type { CloudStore, Query, QueryDocumentSnapshot } from '../platform/cloud_store/types';
+import { limitListQuery, onListQuerySnapshot, type ListQuery } from '../platform/cloud_store/merged_query';
+import type { CloudStore, QueryDocumentSnapshot } from '../platform/cloud_store/types';
 import type { AsyncValue } from '../utils/async_value';
 
 export const PAGE_SIZE = 10;
 
 export interface PagedQuery<T> {
-  readonly query: Query;
+  readonly query: ListQuery;
   fromSnapshot(snapshot: QueryDocumentSnapshot): T;
 }
 
@@ -63,19 +63,20 @@ export class PagedLiveQuery<T> {
   private listen(): void {
     this.stop?.();
     const size = this.pages * this.pageSize;
-    this.stop = this.store.onQuerySnapshot(
-      query(this.source.query, limit(size)),
-      (snapshot) => {
+    this.stop = onListQuerySnapshot(
+      this.store,
+      limitListQuery(this.source.query, size),
+      (docs) => {
         let items: PagedItem<T>[];
         try {
-          items = snapshot.docs.map((d) => ({ id: d.id, value: this.source.fromSnapshot(d) }));
+          items = docs.map((d) => ({ id: d.id, value: this.source.fromSnapshot(d) }));
         } catch (error) {
           this.set({ items: { state: 'hasError', error }, hasMore: false, loadingMore: false });
           return;
         }
         this.set({
           items: { state: 'hasData', data: items },
-          hasMore: snapshot.size >= size,
+          hasMore: docs.length >= size,
           loadingMore: false,
         });
       },

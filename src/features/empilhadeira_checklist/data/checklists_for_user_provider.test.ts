@@ -43,12 +43,13 @@ async function setup(person: DocumentData | null, forklifts: Record<string, Docu
 /** The filters and order of a query, in a compact form. */
 function shape(value: ReturnType<ReturnType<Awaited<ReturnType<typeof setup>>['read']>>): unknown {
   if (value.state !== 'hasData') return value.state;
-  const q: Query = value.data.query;
-  return {
+  const one = (q: Query) => ({
     where: q.filters.map((f) => [f.field, f.op, f.value]),
     order: q.orderBy.map((o) => `${o.field} ${o.direction}`),
     limit: q.limit,
-  };
+  });
+  const q = value.data.query;
+  return q.type === 'merged' ? { merged: q.parts.map(one), limit: q.limit } : one(q);
 }
 
 const noAccess = { where: [['empilhadeiraId', '==', '__no_access__']], order: [], limit: 1 };
@@ -72,7 +73,7 @@ describe('checklistsQueryForListViewProvider', () => {
     });
   });
 
-  it('limits others to the forklifts of their branches, first 30 by number', async () => {
+  it('limits others to the forklifts of their branches, 30 to a query in the order of their numbers', async () => {
     const forklifts: Record<string, DocumentData> = { x: forklift('000', null), y: forklift('001', 'B2') };
     for (let i = 0; i < 31; i++) forklifts[`f${i}`] = forklift(String(100 + i), 'B1');
     const { read } = await setup(checklistViewer(['B1']), forklifts);
@@ -80,11 +81,12 @@ describe('checklistsQueryForListViewProvider', () => {
     const other = read('y');
     await flush();
     const ids = Array.from({ length: 30 }, (_, i) => `f${i}`);
-    expect(shape(all())).toEqual({
-      where: [['empilhadeiraId', 'in', ids]],
+    const part = (inList: string[]) => ({
+      where: [['empilhadeiraId', 'in', inList]],
       order: ['startedAt desc'],
       limit: null,
     });
+    expect(shape(all())).toEqual({ merged: [part(ids), part(['f30'])], limit: null });
     expect(shape(other())).toEqual(noAccess);
   });
 

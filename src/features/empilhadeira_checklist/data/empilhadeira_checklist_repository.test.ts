@@ -6,6 +6,7 @@ import WsWebSocket from 'ws';
 import { createLocalCloudStore } from '../../../platform/cloud_store/local/local_cloud_store';
 import { startTestBackend } from '../../../platform/cloud_store/local/test_backend';
 import { createMemoryCloudStore } from '../../../platform/cloud_store/memory/memory_cloud_store';
+import { getListQueryDocs, limitListQuery } from '../../../platform/cloud_store/merged_query';
 import { doc } from '../../../platform/cloud_store/refs';
 import {
   CloudStoreError,
@@ -149,8 +150,8 @@ describe.each(STORES)('EmpilhadeiraChecklistRepository on the %s store', (_, ope
     });
     expect(await stored(store)).toBeUndefined();
     await repository.addChecklist(checklist());
-    await repository.updateExistingChecklist(ID, { status: 'aceito', supervisorComment: null });
-    expect((await stored(store))?.status).toBe('aceito');
+    await repository.updateExistingChecklist(ID, { status: 'aguardandoAvaliacao', supervisorComment: null });
+    expect((await stored(store))?.status).toBe('aguardandoAvaliacao');
   });
 
   it('reads, converts and deletes one checklist', async () => {
@@ -187,8 +188,8 @@ describe.each(STORES)('EmpilhadeiraChecklistRepository on the %s store', (_, ope
     await vi.waitFor(() => expect(seen).toEqual([null]), LIVE);
     await repository.addChecklist(checklist());
     await vi.waitFor(() => expect(changes(seen)).toEqual([null, `${ID}:preenchendo`]), LIVE);
-    await repository.updateChecklistPartial(ID, { status: 'aceito' });
-    await vi.waitFor(() => expect(seen.at(-1)).toBe(`${ID}:aceito`), LIVE);
+    await repository.updateChecklistPartial(ID, { status: 'aguardandoAvaliacao' });
+    await vi.waitFor(() => expect(seen.at(-1)).toBe(`${ID}:aguardandoAvaliacao`), LIVE);
     await repository.deleteChecklist(ID);
     await vi.waitFor(() => expect(seen.at(-1)).toBeNull(), LIVE);
     subscription.unsubscribe();
@@ -230,7 +231,13 @@ describe.each(STORES)('EmpilhadeiraChecklistRepository on the %s store', (_, ope
     ['every checklist for no restriction', 'all', null, ['c3', 'c2', 'c1']],
     ['nothing for no allowed forklift', 'all', [], []],
     ['the allowed forklifts', 'all', ['f1', 'f3'], ['c3', 'c1']],
-    ['only the first 30 allowed forklifts', 'all', [...thirtyOthers, 'f1'], []],
+    ['the 31st allowed forklift too', 'all', [...thirtyOthers, 'f1'], ['c1']],
+    [
+      'the allowed forklifts of every 30, merged newest first',
+      'all',
+      ['f3', ...thirtyOthers, 'f1'],
+      ['c3', 'c1'],
+    ],
     ['one forklift for no restriction', 'f2', null, ['c2']],
     ['one allowed forklift', 'f2', ['f1', 'f2'], ['c2']],
     ['nothing for a forklift that is not allowed', 'f2', ['f1'], []],
@@ -246,8 +253,22 @@ describe.each(STORES)('EmpilhadeiraChecklistRepository on the %s store', (_, ope
       );
     }
     const listQuery = repository.getChecklistsQueryForListView(key, allowed);
-    const snapshot = await store.getDocs(listQuery.query);
-    expect(snapshot.docs.map((d) => listQuery.convert(d).id)).toEqual(expected);
+    const docs = await getListQueryDocs(store, listQuery.query);
+    expect(docs.map((d) => listQuery.convert(d).id)).toEqual(expected);
+  });
+
+  it('cuts the merged list of more than 30 forklifts to the limit, newest first across the queries', async () => {
+    const ids = Array.from({ length: 45 }, (_, i) => `f${i}`);
+    const day = 24 * 3600 * 1000;
+    // The first 30 on days 0 to 29; the other 15 between them, the last on day 28.5.
+    const dayOf = (i: number) => (i < 30 ? i : (i - 30) * 2 + 0.5);
+    for (const [i, id] of ids.entries()) {
+      const startedAt = Timestamp.fromMillis(new Date(2025, 0, 1).getTime() + dayOf(i) * day);
+      await repository.updateChecklist(checklist({ id: `c${i}`, empilhadeiraId: id, startedAt }));
+    }
+    const listQuery = repository.getChecklistsQueryForListView('all', ids);
+    const docs = await getListQueryDocs(store, limitListQuery(listQuery.query, 3));
+    expect(docs.map((d) => d.id)).toEqual(['c29', 'c44', 'c28']);
   });
 
   it('fetches one forklift’s checklists of a period, bounds included, oldest first', async () => {
@@ -309,8 +330,8 @@ describe('writes offline', () => {
     ['updateChecklist', (r) => r.updateChecklist(checklist()), ['setDoc']],
     ['updateChecklistPartial', (r) => r.updateChecklistPartial(ID, { a: 1 }), ['setDoc']],
     ['updateExistingChecklist', (r) => r.updateExistingChecklist(ID, { a: 1 }), ['updateDoc']],
-    // The creation cannot be decided in time: the plain set goes to the cache beside it.
-    ['addChecklist', (r) => r.addChecklist(checklist()), ['createDoc', 'setDoc']],
+    // The creation stays queued as a creation: nothing is set beside it.
+    ['addChecklist', (r) => r.addChecklist(checklist()), ['createDoc']],
   ])('%s completes after 3 s; a later refusal only reaches error reporting', async (_, write, issued) => {
     vi.useFakeTimers();
     const capture = vi.spyOn(errorReporter, 'captureException').mockImplementation(() => {});
@@ -328,14 +349,52 @@ describe('writes offline', () => {
     expect(capture).toHaveBeenCalledWith(refusal);
   });
 
-  it('addChecklist falls back to a plain set when the store cannot ask the server', async () => {
+  it('addChecklist never writes the whole record over answers that arrive while the creation waits', async () => {
+    vi.useFakeTimers();
     const store = createMemoryCloudStore();
+    let refuse: (e: unknown) => void = () => {};
     const repository = new EmpilhadeiraChecklistRepository({
       ...store,
-      createDoc: () => Promise.reject(new CloudStoreError('unavailable', 'offline')),
+      createDoc: () => new Promise<void>((_, reject) => (refuse = reject)),
     });
-    await repository.addChecklist(checklist());
-    expect((await stored(store))?.operatorName).toBe('Ana');
+    const opening = repository.addChecklist(checklist());
+    // Another device creates the checklist and answers while this creation is not yet decided.
+    await store.setDoc(doc('empilhadeiraChecklists', ID), { ...checklist({ operatorName: 'Bia' }).toMap() });
+    await store.setDoc(doc('empilhadeiraChecklists', ID), { isPneus: 'conforme' }, { merge: true });
+    await vi.advanceTimersByTimeAsync(3000);
+    await opening;
+    refuse(new CloudStoreError('already-exists', 'exists'));
+    await vi.runAllTimersAsync();
+    const data = await stored(store);
+    expect([data?.operatorName, data?.isPneus]).toEqual(['Bia', 'conforme']);
+  });
+
+  it('addChecklist adopts a checklist that exists, also when the refusal comes after the wait', async () => {
+    vi.useFakeTimers();
+    const capture = vi.spyOn(errorReporter, 'captureException').mockImplementation(() => {});
+    let refuse: (e: unknown) => void = () => {};
+    const repository = new EmpilhadeiraChecklistRepository({
+      ...createMemoryCloudStore(),
+      createDoc: () => new Promise<void>((_, reject) => (refuse = reject)),
+    });
+    const opening = repository.addChecklist(checklist());
+    await vi.advanceTimersByTimeAsync(3000);
+    await opening;
+    refuse(new CloudStoreError('already-exists', 'exists'));
+    await vi.runAllTimersAsync();
+    expect(capture).not.toHaveBeenCalled();
+  });
+
+  it('addChecklist fails when the store cannot decide the creation, and sets nothing', async () => {
+    const store = createMemoryCloudStore();
+    const setDoc = vi.spyOn(store, 'setDoc');
+    const offline = new CloudStoreError('unavailable', 'offline');
+    const repository = new EmpilhadeiraChecklistRepository({
+      ...store,
+      createDoc: () => Promise.reject(offline),
+    });
+    await expect(repository.addChecklist(checklist())).rejects.toBe(offline);
+    expect(setDoc).not.toHaveBeenCalled();
   });
 
   it('addChecklist fails with any other refusal of the creation', async () => {

@@ -1,7 +1,6 @@
 import { atom } from 'jotai';
-import { LOCAL_WRITE_WAIT_MS, awaitLocalWrite } from '../../../core/await_local_write';
+import { awaitLocalWrite } from '../../../core/await_local_write';
 import { firestoreProvider } from '../../../core/firestore_provider';
-import { errorReporter } from '../../../platform/error_reporting/error_reporter';
 import {
   collection,
   doc,
@@ -21,6 +20,7 @@ import {
   type UpdateData,
   type WriteData,
 } from '../../../platform/cloud_store/types';
+import { mergedQuery, type ListQuery } from '../../../platform/cloud_store/merged_query';
 import { generateChecklistId } from '../domain/checklist_id';
 import { EmpilhadeiraChecklist } from '../domain/empilhadeira_checklist';
 
@@ -41,7 +41,7 @@ export interface ChecklistStream {
 
 /** A query of the collection together with the conversion of its documents. */
 export interface ChecklistQuery {
-  readonly query: Query;
+  readonly query: ListQuery;
   convert(snapshot: DocumentSnapshot): EmpilhadeiraChecklist;
 }
 
@@ -53,33 +53,8 @@ function fromSnapshot(snapshot: DocumentSnapshot): EmpilhadeiraChecklist | null 
   return snapshot.exists() ? convert(snapshot) : null;
 }
 
-/** Codes with which the store says it cannot reach the server to decide. */
-function isOffline(error: unknown): boolean {
-  return (
-    error instanceof CloudStoreError && (error.code === 'unavailable' || error.code === 'deadline-exceeded')
-  );
-}
-
 function isAlreadyExists(error: unknown): boolean {
   return error instanceof CloudStoreError && error.code === 'already-exists';
-}
-
-type Settled = { kind: 'done' } | { kind: 'failed'; error: unknown } | { kind: 'pending' };
-
-function settleWithin(write: Promise<void>, waitMs: number): Promise<Settled> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve({ kind: 'pending' }), waitMs);
-    write.then(
-      () => {
-        clearTimeout(timer);
-        resolve({ kind: 'done' });
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        resolve({ kind: 'failed', error });
-      },
-    );
-  });
 }
 
 /** The gateway to the collection "empilhadeiraChecklists", one document per forklift and local day. */
@@ -106,29 +81,16 @@ export class EmpilhadeiraChecklistRepository {
   }
 
   /**
-   * Creates the checklist only when no device has created it yet; an existing one is kept and wins.
-   * When the server cannot be asked (offline), it falls back to a whole-document set: the cache keeps it
-   * and the editor can be filled in offline, at the price of the race the check would have avoided.
+   * Creates the checklist only when no device has created it yet: an existing one is kept and followed, and
+   * its answers are never replaced. The creation waits like every checklist write; offline it stays queued as
+   * a creation, which the server refuses when another device was first.
    */
   async addChecklist(checklist: EmpilhadeiraChecklist): Promise<void> {
     const ref = EmpilhadeiraChecklistRepository.ref(checklist.id);
-    const data = checklist.toMap();
-    const startedAt = Date.now();
-    const creation = this.store.createDoc(ref, data);
-    const outcome = await settleWithin(creation, LOCAL_WRITE_WAIT_MS);
-    if (outcome.kind === 'done') return;
-    if (outcome.kind === 'failed') {
-      if (isAlreadyExists(outcome.error)) return;
-      if (!isOffline(outcome.error)) throw outcome.error;
-      const remaining = Math.max(0, LOCAL_WRITE_WAIT_MS - (Date.now() - startedAt));
-      await awaitLocalWrite(this.store.setDoc(ref, data), remaining);
-      return;
-    }
-    // The wait is used up: the set goes to the cache, and failures of either write are only reported.
-    creation.catch((error: unknown) => {
-      if (!isOffline(error) && !isAlreadyExists(error)) errorReporter.captureException(error);
+    const creation = this.store.createDoc(ref, checklist.toMap()).catch((error: unknown) => {
+      if (!isAlreadyExists(error)) throw error;
     });
-    this.store.setDoc(ref, data).catch((error: unknown) => errorReporter.captureException(error));
+    await awaitLocalWrite(creation);
   }
 
   /** Replaces the whole document: every stored value becomes the record's, nulls included. */
@@ -200,13 +162,20 @@ export class EmpilhadeiraChecklistRepository {
     const base = collection(CHECKLISTS_COLLECTION);
     const newestFirst = orderBy('startedAt', 'desc');
     const noAccess = query(base, where('empilhadeiraId', '==', NO_ACCESS_EMPILHADEIRA_ID), limit(1));
-    let q: Query;
+    let q: ListQuery;
     if (empilhadeiraId === 'all') {
       if (allowedEmpilhadeiraIds === null) q = query(base, newestFirst);
       else if (allowedEmpilhadeiraIds.length === 0) q = noAccess;
-      else {
-        const ids = allowedEmpilhadeiraIds.slice(0, MAX_IN_FILTER_VALUES);
-        q = query(base, where('empilhadeiraId', 'in', ids), newestFirst);
+      else if (allowedEmpilhadeiraIds.length <= MAX_IN_FILTER_VALUES) {
+        q = query(base, where('empilhadeiraId', 'in', [...allowedEmpilhadeiraIds]), newestFirst);
+      } else {
+        // One in-filter takes 30 ids: one query per 30, in the register's order, merged newest first.
+        const parts: Query[] = [];
+        for (let at = 0; at < allowedEmpilhadeiraIds.length; at += MAX_IN_FILTER_VALUES) {
+          const ids = allowedEmpilhadeiraIds.slice(at, at + MAX_IN_FILTER_VALUES);
+          parts.push(query(base, where('empilhadeiraId', 'in', ids), newestFirst));
+        }
+        q = mergedQuery(parts);
       }
     } else if (allowedEmpilhadeiraIds === null || allowedEmpilhadeiraIds.includes(empilhadeiraId)) {
       q = query(base, where('empilhadeiraId', '==', empilhadeiraId), newestFirst);

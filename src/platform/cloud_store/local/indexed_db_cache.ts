@@ -65,6 +65,9 @@ export async function openIndexedDbClientCache(name: string): Promise<ClientCach
   for (const stored of await db.getAll('documents')) mirror.putDocument(fromStoredDocument(stored));
   for (const write of await readOutbox(db)) mirror.addPendingWrite(write);
 
+  // Changes of this tab that the database does not hold yet: a reload keeps them over what it reads.
+  const unsaved = new Set<string>();
+  const unremoved = new Set<string>();
   let queue: Promise<void> = Promise.resolve();
   let failure: unknown = null;
   const enqueue = (task: () => Promise<void>): Promise<void> => {
@@ -93,30 +96,41 @@ export async function openIndexedDbClientCache(name: string): Promise<ClientCach
 
     addPendingWrite(write) {
       mirror.addPendingWrite(write);
+      unsaved.add(write.mid);
       void enqueue(async () => {
         await db.add('outbox', {
           mid: write.mid,
           mutations: write.mutations.map(encodeMutation),
           localTime: write.localTime,
         });
+        // Kept in the set when storing fails, so that a reload does not drop it from memory too.
+        unsaved.delete(write.mid);
       });
     },
 
     removePendingWrite(mid) {
       mirror.removePendingWrite(mid);
+      unsaved.delete(mid);
+      unremoved.add(mid);
       void enqueue(async () => {
         const tx = db.transaction('outbox', 'readwrite');
         const key = await tx.store.index('mid').getKey(mid);
         if (key !== undefined) await tx.store.delete(key);
         await tx.done;
+        unremoved.delete(mid);
       });
     },
 
+    // What the database holds, less what this tab removed since, then this tab's writes not stored yet: they
+    // are queued behind this read, so the database will hold them after everything it holds now.
     reloadPendingWrites: () =>
       enqueue(async () => {
         const stored = await readOutbox(db);
+        const storedMids = new Set(stored.map((w) => w.mid));
+        const mine = mirror.pendingWrites().filter((w) => unsaved.has(w.mid) && !storedMids.has(w.mid));
         for (const w of [...mirror.pendingWrites()]) mirror.removePendingWrite(w.mid);
-        for (const w of stored) mirror.addPendingWrite(w);
+        for (const w of stored) if (!unremoved.has(w.mid)) mirror.addPendingWrite(w);
+        for (const w of mine) mirror.addPendingWrite(w);
       }),
 
     async flushed() {

@@ -493,6 +493,20 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     }
   }
 
+  /** A creation refused because the document exists: the cache takes the server's document in its place. */
+  function adoptCreated(write: PendingWrite): void {
+    for (const m of write.mutations) {
+      if (m.kind !== 'create') continue;
+      request((rid) => ({ t: 'get', rid, path: m.path })).then(
+        (answer) => {
+          if (answer.doc !== undefined) refreshPaths(storeDocs([answer.doc]));
+        },
+        // Offline again: the next listener or read brings it.
+        () => undefined,
+      );
+    }
+  }
+
   function receive(message: ServerMessage): void {
     if (!sessionStarted) return;
     switch (message.t) {
@@ -523,7 +537,9 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
         const mid = writeRequests.get(message.rid);
         if (mid !== undefined) {
           writeRequests.delete(message.rid);
+          const write = cache.pendingWrites().find((w) => w.mid === mid);
           settleWrite(mid, error, []);
+          if (error.code === 'already-exists' && write !== undefined) adoptCreated(write);
           return;
         }
         const request = requests.get(message.rid);

@@ -61,6 +61,34 @@ function fakeLocks(): LockManager {
   } as LockManager;
 }
 
+/** Web Locks whose hand-over the test makes: `grant` runs the first waiting request at once, in the call. */
+function handOverLocks() {
+  const waiting: (() => void)[] = [];
+  const manager = {
+    request(name: string, opts: LockOptions, callback: LockGrantedCallback<unknown>) {
+      return new Promise<unknown>((resolve, reject) => {
+        const run = () => void Promise.resolve(callback({ name, mode: 'exclusive' } as Lock)).then(resolve);
+        waiting.push(run);
+        opts.signal?.addEventListener('abort', () => {
+          const at = waiting.indexOf(run);
+          if (at >= 0) {
+            waiting.splice(at, 1);
+            reject(new Error('aborted'));
+          }
+        });
+      });
+    },
+  } as LockManager;
+  return {
+    manager,
+    grant() {
+      const run = waiting.shift();
+      if (run === undefined) throw new Error('Nobody waits for the lock');
+      run();
+    },
+  };
+}
+
 let server: TestBackend;
 const stores: LocalCloudStore[] = [];
 let counter = 0;
@@ -251,5 +279,75 @@ describe('the local adapter offline', () => {
     await late;
     expect(other.writesSent()).toHaveLength(1);
     expect(sender.writesSent()).toHaveLength(2);
+  });
+
+  it('sends every write exactly once across the lock hand-over, also one made while the outbox is read again', async () => {
+    const me = await account('handover');
+    const device = fresh('device');
+    const c = fresh('checklists');
+    const locks = handOverLocks();
+    const old = open(device, () => me, controlledSockets(), locks.manager);
+    await old.store.getDocs(collection(c));
+    locks.grant();
+    await old.store.setDoc(doc(c, 'old-sent'), { n: 1 });
+    await waitFor('the old tab to send', () => old.writesSent().length === 1);
+
+    const next = open(device, () => me, controlledSockets(), locks.manager);
+    await next.store.getDocs(collection(c));
+    old.sockets.control.setOffline(true);
+    await waitFor('the socket to close', () => old.sockets.control.open.size === 0);
+    void old.store.setDoc(doc(c, 'old-unsent'), { n: 2 });
+    const before = next.store.setDoc(doc(c, 'before'), { n: 3 });
+    await pause(100);
+    old.store.terminate();
+
+    // The lock passes: the new sender reads the outbox again, and a write is made during that read.
+    locks.grant();
+    const during = next.store.setDoc(doc(c, 'during'), { n: 4 });
+    await waitFor('every write to be sent', () => next.writesSent().length === 3);
+    await Promise.all([before, during]);
+    await pause(200);
+
+    const sent = next.writesSent().map((w) => (w.mutations as { path: string }[])[0].path.split('/')[1]);
+    expect(sent.sort()).toEqual(['before', 'during', 'old-unsent']);
+    expect(new Set(next.writesSent().map((w) => w.mid)).size).toBe(3);
+    const reader = open(fresh('device'), () => me);
+    const ids = (await reader.store.getDocs(collection(c))).docs.map((d) => d.id);
+    expect(ids).toEqual(['before', 'during', 'old-sent', 'old-unsent']);
+  });
+
+  it('adopts the server’s document when an offline creation finds it created, and keeps its own updates', async () => {
+    const me = await account('adopt');
+    const c = fresh('checklists');
+    const late = open(fresh('device'), () => me);
+    expect((await late.store.getDoc(doc(c, 'today'))).exists()).toBe(false);
+    late.sockets.control.setOffline(true);
+    await waitFor('the socket to close', () => late.sockets.control.open.size === 0);
+    const creation = late.store.createDoc(doc(c, 'today'), { by: 'late', a: null, b: null });
+    const answer = late.store.updateDoc(doc(c, 'today'), { b: 'late' });
+
+    const first = open(fresh('device'), () => me);
+    await first.store.createDoc(doc(c, 'today'), { by: 'first', a: 'first', b: null });
+    late.sockets.control.setOffline(false);
+    await expect(creation).rejects.toMatchObject({ code: 'already-exists' });
+    await answer;
+    expect((await first.store.getDoc(doc(c, 'today'))).data()).toEqual({
+      by: 'first',
+      a: 'first',
+      b: 'late',
+    });
+
+    // A creation refused with nothing after it: the cache still takes the server's document.
+    expect((await late.store.getDoc(doc(c, 'other'))).exists()).toBe(false);
+    late.sockets.control.setOffline(true);
+    await waitFor('the socket to close', () => late.sockets.control.open.size === 0);
+    const alone = late.store.createDoc(doc(c, 'other'), { by: 'late' });
+    await first.store.setDoc(doc(c, 'other'), { by: 'first' });
+    late.sockets.control.setOffline(false);
+    await expect(alone).rejects.toMatchObject({ code: 'already-exists' });
+    await pause(200);
+    late.sockets.control.setOffline(true);
+    await waitFor('the socket to close', () => late.sockets.control.open.size === 0);
+    expect((await late.store.getDoc(doc(c, 'other'))).data()).toEqual({ by: 'first' });
   });
 });

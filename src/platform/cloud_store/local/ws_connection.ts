@@ -45,7 +45,24 @@ export class WsConnection {
 
   start(): void {
     void this.connect();
+    // The browser knows of a lost network long before a silent socket would tell.
+    if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+      window.addEventListener('offline', this.networkLost);
+      window.addEventListener('online', this.networkBack);
+    }
   }
+
+  private readonly networkLost = (): void => {
+    if (this.socket !== null) this.abandon(this.socket);
+  };
+
+  private readonly networkBack = (): void => {
+    if (this.state !== 'offline') return;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.attempts = 0;
+    void this.connect();
+  };
 
   /** Sends on the ready socket; false when there is none (the caller keeps the message for the next one). */
   send(message: ClientMessage): boolean {
@@ -79,6 +96,10 @@ export class WsConnection {
   }
 
   close(): void {
+    if (typeof window !== 'undefined' && typeof window.removeEventListener === 'function') {
+      window.removeEventListener('offline', this.networkLost);
+      window.removeEventListener('online', this.networkBack);
+    }
     this.drop();
     this.state = 'closed';
     this.notifySettled();

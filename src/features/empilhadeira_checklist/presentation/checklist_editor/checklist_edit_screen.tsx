@@ -31,12 +31,14 @@ import {
 } from '../edit_checklist/checklist_edit_screen_controller';
 import {
   checklistEditScreenControllerProvider,
+  useChecklistEditOpening,
   useChecklistEditScreenState,
 } from '../edit_checklist/checklist_edit_screen_controller_provider';
 import type { ChecklistEditScreenState } from '../edit_checklist/checklist_edit_screen_state';
 import { ObservacaoAutosave } from '../edit_checklist/observacao_autosave';
 import { checklistResumePreferencesProvider } from '../resume/checklist_resume_preferences';
 import { ChecklistIndicatorsChips } from '../widgets/checklist_indicators_chips';
+import { ChecklistOpeningFailure } from './checklist_opening_failure';
 import { ChecklistItemRow } from '../widgets/checklist_item_row';
 import { ChecklistRejectDialog } from '../widgets/checklist_reject_dialog';
 import { ChecklistTimelineCard } from '../widgets/checklist_timeline_card';
@@ -174,8 +176,9 @@ export function ChecklistEditScreen(props: ChecklistEditScreenProps) {
     [checklistId, empilhadeiraId, empilhadeiraNumero],
   );
   const store = useStore();
-  const lookUp = () => checklistEditScreenControllerProvider(store, key);
-  const state = useChecklistEditScreenState(key);
+  const opening = useChecklistEditOpening();
+  const lookUp = () => checklistEditScreenControllerProvider(store, key, opening);
+  const state = useChecklistEditScreenState(key, opening);
   const controller = lookUp();
 
   const [initial] = useState(() => controller.state);
@@ -202,7 +205,7 @@ export function ChecklistEditScreen(props: ChecklistEditScreenProps) {
     mounted.current = true;
     const { now } = store.get(checklistEditEnvironmentProvider);
     const current = new EditorSession(
-      checklistEditScreenControllerProvider(store, key),
+      checklistEditScreenControllerProvider(store, key, opening),
       store.get(authRepositoryProvider).currentUser?.uid ?? '',
       new ChecklistResumeStore(store.get(checklistResumePreferencesProvider), now),
       now,
@@ -219,7 +222,7 @@ export function ChecklistEditScreen(props: ChecklistEditScreenProps) {
       current.close();
       stopLifecycle();
     };
-  }, [store, key]);
+  }, [store, key, opening]);
 
   useEffect(
     () =>
@@ -262,6 +265,7 @@ export function ChecklistEditScreen(props: ChecklistEditScreenProps) {
   );
 
   if (state.isLoading) return <Loading forklift />;
+  if (controller.openingFailure !== null) return <ChecklistOpeningFailure text={controller.openingFailure} />;
 
   const granted = permissions.state === 'hasData' ? permissions.data : null;
   const canFill = granted?.checklistsPodeCadastrar === true;

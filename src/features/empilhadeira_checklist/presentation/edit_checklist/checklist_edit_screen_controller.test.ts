@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FileStorageError } from '../../../../platform/file_storage/types';
+import { collection } from '../../../../platform/cloud_store/refs';
 import { CloudStoreError, Timestamp, type DocumentData } from '../../../../platform/cloud_store/types';
 import { EmpilhadeiraChecklistRepository } from '../../data/empilhadeira_checklist_repository';
 import { CHECKLIST_ITEMS } from '../../domain/checklist_items';
@@ -8,9 +9,14 @@ import { ItemStatus } from '../../domain/item_status';
 import {
   ChecklistEditScreenController,
   DATABASE_UNAVAILABLE_MESSAGE,
+  EVALUATION_REFUSED_MESSAGE,
+  FORKLIFT_NOT_FOUND,
   HORIMETRO_HORA_ERROR,
   HORIMETRO_MINUTO_ERROR,
+  OFFLINE_OPENING_FAILURE,
+  OPENING_FAILURE,
   PHOTO_QUEUED_MESSAGE,
+  SUBMISSION_REFUSED_MESSAGE,
   type ChecklistEditKey,
 } from './checklist_edit_screen_controller';
 import {
@@ -63,6 +69,20 @@ function storedChecklist(fields: Partial<ConstructorParameters<typeof Empilhadei
 
 const allAnswered = Object.fromEntries(CHECKLIST_ITEMS.map((i) => [i.statusKey, ItemStatus.conforme]));
 
+/** Today's checklist as a supervisor accepted it. */
+const evaluated = storedChecklist({
+  ...allAnswered,
+  horimetroHora: 1,
+  horimetroMinuto: 2,
+  status: 'aceito',
+  supervisorId: 's1',
+  supervisorName: 'Sup',
+  evaluatedAt: Timestamp.fromDate(new Date(2025, 2, 5, 9, 0)),
+});
+
+/** The forklift of the register that today's checklist is made for. */
+const registered = (h: Harness) => h.put(`empilhadeiras/${FORKLIFT}`, { numero: '07' });
+
 async function openedToday(h: Harness, stored: DocumentData = storedChecklist()) {
   await h.put(PATH, stored);
   const c = open(h, { empilhadeiraId: FORKLIFT, empilhadeiraNumero: '07' });
@@ -73,6 +93,7 @@ async function openedToday(h: Harness, stored: DocumentData = storedChecklist())
 describe('opening', () => {
   it('creates today’s checklist once, from the clock and the account, and follows it', async () => {
     const h = createHarness();
+    await registered(h);
     const c = open(h, { empilhadeiraId: FORKLIFT, empilhadeiraNumero: '07' });
     expect(c.state.isLoading).toBe(true);
     await settle();
@@ -110,6 +131,7 @@ describe('opening', () => {
     ['"Operador" without name or e-mail', user('u1', { email: null }), null, 'Operador'],
   ])('names the operator with %s', async (_, account, nome, expected) => {
     const h = createHarness(account);
+    await registered(h);
     if (nome !== null) {
       await h.put('people/u1', { nome, role: '' });
       const { loadable } = await import('jotai/utils');
@@ -124,6 +146,7 @@ describe('opening', () => {
 
   it('stores "unknown" and "Operador" when nobody is signed in', async () => {
     const h = createHarness(null);
+    await registered(h);
     open(h, { empilhadeiraId: FORKLIFT });
     await settle();
     expect(await h.read(PATH)).toMatchObject({ operatorId: 'unknown', operatorName: 'Operador' });
@@ -139,6 +162,59 @@ describe('opening', () => {
     await settle();
     expect(c.state).toMatchObject({ isLoading: false, currentChecklist: null });
     expect(await h.read(PATH)).toBeUndefined();
+  });
+
+  it('creates no checklist for a forklift that is not in the register', async () => {
+    const h = createHarness();
+    const c = open(h, { empilhadeiraId: '2026122.emp-matriz-01' });
+    await settle();
+    expect(c.openingFailure).toBe(FORKLIFT_NOT_FOUND);
+    expect(c.state).toMatchObject({ isLoading: false, currentChecklist: null });
+    expect(await h.cloud.getDocs(collection('empilhadeiraChecklists'))).toMatchObject({ size: 0 });
+  });
+
+  it('shows a checklist it cannot read offline as not open, takes no edit, and opens it once online', async () => {
+    const h = createHarness();
+    await registered(h);
+    h.online = false;
+    h.cloud.failNextRead(new CloudStoreError('unavailable', 'offline'));
+    const c = open(h, { empilhadeiraId: FORKLIFT });
+    await settle();
+    expect(c.openingFailure).toBe(OFFLINE_OPENING_FAILURE);
+    expect(c.failed).toBe(true);
+    expect(c.state).toMatchObject({ isLoading: false, userMessage: DATABASE_UNAVAILABLE_MESSAGE });
+    await c.updateItemStatus('isPneus', 'naoConforme');
+    await c.setHorimetroHora(5);
+    expect(await h.read(PATH)).toBeUndefined();
+    expect(h.uncaught).toEqual([]);
+
+    // Tried again only while an editor shows it.
+    h.setOnline(true);
+    await settle();
+    expect(c.openingFailure).toBe(OFFLINE_OPENING_FAILURE);
+    c.subscribe(() => {});
+    h.setOnline(true);
+    await settle();
+    expect(c.openingFailure).toBeNull();
+    expect(c.failed).toBe(false);
+    expect(c.state.currentChecklist?.id).toBe(TODAY_ID);
+    await c.updateItemStatus('isPneus', 'conforme');
+    expect((await h.read(PATH))?.isPneus).toBe('conforme');
+  });
+
+  it('stops following a document that fails, reports it and takes no more edits', async () => {
+    const h = createHarness();
+    const c = await openedToday(h);
+    await h.put(PATH, { ...storedChecklist(), operatorName: 3 });
+    await settle();
+    expect(c.openingFailure).toBe(OPENING_FAILURE);
+    expect(c.failed).toBe(true);
+    expect(h.uncaught).toHaveLength(1);
+    await h.put(PATH, storedChecklist());
+    await settle();
+    await c.updateObservacao('depois');
+    expect(c.state.currentChecklist).toBeNull();
+    expect((await h.read(PATH))?.observacao).toBeNull();
   });
 
   it('ends loading at once for a key without ids', () => {
@@ -229,21 +305,36 @@ describe('field edits', () => {
     expect(h.log.at(-1)).toMatch(/^Error updating item status: /);
   });
 
-  it('refuses a key that names no item without writing it', async () => {
+  it('refuses a key that names no item without writing it or changing the state', async () => {
     const h = createHarness();
     const c = await openedToday(h);
+    let told = 0;
+    c.subscribe(() => told++);
     await expect(c.updateItemStatus('status', 'conforme')).rejects.toThrow();
+    expect(told).toBe(0);
     expect((await h.read(PATH))?.status).toBe('preenchendo');
   });
 
   it('never brings back a deleted checklist', async () => {
     const h = createHarness();
     const c = await openedToday(h);
-    await new EmpilhadeiraChecklistRepository(h.cloud).deleteChecklist(TODAY_ID);
-    await expect(c.updateItemStatus('isPneus', 'conforme')).rejects.toMatchObject({ code: 'not-found' });
-    await c.updateObservacao('texto');
-    await c.setHorimetroHora(3);
-    await c.setHorimetroMinuto(4);
+    // Deleted elsewhere, before the snapshot of the deletion arrives: the updates are refused.
+    void new EmpilhadeiraChecklistRepository(h.cloud).deleteChecklist(TODAY_ID);
+    const edits = [
+      c.updateItemStatus('isPneus', 'conforme'),
+      c.updateObservacao('texto'),
+      c.setHorimetroHora(3),
+      c.setHorimetroMinuto(4),
+    ];
+    await expect(edits[0]).rejects.toMatchObject({ code: 'not-found' });
+    await Promise.all(edits.slice(1));
+    expect(await h.read(PATH)).toBeUndefined();
+    expect(h.log.filter((l) => l.startsWith('Error updating'))).toHaveLength(4);
+    // Once the deletion is seen, edits change the state only.
+    await settle();
+    await c.updateItemStatus('isMotor', 'conforme');
+    await c.updateObservacao('mais');
+    expect(c.state).toMatchObject({ isMotor: 'conforme', observacao: 'mais', currentChecklist: null });
     expect(await h.read(PATH)).toBeUndefined();
     expect(h.log.filter((l) => l.startsWith('Error updating'))).toHaveLength(4);
   });
@@ -282,13 +373,14 @@ describe('field edits', () => {
     expect((await h.read(PATH))?.[field]).toBe(error === null ? value : 7);
   });
 
-  it('writes to today’s checklist of the forklift before the first snapshot', async () => {
+  it('writes nothing before the first snapshot: the edit changes the state only', async () => {
     const h = createHarness();
     await h.put(PATH, storedChecklist());
     const c = open(h, { empilhadeiraId: FORKLIFT });
     expect(c.state.checklistId).toBeNull();
     await c.updateObservacao('cedo');
-    expect((await h.read(PATH))?.observacao).toBe('cedo');
+    expect(c.state.observacao).toBe('cedo');
+    expect((await h.read(PATH))?.observacao).toBeNull();
   });
 
   it('tells listeners on clearUserMessage even without a message', async () => {
@@ -318,7 +410,7 @@ describe('submission', () => {
     expect((await h.read(PATH))?.status).toBe('preenchendo');
   });
 
-  it('rewrites the whole document awaiting evaluation', async () => {
+  it('sends the checklist for evaluation, storing every list and clearing the evaluation', async () => {
     const h = createHarness();
     const c = await openedToday(h, storedChecklist({ ...allAnswered, supervisorComment: 'old' }));
     await c.setHorimetroHora(950);
@@ -344,6 +436,44 @@ describe('submission', () => {
     });
     expect((stored?.completedAt as Timestamp).toDate()).toEqual(h.clock);
     expect(c.state.isLoading).toBe(false);
+  });
+
+  it('writes only what it changes: a photo registered and an edit made elsewhere since stay', async () => {
+    const h = createHarness();
+    const c = await openedToday(
+      h,
+      storedChecklist({ ...allAnswered, horimetroHora: 1, horimetroMinuto: 2, fotosPneus: ['a'] }),
+    );
+    c.state = c.state.copyWith({ fotosPneus: ['a', 'local'], fotosGerais: ['g'] });
+    // Elsewhere, before this device hears of it: the queue adds a photo and another device an observation.
+    void h.put(PATH, {
+      ...storedChecklist({ ...allAnswered, horimetroHora: 1, horimetroMinuto: 2, fotosPneus: ['a', 'q'] }),
+      observacao: 'deles',
+    });
+    c.submitForReview();
+    await settle();
+    expect(await h.read(PATH)).toMatchObject({
+      status: 'aguardandoAvaliacao',
+      observacao: 'deles',
+      fotosPneus: ['a', 'q', 'local'],
+      fotosGerais: ['g'],
+    });
+  });
+
+  it.each([
+    ['accepted', async (h: Harness) => h.put(PATH, evaluated)],
+    ['deleted', async (h: Harness) => new EmpilhadeiraChecklistRepository(h.cloud).deleteChecklist(TODAY_ID)],
+  ])('refuses to send a checklist %s elsewhere, and says so', async (_, change) => {
+    const h = createHarness();
+    const c = await openedToday(h, storedChecklist({ ...allAnswered, horimetroHora: 1, horimetroMinuto: 2 }));
+    await change(h);
+    await settle();
+    const before = await h.read(PATH);
+    c.submitForReview();
+    await settle();
+    expect(await h.read(PATH)).toEqual(before);
+    expect(c.state.userMessage).toBe(SUBMISSION_REFUSED_MESSAGE);
+    expect(h.uncaught).toEqual([]);
   });
 
   it('goes back to filling in when the rewrite fails', async () => {
@@ -413,6 +543,20 @@ describe('evaluation', () => {
     await expect(c.acceptChecklist()).rejects.toThrow('no');
     expect(c.state).toMatchObject({ isLoading: false, checklistStatus: 'aguardandoAvaliacao' });
     expect((await h.read('empilhadeiras/e1'))?.horimetroAtualHora).toBe(900);
+  });
+
+  it.each([
+    ['still being filled in', storedChecklist({ horimetroHora: 950, horimetroMinuto: 30 })],
+    ['already accepted', evaluated],
+  ])('refuses to evaluate a checklist %s, and leaves the forklift alone', async (_, stored) => {
+    const h = createHarness();
+    await h.put('empilhadeiras/e1', { numero: '07', horimetroAtualHora: 900, horimetroAtualMinuto: 0 });
+    const c = await openedToday(h, stored);
+    await c.acceptChecklist();
+    await c.rejectChecklist('x');
+    expect(await h.read(PATH)).toEqual(stored);
+    expect((await h.read('empilhadeiras/e1'))?.horimetroAtualHora).toBe(900);
+    expect(c.state).toMatchObject({ isLoading: false, userMessage: EVALUATION_REFUSED_MESSAGE });
   });
 
   it('writes nothing once disposed', async () => {

@@ -4,7 +4,13 @@ import { analyticsProvider } from '../../../../core/analytics/analytics_service'
 import { fileStorageProvider, firestoreProvider } from '../../../../core/firestore_provider';
 import { isTransientFirestoreError } from '../../../../core/is_transient_firestore_error';
 import { doc, isValidDocumentId } from '../../../../platform/cloud_store/refs';
-import { CloudStoreError, Timestamp, arrayRemove, arrayUnion } from '../../../../platform/cloud_store/types';
+import {
+  CloudStoreError,
+  Timestamp,
+  arrayRemove,
+  arrayUnion,
+  type UpdateData,
+} from '../../../../platform/cloud_store/types';
 import { connectivity } from '../../../../platform/device/connectivity';
 import { errorReporter } from '../../../../platform/error_reporting/error_reporter';
 import { FileStorageError } from '../../../../platform/file_storage/types';
@@ -17,10 +23,13 @@ import {
 import { firebaseAuthProvider } from '../../../authentication/data/auth_repository';
 import { loggedPersonStreamProvider } from '../../../authentication/data/people_providers';
 import { PEOPLE_COLLECTION } from '../../../authentication/data/people_repository';
-import { empilhadeiraRepositoryProvider } from '../../../empilhadeira/data/empilhadeira_repository';
+import {
+  EMPILHADEIRAS_COLLECTION,
+  empilhadeiraRepositoryProvider,
+} from '../../../empilhadeira/data/empilhadeira_repository';
 import { EmpilhadeiraChecklistRepository } from '../../data/empilhadeira_checklist_repository';
 import { generateChecklistId } from '../../domain/checklist_id';
-import { CHECKLIST_ITEMS, type ItemStatusKey } from '../../domain/checklist_items';
+import { CHECKLIST_ITEMS, PHOTO_LIST_KEYS, type ItemStatusKey } from '../../domain/checklist_items';
 import { EmpilhadeiraChecklist } from '../../domain/empilhadeira_checklist';
 import { EmpilhadeiraChecklistStatus } from '../../domain/empilhadeira_checklist_status';
 import { ItemStatus, itemStatusText } from '../../domain/item_status';
@@ -41,9 +50,27 @@ export const DATABASE_UNAVAILABLE_MESSAGE = 'Banco de dados fora do ar. Tente no
 export const PHOTO_QUEUED_MESSAGE = 'Sem conexão. A foto será enviada automaticamente quando a rede voltar.';
 export const HORIMETRO_HORA_ERROR = 'Hora deve ser maior que zero';
 export const HORIMETRO_MINUTO_ERROR = 'Minuto deve estar entre 0 e 59';
+export const OFFLINE_OPENING_FAILURE = 'Não foi possível abrir o checklist sem conexão.';
+export const OPENING_FAILURE = 'Não foi possível abrir o checklist.';
+export const FORKLIFT_NOT_FOUND = 'Empilhadeira não encontrada';
+export const SUBMISSION_REFUSED_MESSAGE =
+  'O checklist não pode ser enviado para avaliação: ele não está mais em preenchimento.';
+export const EVALUATION_REFUSED_MESSAGE =
+  'O checklist não pode ser avaliado: ele não está aguardando avaliação.';
+/** While an opening waits for the connection, it is tried again this often too. */
+const OFFLINE_RETRY_MS = 5000;
 const UNKNOWN_OPERATOR_ID = 'unknown';
 const DEFAULT_OPERATOR_NAME = 'Operador';
 const DEFAULT_SUPERVISOR_NAME = 'Supervisor';
+/** Keys a submission stores as null: no evaluation yet, and no service reading is ever given. */
+const CLEARED_ON_SUBMISSION = [
+  'evaluatedAt',
+  'supervisorId',
+  'supervisorName',
+  'supervisorComment',
+  'horimetroRevisaoHora',
+  'horimetroRevisaoMinuto',
+] as const;
 
 /** The three texts under which the editor finds its controller; compared by value. */
 export interface ChecklistEditKey {
@@ -61,6 +88,8 @@ export interface ProviderRef {
 export interface ChecklistEditEnvironment {
   readonly now: () => Date;
   readonly checkConnectivity: () => Promise<readonly string[]>;
+  /** Tells each change of the connection's kinds; returns the unsubscription. */
+  readonly onConnectivityChange: (listener: (kinds: readonly string[]) => void) => () => void;
   readonly debugLog: (line: string) => void;
   /** Where failures of work that nobody waits for end. */
   readonly onUncaughtError: (error: unknown) => void;
@@ -69,6 +98,7 @@ export interface ChecklistEditEnvironment {
 export const defaultChecklistEditEnvironment: ChecklistEditEnvironment = {
   now: () => new Date(),
   checkConnectivity: () => connectivity.check(),
+  onConnectivityChange: (listener) => connectivity.onChange(listener),
   debugLog: (line) => console.debug(line),
   // Re-raised as an unhandled rejection, which the app's global handlers log.
   onUncaughtError: (error) => void Promise.reject(error),
@@ -82,6 +112,10 @@ const loggedPersonLoadable = loadable(loggedPersonStreamProvider);
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
+}
+
+function isUnavailable(error: unknown): boolean {
+  return error instanceof CloudStoreError && error.code === 'unavailable';
 }
 
 function isNotFound(error: unknown): boolean {
@@ -120,6 +154,9 @@ export class ChecklistEditScreenController {
   private _currentUserId: string | null = null;
   private _currentUserName: string | null = null;
   private _checklistSubscription: { unsubscribe(): void } | null = null;
+  private _openingFailure: string | null = null;
+  private _failed = false;
+  private _stopRetrying: (() => void) | null = null;
   private readonly _env: ChecklistEditEnvironment;
 
   constructor(
@@ -153,6 +190,19 @@ export class ChecklistEditScreenController {
     return this._mounted;
   }
 
+  /**
+   * Why the checklist could not be opened, for the editor to show instead of the form; null while it is
+   * open or opening. It changes only together with a state replacement, so listeners hear of it.
+   */
+  get openingFailure(): string | null {
+    return this._openingFailure;
+  }
+
+  /** Whether the opening failed or the live document broke: the next opening of the editor builds anew. */
+  get failed(): boolean {
+    return this._failed;
+  }
+
   readonly subscribe = (listener: () => void): (() => void) => {
     if (!this._mounted) return () => {};
     this._listeners.add(listener);
@@ -165,6 +215,8 @@ export class ChecklistEditScreenController {
 
   dispose(): void {
     this._checklistSubscription?.unsubscribe();
+    this._stopRetrying?.();
+    this._stopRetrying = null;
     this._mounted = false;
     this._listeners.clear();
   }
@@ -183,48 +235,120 @@ export class ChecklistEditScreenController {
         this._currentUserName = nome || (user.displayName ?? user.email ?? DEFAULT_OPERATOR_NAME);
       }
       if (!this._mounted) return;
-      const { checklistId, selectedEmpilhadeiraId } = this._state;
-      if (checklistId !== null) {
-        this._setupChecklistStream(checklistId);
-        return;
-      }
-      if (selectedEmpilhadeiraId === null) {
-        this._update({ isLoading: false });
-        return;
-      }
-      const now = this._env.now();
-      const id = generateChecklistId(selectedEmpilhadeiraId, now);
-      if (!isValidDocumentId(id)) {
-        // A forklift id that cannot name a document has no checklist, and none is made for it.
-        this._update({ isLoading: false });
-        return;
-      }
-      const exists = await this._repository.checklistExists(selectedEmpilhadeiraId, now);
-      if (!this._mounted) return;
-      if (!exists) {
-        await this._repository.addChecklist(
-          new EmpilhadeiraChecklist({
-            id,
-            empilhadeiraId: selectedEmpilhadeiraId,
-            empilhadeiraNumero: this._state.empilhadeiraNumero,
-            operatorId: this._currentUserId ?? UNKNOWN_OPERATOR_ID,
-            operatorName: this._currentUserName ?? DEFAULT_OPERATOR_NAME,
-            startedAt: Timestamp.fromDate(now),
-            status: EmpilhadeiraChecklistStatus.preenchendo,
-            fotosGerais: [],
-          }),
-        );
-        if (!this._mounted) return;
-      }
-      this._setupChecklistStream(id);
+      await this._open();
     } catch (error) {
-      if (!this._mounted) return;
+      this._openingFailed(error);
+    }
+  }
+
+  /** Finds, creates or follows the checklist of the key; tried again while the connection is missing. */
+  private async _open(): Promise<void> {
+    const { checklistId, selectedEmpilhadeiraId } = this._state;
+    if (checklistId !== null) {
+      this._setupChecklistStream(checklistId);
+      return;
+    }
+    if (selectedEmpilhadeiraId === null) {
       this._update({ isLoading: false });
-      if (isTransientFirestoreError(error)) {
-        this._update({ userMessage: DATABASE_UNAVAILABLE_MESSAGE });
+      return;
+    }
+    const now = this._env.now();
+    const id = generateChecklistId(selectedEmpilhadeiraId, now);
+    if (!isValidDocumentId(id)) {
+      // A forklift id that cannot name a document has no checklist, and none is made for it.
+      this._update({ isLoading: false });
+      return;
+    }
+    const exists = await this._repository.checklistExists(selectedEmpilhadeiraId, now);
+    if (!this._mounted) return;
+    if (!exists) {
+      // Only a forklift of the register gets a checklist: a mistyped link creates nothing.
+      const forklift = await this._ref
+        .get(firestoreProvider)
+        .getDoc(doc(EMPILHADEIRAS_COLLECTION, selectedEmpilhadeiraId));
+      if (!this._mounted) return;
+      if (!forklift.exists()) {
+        this._fail(FORKLIFT_NOT_FOUND);
         return;
       }
-      throw error;
+      await this._repository.addChecklist(
+        new EmpilhadeiraChecklist({
+          id,
+          empilhadeiraId: selectedEmpilhadeiraId,
+          empilhadeiraNumero: this._state.empilhadeiraNumero,
+          operatorId: this._currentUserId ?? UNKNOWN_OPERATOR_ID,
+          operatorName: this._currentUserName ?? DEFAULT_OPERATOR_NAME,
+          startedAt: Timestamp.fromDate(now),
+          status: EmpilhadeiraChecklistStatus.preenchendo,
+          fotosGerais: [],
+        }),
+      );
+      if (!this._mounted) return;
+    }
+    this._setupChecklistStream(id);
+  }
+
+  private _fail(reason: string): void {
+    this._failed = true;
+    this._openingFailure = reason;
+    this._update({ isLoading: false, currentChecklist: null });
+  }
+
+  private _openingFailed(error: unknown): void {
+    if (!this._mounted) return;
+    if (isUnavailable(error)) {
+      // Offline and never seen here: nothing to edit until the connection returns.
+      this._fail(OFFLINE_OPENING_FAILURE);
+      this._update({ userMessage: DATABASE_UNAVAILABLE_MESSAGE });
+      this._retryWhenOnline();
+      return;
+    }
+    this._fail(OPENING_FAILURE);
+    if (isTransientFirestoreError(error)) {
+      this._update({ userMessage: DATABASE_UNAVAILABLE_MESSAGE });
+      return;
+    }
+    throw error;
+  }
+
+  private _retryWhenOnline(): void {
+    if (this._stopRetrying !== null) return;
+    let attempt: Promise<void> | null = null;
+    const retry = () => {
+      // Only while an editor shows it: a page left offline opens nothing later on its own.
+      if (attempt !== null || !this._mounted || this._listeners.size === 0) return;
+      attempt = this._retryOpening().finally(() => (attempt = null));
+    };
+    const stopListening = this._env.onConnectivityChange((kinds) => {
+      if (kinds.some((k) => k !== 'none')) retry();
+    });
+    const timer = setInterval(retry, OFFLINE_RETRY_MS);
+    this._stopRetrying = () => {
+      stopListening();
+      clearInterval(timer);
+    };
+  }
+
+  private async _retryOpening(): Promise<void> {
+    try {
+      await this._open();
+      if (!this._mounted) return;
+      this._stopRetrying?.();
+      this._stopRetrying = null;
+      if (this._openingFailure === FORKLIFT_NOT_FOUND) return;
+      this._failed = false;
+      this._openingFailure = null;
+      // Until the first snapshot, as at the first opening.
+      this._update(this._state.currentChecklist === null ? { isLoading: true } : {});
+    } catch (error) {
+      if (!this._mounted || isUnavailable(error)) return;
+      this._stopRetrying?.();
+      this._stopRetrying = null;
+      try {
+        this._openingFailed(error);
+      } catch (passedOn) {
+        this._env.onUncaughtError(passedOn);
+      }
     }
   }
 
@@ -238,8 +362,11 @@ export class ChecklistEditScreenController {
       },
       error: (error) => {
         if (!this._mounted) return;
-        this._update({ isLoading: false, currentChecklist: null });
+        // The live document is dead after an error: edits stop, and the next opening builds anew.
+        this._checklistSubscription?.unsubscribe();
+        this._fail(OPENING_FAILURE);
         if (isTransientFirestoreError(error)) this._update({ userMessage: DATABASE_UNAVAILABLE_MESSAGE });
+        else this._env.onUncaughtError(error);
       },
     });
   }
@@ -280,15 +407,23 @@ export class ChecklistEditScreenController {
     return generateChecklistId(selectedEmpilhadeiraId, this._env.now());
   }
 
-  // Field edits: updates, so that a checklist deleted meanwhile is not brought back as a fragment.
+  // Field edits: updates of the followed document only, so that a checklist deleted meanwhile, or one
+  // never opened, is not brought back or made as a fragment. Without it they change the state alone.
+
+  /** The followed checklist's id; null while no document is followed. */
+  private _editedChecklistId(): string | null {
+    return this._state.currentChecklist?.id ?? null;
+  }
 
   async updateItemStatus(statusKey: string, value: ItemStatus): Promise<void> {
     try {
       const item = CHECKLIST_ITEMS.find((i) => i.statusKey === statusKey);
-      this._update(item ? { [item.statusKey]: value } : {});
       // Only item answers may be written this way: any other key would overwrite the checklist itself.
       if (!item) throw new Error(`Item desconhecido: ${statusKey}`);
-      await this._repository.updateExistingChecklist(this._targetChecklistId(), {
+      this._update({ [item.statusKey]: value });
+      const target = this._editedChecklistId();
+      if (target === null) return;
+      await this._repository.updateExistingChecklist(target, {
         [item.statusKey satisfies ItemStatusKey]: value,
       });
       this._env.debugLog(
@@ -303,8 +438,10 @@ export class ChecklistEditScreenController {
   async updateObservacao(text: string): Promise<void> {
     if (this._state.observacao === text) return;
     this._update({ observacao: text });
+    const target = this._editedChecklistId();
+    if (target === null) return;
     try {
-      await this._repository.updateExistingChecklist(this._targetChecklistId(), { observacao: text });
+      await this._repository.updateExistingChecklist(target, { observacao: text });
     } catch (error) {
       this._env.debugLog(`Error updating observacao: ${errorText(error)}`);
     }
@@ -313,9 +450,10 @@ export class ChecklistEditScreenController {
   async setHorimetroHora(hours: number | null): Promise<void> {
     const valid = hours !== null && Number.isSafeInteger(hours) && hours >= 0;
     this._update({ horimetroHora: hours, horimetroHoraError: valid ? null : HORIMETRO_HORA_ERROR });
-    if (!valid) return;
+    const target = this._editedChecklistId();
+    if (!valid || target === null) return;
     try {
-      await this._repository.updateExistingChecklist(this._targetChecklistId(), { horimetroHora: hours });
+      await this._repository.updateExistingChecklist(target, { horimetroHora: hours });
     } catch (error) {
       this._env.debugLog(`Error updating horimetro hora: ${errorText(error)}`);
     }
@@ -328,11 +466,10 @@ export class ChecklistEditScreenController {
   async setHorimetroMinuto(minutes: number | null): Promise<void> {
     const valid = minutes !== null && Number.isSafeInteger(minutes) && minutes >= 0 && minutes <= 59;
     this._update({ horimetroMinuto: minutes, horimetroMinutoError: valid ? null : HORIMETRO_MINUTO_ERROR });
-    if (!valid) return;
+    const target = this._editedChecklistId();
+    if (!valid || target === null) return;
     try {
-      await this._repository.updateExistingChecklist(this._targetChecklistId(), {
-        horimetroMinuto: minutes,
-      });
+      await this._repository.updateExistingChecklist(target, { horimetroMinuto: minutes });
     } catch (error) {
       this._env.debugLog(`Error updating horimetro minuto: ${errorText(error)}`);
     }
@@ -349,6 +486,11 @@ export class ChecklistEditScreenController {
   // Submission and evaluation.
 
   submitForReview(): void {
+    // Only a checklist that the followed document shows being filled in may be sent.
+    if (this._state.currentChecklist?.status !== EmpilhadeiraChecklistStatus.preenchendo) {
+      this._update({ userMessage: SUBMISSION_REFUSED_MESSAGE });
+      return;
+    }
     if (validateForSubmission(this)) {
       this._update({ showValidationErrors: false });
       this._submitForReview().catch(this._env.onUncaughtError);
@@ -357,38 +499,49 @@ export class ChecklistEditScreenController {
     }
   }
 
+  /**
+   * The submission as an update of what it changes against the followed document: the status, the moment,
+   * and what the state holds that the document does not. Photo lists only gain the state's entries, so that
+   * photos registered elsewhere since the last snapshot stay.
+   */
+  private _submissionChanges(stored: EmpilhadeiraChecklist, submittedAt: Timestamp): UpdateData {
+    const s = this._state;
+    const changes: UpdateData = {
+      status: EmpilhadeiraChecklistStatus.aguardandoAvaliacao,
+      completedAt: submittedAt,
+    };
+    const mirrored = {
+      empilhadeiraNumero: [s.empilhadeiraNumero, stored.empilhadeiraNumero],
+      horimetroHora: [s.horimetroHora, stored.horimetroHora],
+      horimetroMinuto: [s.horimetroMinuto, stored.horimetroMinuto],
+      observacao: [s.observacao, stored.observacao],
+    } as const;
+    for (const [key, [held, kept]] of Object.entries(mirrored)) if (held !== kept) changes[key] = held;
+    for (const key of CLEARED_ON_SUBMISSION) if (stored[key] !== null) changes[key] = null;
+    for (const item of CHECKLIST_ITEMS) {
+      if (s[item.statusKey] !== (stored[item.statusKey] ?? ItemStatus.naoSelecionado)) {
+        changes[item.statusKey] = s[item.statusKey];
+      }
+    }
+    for (const key of PHOTO_LIST_KEYS) {
+      const kept: readonly string[] | null = stored[key];
+      const added = s[key].filter((url) => !(kept ?? []).includes(url));
+      // A list the document lacks is stored as a list, empty or not.
+      if (kept === null || added.length > 0) changes[key] = arrayUnion(...added);
+    }
+    return changes;
+  }
+
   private async _submitForReview(): Promise<void> {
     try {
       this._update({ isLoading: true });
       const moment = this._env.now();
-      const forkliftId = this._state.selectedEmpilhadeiraId;
-      const id =
-        this._state.checklistId ?? (forkliftId === null ? null : generateChecklistId(forkliftId, moment));
+      const stored = this._state.currentChecklist;
       this._update({ checklistStatus: EmpilhadeiraChecklistStatus.aguardandoAvaliacao });
-      if (forkliftId === null || id === null) throw new Error('Checklist sem empilhadeira');
-      const s = this._state;
-      const submittedAt = Timestamp.fromDate(moment);
-      const answers: Record<string, unknown> = {};
-      for (const item of CHECKLIST_ITEMS) {
-        answers[item.statusKey] = s[item.statusKey];
-        answers[item.photoKey] = s[item.photoKey];
-      }
-      await this._repository.updateChecklist(
-        new EmpilhadeiraChecklist({
-          ...answers,
-          id,
-          empilhadeiraId: forkliftId,
-          empilhadeiraNumero: s.empilhadeiraNumero,
-          operatorId: s.operatorId ?? this._currentUserId ?? UNKNOWN_OPERATOR_ID,
-          operatorName: s.operatorName ?? this._currentUserName ?? DEFAULT_OPERATOR_NAME,
-          startedAt: s.startedAt ?? submittedAt,
-          status: EmpilhadeiraChecklistStatus.aguardandoAvaliacao,
-          completedAt: submittedAt,
-          horimetroHora: s.horimetroHora,
-          horimetroMinuto: s.horimetroMinuto,
-          observacao: s.observacao,
-          fotosGerais: s.fotosGerais,
-        }),
+      if (stored === null) throw new Error('Checklist sem documento');
+      await this._repository.updateExistingChecklist(
+        stored.id,
+        this._submissionChanges(stored, Timestamp.fromDate(moment)),
       );
       this._update({ isLoading: false });
     } catch (error) {
@@ -402,8 +555,16 @@ export class ChecklistEditScreenController {
     status: EmpilhadeiraChecklistStatus,
     options: { readonly comment?: string | null } = {},
   ): Promise<void> {
-    if (!this._mounted) return;
-    const comment = options.comment ?? null;
+    await this._evaluate(status, options.comment ?? null);
+  }
+
+  /** Whether the evaluation was written; refused, with a message, unless the checklist awaits one. */
+  private async _evaluate(status: EmpilhadeiraChecklistStatus, comment: string | null): Promise<boolean> {
+    if (!this._mounted) return false;
+    if (this._state.currentChecklist?.status !== EmpilhadeiraChecklistStatus.aguardandoAvaliacao) {
+      this._update({ userMessage: EVALUATION_REFUSED_MESSAGE });
+      return false;
+    }
     try {
       this._update({ isLoading: true });
       const moment = this._env.now();
@@ -419,7 +580,7 @@ export class ChecklistEditScreenController {
         supervisorName,
         supervisorComment: comment,
       });
-      if (!this._mounted) return;
+      if (!this._mounted) return false;
       this._update({
         isLoading: false,
         checklistStatus: status,
@@ -434,8 +595,9 @@ export class ChecklistEditScreenController {
       } else if (status === EmpilhadeiraChecklistStatus.rejeitado) {
         analytics.trackEvent('checklist_rejeitado', { checklistId });
       }
+      return true;
     } catch (error) {
-      if (!this._mounted) return;
+      if (!this._mounted) return false;
       this._update({ isLoading: false });
       throw error;
     }
@@ -453,7 +615,7 @@ export class ChecklistEditScreenController {
   }
 
   async acceptChecklist(): Promise<void> {
-    await this.evaluateChecklist(EmpilhadeiraChecklistStatus.aceito);
+    if (!(await this._evaluate(EmpilhadeiraChecklistStatus.aceito, null))) return;
     const { selectedEmpilhadeiraId, horimetroHora, horimetroMinuto } = this._state;
     if (selectedEmpilhadeiraId === null || horimetroHora === null || horimetroMinuto === null) return;
     await this._ref.get(empilhadeiraRepositoryProvider).updateEmpilhadeiraPartial(selectedEmpilhadeiraId, {

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { firebaseAuthProvider } from '../../../authentication/data/auth_repository';
 import type { AuthService } from '../../../../platform/auth/types';
 import {
@@ -18,13 +18,22 @@ function localDay(moment: Date): string {
   return `${moment.getFullYear()}-${moment.getMonth() + 1}-${moment.getDate()}`;
 }
 
-/** The registry key: the three texts (absent as null) and the local day of the lookup. */
-export function checklistEditKeyString(key: ChecklistEditKey, moment: Date): string {
+/** One opening of the editor: its moment, taken once when the page opens. */
+export interface ChecklistEditOpening {
+  readonly openedAt: Date;
+}
+
+/**
+ * The registry key: the three texts (absent as null) and, for a key without a checklist id, the local day
+ * of the opening, so that a forklift's editor opened on a later day gets that day's checklist.
+ */
+export function checklistEditKeyString(key: ChecklistEditKey, openedAt: Date): string {
+  const checklistId = key.checklistId ?? null;
   return JSON.stringify([
-    key.checklistId ?? null,
+    checklistId,
     key.empilhadeiraId ?? null,
     key.empilhadeiraNumero ?? null,
-    localDay(moment),
+    checklistId === null ? localDay(openedAt) : null,
   ]);
 }
 
@@ -36,14 +45,20 @@ interface Binding {
   uid: string | null;
 }
 
-const controllers = new Map<string, ChecklistEditScreenController>();
+interface Entry {
+  readonly controller: ChecklistEditScreenController;
+  /** The last opening that got it. */
+  opening: ChecklistEditOpening;
+}
+
+const controllers = new Map<string, Entry>();
 let binding: Binding | null = null;
 
 /** Discards every checklist edit controller; the next lookup of a key opens it anew. */
 export function disposeAllChecklistEditScreenControllers(): void {
   const all = [...controllers.values()];
   controllers.clear();
-  for (const controller of all) controller.dispose();
+  for (const { controller } of all) controller.dispose();
 }
 
 function unbind(): void {
@@ -84,34 +99,31 @@ function bind(ref: ProviderRef): Binding {
 }
 
 /**
- * The controller of a key, made at the first lookup and kept for the app's life. Controllers of an
- * earlier day are discarded, so a forklift's editor opens the checklist of the current day.
+ * The controller of a key, made at the first lookup and kept for the app's life. An opening that finds a
+ * controller whose opening failed, or whose document broke, under another opening gets a new one; the page
+ * that saw it fail keeps it. Without an opening, the lookup is an opening of its own.
  */
 export function checklistEditScreenControllerProvider(
   ref: ProviderRef,
   key: ChecklistEditKey,
+  opening: ChecklistEditOpening = { openedAt: ref.get(checklistEditEnvironmentProvider).now() },
 ): ChecklistEditScreenController {
   const { repository } = bind(ref);
-  const now = ref.get(checklistEditEnvironmentProvider).now();
-  const keyString = checklistEditKeyString(key, now);
-  const day = localDay(now);
-  for (const [k, controller] of controllers) {
-    if ((JSON.parse(k) as unknown[])[3] !== day) {
-      controllers.delete(k);
-      controller.dispose();
-    }
+  const keyString = checklistEditKeyString(key, opening.openedAt);
+  const entry = controllers.get(keyString);
+  if (entry !== undefined && (!entry.controller.failed || entry.opening === opening)) {
+    entry.opening = opening;
+    return entry.controller;
   }
-  let controller = controllers.get(keyString);
-  if (!controller) {
-    controller = new ChecklistEditScreenController(
-      key.checklistId ?? null,
-      repository,
-      key.empilhadeiraId ?? null,
-      key.empilhadeiraNumero ?? null,
-      ref,
-    );
-    controllers.set(keyString, controller);
-  }
+  entry?.controller.dispose();
+  const controller = new ChecklistEditScreenController(
+    key.checklistId ?? null,
+    repository,
+    key.empilhadeiraId ?? null,
+    key.empilhadeiraNumero ?? null,
+    ref,
+  );
+  controllers.set(keyString, { controller, opening });
   return controller;
 }
 
@@ -120,12 +132,25 @@ export function resetChecklistEditScreenControllers(): void {
   unbind();
 }
 
-export function useChecklistEditScreenController(key: ChecklistEditKey): ChecklistEditScreenController {
-  return checklistEditScreenControllerProvider(useStore(), key);
+/** The opening of the page that calls it: taken at its first render and kept while it is shown. */
+export function useChecklistEditOpening(): ChecklistEditOpening {
+  const store = useStore();
+  const [opening] = useState(() => ({ openedAt: store.get(checklistEditEnvironmentProvider).now() }));
+  return opening;
+}
+
+export function useChecklistEditScreenController(
+  key: ChecklistEditKey,
+  opening: ChecklistEditOpening,
+): ChecklistEditScreenController {
+  return checklistEditScreenControllerProvider(useStore(), key, opening);
 }
 
 /** The controller's state for a key, redrawn on every replacement. */
-export function useChecklistEditScreenState(key: ChecklistEditKey): ChecklistEditScreenState {
-  const controller = useChecklistEditScreenController(key);
+export function useChecklistEditScreenState(
+  key: ChecklistEditKey,
+  opening: ChecklistEditOpening,
+): ChecklistEditScreenState {
+  const controller = useChecklistEditScreenController(key, opening);
   return useSyncExternalStore(controller.subscribe, () => controller.state);
 }

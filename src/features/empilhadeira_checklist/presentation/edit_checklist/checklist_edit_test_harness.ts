@@ -56,6 +56,8 @@ export interface Harness {
   readonly uncaught: unknown[];
   clock: Date;
   online: boolean;
+  /** Sets `online` and tells the connectivity listeners. */
+  setOnline(online: boolean): void;
   photoQueue: FakeQueue;
   read(path: string): Promise<DocumentData | undefined>;
   put(path: string, data: DocumentData): Promise<void>;
@@ -70,6 +72,7 @@ export function createHarness(signedIn: AuthUser | null = user('u1', { displayNa
   const auth = createMemoryAuthService(signedIn);
   const files = createMemoryFileStorage();
   const store = createStore();
+  const connectivityListeners = new Set<(kinds: readonly string[]) => void>();
   store.set(platformServicesProvider, { cloudStore: cloud, auth, fileStorage: files });
   const h: Harness = {
     cloud,
@@ -80,6 +83,10 @@ export function createHarness(signedIn: AuthUser | null = user('u1', { displayNa
     uncaught: [],
     clock: OPENING,
     online: true,
+    setOnline(online) {
+      h.online = online;
+      for (const l of [...connectivityListeners]) l(online ? ['wifi'] : ['none']);
+    },
     photoQueue: fakeQueue(null),
     ref: {
       get<V>(atom: Atom<V>): V {
@@ -97,6 +104,10 @@ export function createHarness(signedIn: AuthUser | null = user('u1', { displayNa
   store.set(checklistEditEnvironmentProvider, {
     now: () => h.clock,
     checkConnectivity: async () => (h.online ? ['wifi'] : ['none']),
+    onConnectivityChange(listener) {
+      connectivityListeners.add(listener);
+      return () => connectivityListeners.delete(listener);
+    },
     debugLog: (line) => h.log.push(line),
     onUncaughtError: (error) => h.uncaught.push(error),
   });

@@ -77,6 +77,10 @@ describe('validateForSubmission', () => {
     ['60 minutes', { horimetroMinuto: 60 }, null, MINUTO],
     ['negative minutes', { horimetroMinuto: -1 }, null, MINUTO],
     ['no minutes', { horimetroMinuto: null }, null, MINUTO],
+    ['fractional hours', { horimetroHora: 1.5 }, HORA, null],
+    ['unsafe hours', { horimetroHora: 2 ** 53 }, HORA, null],
+    ['fractional minutes', { horimetroMinuto: 0.5 }, null, MINUTO],
+    ['not-a-number minutes', { horimetroMinuto: Number.NaN }, null, MINUTO],
   ])('hour meter: %s', (_, changes, horaError, minutoError) => {
     const { passed, state } = run({ ...VALID, ...changes });
     expect([state.horimetroHoraError, state.horimetroMinutoError]).toEqual([horaError, minutoError]);

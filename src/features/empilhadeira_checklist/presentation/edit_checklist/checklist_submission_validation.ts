@@ -21,12 +21,13 @@ export interface SubmissionCheck {
 export const SUBMISSION_CHECKS: readonly SubmissionCheck[] = Object.freeze([
   {
     errorField: 'horimetroHoraError',
-    check: ({ horimetroHora: h }) => (h === null || h < 0 ? HORIMETRO_HORA_SUBMISSION_ERROR : null),
+    check: ({ horimetroHora: h }) =>
+      h === null || !Number.isSafeInteger(h) || h < 0 ? HORIMETRO_HORA_SUBMISSION_ERROR : null,
   },
   {
     errorField: 'horimetroMinutoError',
     check: ({ horimetroMinuto: m }) =>
-      m === null || m < 0 || m > 59 ? HORIMETRO_MINUTO_SUBMISSION_ERROR : null,
+      m === null || !Number.isSafeInteger(m) || m < 0 || m > 59 ? HORIMETRO_MINUTO_SUBMISSION_ERROR : null,
   },
   ...CHECKLIST_ITEMS.map((item): SubmissionCheck => ({
     errorField: item.errorKey,
