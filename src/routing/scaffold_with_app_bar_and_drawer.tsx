@@ -3,6 +3,7 @@ import { useAtomValue } from 'jotai';
 import { useLocation } from 'react-router';
 import { AppBar, Box, Drawer, IconButton, Toolbar, Typography } from '@mui/material';
 import MenuIcon from '@mui/icons-material/Menu';
+import { useBackDismiss } from '../utils/back_handler';
 import { MyDrawer } from './my_drawer';
 import { shellAppBarActionsProvider, shellFloatingActionButtonProvider } from './shell_state';
 import { _titleForPath } from './title_for_path';
@@ -16,6 +17,7 @@ export function ScaffoldWithAppBarAndDrawer({ body }: { readonly body: ReactNode
   const { pathname } = useLocation();
   const title = _titleForPath(pathname);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  useBackDismiss(drawerOpen, () => setDrawerOpen(false));
 
   useEffect(() => {
     document.title = windowTitleFor(title);
@@ -48,7 +50,16 @@ export function ScaffoldWithAppBarAndDrawer({ body }: { readonly body: ReactNode
       >
         <MyDrawer selectedTitle={title} onClose={() => setDrawerOpen(false)} />
       </Drawer>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative', overflowY: 'auto' }}>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          position: 'relative',
+          overflowY: 'auto',
+          pb: 'env(safe-area-inset-bottom)',
+        }}
+      >
         {body}
       </Box>
       <ShellFab />
