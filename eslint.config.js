@@ -13,7 +13,7 @@ const sdkImports = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', '.local-data', 'coverage'] },
+  { ignores: ['dist', 'node_modules', '.local-data', 'coverage', 'android'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   { languageOptions: { globals: { ...globals.browser, ...globals.node } } },
