@@ -3,7 +3,6 @@ import { Box, Button, CircularProgress, Dialog } from '@mui/material';
 import { grey, red } from '@mui/material/colors';
 import Close from '@mui/icons-material/Close';
 import Delete from '@mui/icons-material/Delete';
-import { useBackDismiss } from '../utils/back_handler';
 import { AppNetworkImage } from './app_network_image';
 
 export const MIN_ZOOM = 0.5;
@@ -177,7 +176,6 @@ export interface PhotoViewerProps {
  * with "Fechar", a tap beside the photo, Escape or back.
  */
 export function PhotoViewer({ open, url, onClose, onDelete, error = null, shade = 0.8 }: PhotoViewerProps) {
-  useBackDismiss(open, onClose);
   return (
     <Dialog
       open={open}

@@ -2,6 +2,8 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { RouterProvider } from 'react-router';
+import { useState } from 'react';
+import { Drawer } from '@mui/material';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { platformServicesProvider } from '../core/firestore_provider';
 import { createMemoryAuthService, memoryAuthUser } from '../platform/auth/memory/memory_auth_service';
@@ -44,7 +46,19 @@ const Daily = () => <p>página daily</p>;
 const Eirs = () => <p>página eirs</p>;
 const SignIn = () => <p>página de entrada</p>;
 const Empresas = () => <p>lista de filiais</p>;
-const editEmpresa = { render: (id: string | null) => <p>editor da filial {id}</p> };
+function EmpresaEditor({ id }: { readonly id: string | null }) {
+  const [sheet, setSheet] = useState(false);
+  return (
+    <>
+      <p>editor da filial {id}</p>
+      <button onClick={() => setSheet(true)}>Opções</button>
+      <Drawer anchor="bottom" open={sheet} onClose={() => setSheet(false)}>
+        <p>folha de opções</p>
+      </Drawer>
+    </>
+  );
+}
+const editEmpresa = { render: (id: string | null) => <EmpresaEditor id={id} /> };
 
 async function start(entries: string[], signedIn = true) {
   const cloudStore = createMemoryCloudStore();
@@ -84,13 +98,19 @@ async function openDialog() {
 }
 
 describe("Android's back button", () => {
-  it('closes a dialog, then the editor, then the drawer, and leaves the app on the frame page', async () => {
+  it('closes a dialog, a sheet, then the editor, then the drawer, and leaves the app on the frame page', async () => {
     const router = await start(['/empresas', '/empresas/e1']);
     await screen.findByText('editor da filial e1');
+    await userEvent.click(screen.getByRole('button', { name: 'Opções' }));
+    await screen.findByText('folha de opções');
     await openDialog();
 
     pressAndroidBack();
     await waitFor(() => expect(dialog()).toBeNull());
+    expect(screen.getByText('folha de opções')).toBeInTheDocument();
+
+    pressAndroidBack();
+    await waitFor(() => expect(screen.queryByText('folha de opções')).toBeNull());
     expect(router.state.location.pathname).toBe('/empresas/e1');
 
     pressAndroidBack();
@@ -110,6 +130,16 @@ describe("Android's back button", () => {
     pressAndroidBack();
     expect(shell.exitApp).toHaveBeenCalledTimes(1);
     expect(router.state.location.pathname).toBe('/empresas');
+  });
+
+  it('counts a drawer still sliding away as closed: a quick second back leaves the app', async () => {
+    await start(['/daily']);
+    await userEvent.click(await screen.findByRole('button', { name: 'Abrir menu' }));
+    await screen.findByRole('list', { name: 'Menu' });
+    pressAndroidBack();
+    pressAndroidBack();
+    expect(shell.exitApp).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(drawer()).toBeNull());
   });
 
   it('leaves an editor opened from a link for its frame page', async () => {

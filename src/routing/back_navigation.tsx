@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { NavigationType, Outlet, useBlocker, useLocation } from 'react-router';
 import { appShell } from '../platform/device/app_shell';
-import { handleBack, hasBackDismissible } from '../utils/back_handler';
+import { handleBack, hasOpenOverlay } from '../utils/back_handler';
 import { useAppNavigation } from './app_navigation';
 
 /**
@@ -22,9 +22,7 @@ export function BackNavigation() {
   const navigation = useAppNavigation();
 
   // The browser has moved already when it reports back; the router undoes the move while something is open.
-  const blocker = useBlocker(
-    ({ historyAction }) => historyAction === NavigationType.Pop && hasBackDismissible(),
-  );
+  const blocker = useBlocker(({ historyAction }) => historyAction === NavigationType.Pop && hasOpenOverlay());
   useEffect(() => {
     if (blocker.state !== 'blocked') return;
     const outcome = handleBack({ canGoBack: true, goBack: () => blocker.proceed() });

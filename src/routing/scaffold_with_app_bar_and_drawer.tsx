@@ -3,7 +3,6 @@ import { useAtomValue } from 'jotai';
 import { useLocation } from 'react-router';
 import { AppBar, Box, Drawer, IconButton, Toolbar, Typography } from '@mui/material';
 import MenuIcon from '@mui/icons-material/Menu';
-import { useBackDismiss } from '../utils/back_handler';
 import { MyDrawer } from './my_drawer';
 import { shellAppBarActionsProvider, shellFloatingActionButtonProvider } from './shell_state';
 import { _titleForPath } from './title_for_path';
@@ -17,7 +16,6 @@ export function ScaffoldWithAppBarAndDrawer({ body }: { readonly body: ReactNode
   const { pathname } = useLocation();
   const title = _titleForPath(pathname);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  useBackDismiss(drawerOpen, () => setDrawerOpen(false));
 
   useEffect(() => {
     document.title = windowTitleFor(title);

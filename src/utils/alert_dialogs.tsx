@@ -1,7 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { isAsyncLoading, type AsyncValue } from './async_value';
-import { useBackDismiss } from './back_handler';
 import { OverlayStore } from './overlay_store';
 
 interface OpenDialog {
@@ -42,10 +41,11 @@ export function showAlertDialogOnError(value: AsyncValue<unknown>): void {
   void showExceptionAlertDialog(errorText(value.error));
 }
 
-function AlertDialogView({ dialog }: { readonly dialog: OpenDialog }) {
-  useBackDismiss(true, () => dialog.close(null));
-  return (
-    <Dialog open onClose={() => dialog.close(null)}>
+/** Mounted once at the root; draws the open dialogs. */
+export function AlertDialogHost() {
+  const open = useSyncExternalStore(dialogs.subscribe, dialogs.get);
+  return open.map((dialog) => (
+    <Dialog key={dialog.id} open onClose={() => dialog.close(null)}>
       <DialogTitle>Erro</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ whiteSpace: 'pre-wrap' }}>{dialog.content}</DialogContentText>
@@ -54,11 +54,5 @@ function AlertDialogView({ dialog }: { readonly dialog: OpenDialog }) {
         <Button onClick={() => dialog.close(true)}>OK</Button>
       </DialogActions>
     </Dialog>
-  );
-}
-
-/** Mounted once at the root; draws the open dialogs. */
-export function AlertDialogHost() {
-  const open = useSyncExternalStore(dialogs.subscribe, dialogs.get);
-  return open.map((dialog) => <AlertDialogView key={dialog.id} dialog={dialog} />);
+  ));
 }

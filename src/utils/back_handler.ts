@@ -1,33 +1,18 @@
-import { useEffect, useRef } from 'react';
 import { appShell } from '../platform/device/app_shell';
 
-interface Dismissible {
-  readonly dismiss: () => void;
+/**
+ * The open overlays: every dialog, sheet, drawer, menu and picker is a MUI modal, portalled to the end of the
+ * page in the order they open. One still fading out (its backdrop already transparent) no longer counts.
+ */
+function openModals(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('.MuiModal-root:not(.MuiModal-hidden)')].filter(
+    (modal) => modal.querySelector<HTMLElement>(':scope > .MuiBackdrop-root')?.style.opacity !== '0',
+  );
 }
-
-// Open dialogs, sheets and the drawer, the most recently opened last.
-const open: Dismissible[] = [];
 
 /** Whether a back now would close something instead of leaving the page. */
-export function hasBackDismissible(): boolean {
-  return open.length > 0;
-}
-
-/** Keeps `dismiss` as what back does while `isOpen` holds; the latest one opened closes first. */
-export function useBackDismiss(isOpen: boolean, dismiss: () => void): void {
-  const latest = useRef(dismiss);
-  useEffect(() => {
-    latest.current = dismiss;
-  });
-  useEffect(() => {
-    if (!isOpen) return;
-    const entry: Dismissible = { dismiss: () => latest.current() };
-    open.push(entry);
-    return () => {
-      const at = open.indexOf(entry);
-      if (at >= 0) open.splice(at, 1);
-    };
-  }, [isOpen]);
+export function hasOpenOverlay(): boolean {
+  return openModals().length > 0;
 }
 
 export type BackOutcome = 'dismissed' | 'navigated' | 'exited';
@@ -43,9 +28,10 @@ export interface BackHistory {
  * otherwise go back a page; at the first page leave the app.
  */
 export function handleBack(history: BackHistory): BackOutcome {
-  const top = open.pop();
+  const top = openModals().at(-1);
   if (top !== undefined) {
-    top.dismiss();
+    // The modal's own Escape handling closes it as its owner allows (a dialog that must be answered stays).
+    top.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
     return 'dismissed';
   }
   if (history.canGoBack) {
