@@ -6,7 +6,14 @@ import globals from 'globals';
 const sdkImports = {
   patterns: [
     {
-      group: ['firebase', 'firebase/*', '@firebase/*', '@capacitor/*'],
+      group: [
+        'firebase',
+        'firebase/*',
+        '@firebase/*',
+        '@capacitor/*',
+        '@capacitor-community/*',
+        '@capacitor-firebase/*',
+      ],
       message: 'SDKs are reached only through the layers in src/platform.',
     },
   ],

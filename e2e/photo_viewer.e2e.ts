@@ -1,11 +1,10 @@
-// A checklist photo opened full screen zooms under two fingers and closes on a tap beside it.
+// A checklist photo opened full screen zooms under two fingers and closes on a tap beside it or on back.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { screenshot, signedInPage, setUpTestApp, waitUntil } from './harness';
 
 const app = setUpTestApp();
-const FORKLIFT_ID = 'emp-matriz-01';
 const PHOTO = 'assets/images/zelto-splash.jpg';
 
 /** Two fingers on the screen moving apart, through the browser's touch input. */
@@ -24,9 +23,10 @@ async function pinchOut(page: Page, centre: { x: number; y: number }, from: numb
   await cdp.detach();
 }
 
-test('a general photo of the checklist zooms with a pinch and closes on a tap beside it', async () => {
-  const page = await signedInPage(app, 'operador@demo.local');
-  await page.goto(`${app.backend.url}/checklist/${FORKLIFT_ID}`);
+test('a general photo of the checklist zooms with a pinch and closes on a tap beside it or on back', async () => {
+  const page = await signedInPage(app, 'operador@demo.local', '/empilhadeiras');
+  await page.getByRole('button', { name: 'Cadastrar Checklist' }).first().tap();
+  await page.waitForURL(/\/checklist\//);
   await page.getByTestId('checklist-item').first().waitFor();
 
   const general = page.getByText('Fotos Gerais').locator('..');
@@ -56,6 +56,15 @@ test('a general photo of the checklist zooms with a pinch and closes on a tap be
   assert.ok(fitted && fitted.y > 40);
   await page.touchscreen.tap(fitted.x + fitted.width / 2, fitted.y / 2);
   await viewer.waitFor({ state: 'detached' });
-  assert.match(page.url(), /\/checklist\//);
+  const editor = page.url();
+  assert.match(editor, /\/checklist\//);
+
+  // The browser's back closes the photo and keeps the editor.
+  await thumbnail.tap();
+  await photo.waitFor();
+  await page.goBack();
+  await viewer.waitFor({ state: 'detached' });
+  assert.equal(page.url(), editor);
+  await page.getByText('Fotos Gerais').waitFor();
   await page.context().close();
 });
