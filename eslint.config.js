@@ -6,14 +6,21 @@ import globals from 'globals';
 const sdkImports = {
   patterns: [
     {
-      group: ['firebase', 'firebase/*', '@firebase/*', '@capacitor/*'],
+      group: [
+        'firebase',
+        'firebase/*',
+        '@firebase/*',
+        '@capacitor/*',
+        '@capacitor-community/*',
+        '@capacitor-firebase/*',
+      ],
       message: 'SDKs are reached only through the layers in src/platform.',
     },
   ],
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', '.local-data', 'coverage'] },
+  { ignores: ['dist', 'node_modules', '.local-data', 'coverage', 'android'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   { languageOptions: { globals: { ...globals.browser, ...globals.node } } },

@@ -32,6 +32,16 @@ export const appLayers = {
   tooltip: 1500,
 } as const;
 
+/** Room for the status bar above and the gesture bar below, where the page is drawn under them. */
+const clearSystemBars = {
+  top: {
+    paddingTop: 'env(safe-area-inset-top)',
+    paddingLeft: 'env(safe-area-inset-left)',
+    paddingRight: 'env(safe-area-inset-right)',
+  },
+  bottom: { paddingBottom: 'env(safe-area-inset-bottom)' },
+};
+
 /** The app's one light theme, seeded from Material green. */
 export const appTheme = createTheme(
   {
@@ -46,8 +56,19 @@ export const appTheme = createTheme(
     components: {
       MuiAppBar: {
         defaultProps: { elevation: 2, color: 'primary' },
-        styleOverrides: { root: { backgroundColor: green[500], color: '#FFFFFF' } },
+        styleOverrides: { root: { backgroundColor: green[500], color: '#FFFFFF', ...clearSystemBars.top } },
       },
+      MuiDrawer: {
+        styleOverrides: {
+          paper: ({ ownerState }) =>
+            ownerState.anchor === 'bottom'
+              ? clearSystemBars.bottom
+              : ownerState.anchor === 'left'
+                ? clearSystemBars.top
+                : {},
+        },
+      },
+      MuiSnackbar: { styleOverrides: { root: clearSystemBars.bottom } },
       MuiButton: {
         styleOverrides: {
           contained: { backgroundColor: green[500], color: '#FFFFFF' },

@@ -24,6 +24,7 @@ import { EmptyPlaceholderWidget } from '../common_widgets/empty_placeholder_widg
 import type { AppPages, EditorPage } from './app_pages';
 import { resolveAppRedirect } from './app_redirect';
 import { isChecklistIdFormat } from '../features/empilhadeira_checklist/domain/checklist_id';
+import { BackNavigation } from './back_navigation';
 import { NotFoundScreen } from './not_found_screen';
 import { extraFromHistoryState, isPlainMap } from './route_extras';
 import { ScaffoldWithAppBarAndDrawer } from './scaffold_with_app_bar_and_drawer';
@@ -199,7 +200,7 @@ export function appRoutes(store: Store, pages: AppPages): RouteObject[] {
         if (target !== null) throw redirect(target);
         return null;
       },
-      element: <Outlet />,
+      element: <BackNavigation />,
       children: [
         { index: true, element: null },
         { path: 'waiting', handle: { name: 'waiting' }, errorElement, element: show(pages.waiting) },

@@ -48,7 +48,16 @@ export function ScaffoldWithAppBarAndDrawer({ body }: { readonly body: ReactNode
       >
         <MyDrawer selectedTitle={title} onClose={() => setDrawerOpen(false)} />
       </Drawer>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative', overflowY: 'auto' }}>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          position: 'relative',
+          overflowY: 'auto',
+          pb: 'env(safe-area-inset-bottom)',
+        }}
+      >
         {body}
       </Box>
       <ShellFab />

@@ -1,13 +1,6 @@
-import { registerPlugin } from '@capacitor/core';
+import { FileOpener } from '@capacitor-community/file-opener';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { isNativePlatform } from './platform_name';
-
-/** The file opener plugin of the Android shell, typed as far as it is used. */
-interface FileOpenerPlugin {
-  openFile(options: { path: string; mimeType: string }): Promise<void>;
-}
-
-const fileOpener = registerPlugin<FileOpenerPlugin>('FileOpener');
 
 /** A name that stays one file: separators, reserved and control characters become "_". */
 export function safeFileName(name: string): string {
@@ -42,7 +35,7 @@ export async function saveAndOpenFile(
       data: await toBase64(blob),
       directory: Directory.Cache,
     });
-    await fileOpener.openFile({ path: written.uri, mimeType });
+    await FileOpener.open({ filePath: written.uri, contentType: mimeType });
     return;
   }
   const url = URL.createObjectURL(blob);

@@ -1,4 +1,5 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
+import { FirebaseAuthentication, type SignInResult } from '@capacitor-firebase/authentication';
 import type { FirebaseApp } from 'firebase/app';
 import {
   GoogleAuthProvider,
@@ -29,20 +30,6 @@ import {
 } from '../types';
 import { isSignInCancelled, toAuthError, toAuthUser } from './auth_mapping';
 
-/** The part of the native sign-in plugin's interface that is used here. */
-interface NativeSignInResult {
-  readonly credential?: { readonly idToken?: string; readonly nonce?: string } | null;
-}
-interface NativeSignInOptions {
-  readonly skipNativeAuth: boolean;
-  readonly scopes?: string[];
-}
-interface FirebaseAuthenticationPlugin {
-  signInWithGoogle(options: NativeSignInOptions): Promise<NativeSignInResult>;
-  signInWithApple(options: NativeSignInOptions): Promise<NativeSignInResult>;
-  signOut(): Promise<void>;
-}
-
 function appleProvider(): OAuthProvider {
   const provider = new OAuthProvider('apple.com');
   provider.addScope('email');
@@ -71,7 +58,8 @@ function authOf(app: FirebaseApp, native: boolean): Auth {
 export function createFirebaseAuthService(app: FirebaseApp): AuthService {
   const native = Capacitor.isNativePlatform();
   const auth = authOf(app, native);
-  const plugin = native ? registerPlugin<FirebaseAuthenticationPlugin>('FirebaseAuthentication') : null;
+  // The plugin only hands over the provider's credential (skipNativeAuth); the JS SDK holds the session.
+  const plugin = native ? FirebaseAuthentication : null;
 
   if (!native) {
     getRedirectResult(auth).catch((e: unknown) => {
@@ -90,8 +78,8 @@ export function createFirebaseAuthService(app: FirebaseApp): AuthService {
   };
 
   async function nativeCredential(kind: SignInProvider): Promise<AuthCredential | null> {
-    const p = plugin as FirebaseAuthenticationPlugin;
-    let result: NativeSignInResult;
+    const p = plugin as typeof FirebaseAuthentication;
+    let result: SignInResult;
     try {
       result =
         kind === 'google'

@@ -1,10 +1,9 @@
 import { useState } from 'react';
-import { Box, Button, CircularProgress, Dialog } from '@mui/material';
+import { Box, CircularProgress } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import BrokenImage from '@mui/icons-material/BrokenImage';
-import Close from '@mui/icons-material/Close';
-import Delete from '@mui/icons-material/Delete';
 import { AppNetworkImage } from '../../../../common_widgets/app_network_image';
+import { PhotoViewer } from '../../../../common_widgets/photo_viewer';
 
 export interface PhotoPreviewProps {
   readonly onDelete: () => void;
@@ -13,41 +12,12 @@ export interface PhotoPreviewProps {
   readonly allowDelete: boolean;
 }
 
-const MIN_SCALE = 0.5;
-const MAX_SCALE = 3;
-
 function Spinner() {
   return (
     <Box
       sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}
     >
       <CircularProgress size={20} />
-    </Box>
-  );
-}
-
-/** The photo whole, zoomable with the wheel or a pinch between half and three times its fitted size. */
-function ZoomableImage({ url }: { readonly url: string }) {
-  const [scale, setScale] = useState(1);
-  const clamp = (value: number) => Math.min(MAX_SCALE, Math.max(MIN_SCALE, value));
-  return (
-    <Box
-      data-testid="photo-zoom"
-      data-scale={scale}
-      onWheel={(e) => setScale((s) => clamp(s * (e.deltaY < 0 ? 1.1 : 1 / 1.1)))}
-      onDoubleClick={() => setScale((s) => (s === 1 ? 2 : 1))}
-      sx={{ flex: 1, overflow: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <Box sx={{ transform: `scale(${scale})`, transition: 'transform 0.1s', width: '100%', height: '100%' }}>
-        <AppNetworkImage
-          url={url}
-          fit="contain"
-          width="100%"
-          height="100%"
-          loading={<Spinner />}
-          error={<></>}
-        />
-      </Box>
     </Box>
   );
 }
@@ -85,50 +55,20 @@ export function PhotoPreview({ onDelete, imageUrl, size, allowDelete }: PhotoPre
           }
         />
       </Box>
-      <Dialog
+      <PhotoViewer
         open={open}
+        url={imageUrl}
         onClose={() => setOpen(false)}
-        fullScreen
-        slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } } }}
-      >
-        <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
-          <ZoomableImage url={imageUrl} />
-          <Box
-            sx={{
-              position: 'absolute',
-              left: 0,
-              right: 0,
-              bottom: 0,
-              p: 2,
-              display: 'flex',
-              justifyContent: allowDelete ? 'space-evenly' : 'center',
-              background: 'linear-gradient(to top, black, transparent)',
-            }}
-          >
-            {allowDelete && (
-              <Button
-                variant="contained"
-                startIcon={<Delete />}
-                sx={{ bgcolor: '#F44336', color: 'white' }}
-                onClick={() => {
-                  onDelete();
-                  setOpen(false);
-                }}
-              >
-                Excluir
-              </Button>
-            )}
-            <Button
-              variant="contained"
-              startIcon={<Close />}
-              sx={{ bgcolor: grey[800], color: 'white' }}
-              onClick={() => setOpen(false)}
-            >
-              Fechar
-            </Button>
-          </Box>
-        </Box>
-      </Dialog>
+        shade={1}
+        onDelete={
+          allowDelete
+            ? () => {
+                onDelete();
+                setOpen(false);
+              }
+            : undefined
+        }
+      />
     </>
   );
 }
