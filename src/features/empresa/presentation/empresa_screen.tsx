@@ -8,7 +8,6 @@ import { MessageType, SnackbarMessage } from '../../../common_widgets/snackbar_m
 import { SwipeToDelete, useConfirmDialog } from '../../../common_widgets/swipe_to_delete';
 import { useAppNavigation } from '../../../routing/app_navigation';
 import { useShellAppBarActions, useShellFAB } from '../../../routing/shell_state';
-import { errorText } from '../../../utils/alert_dialogs';
 import type { AsyncValue } from '../../../utils/async_value';
 import { useMounted } from '../../../utils/use_mounted';
 import {
@@ -22,6 +21,7 @@ import {
 } from '../data/empresa_repository';
 import type { Empresa } from '../domain/empresa';
 import { EmpresaListTile } from './empresa_list_tile';
+import { shownErrorText } from '../../../core/user_error_message';
 
 const permissionsLoadable = loadable(effectivePermissionsProvider);
 const allowedLoadable = loadable(allowedEmpresaIdsProvider);
@@ -70,7 +70,7 @@ export function EmpresaScreen() {
       await repository.deleteEmpresa(empresa.id);
     } catch (e) {
       if (mounted.current) {
-        SnackbarMessage.show(`Erro ao excluir empresa: ${errorText(e)}`, MessageType.error);
+        SnackbarMessage.show(`Erro ao excluir empresa: ${shownErrorText(e, 'write')}`, MessageType.error);
       }
       throw e;
     }
