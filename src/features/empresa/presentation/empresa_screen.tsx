@@ -18,6 +18,7 @@ import {
   empresaRepositoryProvider,
   empresasRefreshProvider,
   empresasStreamProvider,
+  type EmpresaUsage,
 } from '../data/empresa_repository';
 import type { Empresa } from '../domain/empresa';
 import { EmpresaListTile } from './empresa_list_tile';
@@ -34,6 +35,20 @@ export function filterAllowedEmpresas(
 ): readonly Empresa[] {
   if (allowed.state !== 'hasData' || allowed.data.length === 0) return rows;
   return rows.filter((e) => allowed.data.includes(e.id));
+}
+
+/** Why a branch cannot be deleted yet, or null when nothing names it. */
+export function empresaInUseMessage(empresa: Empresa, usage: EmpresaUsage): string | null {
+  const what =
+    usage.hasEmpilhadeiras && usage.hasPeople
+      ? 'empilhadeiras e usuários'
+      : usage.hasEmpilhadeiras
+        ? 'empilhadeiras'
+        : usage.hasPeople
+          ? 'usuários'
+          : null;
+  if (what === null) return null;
+  return `Não é possível excluir "${empresa.displayName}": ainda há ${what} nesta filial. Transfira-os para outra filial antes de excluir.`;
 }
 
 export function EmpresaScreen() {
@@ -65,6 +80,25 @@ export function EmpresaScreen() {
     ) : null,
   );
 
+  // The branch must be free first: a forklift or a user left naming it would point at nothing.
+  const confirmDeletion = async (empresa: Empresa): Promise<boolean> => {
+    let usage: EmpresaUsage;
+    try {
+      usage = await repository.empresaUsage(empresa.id);
+    } catch (e) {
+      if (mounted.current) {
+        SnackbarMessage.show(`Erro ao excluir empresa: ${shownErrorText(e, 'write')}`, MessageType.error);
+      }
+      return false;
+    }
+    const refusal = empresaInUseMessage(empresa, usage);
+    if (refusal !== null) {
+      if (mounted.current) SnackbarMessage.show(refusal, MessageType.error);
+      return false;
+    }
+    return ask(`Tem certeza que deseja excluir "${empresa.displayName}"?`);
+  };
+
   const remove = async (empresa: Empresa) => {
     try {
       await repository.deleteEmpresa(empresa.id);
@@ -94,7 +128,7 @@ export function EmpresaScreen() {
           <SwipeToDelete
             enabled={mayManage && empresa.quelvarId === null}
             label={`Excluir ${empresa.displayName}`}
-            confirm={() => ask(`Tem certeza que deseja excluir "${empresa.displayName}"?`)}
+            confirm={() => confirmDeletion(empresa)}
             onDelete={() => remove(empresa)}
           >
             <EmpresaListTile
