@@ -133,6 +133,16 @@ describe('PermissoesScreen', () => {
     });
   });
 
+  it('keeps the feature column in view while the branch columns scroll', async () => {
+    await open('admin', 'op');
+    const table = await screen.findByRole('table', { name: 'Permissões por Filial' });
+    const firstCells = within(table)
+      .getAllByRole('row')
+      .map((row) => row.querySelector('th, td') as HTMLElement);
+    expect(firstCells.map((cell) => getComputedStyle(cell).position)).toEqual(firstCells.map(() => 'sticky'));
+    expect(within(table).getByText('Daily').closest('td')).toHaveStyle({ left: '0px' });
+  });
+
   it('offers a record without name or e-mail under its uid', async () => {
     await renderPage({
       uid: 'admin',
