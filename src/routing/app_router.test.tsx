@@ -92,6 +92,8 @@ describe('the app router', () => {
     ['/empresas/new', 'página de entrada'],
     ['/', 'página de entrada'],
     ['/unknown', '404 - Página não encontrada!'],
+    ['/dailyXYZ', 'página de entrada'],
+    ['/sobre/extra', 'página de entrada'],
   ])('signed out, %s shows "%s"', async (path, text) => {
     await start(path);
     expect(await screen.findByText(text)).toBeInTheDocument();
@@ -121,6 +123,15 @@ describe('the app router', () => {
     expect(await screen.findByText('página sobre')).toBeInTheDocument();
     await act(() => auth.signOut());
     expect(await screen.findByText('página de entrada')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['Admin', '/nowhere', '404 - Página não encontrada!', '/nowhere'],
+    ['Pendente', '/nowhere', 'aguardando', '/waiting'],
+  ])('signed in as %s, an unmatched %s shows "%s"', async (role, path, text, settled) => {
+    const { router } = await start(path, { uid: 'u1', role });
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(router.state.location.pathname).toBe(settled);
   });
 
   it('shows the not-found page on a frame route whose page is not built yet', async () => {

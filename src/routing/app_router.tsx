@@ -248,6 +248,8 @@ export function appRoutes(store: Store, pages: AppPages): RouteObject[] {
             ),
           ],
         },
+        // A location no route serves still passes the redirect above before it shows the not-found page.
+        { path: '*', element: <NotFoundScreen /> },
       ],
     },
   ];
