@@ -4,7 +4,7 @@ import { Box, CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { ptBR } from 'date-fns/locale';
-import { AuthAnalyticsListener } from './core/analytics/auth_analytics_listener';
+import { AuthAnalyticsListener } from './features/authentication/presentation/auth_analytics_listener';
 import { GoRouterDelegateListener } from './core/analytics/go_router_delegate_listener';
 import { BuildErrorBoundary } from './common_widgets/build_error_page';
 import { OfflineUploadBanner } from './common_widgets/offline_upload_banner';

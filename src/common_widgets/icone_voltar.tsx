@@ -1,15 +1,16 @@
+import { createContext, useContext } from 'react';
 import { IconButton, Tooltip } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { useLocation } from 'react-router';
-import { parentPath, useAppNavigation } from '../routing/app_navigation';
 
-/** Closes the current page; opened from a deep link, it goes to the parent route instead. */
+/** What the back arrow does; the router provides it for its pages. */
+export const BackActionContext = createContext<() => void>(() => window.history.back());
+
+/** Closes the current page, as the page's router decides. */
 export function IconeVoltar() {
-  const navigation = useAppNavigation();
-  const { pathname } = useLocation();
+  const back = useContext(BackActionContext);
   return (
     <Tooltip title="Voltar">
-      <IconButton aria-label="Voltar" color="inherit" onClick={() => navigation.pop(parentPath(pathname))}>
+      <IconButton aria-label="Voltar" color="inherit" onClick={back}>
         <ArrowBack />
       </IconButton>
     </Tooltip>

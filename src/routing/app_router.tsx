@@ -22,6 +22,7 @@ import { isValidDocumentId } from '../platform/cloud_store/refs';
 import { BuildErrorPage, errorDetails, logViewError } from '../common_widgets/build_error_page';
 import type { AppPages, EditorPage } from './app_pages';
 import { resolveAppRedirect } from './app_redirect';
+import { BackActionProvider } from './back_action_provider';
 import { isChecklistIdFormat } from '../features/empilhadeira_checklist/domain/checklist_id';
 import { NotFoundBody, NotFoundScreen } from './not_found_screen';
 import { extraFromHistoryState, isPlainMap } from './route_extras';
@@ -196,7 +197,11 @@ export function appRoutes(store: Store, pages: AppPages): RouteObject[] {
         if (target !== null) throw redirect(target);
         return null;
       },
-      element: <Outlet />,
+      element: (
+        <BackActionProvider>
+          <Outlet />
+        </BackActionProvider>
+      ),
       children: [
         { index: true, element: null },
         { path: 'waiting', handle: { name: 'waiting' }, errorElement, element: show(pages.waiting) },

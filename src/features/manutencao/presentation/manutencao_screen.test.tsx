@@ -1,6 +1,6 @@
 import { cleanup, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderDashboard } from '../../../common_widgets/charts/dashboard_test_harness';
+import { renderDashboard } from '../../../routing/dashboard_test_harness';
 import { eirData } from '../../eir/domain/eir_fixture';
 import { ManutencaoScreen } from './manutencao_screen';
 
