@@ -88,6 +88,8 @@ const stickySx = (bgcolor: string) => ({
   position: 'sticky',
   left: 0,
   zIndex: 1,
+  minWidth: 110,
+  maxWidth: 150,
   bgcolor,
   boxShadow: 'inset -1px 0 0 rgba(0, 0, 0, 0.12)',
 });
@@ -128,7 +130,7 @@ function Box_({
 
 function FeatureLabel({ feature, indent }: { readonly feature: string; readonly indent: boolean }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: indent ? 2 : 0, whiteSpace: 'nowrap' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: indent ? 1 : 0 }}>
       {featureIcon(feature)}
       <span>{featureDisplayName(feature)}</span>
     </Box>
@@ -198,7 +200,11 @@ export function PermissoesTableWidget(props: PermissoesTableWidgetProps) {
                       <FeatureLabel feature={row.feature} indent />
                     </TableCell>
                     {chosenBranches.map((b) => (
-                      <TableCell key={b.id} data-testid={`cell-${b.id}-${row.feature}`}>
+                      <TableCell
+                        key={b.id}
+                        data-testid={`cell-${b.id}-${row.feature}`}
+                        sx={{ whiteSpace: 'nowrap' }}
+                      >
                         {(ACTIONS.get(row.feature as never) ?? []).map((action) => (
                           <Box_
                             key={action}

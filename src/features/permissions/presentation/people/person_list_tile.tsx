@@ -61,14 +61,14 @@ export function PersonListTile({ person, onTap }: { readonly person: Person; rea
             minWidth: 0,
           }}
         >
-          <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Box sx={{ minWidth: '55%', flex: 1 }}>
             <Typography sx={{ fontWeight: 600 }}>{person.hasName ? person.nome : '-'}</Typography>
             <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
               <EmailText email={person.email} />
             </Typography>
           </Box>
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
-            <Typography sx={{ fontWeight: 600 }}>{person.role}</Typography>
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 600, textAlign: 'right' }}>{person.role}</Typography>
             {person.lastPlatform !== null && <_PlatformChip platform={person.lastPlatform} />}
             {changed !== null && <Typography variant="body2">{format(changed, 'dd/MM/yyyy')}</Typography>}
             {person.lastLogin !== null && (
