@@ -39,6 +39,8 @@ const STORAGE_TEXTS: Readonly<Record<string, string>> = {
 const AUTH_TEXTS: Readonly<Record<string, string>> = {
   'auth/network-request-failed': 'Sem conexão. Tente novamente quando a rede voltar.',
   'auth/requires-recent-login': 'Por segurança, entre novamente antes de continuar.',
+  'auth/popup-blocked':
+    'O navegador bloqueou a janela de entrada. Permita janelas deste site e tente de novo.',
 };
 
 /**
