@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useNavigate } from 'react-router';
-import { Button, type SxProps, type Theme } from '@mui/material';
+import { Button } from '@mui/material';
 import Logout from '@mui/icons-material/Logout';
 import { analyticsProvider } from '../../../core/analytics/analytics_service';
 import { shownErrorText } from '../../../core/user_error_message';
@@ -37,19 +37,13 @@ export function useSignOutAll(): () => Promise<void> {
  * The red "Sair" button, at least 180 by 48. The page calls `useSignOutAll`, since signing out redraws
  * the page without the button before the navigation.
  */
-export function SignOutButton({
-  onPressed,
-  sx,
-}: {
-  readonly onPressed: () => Promise<void>;
-  readonly sx?: SxProps<Theme>;
-}) {
+export function SignOutButton({ onPressed }: { readonly onPressed: () => Promise<void> }) {
   return (
     <Button
       variant="contained"
       color="error"
       startIcon={<Logout />}
-      sx={[{ minWidth: 180, minHeight: 48 }, ...(Array.isArray(sx) ? sx : [sx])]}
+      sx={{ minWidth: 180, minHeight: 48 }}
       onClick={() => void onPressed()}
     >
       Sair
