@@ -7,6 +7,7 @@ import { resolvePermissionsForUser } from '../data/permissions_repository';
 import {
   _applySelectedPerson,
   _defaultToMatrizIfNeeded,
+  _personDisplayLabel,
   _roleOptionsForLogged,
   _setGlobalPermission,
   _setPermission,
@@ -382,6 +383,22 @@ describe('who may be picked and changed', () => {
     ['bia', true],
     ['ana', false],
   ])('query %j matches: %s', (text, expected) => {
-    expect(matchesUserQuery({ nome: 'Bia', email: 'x@zelto.example' }, text)).toBe(expected);
+    expect(matchesUserQuery({ uid: 'u9', nome: 'Bia', email: 'x@zelto.example' }, text)).toBe(expected);
+  });
+
+  it.each([
+    [{ uid: 'u1', nome: 'Bia', email: 'b@zelto.example' }, 'Bia (b@zelto.example)'],
+    [{ uid: 'u1', nome: null, email: 'b@zelto.example' }, 'b@zelto.example'],
+    [{ uid: 'u1', nome: null, email: '' }, 'u1'],
+    [{ uid: 'u1', nome: 'Bia', email: '' }, 'Bia (u1)'],
+  ])('labels %j as %j', (record, label) => {
+    expect(_personDisplayLabel(record)).toBe(label);
+  });
+
+  it.each([
+    ['novo-u', true],
+    ['u9', false],
+  ])('a record without e-mail is found by its uid: %j %s', (text, expected) => {
+    expect(matchesUserQuery({ uid: 'novo-uid', nome: null, email: '' }, text)).toBe(expected);
   });
 });

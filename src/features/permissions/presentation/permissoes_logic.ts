@@ -409,10 +409,12 @@ export function _personDisplayLabel(person: Pick<Person, 'uid' | 'nome' | 'email
   return person.nome ? `${person.nome} (${contact})` : contact;
 }
 
-export function matchesUserQuery(person: Pick<Person, 'nome' | 'email'>, text: string): boolean {
+/** By name or e-mail; a record without an e-mail is found by the uid it is shown with. */
+export function matchesUserQuery(person: Pick<Person, 'uid' | 'nome' | 'email'>, text: string): boolean {
   const q = text.trim().toLowerCase();
   if (q === '') return true;
-  return (person.nome ?? '').toLowerCase().includes(q) || person.email.toLowerCase().includes(q);
+  const contact = person.email === '' ? person.uid : person.email;
+  return (person.nome ?? '').toLowerCase().includes(q) || contact.toLowerCase().includes(q);
 }
 
 export function _canHaveGerenciarPermissoes(person: Pick<Person, 'role'>): boolean {
