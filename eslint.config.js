@@ -4,20 +4,39 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 const sdkImports = {
-  patterns: [
-    {
-      group: [
-        'firebase',
-        'firebase/*',
-        '@firebase/*',
-        '@capacitor/*',
-        '@capacitor-community/*',
-        '@capacitor-firebase/*',
-      ],
-      message: 'SDKs are reached only through the layers in src/platform.',
-    },
+  group: [
+    'firebase',
+    'firebase/*',
+    '@firebase/*',
+    '@capacitor/*',
+    '@capacitor-community/*',
+    '@capacitor-firebase/*',
   ],
+  message: 'SDKs are reached only through the layers in src/platform.',
 };
+
+// A relative path that passes through a "features" or "routing" folder.
+const FEATURES_OR_ROUTING = String.raw`^\.\.?/(?:.*/)?(?:features|routing)(?:/|$)`;
+
+const featureAndRoutingImports = {
+  regex: FEATURES_OR_ROUTING,
+  message:
+    'Shared pieces import no feature and no routing module: take a callback or a value from the caller.',
+};
+
+const platformUpImports = {
+  regex: FEATURES_OR_ROUTING,
+  message: 'The platform layers import no feature and no routing module.',
+};
+
+// Anything in src/ but the platform layers and the features' domain modules; the permissions' resolution
+// is pure and shared with the app.
+const backendImports = {
+  regex: String.raw`^(?:\.\./)+src/(?!platform/|features/[^/]+/domain/|features/permissions/data/permissions_repository$)`,
+  message: "The local back end imports only the features' domain modules and src/platform.",
+};
+
+const restrict = (...patterns) => ['error', { patterns }];
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', '.local-data', 'coverage', 'android'] },
@@ -31,11 +50,24 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       'react-hooks/set-state-in-effect': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-imports': ['error', sdkImports],
+      'no-restricted-imports': restrict(sdkImports),
     },
   },
   {
-    files: ['src/platform/**/*.{ts,tsx}', 'capacitor.config.ts'],
+    files: ['src/common_widgets/**/*.{ts,tsx}', 'src/utils/**/*.{ts,tsx}', 'src/core/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': restrict(sdkImports, featureAndRoutingImports) },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': restrict(platformUpImports) },
+  },
+  {
+    files: ['capacitor.config.ts'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['local_backend/**/*.ts'],
+    ignores: ['local_backend/**/*.test.ts'],
+    rules: { 'no-restricted-imports': restrict(sdkImports, backendImports) },
   },
 );

@@ -34,8 +34,7 @@ for (const [email, role, home] of roles) {
     await page.goto(`${app.backend.url}/sobre`);
     await page.getByRole('heading', { name: 'Sobre' }).waitFor();
     await page.getByText('Versão:').waitFor();
-    await page.getByText('Entre em contato:').waitFor();
-    assert.ok(await page.getByText(/@/).first().isVisible());
+    await page.getByText('Desenvolvido por').waitFor();
     assert.equal(await page.title(), 'Zelto App - Sobre');
 
     await page.getByRole('button', { name: 'Abrir menu' }).click();

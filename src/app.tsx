@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { RouterProvider } from 'react-router';
 import { Box, CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
-import { AuthAnalyticsListener } from './core/analytics/auth_analytics_listener';
+import { AuthAnalyticsListener } from './features/authentication/presentation/auth_analytics_listener';
 import { GoRouterDelegateListener } from './core/analytics/go_router_delegate_listener';
 import { BuildErrorBoundary } from './common_widgets/build_error_page';
 import { OfflineUploadBanner } from './common_widgets/offline_upload_banner';

@@ -16,9 +16,11 @@ export const appConfig = {
   /** Only for the Vite dev server, which runs apart from the local back end. */
   localBackendUrl: env.VITE_LOCAL_BACKEND_URL ?? '',
   errorReportingDsn: env.VITE_ERROR_REPORTING_DSN ?? '',
-  contactEmail: env.VITE_CONTACT_EMAIL ?? 'suporte@zelto.example',
-  messagingLink: env.VITE_MESSAGING_LINK ?? 'https://wa.me/550000000000',
-  supportSite: env.VITE_SUPPORT_SITE ?? 'https://zelto.example',
+  // The about page's contacts; each row is left out when its setting is not given.
+  contactEmail: env.VITE_CONTACT_EMAIL ?? '',
+  contactPhone: env.VITE_CONTACT_PHONE ?? '',
+  messagingLink: env.VITE_MESSAGING_LINK ?? '',
+  supportSite: env.VITE_SUPPORT_SITE ?? '',
   appVersion: env.VITE_APP_VERSION ?? '1.0.0',
   buildNumber: env.VITE_BUILD_NUMBER ?? '1',
 } as const;

@@ -1,12 +1,14 @@
 import { Box, Typography } from '@mui/material';
-import { useAtomValue } from 'jotai';
-import { authRepositoryProvider } from '../features/authentication/data/auth_repository';
-import { useAppNavigation } from '../routing/app_navigation';
 import { PrimaryButton } from './primary_button';
 
-export function EmptyPlaceholderWidget({ message }: { readonly message: string }) {
-  const authRepository = useAtomValue(authRepositoryProvider);
-  const navigation = useAppNavigation();
+/** A message with a "Go Home" button; the caller decides where home is. */
+export function EmptyPlaceholderWidget({
+  message,
+  onGoHome,
+}: {
+  readonly message: string;
+  readonly onGoHome: () => void;
+}) {
   return (
     <Box
       sx={{
@@ -18,13 +20,10 @@ export function EmptyPlaceholderWidget({ message }: { readonly message: string }
         p: 2,
       }}
     >
-      <Typography variant="h5" component="p">
+      <Typography variant="h5" component="p" sx={{ color: 'white' }}>
         {message}
       </Typography>
-      <PrimaryButton
-        text="Go Home"
-        onPressed={() => navigation.goNamed(authRepository.currentUser === null ? 'signIn' : 'daily')}
-      />
+      <PrimaryButton text="Go Home" onPressed={onGoHome} />
     </Box>
   );
 }

@@ -1,19 +1,16 @@
+import { createContext, useContext } from 'react';
 import { IconButton, Tooltip } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { useLocation } from 'react-router';
-import { parentPath, useAppNavigation } from '../routing/app_navigation';
 
-/**
- * Closes the current page; opened from a deep link, it goes to the parent route instead. With a `target` it
- * always goes there, whatever came before.
- */
+/** What the back arrow does: with a target, go there; without, close the page as its router decides. */
+export const BackActionContext = createContext<(target?: string) => void>(() => window.history.back());
+
+/** Closes the current page; with a `target` it always goes there, whatever came before. */
 export function IconeVoltar({ target }: { readonly target?: string } = {}) {
-  const navigation = useAppNavigation();
-  const { pathname } = useLocation();
-  const back = () => (target === undefined ? navigation.pop(parentPath(pathname)) : navigation.go(target));
+  const back = useContext(BackActionContext);
   return (
     <Tooltip title="Voltar">
-      <IconButton aria-label="Voltar" color="inherit" onClick={back}>
+      <IconButton aria-label="Voltar" color="inherit" onClick={() => back(target)}>
         <ArrowBack />
       </IconButton>
     </Tooltip>

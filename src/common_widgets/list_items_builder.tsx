@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { Box, type SxProps, type Theme } from '@mui/material';
 import type { AsyncValue } from '../utils/async_value';
-import { errorText } from '../utils/alert_dialogs';
 import { AlwaysScrollableCenter } from './always_scrollable_center';
 import { EmptyContent } from './empty_content';
 import { ErrorMessageWidget } from './error_message_widget';
@@ -31,7 +30,7 @@ export function ListItemsBuilder<T>({
   if (asyncRows.state === 'hasError') {
     return (
       <AlwaysScrollableCenter>
-        <ErrorMessageWidget message={errorText(asyncRows.error)} />
+        <ErrorMessageWidget error={asyncRows.error} />
       </AlwaysScrollableCenter>
     );
   }

@@ -17,7 +17,7 @@ export function PermissionAwareListScreen<T>({
   if (!canView) {
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', p: 2 }}>
-        <Typography>{deniedMessage}</Typography>
+        <Typography sx={{ color: 'white', textAlign: 'center' }}>{deniedMessage}</Typography>
       </Box>
     );
   }

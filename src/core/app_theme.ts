@@ -1,5 +1,5 @@
 import { createTheme } from '@mui/material';
-import { green, grey } from '@mui/material/colors';
+import { green, grey, red } from '@mui/material/colors';
 import { ptBR as materialPtBR } from '@mui/material/locale';
 import { ptBR as pickersPtBR } from '@mui/x-date-pickers/locales';
 
@@ -49,6 +49,7 @@ export const appTheme = createTheme(
     palette: {
       mode: 'light',
       primary: { main: green[500], contrastText: '#FFFFFF' },
+      error: { main: red[500], contrastText: '#FFFFFF' },
       success: { main: green[500], contrastText: '#FFFFFF' },
       background: { default: '#1B5E20' },
       divider: grey[400],
@@ -69,11 +70,15 @@ export const appTheme = createTheme(
         },
       },
       MuiSnackbar: { styleOverrides: { root: clearSystemBars.bottom } },
+      // Labels as written; each button keeps the colour it is given (destructive ones take "error").
       MuiButton: {
-        styleOverrides: {
-          contained: { backgroundColor: green[500], color: '#FFFFFF' },
-          outlined: { backgroundColor: green[500], color: '#FFFFFF' },
-        },
+        styleOverrides: { root: { textTransform: 'none' } },
+        variants: [
+          {
+            props: { variant: 'outlined', color: 'primary' },
+            style: { backgroundColor: green[500], color: '#FFFFFF' },
+          },
+        ],
       },
       MuiFab: { styleOverrides: { root: { backgroundColor: green[500], color: '#FFFFFF' } } },
       MuiCheckbox: { styleOverrides: { root: { color: grey[500] } } },

@@ -8,6 +8,7 @@ import { createMemoryAuthService, memoryAuthUser } from '../platform/auth/memory
 import { doc } from '../platform/cloud_store/refs';
 import { createMemoryCloudStore } from '../platform/cloud_store/memory/memory_cloud_store';
 import { createMemoryFileStorage } from '../platform/file_storage/memory/memory_file_storage';
+import { IconeVoltar } from '../common_widgets/icone_voltar';
 import { useAppNavigation } from './app_navigation';
 import { editorPage, type AppPages, type ChecklistEditArgs } from './app_pages';
 import { checklistEditArgs, createAppRouter, settleRedirects, type AppRouterHandle } from './app_router';
@@ -46,9 +47,12 @@ const pages: AppPages = {
   empresas: BranchList,
   editEmpresa: editorPage(
     ({ id, initial }: { id: string | null; initial: Branch | null }) => (
-      <p>
-        editor {id ?? 'novo'} {initial?.nome ?? 'sem filial'}
-      </p>
+      <>
+        <p>
+          editor {id ?? 'novo'} {initial?.nome ?? 'sem filial'}
+        </p>
+        <IconeVoltar />
+      </>
     ),
     (v): v is Branch => v instanceof Branch,
   ),
@@ -92,6 +96,8 @@ describe('the app router', () => {
     ['/empresas/new', 'página de entrada'],
     ['/', 'página de entrada'],
     ['/unknown', '404 - Página não encontrada!'],
+    ['/dailyXYZ', 'página de entrada'],
+    ['/sobre/extra', 'página de entrada'],
   ])('signed out, %s shows "%s"', async (path, text) => {
     await start(path);
     expect(await screen.findByText(text)).toBeInTheDocument();
@@ -123,6 +129,15 @@ describe('the app router', () => {
     expect(await screen.findByText('página de entrada')).toBeInTheDocument();
   });
 
+  it.each([
+    ['Admin', '/nowhere', '404 - Página não encontrada!', '/nowhere'],
+    ['Pendente', '/nowhere', 'aguardando', '/waiting'],
+  ])('signed in as %s, an unmatched %s shows "%s"', async (role, path, text, settled) => {
+    const { router } = await start(path, { uid: 'u1', role });
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(router.state.location.pathname).toBe(settled);
+  });
+
   it('shows the not-found page on a frame route whose page is not built yet', async () => {
     await start('/estoque', { uid: 'u1', role: 'Admin' });
     expect(await screen.findByText('404 - Página não encontrada!')).toBeInTheDocument();
@@ -137,6 +152,17 @@ describe('the app router', () => {
     await act(() => router.navigate(-1));
     await userEvent.click(await screen.findByText('abrir com mapa'));
     expect(await screen.findByText('editor b1 sem filial')).toBeInTheDocument();
+  });
+
+  it('closes an editor with the back arrow, also one opened by link', async () => {
+    const { router } = await start('/empresas/b2', { uid: 'u1', role: 'Admin' });
+    expect(await screen.findByText('editor b2 sem filial')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Voltar' }));
+    expect(router.state.location.pathname).toBe('/empresas');
+    await userEvent.click(await screen.findByText('abrir filial'));
+    expect(await screen.findByText('editor b1 Santos')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Voltar' }));
+    expect(router.state.location.pathname).toBe('/empresas');
   });
 
   it.each([

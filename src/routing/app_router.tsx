@@ -20,12 +20,12 @@ import { firstValue } from '../features/authentication/data/live_stream';
 import { peopleRepositoryProvider } from '../features/authentication/data/people_providers';
 import { isValidDocumentId } from '../platform/cloud_store/refs';
 import { BuildErrorPage, errorDetails, logViewError } from '../common_widgets/build_error_page';
-import { EmptyPlaceholderWidget } from '../common_widgets/empty_placeholder_widget';
 import type { AppPages, EditorPage } from './app_pages';
 import { resolveAppRedirect } from './app_redirect';
+import { BackActionProvider } from './back_action_provider';
 import { isChecklistIdFormat } from '../features/empilhadeira_checklist/domain/checklist_id';
 import { BackNavigation } from './back_navigation';
-import { NotFoundScreen } from './not_found_screen';
+import { NotFoundBody, NotFoundScreen } from './not_found_screen';
 import { extraFromHistoryState, isPlainMap } from './route_extras';
 import { ScaffoldWithAppBarAndDrawer } from './scaffold_with_app_bar_and_drawer';
 import { loggedPersonLoadable } from './session';
@@ -75,16 +75,8 @@ function RouteErrorPage() {
   return <BuildErrorPage details={errorDetails(error)} />;
 }
 
-function NotRegistered() {
-  return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <EmptyPlaceholderWidget message="404 - Página não encontrada!" />
-    </Box>
-  );
-}
-
 function show(Page: ComponentType | undefined): ReactNode {
-  return Page ? <Page /> : <NotRegistered />;
+  return Page ? <Page /> : <NotFoundBody />;
 }
 
 /** A frame page with, above it, the editor of a child route when one is open. */
@@ -103,7 +95,13 @@ function EditorLayer({ children }: { readonly children: ReactNode }) {
     <Box
       role="dialog"
       aria-modal="true"
-      sx={{ position: 'fixed', inset: 0, zIndex: 'editorLayer', bgcolor: 'background.default', overflowY: 'auto' }}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 'editorLayer',
+        bgcolor: 'background.default',
+        overflowY: 'auto',
+      }}
     >
       {children}
     </Box>
@@ -124,7 +122,7 @@ function EditorRoute({
 }) {
   const id = useRouteId();
   const { state } = useLocation();
-  if (editor === undefined) return <NotRegistered />;
+  if (editor === undefined) return <NotFoundBody />;
   if (isNew) return <>{editor.render(null, undefined)}</>;
   if (id === null) return <NotFoundScreen />;
   return <>{editor.render(id, extraFromHistoryState(state))}</>;
@@ -141,7 +139,7 @@ function ChecklistRoute({ pages }: { readonly pages: AppPages }) {
   const id = useRouteId();
   const { state } = useLocation();
   const Page = pages.editChecklist;
-  if (Page === undefined) return <NotRegistered />;
+  if (Page === undefined) return <NotFoundBody />;
   if (id === null) return <NotFoundScreen />;
   return <Page {...checklistEditArgs(id, extraFromHistoryState(state))} />;
 }
@@ -150,7 +148,7 @@ function ManutencaoEditRoute({ pages }: { readonly pages: AppPages }) {
   const raw = useParams().id;
   const id = useRouteId();
   const Page = pages.editManutencaoEmpilhadeira;
-  if (Page === undefined) return <NotRegistered />;
+  if (Page === undefined) return <NotFoundBody />;
   if (raw === 'new') return <Page id={null} />;
   if (id === null) return <NotFoundScreen />;
   return <Page key={id} id={id} />;
@@ -159,7 +157,7 @@ function ManutencaoEditRoute({ pages }: { readonly pages: AppPages }) {
 function PermissoesRoute({ pages }: { readonly pages: AppPages }) {
   const { search } = useLocation();
   const Page = pages.permissoes;
-  if (Page === undefined) return <NotRegistered />;
+  if (Page === undefined) return <NotFoundBody />;
   const personId = new URLSearchParams(search).get('personId');
   // Another "personId" is another page.
   return <Page key={search} personId={personId !== null && isValidDocumentId(personId) ? personId : null} />;
@@ -200,7 +198,11 @@ export function appRoutes(store: Store, pages: AppPages): RouteObject[] {
         if (target !== null) throw redirect(target);
         return null;
       },
-      element: <BackNavigation />,
+      element: (
+        <BackActionProvider>
+          <BackNavigation />
+        </BackActionProvider>
+      ),
       children: [
         { index: true, element: null },
         { path: 'waiting', handle: { name: 'waiting' }, errorElement, element: show(pages.waiting) },
@@ -252,6 +254,8 @@ export function appRoutes(store: Store, pages: AppPages): RouteObject[] {
             ),
           ],
         },
+        // A location no route serves still passes the redirect above before it shows the not-found page.
+        { path: '*', element: <NotFoundScreen /> },
       ],
     },
   ];

@@ -32,13 +32,19 @@ export function errorText(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
 }
 
-/** Shows the "Erro" dialog when `value` settles in an error; call it on every change of the value. */
-export function showAlertDialogOnError(value: AsyncValue<unknown>): void {
+/**
+ * Shows the "Erro" dialog when `value` settles in an error; call it on every change of the value.
+ * `describe` gives the dialog's text for the error.
+ */
+export function showAlertDialogOnError(
+  value: AsyncValue<unknown>,
+  describe: (error: unknown) => string = errorText,
+): void {
   const loading = isAsyncLoading(value);
   const hasError = value.state === 'hasError';
   console.debug(`isLoading: ${loading}, hasError: ${hasError}`);
   if (loading || value.state !== 'hasError') return;
-  void showExceptionAlertDialog(errorText(value.error));
+  void showExceptionAlertDialog(describe(value.error));
 }
 
 /** Mounted once at the root; draws the open dialogs. */

@@ -64,6 +64,32 @@ describe('PeopleRepository', () => {
     });
   });
 
+  it.each([
+    ['Spam', { empresaIds: ['B1', 'B2'] }],
+    ['Operador Empilhadeira', { empresaIds: ['B1', 'B2'] }],
+    ['Admin', {}],
+  ])('a role change to %s drops the old rights and keeps the rest', async (role, branches) => {
+    const { store, repo, read } = setup();
+    await store.setDoc(doc('people', 'u1'), {
+      role: 'Supervisor',
+      email: 's@zelto.example',
+      nome: 'Sara',
+      empresaIds: ['B1', 'B2'],
+      permissoesPorEmpresa: { B1: { usuarios: { ver: true, gerenciar: true, alterarRole: true } } },
+      podeEditarPermissoes: true,
+      lastPlatform: 'android',
+    });
+    await repo.updateRole('u1', role);
+    expect(await read('u1')).toEqual({
+      role,
+      email: 's@zelto.example',
+      nome: 'Sara',
+      ...branches,
+      lastPlatform: 'android',
+      updatedAt: Timestamp.fromDate(NOW),
+    });
+  });
+
   it('writes the last access as a three-field merge', async () => {
     const { store, repo, read } = setup();
     await repo.updateLastAccess('u3', 'web', '1.0.0.7');

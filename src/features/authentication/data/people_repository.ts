@@ -98,8 +98,17 @@ export class PeopleRepository {
   // Partial writes: each names only what its action changes, so that a stale copy on screen never
   // overwrites another user's change; each fails with "not-found" when the record is gone.
 
+  /**
+   * A new role takes its own preset: stored overrides and the permissions-editing flag of the old role
+   * are removed, so that no right of the old role outlives the change. The branches stay.
+   */
   updateRole(uid: string, role: string): Promise<void> {
-    const data: UpdateData = { role, updatedAt: serverTimestamp() };
+    const data: UpdateData = {
+      role,
+      permissoesPorEmpresa: deleteField(),
+      podeEditarPermissoes: deleteField(),
+      updatedAt: serverTimestamp(),
+    };
     if (role === 'Admin') data.empresaIds = deleteField();
     return this.store.updateDoc(doc(PEOPLE_COLLECTION, uid), data);
   }

@@ -58,7 +58,9 @@ describe('CustomSignInScreen', () => {
       error: new AuthError('auth/network-request-failed', 'A network error has occurred.'),
     });
     await userEvent.click(screen.getByRole('button', { name: 'Sign in with Apple' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('A network error has occurred.');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Sem conexão. Tente novamente quando a rede voltar.',
+    );
     expect(auth.currentUser).toBeNull();
   });
 

@@ -6,6 +6,7 @@ import GoogleIcon from '@mui/icons-material/Google';
 import splashImage from '../../../../assets/images/zelto-splash.jpg';
 import type { SignInProvider } from '../../../platform/auth/types';
 import { authRepositoryProvider } from '../data/auth_repository';
+import { shownErrorText } from '../../../core/user_error_message';
 
 /** The sign-in page. It never navigates: a sign-in re-runs the router's redirect. */
 export function CustomSignInScreen() {
@@ -23,7 +24,7 @@ export function CustomSignInScreen() {
     try {
       await authRepository.signIn(provider);
     } catch (e) {
-      setError(e instanceof Error ? e.message : String(e));
+      setError(shownErrorText(e, 'write'));
     } finally {
       setRunning(null);
     }

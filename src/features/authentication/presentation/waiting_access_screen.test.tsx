@@ -1,4 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter, Route, Routes } from 'react-router';
 import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { platformServicesProvider } from '../../../core/firestore_provider';
@@ -19,17 +21,19 @@ async function renderPage(user: AuthUser | null, record: DocumentData | null) {
   const cloudStore = createMemoryCloudStore();
   if (user && record) await cloudStore.setDoc(doc('people', user.uid), record);
   const store = createStore();
-  store.set(platformServicesProvider, {
-    cloudStore,
-    auth: createMemoryAuthService(user),
-    fileStorage: createMemoryFileStorage(),
-  });
+  const auth = createMemoryAuthService(user);
+  store.set(platformServicesProvider, { cloudStore, auth, fileStorage: createMemoryFileStorage() });
   render(
     <Provider store={store}>
-      <WaitingAccessScreen />
+      <MemoryRouter initialEntries={['/waiting']}>
+        <Routes>
+          <Route path="/waiting" element={<WaitingAccessScreen />} />
+          <Route path="/signIn" element={<p>página de entrada</p>} />
+        </Routes>
+      </MemoryRouter>
     </Provider>,
   );
-  return { cloudStore };
+  return { cloudStore, auth };
 }
 
 describe('WaitingAccessScreen', () => {
@@ -45,7 +49,18 @@ describe('WaitingAccessScreen', () => {
     expect(screen.getByText('UID=u1, UEmail=p@zelto.example')).toBeInTheDocument();
     expect(screen.getByText('PID=u1, PEmail=rec@zelto.example')).toBeInTheDocument();
     expect(screen.getByText(/^Version=.+, Build=.+$/)).toBeInTheDocument();
-    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Sair']);
+  });
+
+  it.each([
+    ['a held record', { role: 'Pendente', email: 'rec@zelto.example' }, 'Aguardando liberação de acesso.'],
+    ['a record that cannot be read', { role: ['Admin'] }, 'Erro ao carregar dados do usuário'],
+  ])('signs out with "Sair" from %s', async (_case, record, text) => {
+    const { auth } = await renderPage(memoryAuthUser('u4'), record);
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Sair' }));
+    expect(await screen.findByText('página de entrada')).toBeInTheDocument();
+    expect(auth.currentUser).toBeNull();
   });
 
   it.each([

@@ -2,11 +2,13 @@ import { useEffect, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { AppBar, Box, Stack, Toolbar, Typography } from '@mui/material';
+import { ErrorText } from '../../../common_widgets/error_message_widget';
 import { Loading } from '../../../common_widgets/loading';
 import { ResponsiveScrollableCard } from '../../../common_widgets/responsive_scrollable_card';
 import { getPackageInfo, type PackageInfo } from '../../../platform/device/package_info';
 import { authRepositoryProvider } from '../data/auth_repository';
 import { loggedPersonStreamProvider } from '../data/people_providers';
+import { SignOutButton, useSignOutAll } from './sign_out_button';
 
 const loggedPerson = loadable(loggedPersonStreamProvider);
 
@@ -16,6 +18,7 @@ const shown = (value: string | null | undefined) => value ?? 'null';
 export function WaitingAccessScreen() {
   const user = useAtomValue(authRepositoryProvider).currentUser;
   const person = useAtomValue(loggedPerson);
+  const signOutAll = useSignOutAll();
   const [packageInfo, setPackageInfo] = useState<PackageInfo | null>(null);
 
   useEffect(() => {
@@ -32,13 +35,21 @@ export function WaitingAccessScreen() {
     };
   }, []);
 
+  const signOut = (
+    <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}>
+      <SignOutButton onPressed={signOutAll} />
+    </Box>
+  );
   let body;
   if (person.state === 'hasError') {
     body = (
       <ResponsiveScrollableCard>
         <Stack>
           <Typography>Erro ao carregar dados do usuário</Typography>
-          <Typography>{String(person.error)}</Typography>
+          <Typography>
+            <ErrorText error={person.error} />
+          </Typography>
+          {signOut}
         </Stack>
       </ResponsiveScrollableCard>
     );
@@ -54,6 +65,7 @@ export function WaitingAccessScreen() {
           <Typography>{`UID=${shown(user?.uid)}, UEmail=${shown(user?.email)}`}</Typography>
           <Typography>{`PID=${shown(record?.uid)}, PEmail=${shown(record?.email)}`}</Typography>
           <Typography>{`Version=${packageInfo.version}, Build=${packageInfo.buildNumber}`}</Typography>
+          {signOut}
         </Stack>
       </ResponsiveScrollableCard>
     );

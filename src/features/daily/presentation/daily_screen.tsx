@@ -155,7 +155,7 @@ export function DailyScreen() {
     console.debug(errorText(result.error));
     body = (
       <AlwaysScrollableCenter>
-        <ErrorMessageWidget message={errorText(result.error)} />
+        <ErrorMessageWidget error={result.error} />
       </AlwaysScrollableCenter>
     );
   } else if (result.state === 'loading') {

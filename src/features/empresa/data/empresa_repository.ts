@@ -1,12 +1,28 @@
 import { atom } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
 import { firestoreProvider } from '../../../core/firestore_provider';
-import { collection, doc, isValidDocumentId, orderBy, query } from '../../../platform/cloud_store/refs';
+import {
+  collection,
+  doc,
+  isValidDocumentId,
+  limit,
+  orderBy,
+  query,
+  where,
+} from '../../../platform/cloud_store/refs';
 import type { CloudStore, Query } from '../../../platform/cloud_store/types';
 import { liveStream, type LiveStream } from '../../authentication/data/live_stream';
+import { PEOPLE_COLLECTION } from '../../authentication/data/people_repository';
 import { Empresa } from '../domain/empresa';
 
 export const EMPRESAS_COLLECTION = 'empresas';
+// Named here rather than imported: the forklift repository depends on this module through the permissions.
+const EMPILHADEIRAS_COLLECTION = 'empilhadeiras';
+
+export interface EmpresaUsage {
+  readonly hasEmpilhadeiras: boolean;
+  readonly hasPeople: boolean;
+}
 
 export class EmpresaRepository {
   constructor(private readonly store: CloudStore) {}
@@ -54,6 +70,17 @@ export class EmpresaRepository {
   /** A set without merge: the document keeps exactly the four stored keys. */
   async updateEmpresa(id: string, empresa: Empresa): Promise<void> {
     await this.store.setDoc(doc(EMPRESAS_COLLECTION, id), empresa.toFirestore());
+  }
+
+  /** Whether any forklift or any user record still names the branch, read once each. */
+  async empresaUsage(id: string): Promise<EmpresaUsage> {
+    const [forklifts, people] = await Promise.all([
+      this.store.getDocs(query(collection(EMPILHADEIRAS_COLLECTION), where('empresaId', '==', id), limit(1))),
+      this.store.getDocs(
+        query(collection(PEOPLE_COLLECTION), where('empresaIds', 'array-contains', id), limit(1)),
+      ),
+    ]);
+    return { hasEmpilhadeiras: forklifts.docs.length > 0, hasPeople: people.docs.length > 0 };
   }
 
   async deleteEmpresa(id: string): Promise<void> {

@@ -11,7 +11,8 @@ import { Loading } from '../../../common_widgets/loading';
 import { ResponsiveCenter } from '../../../common_widgets/responsive_center';
 import { MessageType, SnackbarMessage } from '../../../common_widgets/snackbar_message';
 import { useAppNavigation } from '../../../routing/app_navigation';
-import { errorText, showAlertDialogOnError } from '../../../utils/alert_dialogs';
+import { showAlertDialogOnError } from '../../../utils/alert_dialogs';
+import { shownErrorText } from '../../../core/user_error_message';
 import type { AsyncValue } from '../../../utils/async_value';
 import { useMounted } from '../../../utils/use_mounted';
 import { effectivePermissionsProvider } from '../../permissions/data/permissions_provider';
@@ -102,7 +103,7 @@ export function EditEmpresaScreen({
     return (
       <EditorFrame title={title}>
         <EditorCentred>
-          <ErrorMessageWidget message={errorText(loaded.error)} />
+          <ErrorMessageWidget error={loaded.error} />
         </EditorCentred>
       </EditorFrame>
     );
@@ -136,7 +137,7 @@ function EmpresaForm({
   const [codigoError, setCodigoError] = useState<string | null>(null);
   const [state, setState] = useState<AsyncValue<null>>({ state: 'hasData', data: null });
   const mounted = useMounted();
-  useEffect(() => showAlertDialogOnError(state), [state]);
+  useEffect(() => showAlertDialogOnError(state, (e) => shownErrorText(e, 'write')), [state]);
 
   const save = async () => {
     const problem = validateCodigo(codigo);

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { collection } from '../../../platform/cloud_store/refs';
+import { collection, doc } from '../../../platform/cloud_store/refs';
 import { CloudStoreError } from '../../../platform/cloud_store/types';
 import { flush, renderPage, swipeLeft } from '../../permissions/presentation/page_test_harness';
 import { EditEmpresaScreen, validateCodigo } from './edit_empresa_screen';
@@ -109,5 +109,32 @@ describe('EmpresaScreen', () => {
     expect(await screen.findByTestId('snackbar-success')).toHaveTextContent('Empresa excluída.');
     await flush();
     expect(await read('empresas', 'B2')).toBeUndefined();
+  });
+
+  it.each([
+    ['a forklift', { empilhadeiras: true }, 'empilhadeiras'],
+    ['a user record', { people: true }, 'usuários'],
+    ['both', { empilhadeiras: true, people: true }, 'empilhadeiras e usuários'],
+  ])('refuses to delete a branch that %s still names', async (_case, uses, what) => {
+    const { cloudStore, read } = await renderPage({
+      uid: 'admin',
+      seed: { people, empresas },
+      path: '/empresas',
+      pattern: '/empresas',
+      element: <EmpresaScreen />,
+    });
+    if ('empilhadeiras' in uses) {
+      await cloudStore.setDoc(doc('empilhadeiras', 'f21'), { numero: '21', empresaId: 'B2' });
+    }
+    if ('people' in uses) {
+      await cloudStore.setDoc(doc('people', 'dir'), { empresaIds: ['B1', 'B2'] }, { merge: true });
+    }
+    await swipeLeft(await screen.findByLabelText('Excluir Sul'), fireEvent);
+    expect(await screen.findByTestId('snackbar-error')).toHaveTextContent(
+      `Não é possível excluir "Sul": ainda há ${what} nesta filial. Transfira-os para outra filial antes de excluir.`,
+    );
+    expect(screen.queryByText('Tem certeza que deseja excluir "Sul"?')).toBeNull();
+    expect(screen.getByLabelText('Excluir Sul')).toBeInTheDocument();
+    expect(await read('empresas', 'B2')).toBeDefined();
   });
 });

@@ -8,7 +8,6 @@ import { MessageType, SnackbarMessage } from '../../../common_widgets/snackbar_m
 import { SwipeToDelete, useConfirmDialog } from '../../../common_widgets/swipe_to_delete';
 import { useAppNavigation } from '../../../routing/app_navigation';
 import { useShellAppBarActions, useShellFAB } from '../../../routing/shell_state';
-import { errorText } from '../../../utils/alert_dialogs';
 import type { AsyncValue } from '../../../utils/async_value';
 import { useMounted } from '../../../utils/use_mounted';
 import {
@@ -19,9 +18,11 @@ import {
   empresaRepositoryProvider,
   empresasRefreshProvider,
   empresasStreamProvider,
+  type EmpresaUsage,
 } from '../data/empresa_repository';
 import type { Empresa } from '../domain/empresa';
 import { EmpresaListTile } from './empresa_list_tile';
+import { shownErrorText } from '../../../core/user_error_message';
 
 const permissionsLoadable = loadable(effectivePermissionsProvider);
 const allowedLoadable = loadable(allowedEmpresaIdsProvider);
@@ -34,6 +35,20 @@ export function filterAllowedEmpresas(
 ): readonly Empresa[] {
   if (allowed.state !== 'hasData' || allowed.data.length === 0) return rows;
   return rows.filter((e) => allowed.data.includes(e.id));
+}
+
+/** Why a branch cannot be deleted yet, or null when nothing names it. */
+export function empresaInUseMessage(empresa: Empresa, usage: EmpresaUsage): string | null {
+  const what =
+    usage.hasEmpilhadeiras && usage.hasPeople
+      ? 'empilhadeiras e usuários'
+      : usage.hasEmpilhadeiras
+        ? 'empilhadeiras'
+        : usage.hasPeople
+          ? 'usuários'
+          : null;
+  if (what === null) return null;
+  return `Não é possível excluir "${empresa.displayName}": ainda há ${what} nesta filial. Transfira-os para outra filial antes de excluir.`;
 }
 
 export function EmpresaScreen() {
@@ -65,12 +80,31 @@ export function EmpresaScreen() {
     ) : null,
   );
 
+  // The branch must be free first: a forklift or a user left naming it would point at nothing.
+  const confirmDeletion = async (empresa: Empresa): Promise<boolean> => {
+    let usage: EmpresaUsage;
+    try {
+      usage = await repository.empresaUsage(empresa.id);
+    } catch (e) {
+      if (mounted.current) {
+        SnackbarMessage.show(`Erro ao excluir empresa: ${shownErrorText(e, 'write')}`, MessageType.error);
+      }
+      return false;
+    }
+    const refusal = empresaInUseMessage(empresa, usage);
+    if (refusal !== null) {
+      if (mounted.current) SnackbarMessage.show(refusal, MessageType.error);
+      return false;
+    }
+    return ask(`Tem certeza que deseja excluir "${empresa.displayName}"?`);
+  };
+
   const remove = async (empresa: Empresa) => {
     try {
       await repository.deleteEmpresa(empresa.id);
     } catch (e) {
       if (mounted.current) {
-        SnackbarMessage.show(`Erro ao excluir empresa: ${errorText(e)}`, MessageType.error);
+        SnackbarMessage.show(`Erro ao excluir empresa: ${shownErrorText(e, 'write')}`, MessageType.error);
       }
       throw e;
     }
@@ -94,7 +128,7 @@ export function EmpresaScreen() {
           <SwipeToDelete
             enabled={mayManage && empresa.quelvarId === null}
             label={`Excluir ${empresa.displayName}`}
-            confirm={() => ask(`Tem certeza que deseja excluir "${empresa.displayName}"?`)}
+            confirm={() => confirmDeletion(empresa)}
             onDelete={() => remove(empresa)}
           >
             <EmpresaListTile

@@ -38,7 +38,7 @@ function errorView(error: unknown): ReactNode {
   console.debug(errorText(error));
   return (
     <AlwaysScrollableCenter>
-      <ErrorMessageWidget message={errorText(error)} />
+      <ErrorMessageWidget error={error} />
     </AlwaysScrollableCenter>
   );
 }

@@ -1,6 +1,6 @@
 import { cleanup, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { renderDashboard } from '../../../common_widgets/charts/dashboard_test_harness';
+import { renderDashboard } from '../../../routing/dashboard_test_harness';
 import { doc } from '../../../platform/cloud_store/refs';
 import { Timestamp } from '../../../platform/cloud_store/types';
 import { loggedPersonStreamProvider } from '../../authentication/data/people_providers';

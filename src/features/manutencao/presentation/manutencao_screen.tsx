@@ -23,7 +23,6 @@ import { ErrorMessageWidget } from '../../../common_widgets/error_message_widget
 import { Loading } from '../../../common_widgets/loading';
 import { PullToRefresh } from '../../../common_widgets/pull_to_refresh';
 import { useShellAppBarActions, useShellFAB } from '../../../routing/shell_state';
-import { errorText } from '../../../utils/alert_dialogs';
 import { CaptureController } from '../../../utils/capture';
 import { loggedPersonStreamProvider } from '../../authentication/data/people_providers';
 import { eirsRepositoryProvider } from '../../eir/data/eir_repository_provider';
@@ -104,7 +103,7 @@ export function ManutencaoScreen() {
   if (result.state === 'hasError') {
     body = (
       <AlwaysScrollableCenter>
-        <ErrorMessageWidget message={errorText(result.error)} />
+        <ErrorMessageWidget error={result.error} />
       </AlwaysScrollableCenter>
     );
   } else if (result.state === 'loading') body = <Loading forklift />;

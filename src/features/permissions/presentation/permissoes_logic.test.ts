@@ -3,14 +3,18 @@ import { Person } from '../../authentication/domain/person';
 import { Empresa } from '../../empresa/domain/empresa';
 import { ALL_FALSE } from '../domain/feature_permissions';
 import { getPresetForRole } from '../domain/role_preset';
+import { resolvePermissionsForUser } from '../data/permissions_repository';
 import {
   _applySelectedPerson,
   _defaultToMatrizIfNeeded,
+  _personDisplayLabel,
   _roleOptionsForLogged,
   _setGlobalPermission,
   _setPermission,
   _setRole,
   _toggleEmpresa,
+  boxReasons,
+  branchSwitchRefusal,
   buildSaveFields,
   canChangeRoleOf,
   globalBoxState,
@@ -206,21 +210,21 @@ describe('box states', () => {
       ctx('Operador Empilhadeira', 'Admin'),
       'checklists',
       'ver',
-      { value: true, enabled: false },
+      { value: true, enabled: false, reason: boxReasons.forcedOperador },
     ],
     [
       'forced checklist gerenciar of an Operador',
       ctx('Operador Empilhadeira', 'Admin'),
       'checklists',
       'gerenciar',
-      { value: true, enabled: false },
+      { value: true, enabled: false, reason: boxReasons.forcedOperador },
     ],
     [
       'ver locked by aceitarRejeitar',
       ctx('User', 'Admin'),
       'checklists',
       'ver',
-      { value: true, enabled: false },
+      { value: true, enabled: false, reason: boxReasons.lockedVer },
     ],
     [
       'a pair the editor holds',
@@ -229,9 +233,21 @@ describe('box states', () => {
       'gerenciar',
       { value: false, enabled: true },
     ],
-    ['a pair the editor lacks', ctx('User', 'Supervisor'), 'daily', 'ver', { value: false, enabled: false }],
+    [
+      'a pair the editor lacks',
+      ctx('User', 'Supervisor'),
+      'daily',
+      'ver',
+      { value: false, enabled: false, reason: boxReasons.notHeld },
+    ],
     ['Admin may set any pair', ctx('User', 'Admin'), 'daily', 'ver', { value: false, enabled: true }],
-    ['read-only', ctx('User', 'Admin', true), 'daily', 'ver', { value: false, enabled: false }],
+    [
+      'read-only',
+      ctx('User', 'Admin', true),
+      'daily',
+      'ver',
+      { value: false, enabled: false, reason: boxReasons.readOnly },
+    ],
   ] as const)('per branch: %s', (_case, context, feature, action, expected) => {
     expect(perBranchBoxState(context, branchValues, feature, action)).toEqual(expected);
   });
@@ -242,23 +258,29 @@ describe('box states', () => {
       ctx('Operador Empilhadeira', 'Admin'),
       'empresas',
       'ver',
-      { value: false, enabled: false },
+      { value: false, enabled: false, reason: boxReasons.noGlobalsForOperador },
     ],
     [
       'forced on for a Supervisor',
       ctx('Supervisor', 'Admin'),
       'usuarios',
       'alterarRole',
-      { value: true, enabled: false },
+      { value: true, enabled: false, reason: boxReasons.forcedSupervisor },
     ],
     [
       'stored value, editor lacks it',
       ctx('User', 'Diretoria'),
       'empresas',
       'ver',
-      { value: true, enabled: false },
+      { value: true, enabled: false, reason: boxReasons.notHeld },
     ],
-    ['ver locked by gerenciar', ctx('User', 'Admin'), 'usuarios', 'ver', { value: true, enabled: false }],
+    [
+      'ver locked by gerenciar',
+      ctx('User', 'Admin'),
+      'usuarios',
+      'ver',
+      { value: true, enabled: false, reason: boxReasons.lockedVer },
+    ],
     ['free box', ctx('User', 'Diretoria'), 'usuarios', 'gerenciar', { value: true, enabled: true }],
   ] as const)('global: %s', (_case, context, feature, action, expected) => {
     const globals = {
@@ -269,9 +291,9 @@ describe('box states', () => {
   });
 
   it.each([
-    [ctx('Supervisor', 'Admin'), false, { value: true, enabled: false }],
+    [ctx('Supervisor', 'Admin'), false, { value: true, enabled: false, reason: boxReasons.forcedSupervisor }],
     [ctx('User', 'Admin'), false, { value: false, enabled: true }],
-    [ctx('User', 'Diretoria'), true, { value: true, enabled: false }],
+    [ctx('User', 'Diretoria'), true, { value: true, enabled: false, reason: boxReasons.noPermissoes }],
     [
       {
         ...ctx('User', 'Diretoria'),
@@ -282,6 +304,44 @@ describe('box states', () => {
     ],
   ])('permissoes box %#', (context, value, expected) => {
     expect(permissoesBoxState(context, value)).toEqual(expected);
+  });
+
+  it('grants a per-branch pair only where the editor holds it', () => {
+    // A Supervisor whose own record takes "Daily" in B1 only.
+    const editor = person({
+      uid: 'sup',
+      role: 'Supervisor',
+      empresaIds: ['B1', 'B2'],
+      permissoesPorEmpresa: { B1: { daily: { ver: true } } },
+    });
+    const context: BoxContext = {
+      ...ctx('Operador Empilhadeira', 'Supervisor'),
+      editorPermissions: getPresetForRole('Supervisor').copyWith({ dailyPodeVer: true }),
+      editorBranchPermissions: (id) => resolvePermissionsForUser(editor, id),
+    };
+    expect(perBranchBoxState(context, branchValues, 'daily', 'ver', 'B1')).toEqual({
+      value: false,
+      enabled: true,
+    });
+    expect(perBranchBoxState(context, branchValues, 'daily', 'ver', 'B2')).toEqual({
+      value: false,
+      enabled: false,
+      reason: boxReasons.notHeldInBranch,
+    });
+    expect(perBranchBoxState(context, branchValues, 'daily', 'ver', 'B3').reason).toBe(
+      boxReasons.notHeldInBranch,
+    );
+  });
+
+  it.each([
+    ['an Admin, any branch', true, false, 'B9', undefined],
+    ['a branch the editor works in', false, false, 'B1', undefined],
+    ['a branch the record already had', false, false, 'B7', undefined],
+    ['a chosen branch, to turn it off', false, true, 'B9', undefined],
+    ['a branch the editor does not work in', false, false, 'B9', boxReasons.branchNotWorkedIn],
+  ])('branch switch for %s', (_case, editorIsAdmin, chosen, id, expected) => {
+    const refusal = branchSwitchRefusal({ editorIsAdmin, readOnly: false }, ['B1'], ['B7'], chosen, id);
+    expect(refusal).toBe(expected);
   });
 });
 
@@ -323,6 +383,22 @@ describe('who may be picked and changed', () => {
     ['bia', true],
     ['ana', false],
   ])('query %j matches: %s', (text, expected) => {
-    expect(matchesUserQuery({ nome: 'Bia', email: 'x@zelto.example' }, text)).toBe(expected);
+    expect(matchesUserQuery({ uid: 'u9', nome: 'Bia', email: 'x@zelto.example' }, text)).toBe(expected);
+  });
+
+  it.each([
+    [{ uid: 'u1', nome: 'Bia', email: 'b@zelto.example' }, 'Bia (b@zelto.example)'],
+    [{ uid: 'u1', nome: null, email: 'b@zelto.example' }, 'b@zelto.example'],
+    [{ uid: 'u1', nome: null, email: '' }, 'u1'],
+    [{ uid: 'u1', nome: 'Bia', email: '' }, 'Bia (u1)'],
+  ])('labels %j as %j', (record, label) => {
+    expect(_personDisplayLabel(record)).toBe(label);
+  });
+
+  it.each([
+    ['novo-u', true],
+    ['u9', false],
+  ])('a record without e-mail is found by its uid: %j %s', (text, expected) => {
+    expect(matchesUserQuery({ uid: 'novo-uid', nome: null, email: '' }, text)).toBe(expected);
   });
 });

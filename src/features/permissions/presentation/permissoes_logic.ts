@@ -230,6 +230,8 @@ export function buildSaveFields(values: PermissoesValues, role: string): SaveFie
 export interface BoxState {
   readonly value: boolean;
   readonly enabled: boolean;
+  /** Why a disabled box cannot be changed. */
+  readonly reason?: string;
 }
 
 export interface BoxContext {
@@ -238,18 +240,50 @@ export interface BoxContext {
   readonly editorIsAdmin: boolean;
   /** The signed-in user's effective permissions. */
   readonly editorPermissions: ResolvedPermissions | null;
+  /**
+   * The signed-in user's permissions in one branch: a per-branch right can be granted only where the
+   * editor holds it. Without it the effective permissions decide.
+   */
+  readonly editorBranchPermissions?: (empresaId: string) => ResolvedPermissions;
   /** Nothing may change (a non-Admin looking at the own record). */
   readonly readOnly: boolean;
 }
 
-function allowedFor(ctx: BoxContext, feature: string, action: string): boolean {
-  if (ctx.readOnly) return false;
-  if (ctx.editorIsAdmin) return true;
-  return ctx.editorPermissions !== null && resolvedPermissionsHas(ctx.editorPermissions, feature, action);
+export const boxReasons = {
+  readOnly: 'Você não pode alterar o próprio cargo nem as próprias permissões.',
+  notHeldInBranch: 'Você só pode conceder permissões que você tem nesta filial.',
+  notHeld: 'Você só pode conceder permissões que você tem.',
+  forcedOperador: 'Sempre marcado para Operador Empilhadeira.',
+  noGlobalsForOperador: 'Operador Empilhadeira não recebe permissões globais.',
+  forcedSupervisor: 'Sempre marcado para Supervisor.',
+  lockedVer: 'Desmarque antes Gerenciar, Aceitar/Rejeitar, Excluir ou Alterar Função.',
+  noPermissoes: 'Você não tem permissão para gerenciar permissões.',
+  branchNotWorkedIn: 'Você só pode incluir filiais em que você atua.',
+} as const;
+
+function refusal(
+  ctx: BoxContext,
+  feature: string,
+  action: string,
+  empresaId: string | undefined,
+): string | undefined {
+  if (ctx.readOnly) return boxReasons.readOnly;
+  if (ctx.editorIsAdmin) return undefined;
+  if (empresaId !== undefined && ctx.editorBranchPermissions) {
+    const held = resolvedPermissionsHas(ctx.editorBranchPermissions(empresaId), feature, action);
+    return held ? undefined : boxReasons.notHeldInBranch;
+  }
+  const held =
+    ctx.editorPermissions !== null && resolvedPermissionsHas(ctx.editorPermissions, feature, action);
+  return held ? undefined : boxReasons.notHeld;
 }
 
 function locked(feature: string, action: string, value: boolean, actions: ActionValues | undefined): boolean {
   return action === 'ver' && featureHasVer(feature) && value && needsVer(actions, feature);
+}
+
+function boxState(value: boolean, reason: string | undefined): BoxState {
+  return reason === undefined ? { value, enabled: true } : { value, enabled: false, reason };
 }
 
 /** A box of the per-branch table: forced, allowed and locked as the table's rules say. */
@@ -258,6 +292,7 @@ export function perBranchBoxState(
   branch: FeatureValues | undefined,
   feature: string,
   action: string,
+  empresaId?: string,
 ): BoxState {
   const forced =
     feature === 'checklists' &&
@@ -265,8 +300,11 @@ export function perBranchBoxState(
     (action === 'ver' || action === 'gerenciar');
   const actions = own(branch, feature);
   const value = forced || (own(actions, action) ?? false);
-  const allowed = !forced && allowedFor(ctx, feature, action);
-  return { value, enabled: allowed && !locked(feature, action, value, actions) };
+  if (forced) return boxState(value, boxReasons.forcedOperador);
+  const reason =
+    refusal(ctx, feature, action, empresaId) ??
+    (locked(feature, action, value, actions) ? boxReasons.lockedVer : undefined);
+  return boxState(value, reason);
 }
 
 export function globalBoxState(
@@ -275,24 +313,45 @@ export function globalBoxState(
   feature: string,
   action: string,
 ): BoxState {
-  const forcedOff = ctx.targetRole === 'Operador Empilhadeira';
+  if (ctx.targetRole === 'Operador Empilhadeira') return boxState(false, boxReasons.noGlobalsForOperador);
   const forcedOn =
     feature === 'usuarios' &&
     ctx.targetRole === 'Supervisor' &&
     (action === 'ver' || action === 'gerenciar' || action === 'alterarRole');
+  if (forcedOn) return boxState(true, boxReasons.forcedSupervisor);
   const actions = own(globals, feature);
-  const value = forcedOff ? false : forcedOn || (own(actions, action) ?? false);
-  const allowed = !forcedOff && !forcedOn && allowedFor(ctx, feature, action);
-  return { value, enabled: allowed && !locked(feature, action, value, actions) };
+  const value = own(actions, action) ?? false;
+  const reason =
+    refusal(ctx, feature, action, undefined) ??
+    (locked(feature, action, value, actions) ? boxReasons.lockedVer : undefined);
+  return boxState(value, reason);
 }
 
 export function permissoesBoxState(ctx: BoxContext, podeEditarPermissoes: boolean): BoxState {
-  const supervisor = ctx.targetRole === 'Supervisor';
-  const allowed =
-    !supervisor &&
-    !ctx.readOnly &&
-    (ctx.editorIsAdmin || (ctx.editorPermissions?.usuariosPodeEditarPermissoes ?? false));
-  return { value: supervisor || podeEditarPermissoes, enabled: allowed };
+  if (ctx.targetRole === 'Supervisor') return boxState(true, boxReasons.forcedSupervisor);
+  let reason: string | undefined;
+  if (ctx.readOnly) reason = boxReasons.readOnly;
+  else if (!ctx.editorIsAdmin && !(ctx.editorPermissions?.usuariosPodeEditarPermissoes ?? false)) {
+    reason = boxReasons.noPermissoes;
+  }
+  return boxState(podeEditarPermissoes, reason);
+}
+
+/**
+ * Why a branch's switch cannot be turned on, if it cannot: outside an Admin, only the editor's own
+ * branches may be added (a branch the record already holds may come back).
+ */
+export function branchSwitchRefusal(
+  ctx: Pick<BoxContext, 'editorIsAdmin' | 'readOnly'>,
+  editorBranchIds: readonly string[],
+  storedEmpresaIds: readonly string[],
+  chosen: boolean,
+  empresaId: string,
+): string | undefined {
+  if (ctx.readOnly) return boxReasons.readOnly;
+  if (chosen || ctx.editorIsAdmin) return undefined;
+  if (editorBranchIds.includes(empresaId) || storedEmpresaIds.includes(empresaId)) return undefined;
+  return boxReasons.branchNotWorkedIn;
 }
 
 export interface RoleOption {
@@ -344,14 +403,18 @@ export function isPickable(person: Pick<Person, 'role'>, editorRole: string): bo
   );
 }
 
-export function _personDisplayLabel(person: Pick<Person, 'nome' | 'email'>): string {
-  return person.nome ? `${person.nome} (${person.email})` : person.email;
+/** A record made only by the last-access write has neither name nor e-mail: it shows as its uid. */
+export function _personDisplayLabel(person: Pick<Person, 'uid' | 'nome' | 'email'>): string {
+  const contact = person.email === '' ? person.uid : person.email;
+  return person.nome ? `${person.nome} (${contact})` : contact;
 }
 
-export function matchesUserQuery(person: Pick<Person, 'nome' | 'email'>, text: string): boolean {
+/** By name or e-mail; a record without an e-mail is found by the uid it is shown with. */
+export function matchesUserQuery(person: Pick<Person, 'uid' | 'nome' | 'email'>, text: string): boolean {
   const q = text.trim().toLowerCase();
   if (q === '') return true;
-  return (person.nome ?? '').toLowerCase().includes(q) || person.email.toLowerCase().includes(q);
+  const contact = person.email === '' ? person.uid : person.email;
+  return (person.nome ?? '').toLowerCase().includes(q) || contact.toLowerCase().includes(q);
 }
 
 export function _canHaveGerenciarPermissoes(person: Pick<Person, 'role'>): boolean {

@@ -110,6 +110,53 @@ describe('PermissoesScreen', () => {
     });
   });
 
+  it('offers a Supervisor only what they may grant, saying why the rest is disabled', async () => {
+    const { read } = await open('sup', 'op');
+    await screen.findByText('Passo 4: Habilite as permissões');
+    const sul = screen.getByRole('switch', { name: 'Filial Sul' });
+    expect(sul).toBeDisabled();
+    expect(sul).toHaveAccessibleDescription('Você só pode incluir filiais em que você atua.');
+    expect(screen.getByRole('switch', { name: 'Matriz' })).toBeEnabled();
+    const daily = within(screen.getByTestId('cell-B1-daily')).getByRole('checkbox', { name: 'Ver' });
+    expect(daily).toBeDisabled();
+    expect(daily.closest('[data-reason]')).toHaveAttribute(
+      'data-reason',
+      'Você só pode conceder permissões que você tem nesta filial.',
+    );
+    fireEvent.click(
+      within(screen.getByTestId('cell-B1-checklists')).getByRole('checkbox', { name: 'Aceitar/Rejeitar' }),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+    await screen.findByText('Permissões salvas no usuário.');
+    expect((await read('people', 'op'))?.permissoesPorEmpresa).toMatchObject({
+      B1: { checklists: { aceitarRejeitar: true } },
+    });
+  });
+
+  it('keeps the feature column in view while the branch columns scroll', async () => {
+    await open('admin', 'op');
+    const table = await screen.findByRole('table', { name: 'Permissões por Filial' });
+    const firstCells = within(table)
+      .getAllByRole('row')
+      .map((row) => row.querySelector('th, td') as HTMLElement);
+    expect(firstCells.map((cell) => getComputedStyle(cell).position)).toEqual(firstCells.map(() => 'sticky'));
+    expect(within(table).getByText('Daily').closest('td')).toHaveStyle({ left: '0px' });
+  });
+
+  it('offers a record without name or e-mail under its uid', async () => {
+    await renderPage({
+      uid: 'admin',
+      seed: { people: { ...people, 'novo-uid': { lastPlatform: 'web' } }, empresas },
+      path: '/permissoes',
+      pattern: '/permissoes',
+      element: <PermissoesScreen personId={null} />,
+    });
+    fireEvent.mouseDown(await screen.findByLabelText('Usuário'));
+    const options = (await screen.findAllByRole('option')).map((o) => o.textContent);
+    expect(options).toContain('novo-uid');
+    expect(options).not.toContain('');
+  });
+
   it('denies a user without the right', async () => {
     await renderPage({
       uid: 'u',

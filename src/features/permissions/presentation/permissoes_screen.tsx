@@ -3,10 +3,10 @@ import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { Box, Typography } from '@mui/material';
 import { analyticsProvider } from '../../../core/analytics/analytics_service';
+import { ErrorText } from '../../../common_widgets/error_message_widget';
 import { Loading } from '../../../common_widgets/loading';
 import { MessageType, SnackbarMessage } from '../../../common_widgets/snackbar_message';
 import { useShellAppBarActions, useShellFAB } from '../../../routing/shell_state';
-import { errorText } from '../../../utils/alert_dialogs';
 import type { AsyncValue } from '../../../utils/async_value';
 import { firstValue } from '../../authentication/data/live_stream';
 import {
@@ -17,6 +17,7 @@ import { Person } from '../../authentication/domain/person';
 import { empresasStreamProvider } from '../../empresa/data/empresa_repository';
 import type { Empresa } from '../../empresa/domain/empresa';
 import { allowedEmpresaIdsProvider, effectivePermissionsProvider } from '../data/permissions_provider';
+import { resolvePermissionsForUser } from '../data/permissions_repository';
 import {
   _applySelectedPerson,
   _canHaveGerenciarPermissoes,
@@ -26,6 +27,7 @@ import {
   _setPermission,
   _setRole,
   _toggleEmpresa,
+  branchSwitchRefusal,
   buildSaveFields,
   canChangeRoleOf,
   isPickable,
@@ -35,6 +37,7 @@ import {
 } from './permissoes_logic';
 import { PermissoesBodyCard } from './widgets/permissoes_body_card';
 import { PermissoesUserSelectionCard } from './widgets/permissoes_user_selection_card';
+import { shownErrorText } from '../../../core/user_error_message';
 
 const loggedPerson = loadable(loggedPersonStreamProvider);
 const permissionsLoadable = loadable(effectivePermissionsProvider);
@@ -72,7 +75,11 @@ export function PermissoesScreen({ personId }: { readonly personId: string | nul
   if (editor === null) return <Centred>Acesso restrito.</Centred>;
   if (permissions.state === 'loading') return <Loading forklift />;
   if (permissions.state === 'hasError')
-    return <Centred>{`Erro ao carregar permissões: ${errorText(permissions.error)}`}</Centred>;
+    return (
+      <Centred>
+        <ErrorText prefix="Erro ao carregar permissões: " error={permissions.error} />
+      </Centred>
+    );
   const allowed =
     editor.role === 'Admin' || editor.role === 'Supervisor' || permissions.data.usuariosPodeEditarPermissoes;
   if (!allowed) return <Centred>Acesso restrito. Você precisa da permissão para editar permissões.</Centred>;
@@ -135,7 +142,9 @@ function PermissoesEditor({
         record = await firstValue(repository.watchPerson(id));
       } catch (e) {
         if (mounted.current && token === selectionToken.current) {
-          SnackbarMessage.show(`Erro: ${errorText(e)}`, MessageType.error, { durationMs: NOTICE_MS });
+          SnackbarMessage.show(`Erro: ${shownErrorText(e, 'read')}`, MessageType.error, {
+            durationMs: NOTICE_MS,
+          });
         }
         return;
       }
@@ -165,12 +174,21 @@ function PermissoesEditor({
   }, [selection, sortedBranches]);
 
   if (people.state === 'loading') return <Loading forklift />;
-  if (people.state === 'hasError') return <Centred>{`Erro: ${errorText(people.error)}`}</Centred>;
+  if (people.state === 'hasError')
+    return (
+      <Centred>
+        <ErrorText prefix="Erro: " error={people.error} />
+      </Centred>
+    );
   const listed = pickablePeople(people.data, editor.role);
   if (listed.length === 0) return <Centred>Nenhum usuário cadastrado.</Centred>;
   if (empresas.state === 'loading') return <Loading forklift />;
   if (empresas.state === 'hasError')
-    return <Centred>{`Erro empresas: ${errorText(empresas.error)}`}</Centred>;
+    return (
+      <Centred>
+        <ErrorText prefix="Erro empresas: " error={empresas.error} />
+      </Centred>
+    );
 
   const selectPerson = (person: Person) => void readAndApply(person.uid, person);
   if (selection === null) return <PermissoesUserSelectionCard people={listed} selectPerson={selectPerson} />;
@@ -211,7 +229,7 @@ function PermissoesEditor({
     } catch (e) {
       if (mounted.current) {
         setSaving(false);
-        SnackbarMessage.show(`Erro ao salvar permissões: ${errorText(e)}`, MessageType.error, {
+        SnackbarMessage.show(`Erro ao salvar permissões: ${shownErrorText(e, 'write')}`, MessageType.error, {
           durationMs: NOTICE_MS,
         });
       }
@@ -239,8 +257,18 @@ function PermissoesEditor({
         targetRole: person.role,
         editorIsAdmin,
         editorPermissions: permissions.state === 'hasData' ? permissions.data : null,
+        editorBranchPermissions: (id) => resolvePermissionsForUser(editor, id),
         readOnly,
       }}
+      branchRefusal={(id) =>
+        branchSwitchRefusal(
+          { editorIsAdmin, readOnly },
+          editor.empresaIds ?? [],
+          stored.empresaIds ?? [],
+          values.empresaIds.includes(id),
+          id,
+        )
+      }
       roleOptions={_roleOptionsForLogged(editor.role)}
       canChangeRole={!readOnly && canChangeRoleOf(editor, stored)}
       saving={saving}

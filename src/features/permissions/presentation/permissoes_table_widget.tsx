@@ -6,6 +6,7 @@ import {
   Checkbox,
   FormControlLabel,
   Table,
+  Tooltip,
   TableBody,
   TableCell,
   TableHead,
@@ -80,7 +81,18 @@ const BRANCH_ROWS: readonly Row[] = [
 ];
 
 const ACTIONS = actionsPerFeature();
-const tint = (index: number) => (index % 2 === 1 ? '#E8F5E9' : 'transparent');
+const tint = (index: number) => (index % 2 === 1 ? '#E8F5E9' : '#FFFFFF');
+
+/** The feature column stays in view while the branch columns scroll sideways on a phone. */
+const stickySx = (bgcolor: string) => ({
+  position: 'sticky',
+  left: 0,
+  zIndex: 1,
+  minWidth: 110,
+  maxWidth: 150,
+  bgcolor,
+  boxShadow: 'inset -1px 0 0 rgba(0, 0, 0, 0.12)',
+});
 
 function Box_({
   label,
@@ -91,7 +103,7 @@ function Box_({
   readonly state: BoxState;
   readonly onChange: (v: boolean) => void;
 }) {
-  return (
+  const box = (
     <FormControlLabel
       sx={{ mr: 1, whiteSpace: 'nowrap' }}
       control={
@@ -105,11 +117,20 @@ function Box_({
       label={label}
     />
   );
+  if (state.reason === undefined) return box;
+  // A disabled control gets no pointer events: the tooltip listens on its wrapper.
+  return (
+    <Tooltip title={state.reason} describeChild enterTouchDelay={0}>
+      <Box component="span" data-reason={state.reason} sx={{ display: 'inline-block' }}>
+        {box}
+      </Box>
+    </Tooltip>
+  );
 }
 
 function FeatureLabel({ feature, indent }: { readonly feature: string; readonly indent: boolean }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: indent ? 2 : 0, whiteSpace: 'nowrap' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: indent ? 1 : 0 }}>
       {featureIcon(feature)}
       <span>{featureDisplayName(feature)}</span>
     </Box>
@@ -149,7 +170,9 @@ export function PermissoesTableWidget(props: PermissoesTableWidgetProps) {
           <Table size="small" aria-label="Permissões por Filial">
             <TableHead>
               <TableRow>
-                <TableCell sx={headSx}>Funcionalidade</TableCell>
+                <TableCell sx={{ ...headSx, ...stickySx('primary.main'), zIndex: 2 }}>
+                  Funcionalidade
+                </TableCell>
                 {chosenBranches.map((b) => (
                   <TableCell key={b.id} sx={headSx}>
                     {b.displayName}
@@ -161,7 +184,7 @@ export function PermissoesTableWidget(props: PermissoesTableWidgetProps) {
               {BRANCH_ROWS.map((row, index) =>
                 'section' in row ? (
                   <TableRow key={row.section} sx={{ bgcolor: tint(index) }}>
-                    <TableCell>
+                    <TableCell sx={stickySx(tint(index))}>
                       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 'bold' }}>
                         {featureIcon(row.icon)}
                         <span>{row.section}</span>
@@ -173,16 +196,20 @@ export function PermissoesTableWidget(props: PermissoesTableWidgetProps) {
                   </TableRow>
                 ) : (
                   <TableRow key={row.feature} sx={{ bgcolor: tint(index) }}>
-                    <TableCell>
+                    <TableCell sx={stickySx(tint(index))}>
                       <FeatureLabel feature={row.feature} indent />
                     </TableCell>
                     {chosenBranches.map((b) => (
-                      <TableCell key={b.id} data-testid={`cell-${b.id}-${row.feature}`}>
+                      <TableCell
+                        key={b.id}
+                        data-testid={`cell-${b.id}-${row.feature}`}
+                        sx={{ whiteSpace: 'nowrap' }}
+                      >
                         {(ACTIONS.get(row.feature as never) ?? []).map((action) => (
                           <Box_
                             key={action}
                             label={actionDisplayNameForFeature(row.feature, action)}
-                            state={perBranchBoxState(context, permissoes[b.id], row.feature, action)}
+                            state={perBranchBoxState(context, permissoes[b.id], row.feature, action, b.id)}
                             onChange={(v) => props.setPermission(b.id, row.feature, action, v)}
                           />
                         ))}

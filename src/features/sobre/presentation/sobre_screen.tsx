@@ -11,6 +11,7 @@ import { getPackageInfo, type PackageInfo } from '../../../platform/device/packa
 import { canLaunchUrl, launchUrl } from '../../../platform/device/url_launcher';
 import { useShellAppBarActions, useShellFAB } from '../../../routing/shell_state';
 
+/** The contacts of the build; an empty text leaves its row out. */
 export interface SobreContacts {
   readonly email: string;
   readonly phoneShown: string;
@@ -18,18 +19,29 @@ export interface SobreContacts {
   readonly supportSite: string;
 }
 
-/** The number shown beside the chat link: its digits, in international form. */
+/** The number shown beside the chat link when no phone is set: its digits, in international form. */
 export function phoneShownFor(chatLink: string): string {
   const digits = chatLink.replace(/\D/g, '');
   return digits === '' ? chatLink : `+${digits}`;
 }
 
-const configuredContacts: SobreContacts = {
-  email: appConfig.contactEmail,
-  phoneShown: phoneShownFor(appConfig.messagingLink),
-  chatLink: appConfig.messagingLink,
-  supportSite: appConfig.supportSite,
-};
+export function contactsFromSettings(settings: {
+  readonly contactEmail: string;
+  readonly contactPhone: string;
+  readonly messagingLink: string;
+  readonly supportSite: string;
+}): SobreContacts {
+  const chatLink = settings.messagingLink.trim();
+  const phone = settings.contactPhone.trim();
+  return {
+    email: settings.contactEmail.trim(),
+    phoneShown: chatLink === '' ? '' : phone || phoneShownFor(chatLink),
+    chatLink,
+    supportSite: settings.supportSite.trim(),
+  };
+}
+
+const configuredContacts = contactsFromSettings(appConfig);
 
 export interface UrlOpener {
   canOpen(url: string): Promise<boolean>;
@@ -79,29 +91,48 @@ export function SobreScreen({
             Este aplicativo foi desenvolvido pela Fenvora, a pedidos da Diretoria da Zelto Prisk.
           </Typography>
         </SobreCard>
-        <SobreCard title="Dúvidas, suporte ou novos projetos">
-          <Box
-            sx={{ px: 1, pb: 1, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1 }}
-          >
-            <Typography variant="subtitle2">Entre em contato:</Typography>
-            <LinkRow
-              icon={<EmailOutlined sx={{ fontSize: 20 }} />}
-              text={contacts.email}
-              onTap={() => void openUrl(`mailto:${contacts.email}`)}
-            />
-            <LinkRow
-              icon={<WhatsApp sx={{ fontSize: 20, color: '#25D366' }} />}
-              text={contacts.phoneShown}
-              onTap={() => void openUrl(contacts.chatLink)}
-            />
-            <Typography variant="subtitle2">Site de suporte:</Typography>
-            <LinkRow
-              icon={<Language sx={{ fontSize: 20 }} />}
-              text={contacts.supportSite}
-              onTap={() => void openUrl(contacts.supportSite)}
-            />
-          </Box>
-        </SobreCard>
+        {(contacts.email !== '' || contacts.chatLink !== '' || contacts.supportSite !== '') && (
+          <SobreCard title="Dúvidas, suporte ou novos projetos">
+            <Box
+              sx={{
+                px: 1,
+                pb: 1,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'flex-start',
+                gap: 1,
+              }}
+            >
+              {(contacts.email !== '' || contacts.chatLink !== '') && (
+                <Typography variant="subtitle2">Entre em contato:</Typography>
+              )}
+              {contacts.email !== '' && (
+                <LinkRow
+                  icon={<EmailOutlined sx={{ fontSize: 20 }} />}
+                  text={contacts.email}
+                  onTap={() => void openUrl(`mailto:${contacts.email}`)}
+                />
+              )}
+              {contacts.chatLink !== '' && (
+                <LinkRow
+                  icon={<WhatsApp sx={{ fontSize: 20, color: '#25D366' }} />}
+                  text={contacts.phoneShown}
+                  onTap={() => void openUrl(contacts.chatLink)}
+                />
+              )}
+              {contacts.supportSite !== '' && (
+                <>
+                  <Typography variant="subtitle2">Site de suporte:</Typography>
+                  <LinkRow
+                    icon={<Language sx={{ fontSize: 20 }} />}
+                    text={contacts.supportSite}
+                    onTap={() => void openUrl(contacts.supportSite)}
+                  />
+                </>
+              )}
+            </Box>
+          </SobreCard>
+        )}
         <CardListTile>
           {info === null ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', px: 1, py: '12px' }}>

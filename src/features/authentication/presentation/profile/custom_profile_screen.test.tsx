@@ -53,13 +53,16 @@ describe('CustomProfileScreen', () => {
     expect(await screen.findByText('Sem nome')).toBeInTheDocument();
   });
 
-  it('shows a failed sign-out and stays', async () => {
+  it('shows a failed sign-out in pt-BR, keeps the original in the debug log, and stays', async () => {
+    const debug = vi.spyOn(console, 'debug');
     const { auth } = await open();
     auth.signOut = () => Promise.reject(new AuthError('auth/network-request-failed', 'sem rede'));
     fireEvent.click(await screen.findByRole('button', { name: 'Sair' }));
     expect(
-      await screen.findByText('Erro ao fazer logout: [auth/network-request-failed] sem rede'),
+      await screen.findByText('Erro ao fazer logout: Sem conexão. Tente novamente quando a rede voltar.'),
     ).toBeInTheDocument();
+    expect(debug).toHaveBeenCalledWith('Error signing out: [auth/network-request-failed] sem rede');
+    debug.mockRestore();
     expect(screen.getByRole('button', { name: 'Sair' })).toBeInTheDocument();
   });
 
@@ -76,7 +79,7 @@ describe('CustomProfileScreen', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Excluir conta' }));
     fireEvent.click(screen.getByRole('button', { name: 'Excluir' }));
     expect(
-      await screen.findByText('Erro ao excluir conta: [auth/requires-recent-login] login antigo'),
+      await screen.findByText('Erro ao excluir conta: Por segurança, entre novamente antes de continuar.'),
     ).toBeInTheDocument();
     fireEvent.click(await screen.findByRole('button', { name: 'Excluir conta' }));
     fireEvent.click(screen.getByRole('button', { name: 'Excluir' }));
@@ -84,9 +87,12 @@ describe('CustomProfileScreen', () => {
     expect(await read('people', 'admin')).toMatchObject({ role: 'Admin' });
   });
 
-  it('shows only "Usuário não encontrado." without a record', async () => {
-    await open({});
+  it('shows "Usuário não encontrado." and only "Sair" without a record, and signs out', async () => {
+    const { auth } = await open({});
     expect(await screen.findByText('Usuário não encontrado.')).toBeInTheDocument();
-    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Sair']);
+    fireEvent.click(screen.getByRole('button', { name: 'Sair' }));
+    expect(await screen.findByText('page /signIn')).toBeInTheDocument();
+    expect(auth.currentUser).toBeNull();
   });
 });

@@ -18,19 +18,20 @@ import {
 } from '@mui/material';
 import DeleteForever from '@mui/icons-material/DeleteForever';
 import Edit from '@mui/icons-material/Edit';
-import Logout from '@mui/icons-material/Logout';
 import Person from '@mui/icons-material/Person';
 import { analyticsProvider } from '../../../../core/analytics/analytics_service';
 import { AppNetworkImage } from '../../../../common_widgets/app_network_image';
+import { ErrorText } from '../../../../common_widgets/error_message_widget';
 import { Loading } from '../../../../common_widgets/loading';
 import { MessageType, SnackbarMessage } from '../../../../common_widgets/snackbar_message';
 import { ConfirmDeleteDialog } from '../../../../common_widgets/swipe_to_delete';
 import { useShellAppBarActions, useShellFAB } from '../../../../routing/shell_state';
-import { errorText } from '../../../../utils/alert_dialogs';
 import { useMounted } from '../../../../utils/use_mounted';
 import { firebaseAuthProvider } from '../../data/auth_repository';
+import { SignOutButton, useSignOutAll } from '../sign_out_button';
 import { loggedPersonStreamProvider, peopleRepositoryProvider } from '../../data/people_providers';
 import type { Person as PersonRecord } from '../../domain/person';
+import { shownErrorText } from '../../../../core/user_error_message';
 
 const loggedPerson = loadable(loggedPersonStreamProvider);
 const NOTICE_MS = 4000;
@@ -50,21 +51,27 @@ export function CustomProfileScreen() {
   const record = useAtomValue(loggedPerson);
   // The page, not the card: signing out or deleting the account drops the record before navigating.
   const mounted = useMounted();
+  const signOutAll = useSignOutAll();
   return (
     <Box sx={{ bgcolor: '#1B5E20', height: '100%', overflowY: 'auto', color: 'white' }}>
       {record.state === 'loading' && <Loading forklift />}
       {record.state === 'hasError' && (
         <Centred>
-          <Typography>{`Erro ao carregar perfil: ${errorText(record.error)}`}</Typography>
+          <Typography>
+            <ErrorText prefix="Erro ao carregar perfil: " error={record.error} />
+          </Typography>
         </Centred>
       )}
       {record.state === 'hasData' && record.data === null && (
         <Centred>
-          <Typography>Usuário não encontrado.</Typography>
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+            <Typography>Usuário não encontrado.</Typography>
+            <SignOutButton onPressed={signOutAll} />
+          </Box>
         </Centred>
       )}
       {record.state === 'hasData' && record.data !== null && (
-        <ProfileCard person={record.data} mounted={mounted} />
+        <ProfileCard person={record.data} mounted={mounted} signOutAll={signOutAll} />
       )}
     </Box>
   );
@@ -73,9 +80,11 @@ export function CustomProfileScreen() {
 function ProfileCard({
   person,
   mounted,
+  signOutAll,
 }: {
   readonly person: PersonRecord;
   readonly mounted: { readonly current: boolean };
+  readonly signOutAll: () => Promise<void>;
 }) {
   const auth = useAtomValue(firebaseAuthProvider);
   const people = useAtomValue(peopleRepositoryProvider);
@@ -96,22 +105,7 @@ function ProfileCard({
       SnackbarMessage.show('Perfil atualizado com sucesso!', MessageType.success, { durationMs: NOTICE_MS });
     } catch (e) {
       if (mounted.current) {
-        SnackbarMessage.show(`Erro ao atualizar perfil: ${errorText(e)}`, MessageType.error, {
-          durationMs: NOTICE_MS,
-        });
-      }
-    }
-  };
-
-  const signOutAll = async () => {
-    analytics.trackEvent('sign_out');
-    try {
-      await auth.signOut();
-      if (mounted.current) await navigate('/signIn');
-    } catch (e) {
-      console.debug(`Error signing out: ${errorText(e)}`);
-      if (mounted.current) {
-        SnackbarMessage.show(`Erro ao fazer logout: ${errorText(e)}`, MessageType.error, {
+        SnackbarMessage.show(`Erro ao atualizar perfil: ${shownErrorText(e, 'write')}`, MessageType.error, {
           durationMs: NOTICE_MS,
         });
       }
@@ -126,7 +120,7 @@ function ProfileCard({
       if (mounted.current) await navigate('/signIn');
     } catch (e) {
       if (mounted.current) {
-        SnackbarMessage.show(`Erro ao excluir conta: ${errorText(e)}`, MessageType.error, {
+        SnackbarMessage.show(`Erro ao excluir conta: ${shownErrorText(e, 'write')}`, MessageType.error, {
           durationMs: NOTICE_MS,
         });
       }
@@ -163,15 +157,7 @@ function ProfileCard({
           >
             Editar perfil
           </Button>
-          <Button
-            variant="contained"
-            color="error"
-            startIcon={<Logout />}
-            sx={{ ...buttonSx, color: 'white' }}
-            onClick={() => void signOutAll()}
-          >
-            Sair
-          </Button>
+          <SignOutButton onPressed={signOutAll} />
           <Button
             variant="outlined"
             startIcon={<DeleteForever />}

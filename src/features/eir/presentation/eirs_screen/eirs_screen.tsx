@@ -11,7 +11,7 @@ import { DeleteBackground, SwipeToDismiss } from '../../../../common_widgets/swi
 import { orderBy, query, where } from '../../../../platform/cloud_store/refs';
 import { CloudStoreError } from '../../../../platform/cloud_store/types';
 import { useShellAppBarActions, useShellFAB } from '../../../../routing/shell_state';
-import { errorText, showAlertDialogOnError } from '../../../../utils/alert_dialogs';
+import { showAlertDialogOnError } from '../../../../utils/alert_dialogs';
 import { useMounted } from '../../../../utils/use_mounted';
 import { loggedPersonStreamProvider } from '../../../authentication/data/people_providers';
 import { empresasStreamProvider } from '../../../empresa/data/empresa_repository';
@@ -44,7 +44,7 @@ export function buildErrorWidget(error: unknown) {
   }
   return (
     <AlwaysScrollableCenter>
-      <ErrorMessageWidget message={errorText(error)} />
+      <ErrorMessageWidget error={error} />
     </AlwaysScrollableCenter>
   );
 }

@@ -16,7 +16,7 @@ import { ResponsiveCenter } from '../../../../common_widgets/responsive_center';
 import { SaveButton } from '../../../../common_widgets/save_button';
 import { MessageType, SnackbarMessage } from '../../../../common_widgets/snackbar_message';
 import { useAppNavigation } from '../../../../routing/app_navigation';
-import { errorText, showAlertDialogOnError } from '../../../../utils/alert_dialogs';
+import { showAlertDialogOnError } from '../../../../utils/alert_dialogs';
 import type { AsyncValue } from '../../../../utils/async_value';
 import { useMounted } from '../../../../utils/use_mounted';
 import { authRepositoryProvider } from '../../../authentication/data/auth_repository';
@@ -31,6 +31,7 @@ import type { ResolvedPermissions } from '../../domain/feature_permissions';
 import { PermissionChecks } from '../../domain/permission_checks';
 import { _PlatformChip } from './person_list_tile';
 import { _assignableRoles, _roleButtonLabel, _roleDisplayName, canOpenPersonRecord } from './role_rules';
+import { shownErrorText } from '../../../../core/user_error_message';
 
 const roleLoadable = loadable(userRoleProvider);
 const permissionsLoadable = loadable(effectivePermissionsProvider);
@@ -95,7 +96,7 @@ function FromStream({ id, viewer }: { readonly id: string; readonly viewer: View
     return (
       <EditorFrame title="Alterar Usuário">
         <EditorCentred>
-          <ErrorMessageWidget message={errorText(stream.error) || 'Erro'} />
+          <ErrorMessageWidget error={stream.error} />
         </EditorCentred>
       </EditorFrame>
     );
@@ -121,7 +122,7 @@ function PersonPage({ person, viewer }: { readonly person: Person; readonly view
   const [selectedRole, setSelectedRole] = useState(person.role);
   const [saveState, setSaveState] = useState<AsyncValue<null>>({ state: 'hasData', data: null });
   const mounted = useMounted();
-  useEffect(() => showAlertDialogOnError(saveState), [saveState]);
+  useEffect(() => showAlertDialogOnError(saveState, (e) => shownErrorText(e, 'write')), [saveState]);
 
   const mayEdit = PermissionChecks.canEditPerson(viewer.permissions, viewer.role, selectedRole);
   const mayManagePermissions =
@@ -141,7 +142,7 @@ function PersonPage({ person, viewer }: { readonly person: Person; readonly view
       SnackbarMessage.show('Cargo atualizado com sucesso', MessageType.success, { durationMs: NOTICE_MS });
     } catch (e) {
       if (mounted.current) {
-        SnackbarMessage.show(`Erro ao atualizar cargo: ${errorText(e)}`, MessageType.error, {
+        SnackbarMessage.show(`Erro ao atualizar cargo: ${shownErrorText(e, 'write')}`, MessageType.error, {
           durationMs: NOTICE_MS,
         });
       }

@@ -34,6 +34,7 @@ import {
   roleChipLabel,
   supervisorSelectionCorrection,
 } from './role_rules';
+import { shownErrorText } from '../../../../core/user_error_message';
 
 const loggedPerson = loadable(loggedPersonStreamProvider);
 const permissionsLoadable = loadable(effectivePermissionsProvider);
@@ -126,9 +127,13 @@ function PeopleList({
       await people.updateRole(person.uid, 'Spam');
     } catch (e) {
       if (mounted.current) {
-        SnackbarMessage.show(`Erro ao marcar usuário como Spam: ${errorText(e)}`, MessageType.error, {
-          durationMs: NOTICE_MS,
-        });
+        SnackbarMessage.show(
+          `Erro ao marcar usuário como Spam: ${shownErrorText(e, 'write')}`,
+          MessageType.error,
+          {
+            durationMs: NOTICE_MS,
+          },
+        );
       }
       throw e;
     }
@@ -148,7 +153,7 @@ function PeopleList({
         }
         return (
           <AlwaysScrollableCenter>
-            <ErrorMessageWidget message={errorText(error)} />
+            <ErrorMessageWidget error={error} />
           </AlwaysScrollableCenter>
         );
       }}

@@ -1,3 +1,4 @@
+import { Fragment } from 'react';
 import { Box, Chip, ListItemButton, Typography } from '@mui/material';
 import Android from '@mui/icons-material/Android';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -30,6 +31,21 @@ export function _PlatformChip({ platform }: { readonly platform: string }) {
   );
 }
 
+/** The parts of an e-mail after which a line may break: after "@" and before each ".". */
+export function emailBreakParts(email: string): string[] {
+  return email.split(/(?<=@)|(?=\.)/);
+}
+
+/** An e-mail that wraps at "@" and "." rather than in the middle of a word. */
+function EmailText({ email }: { readonly email: string }) {
+  return emailBreakParts(email).map((part, i) => (
+    <Fragment key={i}>
+      {i > 0 && <wbr />}
+      {part}
+    </Fragment>
+  ));
+}
+
 export function PersonListTile({ person, onTap }: { readonly person: Person; readonly onTap: () => void }) {
   const changed = person.updatedAt ?? person.createdAt;
   return (
@@ -45,14 +61,14 @@ export function PersonListTile({ person, onTap }: { readonly person: Person; rea
             minWidth: 0,
           }}
         >
-          <Box sx={{ minWidth: 0 }}>
+          <Box sx={{ minWidth: '55%', flex: 1 }}>
             <Typography sx={{ fontWeight: 600 }}>{person.hasName ? person.nome : '-'}</Typography>
-            <Typography variant="body2" sx={{ wordBreak: 'break-all' }}>
-              {person.email}
+            <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+              <EmailText email={person.email} />
             </Typography>
           </Box>
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
-            <Typography sx={{ fontWeight: 600 }}>{person.role}</Typography>
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 600, textAlign: 'right' }}>{person.role}</Typography>
             {person.lastPlatform !== null && <_PlatformChip platform={person.lastPlatform} />}
             {changed !== null && <Typography variant="body2">{format(changed, 'dd/MM/yyyy')}</Typography>}
             {person.lastLogin !== null && (

@@ -1,4 +1,4 @@
-import { Box, CardContent, FormControlLabel, Radio, RadioGroup, Switch } from '@mui/material';
+import { Box, CardContent, FormControlLabel, FormHelperText, Radio, RadioGroup, Switch } from '@mui/material';
 import { CardListTile } from '../../../../common_widgets/card_list_tile';
 import { CardTitle } from '../../../../common_widgets/card_title';
 import type { Person } from '../../../authentication/domain/person';
@@ -16,6 +16,8 @@ export interface PermissoesBodyCardProps {
   readonly context: BoxContext;
   readonly roleOptions: readonly RoleOption[];
   readonly canChangeRole: boolean;
+  /** Why a branch's switch is disabled, if it is. */
+  readonly branchRefusal: (empresaId: string) => string | undefined;
   readonly saving: boolean;
   readonly selectPerson: (person: Person) => void;
   readonly setRole: (role: string) => void;
@@ -70,19 +72,30 @@ export function PermissoesBodyCard(props: PermissoesBodyCardProps) {
           textAlign="left"
         />
         <CardContent sx={{ display: 'flex', flexDirection: 'column' }}>
-          {props.allBranches.map((b) => (
-            <FormControlLabel
-              key={b.id}
-              control={
-                <Switch
-                  checked={values.empresaIds.includes(b.id)}
-                  disabled={context.readOnly}
-                  onChange={() => props.toggleEmpresa(b.id)}
+          {props.allBranches.map((b) => {
+            const refusal = props.branchRefusal(b.id);
+            const helperId = `filial-${b.id}-motivo`;
+            return (
+              <Box key={b.id}>
+                <FormControlLabel
+                  control={
+                    <Switch
+                      checked={values.empresaIds.includes(b.id)}
+                      disabled={refusal !== undefined}
+                      onChange={() => props.toggleEmpresa(b.id)}
+                      slotProps={{ input: { 'aria-describedby': refusal ? helperId : undefined } }}
+                    />
+                  }
+                  label={b.displayName}
                 />
-              }
-              label={b.displayName}
-            />
-          ))}
+                {refusal !== undefined && !context.readOnly && (
+                  <FormHelperText id={helperId} sx={{ mt: -1, ml: 6 }}>
+                    {refusal}
+                  </FormHelperText>
+                )}
+              </Box>
+            );
+          })}
         </CardContent>
       </CardListTile>
       <PermissoesTableWidget

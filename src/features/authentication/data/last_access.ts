@@ -1,5 +1,5 @@
-import type { PeopleRepository } from '../../features/authentication/data/people_repository';
-import type { PackageInfo } from '../../platform/device/package_info';
+import type { PackageInfo } from '../../../platform/device/package_info';
+import type { PeopleRepository } from './people_repository';
 
 export function _formatAppVersion(info: PackageInfo): string {
   return info.buildNumber === '' ? info.version : `${info.version}.${info.buildNumber}`;

@@ -1,15 +1,17 @@
 import { useEffect, type ReactNode } from 'react';
 import { useStore } from 'jotai';
-import { authRepositoryProvider } from '../../features/authentication/data/auth_repository';
-import { peopleRepositoryProvider } from '../../features/authentication/data/people_providers';
-import { getPackageInfo } from '../../platform/device/package_info';
-import { lifecycle, type LifecycleState } from '../../platform/device/lifecycle';
-import { currentPlatformName } from '../../platform/device/platform_name';
-import { loggedPersonLoadable } from '../../routing/session';
-import { analyticsProvider } from './analytics_service';
-import { _persistLastAccessByAuthId } from './last_access';
+import { loadable } from 'jotai/utils';
+import { analyticsProvider } from '../../../core/analytics/analytics_service';
+import { getPackageInfo } from '../../../platform/device/package_info';
+import { lifecycle, type LifecycleState } from '../../../platform/device/lifecycle';
+import { currentPlatformName } from '../../../platform/device/platform_name';
+import { authRepositoryProvider } from '../data/auth_repository';
+import { _persistLastAccessByAuthId } from '../data/last_access';
+import { loggedPersonStreamProvider, peopleRepositoryProvider } from '../data/people_providers';
 
 type Store = ReturnType<typeof useStore>;
+
+const loggedPersonLoadable = loadable(loggedPersonStreamProvider);
 
 export interface AuthAnalyticsDeps {
   readonly onLifecycle: (listener: (state: LifecycleState) => void) => () => void;

@@ -1,12 +1,12 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { platformServicesProvider } from '../firestore_provider';
-import { createMemoryAuthService, memoryAuthUser } from '../../platform/auth/memory/memory_auth_service';
-import { doc } from '../../platform/cloud_store/refs';
-import { createMemoryCloudStore } from '../../platform/cloud_store/memory/memory_cloud_store';
-import { createMemoryFileStorage } from '../../platform/file_storage/memory/memory_file_storage';
-import type { LifecycleState } from '../../platform/device/lifecycle';
+import { platformServicesProvider } from '../../../core/firestore_provider';
+import { createMemoryAuthService, memoryAuthUser } from '../../../platform/auth/memory/memory_auth_service';
+import { doc } from '../../../platform/cloud_store/refs';
+import { createMemoryCloudStore } from '../../../platform/cloud_store/memory/memory_cloud_store';
+import { createMemoryFileStorage } from '../../../platform/file_storage/memory/memory_file_storage';
+import type { LifecycleState } from '../../../platform/device/lifecycle';
 import { AuthAnalyticsListener } from './auth_analytics_listener';
 
 afterEach(cleanup);

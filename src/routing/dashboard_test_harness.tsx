@@ -5,15 +5,15 @@ import { MemoryRouter } from 'react-router';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { ptBR } from 'date-fns/locale';
-import { platformServicesProvider } from '../../core/firestore_provider';
-import { createMemoryAuthService, memoryAuthUser } from '../../platform/auth/memory/memory_auth_service';
-import { createMemoryCloudStore } from '../../platform/cloud_store/memory/memory_cloud_store';
-import { doc } from '../../platform/cloud_store/refs';
-import type { DocumentData } from '../../platform/cloud_store/types';
-import { createMemoryFileStorage } from '../../platform/file_storage/memory/memory_file_storage';
-import { shellAppBarActionsProvider } from '../../routing/shell_state';
-import { AlertDialogHost } from '../../utils/alert_dialogs';
-import { SnackbarHost } from '../snackbar_message';
+import { platformServicesProvider } from '../core/firestore_provider';
+import { createMemoryAuthService, memoryAuthUser } from '../platform/auth/memory/memory_auth_service';
+import { createMemoryCloudStore } from '../platform/cloud_store/memory/memory_cloud_store';
+import { doc } from '../platform/cloud_store/refs';
+import type { DocumentData } from '../platform/cloud_store/types';
+import { createMemoryFileStorage } from '../platform/file_storage/memory/memory_file_storage';
+import { shellAppBarActionsProvider } from './shell_state';
+import { AlertDialogHost } from '../utils/alert_dialogs';
+import { SnackbarHost } from '../common_widgets/snackbar_message';
 
 /** Documents by collection and id. */
 export type DashboardSeed = Readonly<Record<string, Readonly<Record<string, DocumentData>>>>;

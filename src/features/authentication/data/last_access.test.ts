@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PeopleRepository } from '../../features/authentication/data/people_repository';
+import type { PeopleRepository } from './people_repository';
 import { _formatAppVersion, _persistLastAccessByAuthId } from './last_access';
 
 const info = (version: string, buildNumber: string) => ({
