@@ -92,7 +92,11 @@ describe('DailyScreen', () => {
       seed: { people, empresas, eirs: { ...eirs, bad } },
       element: <DailyScreen />,
     });
-    expect(await screen.findByText(/EIR key "tipo" must be an integer/)).toBeInTheDocument();
+    expect(
+      await screen.findByText(
+        /EIR com formato inválido \(documento "bad"\): EIR key "tipo" must be an integer/,
+      ),
+    ).toBeInTheDocument();
     expect(screen.queryByTestId('card-Matriz - ISO VAZIO')).toBeNull();
   });
 

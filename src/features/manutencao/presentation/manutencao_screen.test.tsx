@@ -77,6 +77,10 @@ describe('ManutencaoScreen', () => {
       seed: { people, empresas, eirs: { ...eirs, bad } },
       element: <ManutencaoScreen />,
     });
-    expect(await screen.findByText(/EIR key "damaged" must be a boolean/)).toBeInTheDocument();
+    expect(
+      await screen.findByText(
+        /EIR com formato inválido \(documento "bad"\): EIR key "damaged" must be a boolean/,
+      ),
+    ).toBeInTheDocument();
   });
 });
