@@ -344,8 +344,11 @@ function EmpilhadeiraForm({
             onSubmit={(e) => e.preventDefault()}
             sx={{ p: 2, borderRadius: '0 0 5px 5px', bgcolor: 'white' }}
           >
-            <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-              <Box sx={{ flex: 4, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            {/* Side by side (4 : 6) where the fields' labels fit; on a narrow phone the photo goes below. */}
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, alignItems: 'flex-start' }}>
+              <Box
+                sx={{ flex: '4 1 170px', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+              >
                 <TextField
                   select
                   label="Filial"
@@ -377,7 +380,7 @@ function EmpilhadeiraForm({
                 {field('serial', 'Número de Série')}
                 {field('anoFabricacao', 'Ano de Fabricação', 'free')}
               </Box>
-              <Box sx={{ flex: 6, minWidth: 0 }}>
+              <Box sx={{ flex: '6 1 200px', minWidth: 0 }}>
                 <EmpilhadeiraPhotoCard
                   fotoUrl={shownFotoUrl}
                   localPath={localPath}
