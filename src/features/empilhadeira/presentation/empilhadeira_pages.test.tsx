@@ -229,6 +229,25 @@ describe('EditEmpilhadeiraScreen', () => {
     expect(await read('empilhadeiras', 'soon')).toMatchObject({ modelo: 'Novo', fotoUrl: 'https://f' });
   });
 
+  it('keeps the photo and shows "Erro" when clearing it fails, and offers a new photo once it is cleared', async () => {
+    const { cloudStore, read } = await editor('admin', 'soon');
+    await cloudStore.setDoc(doc('empilhadeiras/soon'), {
+      ...forklift('02', 'B1', 1210, 0, 1000),
+      fotoUrl: 'https://f',
+    });
+    const update = vi.spyOn(cloudStore, 'updateDoc').mockRejectedValueOnce(new Error('sem permissão'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Excluir foto' }));
+    expect(await screen.findByText('Erro')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByText('Erro')).toBeNull());
+    expect(screen.getByRole('button', { name: 'Excluir foto' })).toBeInTheDocument();
+    update.mockRestore();
+    fireEvent.click(screen.getByRole('button', { name: 'Excluir foto' }));
+    expect(await screen.findByText('Tirar Foto')).toBeInTheDocument();
+    expect(screen.queryByText('Aguardando envio')).toBeNull();
+    expect(await read('empilhadeiras', 'soon')).toMatchObject({ fotoUrl: null });
+  });
+
   it('shows a user without the edit right the details read-only', async () => {
     const record = Empilhadeira.fromMap(forklift('02', 'B1', 1210, 0, 1000), 'soon');
     await editor('dir', 'soon', record);
