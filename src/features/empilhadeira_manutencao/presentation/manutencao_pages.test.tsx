@@ -82,6 +82,27 @@ async function page(uid: string, path: string, pattern: string, element: ReactNo
   return p;
 }
 
+// First in the file: a success notice of a later test would still be on screen.
+describe('ManutencaoListScreen deletion failing', () => {
+  it('brings the row back with the "Erro" dialog and no success notice', async () => {
+    const { cloudStore, read } = await page(
+      'admin',
+      '/manutencao-empilhadeira',
+      '/manutencao-empilhadeira',
+      <ManutencaoListScreen />,
+    );
+    expect(await screen.findByText('99')).toBeInTheDocument();
+    vi.spyOn(cloudStore, 'deleteDoc').mockRejectedValueOnce(new Error('sem rede'));
+    await swipeLeft(screen.getByLabelText('Excluir manutenção 99'), fireEvent);
+    fireEvent.click(await screen.findByRole('button', { name: 'Excluir' }));
+    expect(await screen.findByText('Erro')).toBeInTheDocument();
+    expect(screen.queryByText('Manutenção excluída com sucesso!')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(await screen.findByText('99')).toBeInTheDocument();
+    expect(await read('manutencoes', 'm2')).toBeDefined();
+  });
+});
+
 describe('ManutencaoListScreen', () => {
   it('labels rows with the branch, refuses a swipe without the right and keeps the row', async () => {
     await page('dir', '/manutencao-empilhadeira', '/manutencao-empilhadeira', <ManutencaoListScreen />);
