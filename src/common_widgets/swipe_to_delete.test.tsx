@@ -60,6 +60,38 @@ describe('SwipeToDelete', () => {
     expect(screen.getByText('deleted 1')).toBeInTheDocument();
   });
 
+  it('is deleted from the keyboard by Enter or Delete on the row itself, not on its content', async () => {
+    const onDelete = vi.fn(async () => {});
+    render(<DeletableRow onDelete={onDelete} />);
+    const row = screen.getByLabelText('row');
+    expect(row).toHaveAttribute('tabindex', '0');
+    fireEvent.keyDown(screen.getByText('the row'), { key: 'Enter' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    for (const key of ['Enter', 'Delete']) {
+      fireEvent.keyDown(row, { key });
+      fireEvent.click(await screen.findByRole('button', { name: 'Cancelar' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    }
+    fireEvent.keyDown(row, { key: 'Enter' });
+    fireEvent.click(await screen.findByRole('button', { name: 'Excluir' }));
+    await waitFor(() => expect(onDelete).toHaveBeenCalledTimes(1));
+  });
+
+  it('drags with the main mouse button only, and one pointer at a time', async () => {
+    render(<DeletableRow onDelete={async () => {}} />);
+    const row = screen.getByLabelText('row');
+    fireEvent.pointerDown(row, { clientX: 300, clientY: 5, pointerId: 1, pointerType: 'mouse', button: 2 });
+    fireEvent.pointerMove(row, { clientX: 100, clientY: 5, pointerId: 1, pointerType: 'mouse' });
+    fireEvent.pointerUp(row, { clientX: 100, clientY: 5, pointerId: 1, pointerType: 'mouse' });
+    fireEvent.pointerDown(row, { clientX: 300, clientY: 5, pointerId: 2, pointerType: 'touch' });
+    fireEvent.pointerDown(row, { clientX: 300, clientY: 5, pointerId: 3, pointerType: 'touch' });
+    fireEvent.pointerUp(row, { clientX: 300, clientY: 5, pointerId: 3, pointerType: 'touch' });
+    fireEvent.pointerMove(row, { clientX: 100, clientY: 5, pointerId: 2, pointerType: 'touch' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.pointerUp(row, { clientX: 100, clientY: 5, pointerId: 2, pointerType: 'touch' });
+    expect(await screen.findByRole('dialog')).toBeInTheDocument();
+  });
+
   it('draws "Excluir" raised in red or as red text', () => {
     const { rerender } = render(<ConfirmDeleteDialog open title="t" content="c" onClose={() => {}} />);
     expect(screen.getByRole('button', { name: 'Excluir' })).toHaveClass(

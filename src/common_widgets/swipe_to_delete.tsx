@@ -36,7 +36,7 @@ export function SwipeToDismiss({
 }: SwipeToDismissProps) {
   const [offset, setOffset] = useState(0);
   const [gone, setGone] = useState(false);
-  const start = useRef<{ x: number; y: number } | null>(null);
+  const start = useRef<{ x: number; y: number; pointerId: number } | null>(null);
   const rowRef = useRef<HTMLDivElement>(null);
 
   if (!enabled) return <>{children}</>;
@@ -65,6 +65,11 @@ export function SwipeToDismiss({
     else setOffset(0);
   };
 
+  const cancel = () => {
+    start.current = null;
+    setOffset(0);
+  };
+
   return (
     <Box sx={{ position: 'relative', overflow: 'hidden' }}>
       {offset < 0 && <Box sx={{ position: 'absolute', inset: 0 }}>{background}</Box>}
@@ -72,30 +77,51 @@ export function SwipeToDismiss({
         ref={rowRef}
         data-swipe-row=""
         aria-label={label}
+        aria-keyshortcuts="Enter Delete"
         tabIndex={0}
-        sx={{ position: 'relative', transform: `translateX(${offset}px)`, touchAction: 'pan-y' }}
+        sx={{
+          position: 'relative',
+          transform: `translateX(${offset}px)`,
+          touchAction: 'pan-y',
+          // A mouse drag would otherwise select the row's text, and the next drag would drag that selection
+          // (or an image) natively, which cancels the pointer.
+          userSelect: 'none',
+          WebkitUserSelect: 'none',
+          '&:focus-visible': { outline: '2px solid', outlineColor: 'error.main', outlineOffset: '-2px' },
+        }}
+        onDragStart={(e) => e.preventDefault()}
         onPointerDown={(e) => {
-          start.current = { x: e.clientX, y: e.clientY };
+          // One pointer drags at a time (a second finger is ignored); a mouse drags with its main button.
+          if (start.current !== null || (e.pointerType === 'mouse' && e.button !== 0)) return;
+          start.current = { x: e.clientX, y: e.clientY, pointerId: e.pointerId };
         }}
         onPointerMove={(e) => {
-          if (start.current === null) return;
+          if (start.current === null || e.pointerId !== start.current.pointerId) return;
           const dx = e.clientX - start.current.x;
           if (Math.abs(dx) > 8 && !e.currentTarget.hasPointerCapture?.(e.pointerId)) {
             e.currentTarget.setPointerCapture?.(e.pointerId);
           }
           setOffset(Math.min(0, dx));
         }}
-        onPointerUp={end}
-        onPointerCancel={() => {
-          start.current = null;
-          setOffset(0);
+        onPointerUp={(e) => {
+          if (e.pointerId === start.current?.pointerId) end();
+        }}
+        onPointerCancel={(e) => {
+          if (e.pointerId === start.current?.pointerId) cancel();
+        }}
+        onLostPointerCapture={(e) => {
+          if (e.pointerId === start.current?.pointerId) end();
         }}
         onClickCapture={(e) => {
           // The click that ends a drag is not a tap on the row.
           if (offset !== 0) e.stopPropagation();
         }}
         onKeyDown={(e) => {
-          if (e.key === 'Delete' && e.target === e.currentTarget) void dismiss();
+          // The row itself (reached by Tab) is the keyboard's delete action; keys in its content are theirs.
+          if ((e.key === 'Delete' || e.key === 'Enter') && e.target === e.currentTarget) {
+            e.preventDefault();
+            void dismiss();
+          }
         }}
       >
         {children}

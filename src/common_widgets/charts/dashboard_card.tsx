@@ -2,7 +2,8 @@ import { useCallback, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { CardListTile } from '../card_list_tile';
 import { CardTitle } from '../card_title';
-import { Capture, type CaptureController } from '../../utils/capture';
+import type { CaptureController } from '../../utils/capture';
+import { exportImage } from './dashboard_page';
 
 export interface DashboardCardProps {
   readonly title: string;
@@ -15,7 +16,7 @@ export interface DashboardCardProps {
 /** A dashboard card: title strip with its download button above the body, exported alone. */
 export function DashboardCard({ title, controller, showDownload, children }: DashboardCardProps) {
   const download =
-    showDownload && controller !== null ? () => void Capture.image(title, controller) : undefined;
+    showDownload && controller !== null ? () => void exportImage(title, controller) : undefined;
   const bind = useCallback((node: HTMLElement | null) => controller?.ref(node), [controller]);
   return (
     <Box ref={bind} data-testid={`card-${title}`}>

@@ -2,14 +2,26 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { analyticsProvider } from '../../core/analytics/analytics_service';
 import { lifecycle } from '../../platform/device/lifecycle';
+import { errorReporter } from '../../platform/error_reporting/error_reporter';
 import type { AsyncValue } from '../../utils/async_value';
 import { Capture, type CaptureController } from '../../utils/capture';
 import { MessageType, SnackbarMessage } from '../snackbar_message';
 
 export const REFRESH_NOTICE = 'Atualizando dados...';
+export const EXPORT_FAILED_NOTICE = 'Não foi possível exportar a imagem.';
 const NOTICE_DELAY_MS = 50;
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Exports a bound view as PNG; a failure shows a notice and is reported, never left unhandled. */
+export async function exportImage(title: string, controller: CaptureController): Promise<void> {
+  try {
+    await Capture.image(title, controller);
+  } catch (error) {
+    SnackbarMessage.show(EXPORT_FAILED_NOTICE, MessageType.error);
+    errorReporter.captureException(error);
+  }
+}
 
 interface BranchLike {
   readonly id: string;
@@ -117,8 +129,7 @@ export function useDashboardPage(options: {
   useEffect(() => {
     if (exporting === null) return;
     // Runs once the export layout has been committed; the layout goes back even when the export fails.
-    // A failure passes on to the app's handling of uncaught errors.
-    void Capture.image(exporting.title, exporting.controller).finally(() => {
+    void exportImage(exporting.title, exporting.controller).finally(() => {
       if (mounted.current) setExporting(null);
     });
   }, [exporting]);

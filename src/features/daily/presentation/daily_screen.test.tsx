@@ -119,7 +119,11 @@ describe('DailyScreen', () => {
       seed: { people, empresas, eirs: { ...eirs, bad } },
       element: <DailyScreen />,
     });
-    expect(await screen.findByText(/EIR key "tipo" must be an integer/)).toBeInTheDocument();
+    expect(
+      await screen.findByText(
+        /EIR com formato inválido \(documento "bad"\): EIR key "tipo" must be an integer/,
+      ),
+    ).toBeInTheDocument();
     expect(screen.queryByTestId('card-Matriz - ISO VAZIO')).toBeNull();
   });
 
@@ -147,5 +151,42 @@ describe('DailyScreen', () => {
     const card = screen.getByTestId('card-Matriz - ISO VAZIO');
     fireEvent.click(within(card).getByRole('button', { name: 'Baixar' }));
     expect(image).toHaveBeenLastCalledWith('Matriz - ISO VAZIO', expect.anything());
+  });
+
+  it('exports the card of the branch whose button was pressed when two branches share a location', async () => {
+    const shared = { ...empresas, B4: { nome: 'Matriz B', codigo: 4, quelvarId: 1, quelvarNome: '' } };
+    const captured: string[] = [];
+    vi.spyOn(Capture, 'image').mockImplementation((_, controller) =>
+      controller.run(async (node) => void captured.push(node.textContent ?? '')),
+    );
+    await renderDashboard({
+      uid: 'admin',
+      seed: { people, empresas: shared, eirs },
+      element: <DailyScreen />,
+    });
+    await screen.findByTestId('card-Matriz B - ISO VAZIO');
+    const card = screen.getByTestId('card-Matriz - ISO VAZIO');
+    fireEvent.click(within(card).getByRole('button', { name: 'Baixar' }));
+    await vi.waitFor(() => expect(captured).toHaveLength(1));
+    expect(captured[0]).toMatch(/^Matriz - ISO VAZIO/);
+  });
+
+  it('after a failed export tells the user and leaves the report layout', async () => {
+    vi.spyOn(Capture, 'image').mockRejectedValue(new Error('canvas too large'));
+    await renderDashboard({ uid: 'admin', seed: { people, empresas, eirs }, element: <DailyScreen /> });
+    await screen.findByTestId('card-Matriz - ISO VAZIO');
+    fireEvent.click(
+      within(screen.getByTestId('title-bar')).getByRole('button', { name: 'Baixar relatório' }),
+    );
+    await vi.waitFor(() =>
+      expect(screen.getByText('Não foi possível exportar a imagem.')).toBeInTheDocument(),
+    );
+    await vi.waitFor(() => expect(screen.queryByTestId('daily-report')).toBeNull());
+  });
+
+  it('says so when the permitted branches have nothing on the shown day', async () => {
+    await renderDashboard({ uid: 'admin', seed: { people, empresas, eirs: {} }, element: <DailyScreen /> });
+    expect(await screen.findByText('Nenhum dado de Daily')).toBeInTheDocument();
+    expect(await screen.findByText('Não há movimentos nem estoque neste dia.')).toBeInTheDocument();
   });
 });

@@ -58,6 +58,10 @@ export function dailyMoments(now: Date) {
   };
 }
 
+function hasAnyCard(m: ReturnType<typeof metricsOf>): boolean {
+  return m.hasAnyIsoVazioData || m.hasAnyIsoDryCheioData || m.hasAnyCarretaData;
+}
+
 interface DailyData {
   readonly branches: readonly Empresa[];
   readonly processedEir: ProcessedEir;
@@ -175,13 +179,20 @@ export function DailyScreen() {
         />
       </AlwaysScrollableCenter>
     );
+  } else if (!result.data.branches.some((b) => hasAnyCard(metricsOf(result.data.processedEir, b)))) {
+    body = (
+      <AlwaysScrollableCenter>
+        <EmptyContent title="Nenhum dado de Daily" message="Não há movimentos nem estoque neste dia." />
+      </AlwaysScrollableCenter>
+    );
   } else {
     const { branches, processedEir } = result.data;
     body = (
       <Box sx={{ height: '100%', overflowY: 'auto' }}>
         {branches.map((empresa) => {
           const m = metricsOf(processedEir, empresa);
-          const key = String(empresa.quelvarId);
+          // By the branch's own id: two branches may share a location.
+          const key = empresa.id;
           return (
             <Box key={empresa.id}>
               {m.hasAnyIsoVazioData && (

@@ -14,9 +14,19 @@ export interface EirLocationBranch {
 }
 
 export class EirFormatError extends TypeError {
-  constructor(key: string, expected: string, value: StoredValue | undefined) {
-    super(`EIR key "${key}" must be ${expected}, got ${describe(value)}`);
+  /** The document that failed, when the record was read from one: a permitted user can delete it. */
+  readonly documentId: string | null;
+  readonly detail: string;
+
+  constructor(detail: string, documentId: string | null = null) {
+    super(documentId === null ? detail : `EIR com formato inválido (documento "${documentId}"): ${detail}`);
     this.name = 'EirFormatError';
+    this.detail = detail;
+    this.documentId = documentId;
+  }
+
+  static forKey(key: string, expected: string, value: StoredValue | undefined): EirFormatError {
+    return new EirFormatError(`EIR key "${key}" must be ${expected}, got ${describe(value)}`);
   }
 }
 
@@ -31,42 +41,42 @@ function describe(value: StoredValue | undefined): string {
 
 function requiredString(data: DocumentData, key: string): string {
   const value = data[key];
-  if (typeof value !== 'string') throw new EirFormatError(key, 'text', value);
+  if (typeof value !== 'string') throw EirFormatError.forKey(key, 'text', value);
   return value;
 }
 
 function optionalString(data: DocumentData, key: string): string | null {
   const value = data[key];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new EirFormatError(key, 'text', value);
+  if (typeof value !== 'string') throw EirFormatError.forKey(key, 'text', value);
   return value;
 }
 
 function requiredInt(data: DocumentData, key: string): number {
   const value = data[key];
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new EirFormatError(key, 'an integer', value);
+    throw EirFormatError.forKey(key, 'an integer', value);
   }
   return value;
 }
 
 function requiredBool(data: DocumentData, key: string): boolean {
   const value = data[key];
-  if (typeof value !== 'boolean') throw new EirFormatError(key, 'a boolean', value);
+  if (typeof value !== 'boolean') throw EirFormatError.forKey(key, 'a boolean', value);
   return value;
 }
 
 function optionalBool(data: DocumentData, key: string, fallback: boolean): boolean {
   const value = data[key];
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'boolean') throw new EirFormatError(key, 'a boolean', value);
+  if (typeof value !== 'boolean') throw EirFormatError.forKey(key, 'a boolean', value);
   return value;
 }
 
 function optionalMoment(data: DocumentData, key: string): Date | null {
   const value = data[key];
   if (value === undefined || value === null) return null;
-  if (!(value instanceof Timestamp)) throw new EirFormatError(key, 'a timestamp', value);
+  if (!(value instanceof Timestamp)) throw EirFormatError.forKey(key, 'a timestamp', value);
   return value.toDate();
 }
 
@@ -149,8 +159,14 @@ export class Eir {
     return new Eir(data, documentId);
   }
 
+  /** A failure names the document, so that every view of the error says which EIR it is. */
   static fromFirestore(snapshot: QueryDocumentSnapshot): Eir {
-    return new Eir(snapshot.data(), snapshot.id);
+    try {
+      return new Eir(snapshot.data(), snapshot.id);
+    } catch (error) {
+      if (error instanceof EirFormatError) throw new EirFormatError(error.detail, snapshot.id);
+      throw error;
+    }
   }
 
   toJson(): DocumentData {

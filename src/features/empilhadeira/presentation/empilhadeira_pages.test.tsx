@@ -7,6 +7,11 @@ import { Empilhadeira } from '../domain/empilhadeira';
 import { validateEmpilhadeiraForm } from './edit_empilhadeira/edit_empilhadeira_screen';
 import { EditEmpilhadeiraScreen } from './edit_empilhadeira/edit_empilhadeira_screen';
 import { EmpilhadeiraScreen, formatHorimetro } from './empilhadeira_list/empilhadeira_screen';
+import { EditEmpilhadeiraController } from './edit_empilhadeira/edit_empilhadeira_controller';
+import { EmpilhadeiraRepository } from '../data/empilhadeira_repository';
+import { createMemoryCloudStore } from '../../../platform/cloud_store/memory/memory_cloud_store';
+import { createMemoryFileStorage } from '../../../platform/file_storage/memory/memory_file_storage';
+import type { PhotoUploadQueue } from '../../../utils/photo_upload/photo_upload_queue';
 
 vi.mock('lottie-react', () => ({ Lottie: () => null }));
 afterEach(cleanup);
@@ -129,6 +134,20 @@ describe('EmpilhadeiraScreen', () => {
     expect(await read('empilhadeiras', 'soon')).toBeUndefined();
   });
 
+  it('shows the "Erro" dialog and keeps the row when the checklist check itself fails', async () => {
+    const { cloudStore, read } = await list('admin');
+    await screen.findByText('Modelo 02');
+    vi.spyOn(cloudStore, 'getDocs').mockRejectedValueOnce(new Error('check failed'));
+    await swipeLeft(screen.getByLabelText('Excluir empilhadeira 02'), fireEvent);
+    expect(await screen.findByText('Erro')).toBeInTheDocument();
+    expect(screen.getByText(/check failed/)).toBeInTheDocument();
+    expect(screen.queryByText('Tem certeza que deseja excluir esta empilhadeira?')).toBeNull();
+    expect(screen.getByLabelText('Excluir empilhadeira 02')).toBeInTheDocument();
+    expect(await read('empilhadeiras', 'soon')).toBeDefined();
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByText('Erro')).toBeNull());
+  });
+
   it('refuses a checklist for a forklift without a branch, naming none', async () => {
     await list('admin');
     const buttons = await screen.findAllByRole('button', {
@@ -210,6 +229,25 @@ describe('EditEmpilhadeiraScreen', () => {
     expect(await read('empilhadeiras', 'soon')).toMatchObject({ modelo: 'Novo', fotoUrl: 'https://f' });
   });
 
+  it('keeps the photo and shows "Erro" when clearing it fails, and offers a new photo once it is cleared', async () => {
+    const { cloudStore, read } = await editor('admin', 'soon');
+    await cloudStore.setDoc(doc('empilhadeiras/soon'), {
+      ...forklift('02', 'B1', 1210, 0, 1000),
+      fotoUrl: 'https://f',
+    });
+    const update = vi.spyOn(cloudStore, 'updateDoc').mockRejectedValueOnce(new Error('sem permissão'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Excluir foto' }));
+    expect(await screen.findByText('Erro')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByText('Erro')).toBeNull());
+    expect(screen.getByRole('button', { name: 'Excluir foto' })).toBeInTheDocument();
+    update.mockRestore();
+    fireEvent.click(screen.getByRole('button', { name: 'Excluir foto' }));
+    expect(await screen.findByText('Tirar Foto')).toBeInTheDocument();
+    expect(screen.queryByText('Aguardando envio')).toBeNull();
+    expect(await read('empilhadeiras', 'soon')).toMatchObject({ fotoUrl: null });
+  });
+
   it('shows a user without the edit right the details read-only', async () => {
     const record = Empilhadeira.fromMap(forklift('02', 'B1', 1210, 0, 1000), 'soon');
     await editor('dir', 'soon', record);
@@ -224,5 +262,31 @@ describe('EditEmpilhadeiraScreen', () => {
     await waitFor(() =>
       expect(screen.getByRole('combobox', { name: 'Filial' })).toHaveAttribute('aria-disabled', 'true'),
     );
+  });
+});
+
+describe('EditEmpilhadeiraController for a forklift not saved yet', () => {
+  it('stores its photo under the drawn id and creates the forklift with that id', async () => {
+    const cloudStore = createMemoryCloudStore();
+    const storage = createMemoryFileStorage();
+    const controller = new EditEmpilhadeiraController({
+      repository: new EmpilhadeiraRepository(cloudStore),
+      queue: {} as PhotoUploadQueue,
+      storage,
+      pickPhoto: async () => null,
+      compressor: { compress: async (blob) => blob },
+      checkConnectivity: async () => ['wifi'],
+      uuid: () => 'drawn-1',
+    });
+    const id = controller.newEmpilhadeiraId();
+    const photo = await controller.uploadPhoto(id, new Blob([new Uint8Array([1, 2])]), false);
+    expect(photo.url).toContain('empilhadeira%2Fdrawn-1%2Ffoto.jpg');
+    expect(storage.paths()).toEqual(['empilhadeira/drawn-1/foto.jpg']);
+    const values = Empilhadeira.fromMap(forklift('09', 'B1', 100, 5, 90), 'x');
+    expect(await controller.submit(null, { ...values, fotoUrl: photo.url }, id)).toBe(true);
+    expect((await cloudStore.getDoc(doc('empilhadeiras/drawn-1'))).data()).toMatchObject({
+      numero: '09',
+      fotoUrl: photo.url,
+    });
   });
 });

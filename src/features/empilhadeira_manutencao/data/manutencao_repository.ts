@@ -25,6 +25,22 @@ export function manutencaoPhotoStoragePath(manutencaoId: string, photoId: string
   return `${MANUTENCOES_COLLECTION}/${manutencaoId}/${FOTOS_SUBCOLLECTION}/${photoId}.jpg`;
 }
 
+/**
+ * Whether a save sets the forklift's hour meters: always for a new record (`previous` none), else only when
+ * the forklift or the reading changed against the record as it was loaded, so re-saving an old maintenance
+ * does not roll the meter back. A record without both hour values never does: null keys would leave the
+ * forklift unreadable.
+ */
+export function setsForkliftHorimetro(previous: Manutencao | null, next: Manutencao): boolean {
+  if (next.horimetroHora === null || next.horimetroMinuto === null) return false;
+  return (
+    previous === null ||
+    previous.empilhadeiraId !== next.empilhadeiraId ||
+    previous.horimetroHora !== next.horimetroHora ||
+    previous.horimetroMinuto !== next.horimetroMinuto
+  );
+}
+
 export class ManutencaoRepository {
   readonly collectionName = MANUTENCOES_COLLECTION;
 
@@ -93,22 +109,36 @@ export class ManutencaoRepository {
 
   /**
    * Writes the whole record (a new document when it has no id), then sets the forklift's current and
-   * last-service hour meters to its reading. Answers the record with its id.
+   * last-service hour meters to its reading when `setsForkliftHorimetro` says so. Answers the record with
+   * its id.
    */
-  async saveManutencao(manutencao: Manutencao): Promise<Manutencao> {
+  async saveManutencao(manutencao: Manutencao, previous: Manutencao | null = null): Promise<Manutencao> {
+    const saved = await this.writeManutencao(manutencao);
+    if (setsForkliftHorimetro(previous, saved)) await this.updateForkliftHorimetro(saved);
+    return saved;
+  }
+
+  /** Writes the whole record, a new document when it has no id; answers the record with its id. */
+  async writeManutencao(manutencao: Manutencao): Promise<Manutencao> {
     const ref =
       manutencao.id !== null && manutencao.id !== ''
         ? doc(MANUTENCOES_COLLECTION, manutencao.id)
         : doc(MANUTENCOES_COLLECTION, this.newId());
     const saved = manutencao.copyWith({ id: ref.id });
     await this.store.setDoc(ref, saved.toJson());
-    await this.store.updateDoc(doc(EMPILHADEIRAS_COLLECTION, saved.empilhadeiraId), {
-      horimetroAtualHora: saved.horimetroHora,
-      horimetroRevisaoHora: saved.horimetroHora,
-      horimetroAtualMinuto: saved.horimetroMinuto,
-      horimetroRevisaoMinuto: saved.horimetroMinuto,
-    });
     return saved;
+  }
+
+  /** Sets the forklift's current and last-service hour meters to the record's reading (both present). */
+  async updateForkliftHorimetro(manutencao: Manutencao): Promise<void> {
+    const { horimetroHora: hora, horimetroMinuto: minuto } = manutencao;
+    if (hora === null || minuto === null) return;
+    await this.store.updateDoc(doc(EMPILHADEIRAS_COLLECTION, manutencao.empilhadeiraId), {
+      horimetroAtualHora: hora,
+      horimetroRevisaoHora: hora,
+      horimetroAtualMinuto: minuto,
+      horimetroRevisaoMinuto: minuto,
+    });
   }
 
   async recordPhoto(photo: ManutencaoPhoto): Promise<void> {

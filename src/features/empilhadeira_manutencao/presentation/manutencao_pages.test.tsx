@@ -10,6 +10,7 @@ import { Timestamp, type DocumentData } from '../../../platform/cloud_store/type
 import { createMemoryFileStorage } from '../../../platform/file_storage/memory/memory_file_storage';
 import { renderPage, swipeLeft } from '../../permissions/presentation/page_test_harness';
 import { ManutencaoEditScreen } from './manutencao_edit/manutencao_edit_screen';
+import { Manutencao } from '../domain/manutencao';
 import { ManutencaoEditScreenController } from './manutencao_edit/manutencao_edit_screen_controller';
 import { ManutencaoListScreen } from './manutencao_list/manutencao_list_screen';
 
@@ -80,6 +81,27 @@ async function page(uid: string, path: string, pattern: string, element: ReactNo
   seeded();
   return p;
 }
+
+// First in the file: a success notice of a later test would still be on screen.
+describe('ManutencaoListScreen deletion failing', () => {
+  it('brings the row back with the "Erro" dialog and no success notice', async () => {
+    const { cloudStore, read } = await page(
+      'admin',
+      '/manutencao-empilhadeira',
+      '/manutencao-empilhadeira',
+      <ManutencaoListScreen />,
+    );
+    expect(await screen.findByText('99')).toBeInTheDocument();
+    vi.spyOn(cloudStore, 'deleteDoc').mockRejectedValueOnce(new Error('sem rede'));
+    await swipeLeft(screen.getByLabelText('Excluir manutenção 99'), fireEvent);
+    fireEvent.click(await screen.findByRole('button', { name: 'Excluir' }));
+    expect(await screen.findByText('Erro')).toBeInTheDocument();
+    expect(screen.queryByText('Manutenção excluída com sucesso!')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(await screen.findByText('99')).toBeInTheDocument();
+    expect(await read('manutencoes', 'm2')).toBeDefined();
+  });
+});
 
 describe('ManutencaoListScreen', () => {
   it('labels rows with the branch, refuses a swipe without the right and keeps the row', async () => {
@@ -168,6 +190,36 @@ describe('ManutencaoEditScreen', () => {
   });
 });
 
+describe('ManutencaoEditScreen with a forklift it does not offer', () => {
+  it('shows the stored number and saves the stored forklift unchanged', async () => {
+    const { read } = await page(
+      'admin',
+      '/manutencao-empilhadeira/m2',
+      '/manutencao-empilhadeira/:id',
+      <ManutencaoEditScreen id="m2" />,
+    );
+    expect(await screen.findByRole('combobox', { name: 'Empilhadeira' })).toHaveTextContent('99');
+    fireEvent.change(screen.getByLabelText('Descrição'), { target: { value: 'revisada' } });
+    fireEvent.click(screen.getAllByRole('button', { name: 'Salvar' })[0]);
+    expect(await screen.findByText('Manutenção atualizada com sucesso!')).toBeInTheDocument();
+    expect(await read('manutencoes', 'm2')).toMatchObject({ empilhadeiraId: 'gone', descricao: 'revisada' });
+  });
+});
+
+describe('ManutencaoEditScreen for a record that does not exist', () => {
+  it.each(['deleted', '..'])('shows "Manutenção não encontrada" for the id %j', async (id) => {
+    await page(
+      'admin',
+      `/manutencao-empilhadeira/${encodeURIComponent(id)}`,
+      '/manutencao-empilhadeira/:id',
+      <ManutencaoEditScreen id={id} />,
+    );
+    expect(await screen.findByText('Manutenção não encontrada')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Salvar' })).toBeDisabled();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
 describe('ManutencaoEditScreenController photos', () => {
   async function controllerWith(online: boolean) {
     const store = createMemoryCloudStore();
@@ -200,13 +252,84 @@ describe('ManutencaoEditScreenController photos', () => {
     expect((await store.getDoc(doc('manutencoes/m1/fotos/p1'))).exists()).toBe(false);
   });
 
-  it('fails with "Sem conexão" offline and does nothing before the first save', async () => {
+  it('reports "Sem conexão" offline, keeping the record and the other photos, and does nothing before the first save', async () => {
     const { controller } = await controllerWith(false);
+    const failures: unknown[] = [];
+    controller.onFailure((error) => failures.push(error));
+    const before = controller.current!;
     await controller.takePhoto(new Blob([new Uint8Array([1])]));
     await settle();
-    expect(controller.state).toMatchObject({ state: 'hasError', error: 'Sem conexão' });
+    expect(failures).toEqual(['Sem conexão']);
+    expect(controller.state.state).toBe('hasData');
+    expect(controller.current?.manutencao).toBe(before.manutencao);
+    expect(controller.current?.fotos).toEqual([]);
     controller.clearState();
     await controller.takePhoto(new Blob([new Uint8Array([1])]));
     expect(controller.current?.fotos).toEqual([]);
+  });
+
+  it('neither records nor keeps a photo removed while it uploads', async () => {
+    const { controller, store, storage } = await controllerWith(true);
+    await controller.takePhoto(new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }));
+    await controller.deletePhoto('p1');
+    expect(controller.current?.fotos).toEqual([]);
+    await settle();
+    expect(controller.current?.fotos).toEqual([]);
+    expect((await store.getDoc(doc('manutencoes/m1/fotos/p1'))).exists()).toBe(false);
+    expect(storage.paths()).toEqual([]);
+  });
+});
+
+describe('ManutencaoEditScreenController save and the forklift hour meter', () => {
+  const f1 = { ...forklift, horimetroAtualHora: 950, horimetroAtualMinuto: 48, horimetroRevisaoHora: 900 };
+
+  async function loaded(id: string | null) {
+    const store = createMemoryCloudStore();
+    await store.setDoc(doc('empilhadeiras/f1'), f1);
+    await store.setDoc(doc('empilhadeiras/f2'), { ...f1, numero: '08' });
+    await store.setDoc(doc('manutencoes/m1'), stored('m1', 'f1', '07'));
+    const controller = new ManutencaoEditScreenController({
+      store,
+      storage: createMemoryFileStorage(),
+      compressor: { compress: async (blob) => blob },
+      checkConnectivity: async () => ['wifi'],
+      uuid: () => 'p1',
+    });
+    if (id === null) controller.clearState();
+    else await controller.loadManutencao(id);
+    return { controller, store };
+  }
+  const meter = async (store: Awaited<ReturnType<typeof loaded>>['store'], id: string) => {
+    const data = (await store.getDoc(doc('empilhadeiras', id))).data()!;
+    return [data.horimetroAtualHora, data.horimetroAtualMinuto, data.horimetroRevisaoHora];
+  };
+
+  it.each([
+    ['an old record with only its description changed', 'm1', { descricao: 'outra' }, 'f1', [950, 48, 900]],
+    ['an old record with a new reading', 'm1', { horimetroMinuto: 6 }, 'f1', [10, 6, 10]],
+    ['an old record moved to another forklift', 'm1', { empilhadeiraId: 'f2' }, 'f2', [10, 5, 10]],
+    ['a new record', null, { id: null }, 'f1', [10, 5, 10]],
+    ['a record without minutes', 'm1', { horimetroMinuto: null }, 'f1', [950, 48, 900]],
+  ] as const)('%s', async (_, id, change, forkliftId, expected) => {
+    const { controller, store } = await loaded(id);
+    const base = Manutencao.fromJson(stored('m1', 'f1', '07'));
+    expect(await controller.saveManutencao(base.copyWith(change))).toBe(true);
+    expect(await meter(store, forkliftId)).toEqual(expected);
+  });
+
+  it('keeps the written record when the forklift update fails, and the next save rewrites it', async () => {
+    const { controller, store } = await loaded(null);
+    const failures: unknown[] = [];
+    controller.onFailure((error) => failures.push(error));
+    const record = Manutencao.fromJson({ ...stored('x', 'gone', '99'), id: null });
+    expect(await controller.saveManutencao(record)).toBe(false);
+    expect(failures).toMatchObject([{ code: 'not-found' }]);
+    const saved = controller.current?.manutencao;
+    expect(saved?.id).toBeTruthy();
+    expect(controller.current?.isLoading).toBe(false);
+    await controller.saveManutencao(saved!.copyWith({ empilhadeiraId: 'f1' }));
+    const all = await store.getDocs(collection('manutencoes'));
+    expect(all.docs.map((d) => d.id).sort()).toEqual(['m1', saved!.id].sort());
+    expect(await meter(store, 'f1')).toEqual([10, 5, 10]);
   });
 });

@@ -92,7 +92,11 @@ describe('EstoqueScreen', () => {
       seed: { people, empresas, eirs: { ...eirs, bad } },
       element: <EstoqueScreen />,
     });
-    expect(await screen.findByText(/EIR key "clientId" must be an integer/)).toBeInTheDocument();
+    expect(
+      await screen.findByText(
+        /EIR com formato inválido \(documento "bad"\): EIR key "clientId" must be an integer/,
+      ),
+    ).toBeInTheDocument();
   });
 
   it('exports the tables with the title card and without charts or download buttons', async () => {

@@ -1,6 +1,7 @@
-import { cleanup, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { renderDashboard } from '../../../routing/dashboard_test_harness';
+import { Capture } from '../../../utils/capture';
 import { doc } from '../../../platform/cloud_store/refs';
 import { Timestamp } from '../../../platform/cloud_store/types';
 import { loggedPersonStreamProvider } from '../../authentication/data/people_providers';
@@ -8,7 +9,10 @@ import { eirData } from '../../eir/domain/eir_fixture';
 import { ManutencaoScreen } from './manutencao_screen';
 
 vi.mock('lottie-react', () => ({ Lottie: () => null }));
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const empresas = {
   B1: { nome: 'Matriz', codigo: 1, quelvarId: 1, quelvarNome: '' },
@@ -105,6 +109,28 @@ describe('ManutencaoScreen', () => {
       seed: { people, empresas, eirs: { ...eirs, bad } },
       element: <ManutencaoScreen />,
     });
-    expect(await screen.findByText(/EIR key "damaged" must be a boolean/)).toBeInTheDocument();
+    expect(
+      await screen.findByText(
+        /EIR com formato inválido \(documento "bad"\): EIR key "damaged" must be a boolean/,
+      ),
+    ).toBeInTheDocument();
+  });
+
+  it('exports the table of the branch whose button was pressed when two branches share a location', async () => {
+    const shared = { ...empresas, B4: { nome: 'Matriz B', codigo: 4, quelvarId: 1, quelvarNome: '' } };
+    const captured: string[] = [];
+    vi.spyOn(Capture, 'image').mockImplementation((_, controller) =>
+      controller.run(async (node) => void captured.push(node.textContent ?? '')),
+    );
+    await renderDashboard({
+      uid: 'admin',
+      seed: { people, empresas: shared, eirs },
+      element: <ManutencaoScreen />,
+    });
+    await screen.findByTestId('card-TEMPO REAL - POR CLIENTE - Matriz B');
+    for (const title of ['TEMPO REAL - POR CLIENTE - Matriz', 'Matriz']) {
+      fireEvent.click(within(screen.getByTestId(`card-${title}`)).getByRole('button', { name: 'Baixar' }));
+      await vi.waitFor(() => expect(captured.at(-1)).toMatch(new RegExp(`^${title}(?! B)`)));
+    }
   });
 });

@@ -139,7 +139,7 @@ export function ManutencaoScreen() {
                 clients={clients}
                 displayName={empresa.displayName}
                 screenMode={screenMode}
-                controller={controllers.get(`porCliente-${empresa.quelvarId}`)}
+                controller={controllers.get(`porCliente-${empresa.id}`)}
               />
             );
           })}
@@ -150,7 +150,7 @@ export function ManutencaoScreen() {
                 manutencaoEir={manutencaoEir}
                 empresa={empresa}
                 screenMode={screenMode}
-                controller={controllers.get(`period-${empresa.quelvarId}`)}
+                controller={controllers.get(`period-${empresa.id}`)}
               />
             ) : null,
           )}

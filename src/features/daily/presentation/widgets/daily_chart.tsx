@@ -42,7 +42,8 @@ export function dailyChartOption(pairs: readonly DailyLinePair[]): ChartOption {
         id: String(2 * i + j + 1),
         type: 'line' as const,
         data: points(series),
-        showSymbol: false,
+        // A line needs two points; a single one (day 1 of a month) is drawn as its symbol.
+        showSymbol: series.size < 2,
         color: pair.color,
         lineStyle: { color: pair.color, type: j === 0 ? ('solid' as const) : [5, 5] },
       })),

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { Box } from '@mui/material';
+import { Box, Typography } from '@mui/material';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Construction from '@mui/icons-material/Construction';
 import Info from '@mui/icons-material/Info';
 import LocalLaundryService from '@mui/icons-material/LocalLaundryService';
@@ -48,6 +49,20 @@ export function EirListTile({ eir, empresas }: { readonly eir: Eir; readonly emp
           <IconText icon={<Login />} text={eir.handlingInStr} size={16} />
           <IconText icon={<Logout />} text={eir.handlingOutStr} size={16} />
         </Row>
+      </Box>
+    </CardListTile>
+  );
+}
+
+/** A document that does not read as an EIR: what is wrong with it, naming the document. */
+export function MalformedEirTile({ error }: { readonly error: unknown }) {
+  return (
+    <CardListTile>
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', color: 'error.main' }}>
+        <ErrorOutline sx={{ fontSize: 20, mt: '2px' }} />
+        <Typography sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>
+          {error instanceof Error ? error.message : String(error)}
+        </Typography>
       </Box>
     </CardListTile>
   );

@@ -7,6 +7,11 @@ import { flush, swipeLeft } from '../../../permissions/presentation/page_test_ha
 import { eirData } from '../../domain/eir_fixture';
 import { eirKind } from './eir_list_tile';
 import { EirsScreen } from './eirs_screen';
+import { EirsScreenController } from './eirs_screen_controller';
+import { AuthRepository } from '../../../authentication/data/auth_repository';
+import { createMemoryAuthService } from '../../../../platform/auth/memory/memory_auth_service';
+import { createMemoryCloudStore } from '../../../../platform/cloud_store/memory/memory_cloud_store';
+import { EirsRepository } from '../../data/eir_repository';
 
 vi.mock('lottie-react', () => ({ Lottie: () => null }));
 afterEach(cleanup);
@@ -69,14 +74,25 @@ describe('EirsScreen', () => {
     expect(await screen.findByText('Nenhum EIR')).toBeInTheDocument();
   });
 
-  it('fails whole with the error view on a malformed EIR', async () => {
+  it('shows a malformed EIR as one row naming its document, beside the others, and deletes it', async () => {
     const bad = { ...eirData({ id: 99, locationId: 1 }), dirty: 'yes' };
-    await renderDashboard({
+    const { cloudStore } = await renderDashboard({
       uid: 'admin',
       seed: { people, empresas, eirs: { ...eirs, bad } },
       element: <EirsScreen />,
     });
-    expect(await screen.findByText(/EIR key "dirty" must be a boolean/)).toBeInTheDocument();
+    const row = await screen.findByLabelText('EIR inválido bad');
+    expect(
+      within(row).getByText(
+        /EIR com formato inválido \(documento "bad"\): EIR key "dirty" must be a boolean/,
+      ),
+    ).toBeInTheDocument();
+    expect(rows()).toEqual(['EIR inválido bad', 'EIR 40', 'EIR 12', 'EIR 5']);
+    await swipeLeft(row, fireEvent);
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Excluir' }));
+    await vi.waitFor(async () => expect((await cloudStore.getDoc(doc('eirs', 'bad'))).exists()).toBe(false));
+    await vi.waitFor(() => expect(screen.queryByLabelText('EIR inválido bad')).toBeNull());
+    expect(rows()).toEqual(['EIR 40', 'EIR 12', 'EIR 5']);
   });
 
   it('refuses the swipe with "Sem permissão" naming the branch, and the row stays', async () => {
@@ -135,5 +151,17 @@ describe('EirsScreen', () => {
     expect(screen.getByText(/Sem conexão/)).toBeInTheDocument();
     expect(screen.getByLabelText('EIR 40')).toBeInTheDocument();
     expect((await cloudStore.getDoc(doc('eirs', 'doc-c'))).exists()).toBe(true);
+  });
+
+  it('without a signed-in account deletes nothing and holds the error for the "Erro" alert', async () => {
+    const store = createMemoryCloudStore();
+    await store.setDoc(doc('eirs', 'doc-a'), eirs['doc-a']);
+    const controller = new EirsScreenController(
+      new AuthRepository(createMemoryAuthService(null)),
+      new EirsRepository(store),
+    );
+    expect(await controller.deleteEir({ documentId: 'doc-a' })).toBe(false);
+    expect(controller.state).toMatchObject({ state: 'hasError', error: new Error("User can't be null") });
+    expect((await store.getDoc(doc('eirs', 'doc-a'))).exists()).toBe(true);
   });
 });

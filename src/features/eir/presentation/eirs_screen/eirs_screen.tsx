@@ -9,7 +9,7 @@ import { Loading } from '../../../../common_widgets/loading';
 import { PagedLiveList, type PagedQuery } from '../../../../common_widgets/paged_live_list';
 import { DeleteBackground, SwipeToDismiss } from '../../../../common_widgets/swipe_to_delete';
 import { orderBy, query, where } from '../../../../platform/cloud_store/refs';
-import { CloudStoreError } from '../../../../platform/cloud_store/types';
+import { CloudStoreError, type QueryDocumentSnapshot } from '../../../../platform/cloud_store/types';
 import { useShellAppBarActions, useShellFAB } from '../../../../routing/shell_state';
 import { showAlertDialogOnError } from '../../../../utils/alert_dialogs';
 import { useMounted } from '../../../../utils/use_mounted';
@@ -23,7 +23,7 @@ import {
 import { resolvePermissionsForUser } from '../../../permissions/data/permissions_repository';
 import { eirsRepositoryProvider } from '../../data/eir_repository_provider';
 import { Eir } from '../../domain/eir';
-import { EirListTile } from './eir_list_tile';
+import { EirListTile, MalformedEirTile } from './eir_list_tile';
 import { useEirsScreenController } from './eirs_screen_controller';
 
 const allowedLoadable = loadable(allowedEmpresaIdsProvider);
@@ -32,6 +32,30 @@ const empresasLoadable = loadable(empresasStreamProvider);
 
 /** Stands for "no location" in the query when no permitted branch has one. */
 const NO_LOCATION = -1;
+
+/** A listed document: its EIR, or why it cannot be read (the row shows that, and can still be deleted). */
+export type EirRow =
+  | { readonly kind: 'eir'; readonly eir: Eir; readonly documentId: string }
+  | {
+      readonly kind: 'malformed';
+      readonly error: unknown;
+      readonly documentId: string;
+      readonly locationId: number | null;
+    };
+
+export function eirRowOf(snapshot: QueryDocumentSnapshot): EirRow {
+  try {
+    return { kind: 'eir', eir: Eir.fromFirestore(snapshot), documentId: snapshot.id };
+  } catch (error) {
+    const locationId = snapshot.data().locationId;
+    return {
+      kind: 'malformed',
+      error,
+      documentId: snapshot.id,
+      locationId: typeof locationId === 'number' ? locationId : null,
+    };
+  }
+}
 
 type OpenDialog =
   | { readonly kind: 'denied'; readonly branch: string; readonly close: () => void }
@@ -74,14 +98,14 @@ export function EirsScreen() {
   const locationIds = located.length === 0 ? [NO_LOCATION] : located;
   const idsKey = locationIds.join(',');
 
-  const source = useMemo<PagedQuery<Eir>>(
+  const source = useMemo<PagedQuery<EirRow>>(
     () => ({
       query: query(
         repository.queryEirs(),
         where('locationId', 'in', idsKey.split(',').map(Number)),
         orderBy('id', 'desc'),
       ),
-      fromSnapshot: (snapshot) => Eir.fromFirestore(snapshot),
+      fromSnapshot: eirRowOf,
     }),
     [repository, idsKey],
   );
@@ -119,14 +143,24 @@ export function EirsScreen() {
     return (await confirm()) === true;
   };
 
-  const remove = async (eir: Eir) => {
+  // Rows whose deletion runs or has succeeded stay hidden until the live list drops them.
+  const [deleting, setDeleting] = useState<ReadonlySet<string>>(() => new Set());
+  const remove = async (row: EirRow) => {
+    const { documentId } = row;
+    setDeleting((ids) => new Set(ids).add(documentId));
+    if (await controller.deleteEir(row)) return;
     // A failed deletion brings the row back; the controller's error opens the "Erro" dialog.
-    if (!(await controller.deleteEir(eir))) throw new Error(`EIR ${eir.id} was not deleted`);
+    setDeleting((ids) => {
+      const next = new Set(ids);
+      next.delete(documentId);
+      return next;
+    });
+    throw new Error(`EIR document ${documentId} was not deleted`);
   };
 
   return (
     <>
-      <PagedLiveList<Eir>
+      <PagedLiveList<EirRow>
         source={source}
         loadingView={<Loading forklift />}
         errorView={buildErrorWidget}
@@ -135,18 +169,24 @@ export function EirsScreen() {
             <EmptyContent title="Nenhum EIR" message="Não há EIRs no período ou filtro selecionado." />
           </AlwaysScrollableCenter>
         }
-        rowBuilder={(eir) => {
-          const branch = permitted.find((e) => e.quelvarId === eir.locationId);
+        rowBuilder={(row) => {
+          if (deleting.has(row.documentId)) return null;
+          const locationId = row.kind === 'eir' ? row.eir.locationId : row.locationId;
+          const branch = permitted.find((e) => e.quelvarId === locationId);
           return (
             <SwipeToDismiss
-              key={`eir-${eir.id}`}
+              key={row.kind === 'eir' ? `eir-${row.eir.id}` : `eir-doc-${row.documentId}`}
               enabled
               background={<DeleteBackground />}
               confirmDismiss={() => mayDismiss(branch)}
-              onDismissed={() => remove(eir)}
-              label={`EIR ${eir.id}`}
+              onDismissed={() => remove(row)}
+              label={row.kind === 'eir' ? `EIR ${row.eir.id}` : `EIR inválido ${row.documentId}`}
             >
-              <EirListTile eir={eir} empresas={permitted} />
+              {row.kind === 'eir' ? (
+                <EirListTile eir={row.eir} empresas={permitted} />
+              ) : (
+                <MalformedEirTile error={row.error} />
+              )}
             </SwipeToDismiss>
           );
         }}

@@ -5,7 +5,6 @@ import { authRepositoryProvider } from '../../../authentication/data/auth_reposi
 import type { AsyncValue } from '../../../../utils/async_value';
 import type { EirsRepository } from '../../data/eir_repository';
 import { eirsRepositoryProvider } from '../../data/eir_repository_provider';
-import type { Eir } from '../../domain/eir';
 
 const DONE: AsyncValue<void> = { state: 'hasData', data: undefined };
 
@@ -28,9 +27,15 @@ export class EirsScreenController {
     this.listeners.clear();
   }
 
-  /** Deletes the listed document by its own document id; true when that deletion succeeded. */
-  async deleteEir(eir: Eir): Promise<boolean> {
-    if (this.auth.currentUser === null) throw new Error("User can't be null");
+  /**
+   * Deletes the listed document by its own document id; true when that deletion succeeded. Without a
+   * signed-in account nothing is deleted and the state holds the error.
+   */
+  async deleteEir(eir: { readonly documentId: string | null }): Promise<boolean> {
+    if (this.auth.currentUser === null) {
+      this.set({ state: 'hasError', error: new Error("User can't be null") });
+      return false;
+    }
     this.set({ state: 'loading' });
     try {
       await this.eirs.deleteEir(eir.documentId);

@@ -5,7 +5,6 @@ import { connectivity } from '../../../../platform/device/connectivity';
 import { canvasImageCompressor, type ImageCompressor } from '../../../../platform/device/image_compressor';
 import { uuidV4 } from '../../../../platform/device/uuid';
 import { errorReporter } from '../../../../platform/error_reporting/error_reporter';
-import { objectPathFromDownloadUrl } from '../../../../platform/file_storage/download_url';
 import type { FileStorage } from '../../../../platform/file_storage/types';
 import type { AsyncValue } from '../../../../utils/async_value';
 import type { PendingPhotoUpload } from '../../../../utils/photo_upload/pending_photo_upload';
@@ -89,12 +88,22 @@ export class EditEmpilhadeiraController extends StateHolder<AsyncValue<null>> {
     this.setState({ state: 'hasError', error });
   }
 
-  async submit(id: string | null, values: EmpilhadeiraValues): Promise<boolean> {
+  /** An id for a forklift not saved yet, so that its photo is stored under the forklift's own id. */
+  newEmpilhadeiraId(): string {
+    return this.deps.uuid();
+  }
+
+  /**
+   * Saves the forklift: a full replacement of "empilhadeiras/<id>". A new forklift (`id` none) is created
+   * under `newId` when given (the id its photo was stored under), else under a generated id.
+   */
+  async submit(id: string | null, values: EmpilhadeiraValues, newId: string | null = null): Promise<boolean> {
     this.setState({ state: 'loading' });
     try {
-      const record = new Empilhadeira({ id: id ?? '', ...values });
-      if (id === null || id === '') await this.deps.repository.addEmpilhadeira(record);
-      else await this.deps.repository.updateEmpilhadeira(id, record);
+      const target = id !== null && id !== '' ? id : newId;
+      const record = new Empilhadeira({ id: target ?? '', ...values });
+      if (target === null || target === '') await this.deps.repository.addEmpilhadeira(record);
+      else await this.deps.repository.updateEmpilhadeira(target, record);
       this.setState(DONE);
       return true;
     } catch (error) {
@@ -117,12 +126,12 @@ export class EditEmpilhadeiraController extends StateHolder<AsyncValue<null>> {
   }
 
   /**
-   * Uploads the photo. A saved forklift's photo is on the device first, so a failed upload leaves it
-   * to the queue; a forklift not saved yet has no document to record it in, and its photo is not kept.
+   * Uploads the photo of the forklift `id`. A saved forklift's photo is on the device first, so a failed
+   * upload leaves it to the queue; a forklift not saved yet has no document to record it in, and its photo
+   * is not kept.
    */
-  async uploadPhoto(id: string, file: Blob): Promise<UploadOutcome> {
-    const saved = id !== '';
-    const storagePath = photoStoragePath(saved ? id : this.deps.uuid());
+  async uploadPhoto(id: string, file: Blob, saved: boolean): Promise<UploadOutcome> {
+    const storagePath = photoStoragePath(id);
     let record: PendingPhotoUpload | null = null;
     let handlingOutcome = false;
     try {
@@ -168,14 +177,6 @@ export class EditEmpilhadeiraController extends StateHolder<AsyncValue<null>> {
   /** Deletes the photo's object; a failure, a missing object included, is only reported. */
   async deletePhoto(id: string): Promise<void> {
     await this.deleteObject(photoStoragePath(id));
-  }
-
-  /** The photo of a forklift not saved yet: its object is named after the URL's own path. */
-  async deleteUnsavedPhoto(url: string): Promise<void> {
-    const path = objectPathFromDownloadUrl(url);
-    const segments = path?.split('/') ?? [];
-    if (path === null || segments.length !== 3 || photoStoragePath(segments[1]) !== path) return;
-    await this.deleteObject(path);
   }
 
   private async deleteObject(path: string): Promise<void> {

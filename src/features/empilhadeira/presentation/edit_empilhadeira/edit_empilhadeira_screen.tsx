@@ -13,7 +13,7 @@ import { ResponsiveCenter } from '../../../../common_widgets/responsive_center';
 import { SaveButton } from '../../../../common_widgets/save_button';
 import { MessageType, SnackbarMessage } from '../../../../common_widgets/snackbar_message';
 import { useAppNavigation } from '../../../../routing/app_navigation';
-import { showAlertDialogOnError } from '../../../../utils/alert_dialogs';
+import { errorText, showAlertDialog, showAlertDialogOnError } from '../../../../utils/alert_dialogs';
 import type { PendingPhotoUpload } from '../../../../utils/photo_upload/pending_photo_upload';
 import { usePhotoUploadQueueState } from '../../../../utils/photo_upload/photo_upload_queue_provider';
 import { useMounted } from '../../../../utils/use_mounted';
@@ -213,6 +213,9 @@ function EmpilhadeiraForm({
   const [horimetro, setHorimetro] = useState<Horimetro>(() => horimetroOf(textsOf(record)));
   const [photoUrl, setPhotoUrl] = useState<string | null>(record?.fotoUrl ?? null);
   const [localPhoto, setLocalPhoto] = useState<Blob | null>(null);
+  // A new forklift's id, drawn before the first save so that its photo is stored under it.
+  const [newId] = useState(() => (id === null ? controller.newEmpilhadeiraId() : null));
+  const photoId = id ?? newId!;
   const pendingPhoto = usePendingPhoto(id);
   const localPath = useObjectUrl(localPhoto ?? pendingPhoto);
 
@@ -231,18 +234,22 @@ function EmpilhadeiraForm({
     if (Object.keys(found).length > 0) return;
     const values = horimetroOf(texts);
     setHorimetro(values);
-    const ok = await controller.submit(id, {
-      empresaId: empresaId === SEM_FILIAL ? null : empresaId,
-      numero: texts.numero,
-      modelo: texts.modelo,
-      serial: texts.serial,
-      anoFabricacao: parseInteger(texts.anoFabricacao)!,
-      horimetroAtualHora: values[0],
-      horimetroAtualMinuto: values[1],
-      horimetroRevisaoHora: values[2],
-      horimetroRevisaoMinuto: values[3],
-      fotoUrl: shownFotoUrl,
-    });
+    const ok = await controller.submit(
+      id,
+      {
+        empresaId: empresaId === SEM_FILIAL ? null : empresaId,
+        numero: texts.numero,
+        modelo: texts.modelo,
+        serial: texts.serial,
+        anoFabricacao: parseInteger(texts.anoFabricacao)!,
+        horimetroAtualHora: values[0],
+        horimetroAtualMinuto: values[1],
+        horimetroRevisaoHora: values[2],
+        horimetroRevisaoMinuto: values[3],
+        fotoUrl: shownFotoUrl,
+      },
+      newId,
+    );
     if (!ok || !mounted.current) return;
     refreshList((n) => n + 1);
     SnackbarMessage.show(
@@ -256,7 +263,7 @@ function EmpilhadeiraForm({
     const file = await controller.takePhoto();
     if (file === null || !mounted.current) return;
     setLocalPhoto(file);
-    const result = await controller.uploadPhoto(id ?? '', file);
+    const result = await controller.uploadPhoto(photoId, file, id !== null);
     if (!mounted.current) return;
     if (result.url !== null) {
       setPhotoUrl(result.url);
@@ -274,12 +281,18 @@ function EmpilhadeiraForm({
   const deletePhoto = async () => {
     const url = shownFotoUrl;
     setPhotoUrl(null);
-    if (id === null) {
-      if (url !== null) await controller.deleteUnsavedPhoto(url);
-      return;
+    if (id !== null) {
+      try {
+        await repository.updateEmpilhadeiraPartial(id, { [FOTO_FIELD]: null });
+      } catch (error) {
+        if (mounted.current) setPhotoUrl(url);
+        void showAlertDialog(errorText(error));
+        return;
+      }
     }
-    await repository.updateEmpilhadeiraPartial(id, { [FOTO_FIELD]: null });
-    await controller.deletePhoto(id);
+    // A photo taken here and uploaded by the queue later is gone too: the card offers a new one.
+    if (mounted.current) setLocalPhoto(null);
+    await controller.deletePhoto(photoId);
   };
 
   const field = (key: TextKey, label: string, numeric: 'digits' | 'free' | null = null) => (
@@ -331,8 +344,11 @@ function EmpilhadeiraForm({
             onSubmit={(e) => e.preventDefault()}
             sx={{ p: 2, borderRadius: '0 0 5px 5px', bgcolor: 'white' }}
           >
-            <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-              <Box sx={{ flex: 4, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            {/* Side by side (4 : 6) where the fields' labels fit; on a narrow phone the photo goes below. */}
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, alignItems: 'flex-start' }}>
+              <Box
+                sx={{ flex: '4 1 170px', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+              >
                 <TextField
                   select
                   label="Filial"
@@ -364,7 +380,7 @@ function EmpilhadeiraForm({
                 {field('serial', 'Número de Série')}
                 {field('anoFabricacao', 'Ano de Fabricação', 'free')}
               </Box>
-              <Box sx={{ flex: 6, minWidth: 0 }}>
+              <Box sx={{ flex: '6 1 200px', minWidth: 0 }}>
                 <EmpilhadeiraPhotoCard
                   fotoUrl={shownFotoUrl}
                   localPath={localPath}

@@ -20,9 +20,12 @@ import { ListItemsBuilder } from '../../../../common_widgets/list_items_builder'
 import { PullToRefresh } from '../../../../common_widgets/pull_to_refresh';
 import { MessageType, SnackbarMessage } from '../../../../common_widgets/snackbar_message';
 import { SwipeToDelete, useConfirmDialog } from '../../../../common_widgets/swipe_to_delete';
+import { useNavigate } from 'react-router';
 import { useAppNavigation } from '../../../../routing/app_navigation';
+import { locationForName } from '../../../../routing/app_route';
+import { historyStateForExtra } from '../../../../routing/route_extras';
 import { useShellAppBarActions, useShellFAB } from '../../../../routing/shell_state';
-import { errorText, showAlertDialogOnError } from '../../../../utils/alert_dialogs';
+import { errorText, showAlertDialog, showAlertDialogOnError } from '../../../../utils/alert_dialogs';
 import type { AsyncValue } from '../../../../utils/async_value';
 import { useMounted } from '../../../../utils/use_mounted';
 import { userRoleProvider } from '../../../authentication/data/people_providers';
@@ -156,7 +159,7 @@ export function EmpilhadeiraScreen() {
               confirm={() =>
                 confirm(empilhadeira).catch((error: unknown) => {
                   // The check could not be made: nothing is deleted, and the user learns why.
-                  if (mounted.current) SnackbarMessage.show(errorText(error), MessageType.error);
+                  void showAlertDialog(errorText(error));
                   return false;
                 })
               }
@@ -222,7 +225,7 @@ export function EmpilhadeiraListTile({
   readonly canChecklist: boolean;
   readonly onTap: () => void;
 }) {
-  const navigation = useAppNavigation();
+  const navigate = useNavigate();
   const filial = nomeFilial(empilhadeira, empresas);
   const revisao = RevisaoInfo.calcular(
     empilhadeira.horimetroAtualHora,
@@ -230,11 +233,12 @@ export function EmpilhadeiraListTile({
     empilhadeira.horimetroRevisaoHora,
     empilhadeira.horimetroRevisaoMinuto,
   );
-  const openChecklist = () => {
+  const openChecklist = async () => {
     if (canChecklist) {
-      navigation.goNamed('editChecklist', {
-        params: { id: empilhadeira.id },
-        extra: { numero: empilhadeira.numero },
+      // The checklist list goes under the editor, so that closing the editor leads there.
+      await navigate(locationForName('checklist'));
+      await navigate(locationForName('editChecklist', { id: empilhadeira.id }), {
+        state: historyStateForExtra({ numero: empilhadeira.numero }),
       });
     } else {
       SnackbarMessage.show(
@@ -307,7 +311,7 @@ export function EmpilhadeiraListTile({
             aria-label={
               canChecklist ? 'Cadastrar Checklist' : 'Sem permissão para cadastrar checklist nesta filial'
             }
-            onClick={openChecklist}
+            onClick={() => void openChecklist()}
             sx={{
               minWidth: 0,
               p: 1,

@@ -21,20 +21,24 @@ import { analyticsProvider } from '../../../../core/analytics/analytics_service'
 import { Timestamp } from '../../../../platform/cloud_store/types';
 import { CameraButton } from '../../../../common_widgets/camera_button';
 import { CardTitle } from '../../../../common_widgets/card_title';
+import { EmptyContent } from '../../../../common_widgets/empty_content';
 import { EditorCentred, EditorFrame } from '../../../../common_widgets/editor_frame';
 import { Loading } from '../../../../common_widgets/loading';
 import { ResponsiveCenter } from '../../../../common_widgets/responsive_center';
 import { SaveButton } from '../../../../common_widgets/save_button';
 import { MessageType, SnackbarMessage } from '../../../../common_widgets/snackbar_message';
 import { useAppNavigation } from '../../../../routing/app_navigation';
-import { errorText, showAlertDialogOnError } from '../../../../utils/alert_dialogs';
+import { errorText, showAlertDialog, showAlertDialogOnError } from '../../../../utils/alert_dialogs';
 import { authRepositoryProvider } from '../../../authentication/data/auth_repository';
 import { loggedPersonStreamProvider } from '../../../authentication/data/people_providers';
 import { useHolderState } from '../../../../utils/state_holder';
 import { empilhadeirasForManutencaoStreamProvider } from '../../../empilhadeira/data/empilhadeira_repository';
 import { effectivePermissionsProvider } from '../../../permissions/data/permissions_provider';
 import { Manutencao } from '../../domain/manutencao';
-import { manutencaoEditScreenControllerProvider } from './manutencao_edit_screen_controller';
+import {
+  ManutencaoNotFoundError,
+  manutencaoEditScreenControllerProvider,
+} from './manutencao_edit_screen_controller';
 import { PhotoPreview } from './photo_preview';
 
 const permissionsLoadable = loadable(effectivePermissionsProvider);
@@ -114,7 +118,12 @@ export function ManutencaoEditScreen({ id }: { readonly id: string | null }) {
     };
   }, [controller, id]);
 
-  useEffect(() => showAlertDialogOnError(value), [value]);
+  useEffect(() => {
+    if (value.state !== 'hasError' || !(value.error instanceof ManutencaoNotFoundError)) {
+      showAlertDialogOnError(value);
+    }
+  }, [value]);
+  useEffect(() => controller.onFailure((error) => void showAlertDialog(errorText(error))), [controller]);
 
   const current = value.state === 'hasData' ? value.data : null;
   // A record the page has not copied yet (a load, or each save) fills the working values once.
@@ -160,14 +169,15 @@ export function ManutencaoEditScreen({ id }: { readonly id: string | null }) {
       usuarioNome: nome,
       fotos: [],
     });
+    let ok: boolean;
     try {
-      await controller.saveManutencao(manutencao);
+      ok = await controller.saveManutencao(manutencao);
     } catch (error) {
       SnackbarMessage.show(errorText(error), MessageType.error);
       return;
     }
     const after = controller.state;
-    if (after.state !== 'hasData') return;
+    if (!ok || after.state !== 'hasData') return;
     analytics.trackEvent('manutencao_empilhadeira_saved', { is_new: id === null });
     if (!mounted.current) return;
     SnackbarMessage.show(
@@ -179,6 +189,13 @@ export function ManutencaoEditScreen({ id }: { readonly id: string | null }) {
 
   const body = (() => {
     if (value.state === 'loading') return <Loading forklift />;
+    if (value.state === 'hasError' && value.error instanceof ManutencaoNotFoundError) {
+      return (
+        <EditorCentred>
+          <EmptyContent title="Manutenção não encontrada" message="A manutenção solicitada não existe." />
+        </EditorCentred>
+      );
+    }
     if (value.state === 'hasError') {
       return (
         <EditorCentred>
@@ -229,11 +246,7 @@ export function ManutencaoEditScreen({ id }: { readonly id: string | null }) {
                       size="small"
                       fullWidth
                       disabled={!permitted}
-                      value={
-                        empilhadeiras.data.some((e) => e.id === working.empilhadeiraId)
-                          ? working.empilhadeiraId
-                          : ''
-                      }
+                      value={working.empilhadeiraId ?? ''}
                       onChange={(e) => {
                         const chosen = empilhadeiras.data.find((f) => f.id === e.target.value);
                         if (chosen)
@@ -251,6 +264,15 @@ export function ManutencaoEditScreen({ id }: { readonly id: string | null }) {
                           {e.numero}
                         </MenuItem>
                       ))}
+                      {working.empilhadeiraId !== null &&
+                        working.empilhadeiraId !== '' &&
+                        !empilhadeiras.data.some((e) => e.id === working.empilhadeiraId) && (
+                          // The stored forklift is not offered (another branch, or deleted): it shows, and is
+                          // saved unchanged unless another one is chosen.
+                          <MenuItem value={working.empilhadeiraId} disabled>
+                            {working.empilhadeiraNumero ?? ''}
+                          </MenuItem>
+                        )}
                     </TextField>
                   )}
                 </Box>

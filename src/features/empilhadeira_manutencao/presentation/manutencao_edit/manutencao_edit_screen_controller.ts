@@ -9,7 +9,12 @@ import type { FileStorage } from '../../../../platform/file_storage/types';
 import type { AsyncValue } from '../../../../utils/async_value';
 import { PhotoUploadService } from '../../../../utils/photo_upload/photo_upload_service';
 import { StateHolder } from '../../../../utils/state_holder';
-import { ManutencaoRepository, manutencaoPhotoStoragePath } from '../../data/manutencao_repository';
+import { errorReporter } from '../../../../platform/error_reporting/error_reporter';
+import {
+  ManutencaoRepository,
+  manutencaoPhotoStoragePath,
+  setsForkliftHorimetro,
+} from '../../data/manutencao_repository';
 import type { Manutencao } from '../../domain/manutencao';
 import { ManutencaoPhoto, definedOnly } from '../../domain/manutencao_photo';
 
@@ -63,10 +68,23 @@ export interface ManutencaoEditDeps {
 
 type EditValue = AsyncValue<ManutencaoEditScreenState>;
 
+/** The state of a record that does not exist (deleted, an old link, an id that names no document). */
+export class ManutencaoNotFoundError extends Error {
+  constructor(readonly id: string) {
+    super('Manutenção não encontrada');
+    this.name = 'ManutencaoNotFoundError';
+  }
+}
+
 export class ManutencaoEditScreenController extends StateHolder<EditValue> {
   private readonly repository: ManutencaoRepository;
   private readonly uploads: PhotoUploadService;
   private readonly now: () => Date;
+  private readonly failureListeners = new Set<(error: unknown) => void>();
+  /** The record whose reading the forklift was last set from (or as loaded); none for a new record. */
+  private baseline: Manutencao | null = null;
+  private readonly uploading = new Set<string>();
+  private readonly removedWhileUploading = new Set<string>();
 
   constructor(private readonly deps: ManutencaoEditDeps) {
     super({ state: 'hasData', data: new ManutencaoEditScreenState() });
@@ -83,6 +101,19 @@ export class ManutencaoEditScreenController extends StateHolder<EditValue> {
     return this.state.state === 'hasData' ? this.state.data : null;
   }
 
+  /**
+   * Failures of operations that keep the state's data (a save, a photo): the page shows them in the "Erro"
+   * dialog while the form and the other photos stay.
+   */
+  onFailure(listener: (error: unknown) => void): () => void {
+    this.failureListeners.add(listener);
+    return () => this.failureListeners.delete(listener);
+  }
+
+  private report(error: unknown): void {
+    for (const listener of [...this.failureListeners]) listener(error);
+  }
+
   private setData(data: ManutencaoEditScreenState): void {
     this.setState({ state: 'hasData', data });
   }
@@ -91,34 +122,64 @@ export class ManutencaoEditScreenController extends StateHolder<EditValue> {
     this.setState({ state: 'hasError', error });
   }
 
+  /** Applies `change` to the current data; nothing while there is none (loading, error). */
+  private update(change: (current: ManutencaoEditScreenState) => ManutencaoEditScreenState): void {
+    const current = this.current;
+    if (current !== null) this.setData(change(current));
+  }
+
   clearState(): void {
+    this.baseline = null;
     this.setData(new ManutencaoEditScreenState());
   }
 
-  /** A record that does not exist leaves the state loading. */
+  /** A record that does not exist ends in `ManutencaoNotFoundError`. */
   async loadManutencao(id: string): Promise<void> {
     this.setState({ state: 'loading' });
     try {
       const loaded = await this.repository.loadManutencao(id);
-      if (loaded === null) return;
+      if (loaded === null) {
+        this.fail(new ManutencaoNotFoundError(id));
+        return;
+      }
+      this.baseline = loaded.manutencao;
       this.setData(new ManutencaoEditScreenState({ manutencao: loaded.manutencao, fotos: loaded.fotos }));
     } catch (error) {
       this.fail(error);
     }
   }
 
-  /** Fails without writing when there is no current state. */
-  async saveManutencao(manutencao: Manutencao): Promise<void> {
+  /**
+   * Writes the record and, when its forklift or reading changed, the forklift's hour meters. True when both
+   * succeeded. A failure keeps the data (with the written record and its id, so the next save rewrites the
+   * same document) and goes to `onFailure`. Fails without writing when there is no current state.
+   */
+  async saveManutencao(manutencao: Manutencao): Promise<boolean> {
     const current = this.current;
     if (current === null) throw new Error('Nenhum estado para salvar a manutenção');
     this.setData(current.copyWith({ isLoading: true }));
+    const done = (saved: Manutencao | null) =>
+      this.update((latest) =>
+        latest.copyWith(saved === null ? { isLoading: false } : { isLoading: false, manutencao: saved }),
+      );
+    let saved: Manutencao;
     try {
-      const saved = await this.repository.saveManutencao(manutencao);
-      const latest = this.current ?? current;
-      this.setData(latest.copyWith({ isLoading: false, manutencao: saved }));
+      saved = await this.repository.writeManutencao(manutencao);
     } catch (error) {
-      this.fail(error);
+      done(null);
+      this.report(error);
+      return false;
     }
+    try {
+      if (setsForkliftHorimetro(this.baseline, saved)) await this.repository.updateForkliftHorimetro(saved);
+      this.baseline = saved;
+    } catch (error) {
+      done(saved);
+      this.report(error);
+      return false;
+    }
+    done(saved);
+    return true;
   }
 
   /** Starts the upload of a photo of a saved record and returns at once. */
@@ -139,38 +200,53 @@ export class ManutencaoEditScreenController extends StateHolder<EditValue> {
       this.setData(current.copyWith({ fotos: [...current.fotos, photo] }));
       void this._uploadPhoto(compressed, photo);
     } catch (error) {
-      this.fail(error);
+      this.report(error);
     }
   }
 
-  private replacePhoto(photo: ManutencaoPhoto): void {
-    const current = this.current;
-    if (current === null) throw new Error('Estado indisponível durante o envio da foto');
-    this.setData(current.copyWith({ fotos: current.fotos.map((f) => (f.id === photo.id ? photo : f)) }));
+  /** Replaces the photo's entry when it is still listed. */
+  private patchPhoto(photo: ManutencaoPhoto): void {
+    this.update((current) =>
+      current.fotos.some((f) => f.id === photo.id)
+        ? current.copyWith({ fotos: current.fotos.map((f) => (f.id === photo.id ? photo : f)) })
+        : current,
+    );
+  }
+
+  private dropPhoto(photoId: string): void {
+    this.update((current) =>
+      current.fotos.some((f) => f.id === photoId)
+        ? current.copyWith({ fotos: current.fotos.filter((f) => f.id !== photoId) })
+        : current,
+    );
+  }
+
+  /** Removes an object that nothing will reference; a failure leaves it behind. */
+  private async discardObject(path: string): Promise<void> {
+    try {
+      await this.uploads.delete(path);
+    } catch (error) {
+      errorReporter.captureException(error);
+    }
   }
 
   async _uploadPhoto(file: Blob, photo: ManutencaoPhoto): Promise<void> {
+    this.uploading.add(photo.id);
+    const storagePath = manutencaoPhotoStoragePath(photo.manutencaoId, photo.id);
     try {
       const bytes = new Uint8Array(await file.arrayBuffer());
-      const storagePath = manutencaoPhotoStoragePath(photo.manutencaoId, photo.id);
-      const outcome = await new Promise<{ url: string | null } | { failed: string }>((resolve, reject) => {
+      const outcome = await new Promise<{ url: string | null } | { failed: string }>((resolve) => {
         let url: string | null = null;
         let stopped = false;
-        const finish = (settle: () => void) => {
-          stopped = true;
-          stop();
-          settle();
-        };
         const stop = this.uploads.upload(storagePath, { bytes, contentType: 'image/jpeg' }).listen(
           (event) => {
             if (stopped) return;
-            try {
-              if (event.kind === 'progress')
-                this.replacePhoto(photo.copyWith({ uploadProgress: event.progress }));
-              else if (event.kind === 'completed') url = event.downloadUrl;
-              else finish(() => resolve({ failed: event.message }));
-            } catch (error) {
-              finish(() => reject(error));
+            if (event.kind === 'progress') this.patchPhoto(photo.copyWith({ uploadProgress: event.progress }));
+            else if (event.kind === 'completed') url = event.downloadUrl;
+            else {
+              stopped = true;
+              stop();
+              resolve({ failed: event.message });
             }
           },
           () => {
@@ -179,30 +255,49 @@ export class ManutencaoEditScreenController extends StateHolder<EditValue> {
         );
       });
       if ('failed' in outcome) {
-        this.fail(outcome.failed);
+        this.dropPhoto(photo.id);
+        this.report(outcome.failed);
         return;
       }
-      const url = outcome.url;
-      if (url === null) return;
-      const final = photo.copyWith({ url, uploadProgress: null });
+      if (outcome.url === null) return;
+      if (this.removedWhileUploading.has(photo.id)) {
+        await this.discardObject(storagePath);
+        return;
+      }
+      const final = photo.copyWith({ url: outcome.url, uploadProgress: null });
       await this.repository.recordPhoto(final);
-      this.replacePhoto(final);
+      if (this.removedWhileUploading.has(photo.id)) {
+        await this.repository.removePhoto(photo.manutencaoId, photo.id);
+        await this.discardObject(storagePath);
+        return;
+      }
+      this.patchPhoto(final);
     } catch (error) {
-      this.fail(error);
+      this.dropPhoto(photo.id);
+      this.report(error);
+    } finally {
+      this.uploading.delete(photo.id);
+      this.removedWhileUploading.delete(photo.id);
     }
   }
 
-  /** The image stays in Storage. */
+  /**
+   * Removes the photo's record; the image stays in Storage. A photo still uploading leaves the list at once
+   * and is neither recorded nor kept once its upload ends.
+   */
   async deletePhoto(photoId: string): Promise<void> {
     const id = this.current?.manutencao?.id;
     if (id === null || id === undefined || id === '') return;
+    if (this.uploading.has(photoId)) {
+      this.removedWhileUploading.add(photoId);
+      this.dropPhoto(photoId);
+      return;
+    }
     try {
       await this.repository.removePhoto(id, photoId);
-      const current = this.current;
-      if (current === null) return;
-      this.setData(current.copyWith({ fotos: current.fotos.filter((f) => f.id !== photoId) }));
+      this.dropPhoto(photoId);
     } catch (error) {
-      this.fail(error);
+      this.report(error);
     }
   }
 }

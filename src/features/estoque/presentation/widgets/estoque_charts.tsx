@@ -15,7 +15,22 @@ export interface EstoqueChartProps<T> {
   readonly controller: CaptureController;
 }
 
-const LEADER_LINE = { length: 20, lineStyle: { color: 'black', width: 1 } };
+const LEADER_LINE = { length: 20, length2: 8, lineStyle: { color: 'black', width: 1 } };
+
+/**
+ * Labels outside the pie, aligned to the chart's edges and wrapped (never cut) within the room there, so a
+ * phone's width leaves every name and count readable; ECharts moves overlapping ones apart.
+ */
+const OUTSIDE_LABEL = {
+  position: 'outside',
+  alignTo: 'edge',
+  edgeDistance: 4,
+  overflow: 'break',
+  lineHeight: 14,
+} as const;
+
+/** Small enough to leave room for the labels beside it. */
+const PIE_RADIUS = '42%';
 
 /** Each slice's count over the permitted locations; names are shown as they are stored. */
 function points(rows: readonly LocationCounter[], empresas: readonly Empresa[]) {
@@ -30,7 +45,7 @@ export function clientPieOption(rows: readonly LocationCounter[], empresas: read
     series: [
       {
         type: 'pie',
-        radius: '55%',
+        radius: PIE_RADIUS,
         startAngle: 90,
         data: points(rows, empresas).map((p) => ({
           ...p,
@@ -38,6 +53,7 @@ export function clientPieOption(rows: readonly LocationCounter[], empresas: read
           labelLine: { show: p.value > 50 },
         })),
         label: {
+          ...OUTSIDE_LABEL,
           formatter: (p) => `${p.name} ${String(p.value)}`,
           color: 'rgba(0, 0, 0, 0.87)',
           fontSize: 11,
@@ -70,10 +86,11 @@ export function fullClientPieOption(
     series: [
       {
         type: 'pie',
-        radius: '55%',
+        radius: PIE_RADIUS,
         startAngle: 90,
         data: points(rows, empresas),
         label: {
+          ...OUTSIDE_LABEL,
           formatter: (p) => `${p.name}: ${String(p.value)}`,
           color: 'black',
           fontSize: 12,
