@@ -40,6 +40,15 @@ export interface ProposedChange {
 /** Throws to refuse a write before anything of it is stored. */
 export type WriteCheck = (changes: readonly ProposedChange[], serverTime: Timestamp) => void;
 
+export interface WriteRequest {
+  mid: string;
+  uid: string;
+  mutations: readonly Mutation[];
+  check?: WriteCheck;
+}
+
+export type WriteOutcome = { ok: true; result: WriteResult } | { ok: false; error: unknown };
+
 export interface WriteResult {
   serverTime: Timestamp;
   changes: DocChange[];
@@ -167,7 +176,10 @@ export class DocumentStore {
     this.countStmt = db.prepare('SELECT count(*) AS n FROM documents');
   }
 
-  /** Called after every committed change, before any reply or push is sent. */
+  /**
+   * Called after each applied write, before any reply or push is sent (inside the transaction of a group); a
+   * group whose commit fails is reported again, so that caches drop what they read from it.
+   */
   onChanges(listener: (changes: readonly DocChange[]) => void): void {
     this.changeListeners.push(listener);
   }
@@ -230,22 +242,55 @@ export class DocumentStore {
    * acknowledged again without writing. `check` sees every document's state before and after the whole batch.
    */
   write(mid: string, uid: string, mutations: readonly Mutation[], check?: WriteCheck): WriteResult {
-    const result = this.db
-      .transaction((): WriteResult => {
-        const previous = this.midStmt.get(mid);
-        if (previous !== undefined) {
-          const { serverTime } = JSON.parse(previous.result) as { serverTime: [number, number] };
-          return { serverTime: new Timestamp(serverTime[0], serverTime[1]), changes: [], duplicate: true };
-        }
-        const serverTime = this.nextServerTime();
-        const changes = this.applyAll(mutations, serverTime, check);
-        const result = JSON.stringify({ serverTime: [serverTime.seconds, serverTime.nanoseconds] });
-        this.recordMidStmt.run(mid, uid, result, serverTime.toMillis());
-        return { serverTime, changes, duplicate: false };
-      })
-      .immediate();
-    this.changed(result.changes);
-    return result;
+    const [outcome] = this.writeGroup([{ mid, uid, mutations, check }]);
+    if (!outcome.ok) throw outcome.error;
+    return outcome.result;
+  }
+
+  /**
+   * Applies batches that arrived together in one transaction, so that they share one commit (one sync of the
+   * log). Each batch runs in a savepoint of its own: one refused leaves the others as if each had been alone.
+   * Throws, with nothing stored, when the commit itself fails.
+   */
+  writeGroup(requests: readonly WriteRequest[]): WriteOutcome[] {
+    const applied: DocChange[] = [];
+    let outcomes: WriteOutcome[];
+    try {
+      outcomes = this.db
+        .transaction(() =>
+          requests.map((r): WriteOutcome => {
+            try {
+              // A transaction inside a transaction is a savepoint.
+              const result = this.db.transaction(() => this.applyWrite(r))();
+              applied.push(...result.changes);
+              // Caches of what a later batch's check reads (callers' records) drop what this one changed.
+              this.changed(result.changes);
+              return { ok: true, result };
+            } catch (error) {
+              return { ok: false, error };
+            }
+          }),
+        )
+        .immediate();
+    } catch (e) {
+      // Whatever the caches read from the rolled-back transaction is stale now.
+      this.changed(applied);
+      throw e;
+    }
+    return outcomes;
+  }
+
+  private applyWrite({ mid, uid, mutations, check }: WriteRequest): WriteResult {
+    const previous = this.midStmt.get(mid);
+    if (previous !== undefined) {
+      const { serverTime } = JSON.parse(previous.result) as { serverTime: [number, number] };
+      return { serverTime: new Timestamp(serverTime[0], serverTime[1]), changes: [], duplicate: true };
+    }
+    const serverTime = this.nextServerTime();
+    const changes = this.applyAll(mutations, serverTime, check);
+    const result = JSON.stringify({ serverTime: [serverTime.seconds, serverTime.nanoseconds] });
+    this.recordMidStmt.run(mid, uid, result, serverTime.toMillis());
+    return { serverTime, changes, duplicate: false };
   }
 
   /**
