@@ -2,7 +2,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
 import { decodeDocumentData, encodeMutation, encodeQuery } from '../src/platform/cloud_store/engine';
 import { collection, doc, query, where } from '../src/platform/cloud_store/refs';
 import type { WriteData } from '../src/platform/cloud_store/types';
@@ -121,6 +123,27 @@ describe('documents over the WebSocket', () => {
       ['burst/a', { n: 5 }],
       ['burst/b', { n: 3 }],
     ]);
+  });
+
+  it('compresses a large result for a client that offers it', async () => {
+    const writer = await client();
+    const text = 'Contêiner avariado na lateral esquerda. '.repeat(50);
+    const mutations = Array.from({ length: 100 }, (_, i) => set(`deflate/d${i}`, { i, text }));
+    expect(await writer.request({ t: 'write', mid: 'deflate', mutations })).toMatchObject({ t: 'result' });
+    const plainSize = JSON.stringify(mutations).length;
+
+    const ws = new WebSocket(`${backend.url.replace(/^http/, 'ws')}/__/ws`);
+    const socket = new Promise<Socket>((resolve) => ws.once('upgrade', (res) => resolve(res.socket)));
+    const messages: ServerMessage[] = [];
+    ws.on('message', (raw) => messages.push(JSON.parse(raw.toString()) as ServerMessage));
+    await new Promise((resolve) => ws.once('open', resolve));
+    ws.send(JSON.stringify({ t: 'auth', token }));
+    ws.send(JSON.stringify({ t: 'query', rid: 1, query: encodeQuery(query(collection('deflate'))) }));
+    await vi.waitFor(() => expect(messages.map((m) => m.t)).toEqual(['ready', 'result']));
+    const result = messages[1];
+    expect(result.t === 'result' && result.docs).toHaveLength(100);
+    expect((await socket).bytesRead).toBeLessThan(plainSize / 10);
+    ws.close();
   });
 
   it('applies a resent mid once and acknowledges it again', async () => {

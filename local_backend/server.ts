@@ -39,6 +39,10 @@ export interface LocalBackendOptions {
   staticDir?: string;
   seed?: boolean;
   log?: boolean;
+  /** Compresses WebSocket messages when the client offers it (default true). */
+  compress?: boolean;
+  /** The most writes one commit takes (default 1000; 1 commits each write alone). */
+  maxGroupWrites?: number;
 }
 
 export interface LocalBackend {
@@ -207,6 +211,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
 
   const connections = new Set<Connection>();
   let closed = false;
+  const maxGroupWrites = Math.max(1, options.maxGroupWrites ?? MAX_GROUP_WRITES);
 
   interface Connection {
     ws: WebSocket;
@@ -474,7 +479,22 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
 
   // ---- WebSocket ----
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WS_MESSAGE_BYTES });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_WS_MESSAGE_BYTES,
+    // Results are JSON, which level 1 shrinks to about an eighth for a few milliseconds per megabyte. Short
+    // messages (acknowledgements, single documents) go as they are: zlib's round trip through its thread pool
+    // costs more than they would save. The threshold holds only without context takeover, on either side.
+    perMessageDeflate:
+      options.compress === false
+        ? false
+        : {
+            threshold: 1024,
+            serverNoContextTakeover: true,
+            clientNoContextTakeover: true,
+            zlibDeflateOptions: { level: 1 },
+          },
+  });
 
   server.on('upgrade', (req, socket, head) => {
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -580,7 +600,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
 
   function flushWrites(): void {
     flushScheduled = false;
-    const group = writeQueue.slice(0, MAX_GROUP_WRITES);
+    const group = writeQueue.slice(0, maxGroupWrites);
     writeQueue = writeQueue.slice(group.length);
     if (writeQueue.length > 0) {
       flushScheduled = true;
