@@ -11,9 +11,10 @@ import type { Socket } from 'node:net';
 import Database from 'better-sqlite3';
 import WebSocket, { WebSocketServer } from 'ws';
 import { encodeMutation, encodeQuery } from '../src/platform/cloud_store/engine';
-import { collection, query, where } from '../src/platform/cloud_store/refs';
+import { collection, orderBy, query, where } from '../src/platform/cloud_store/refs';
 import { Timestamp, type DocumentData, type WriteData } from '../src/platform/cloud_store/types';
 import { DocumentStore } from '../local_backend/document_store';
+import { planQuery, preferOrderIndex, selectSql } from '../local_backend/index_keys';
 import type { ServerMessage } from '../local_backend/protocol';
 import { generateEirDocuments } from '../local_backend/seed/demo_data';
 import { startLocalBackend, type LocalBackend, type LocalBackendOptions } from '../local_backend/server';
@@ -23,6 +24,7 @@ const CLIENTS = 20;
 const BURST = 2000;
 const LISTENERS = 50;
 const RESULT_EIRS = 20_000;
+const INDEX_EIRS = 100_000;
 
 function median(xs: readonly number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -403,6 +405,59 @@ async function compression(dir: string, rows: Row[]): Promise<void> {
   await b.backend.close();
 }
 
+async function inOrderedByOther(dir: string, rows: Row[]): Promise<void> {
+  const b = await backendIn(dir, 'index');
+  const now = new Date(2025, 2, 20, 12);
+  const batch: { path: string; data: DocumentData }[] = [];
+  for (const d of generateEirDocuments({ count: INDEX_EIRS, now })) {
+    batch.push(d);
+    if (batch.length === 5000) b.backend.documents.putAll(batch.splice(0));
+  }
+  b.backend.documents.putAll(batch);
+  for (const [what, ids] of [
+    ['all locations', [1, 845]],
+    ['one location of two', [845, 99]],
+  ] as const) {
+    const q = query(
+      collection('eirs'),
+      where('locationId', 'in', [...ids]),
+      where('dtIn', '>=', Timestamp.fromDate(new Date(2025, 1, 1))),
+      where('dtIn', '<=', Timestamp.fromDate(now)),
+      orderBy('dtIn'),
+    );
+    // Both read the rows alone, by SQL: the store's choice (its two counts included) against the plan before
+    // the choice, the `in` index and then a sort.
+    const db = b.backend.db;
+    const plan = planQuery(q);
+    const fixed = db.prepare(selectSql(plan));
+    const choose = () => {
+      const alt = plan.orderIndex!;
+      const count = (sql: string, params: string[]) => (db.prepare(sql).get(...params) as { n: number }).n;
+      const selected = count(`SELECT count(*) AS n FROM ${plan.from} WHERE ${plan.where}`, plan.params);
+      const inRange = count(`SELECT count(*) AS n FROM ${alt.from} WHERE ${alt.where}`, alt.params);
+      return preferOrderIndex(selected, inRange) ? { ...plan, from: alt.from } : plan;
+    };
+    let size = 0;
+    const chosen: number[] = [];
+    const sorted: number[] = [];
+    for (let round = 0; round < 8; round++) {
+      chosen.push(
+        ...(await timed(1, () => (size = db.prepare(selectSql(choose())).all(...plan.params).length))),
+      );
+      sorted.push(...(await timed(1, () => fixed.all(...plan.params))));
+    }
+    rows.push({
+      name: `EIRs of ${what} in a window, by dtIn (${size})`,
+      value: ms(median(chosen.slice(1))),
+      baselineName: 'the `in` index and a sort',
+      baseline: ms(median(sorted.slice(1))),
+      ratio: median(chosen.slice(1)) / median(sorted.slice(1)),
+      goal: '≤ 1×',
+    });
+  }
+  await b.backend.close();
+}
+
 export async function run(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-server-bench-'));
   const rows: Row[] = [];
@@ -412,6 +467,7 @@ export async function run(): Promise<void> {
     await burstWithListener(dir, rows);
     await fanOut(dir, rows, writes);
     await compression(dir, rows);
+    await inOrderedByOther(dir, rows);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -88,6 +88,75 @@ describe('DocumentStore.query', () => {
   });
 });
 
+describe('DocumentStore.query of an `in` ordered by another field', () => {
+  // Ties in dtIn across locations, ids whose UTF-16 and UTF-8 orders differ, and a document without dtIn.
+  const EIRS: [string, DocumentData][] = [
+    ['e/a', { locationId: 1, dtIn: t(10) }],
+    ['e/b', { locationId: 3, dtIn: t(10) }],
+    ['e/😀', { locationId: 3, dtIn: t(20) }],
+    ['e/\uffff', { locationId: 1, dtIn: t(20) }],
+    ['e/é', { locationId: 2, dtIn: t(15) }],
+    ['e/c', { locationId: 1, dtIn: t(30) }],
+    ['e/d', { locationId: 3, dtIn: t(5) }],
+    ['e/e', { locationId: 3 }],
+    ['e/f', { locationId: 4, dtIn: t(12) }],
+  ];
+  const e = collection('e');
+  const CASES: [string, Query][] = [
+    [
+      'in, range, order',
+      query(e, where('locationId', 'in', [1, 3]), where('dtIn', '>=', t(5)), orderBy('dtIn')),
+    ],
+    [
+      'in, order desc, limit',
+      query(e, where('locationId', 'in', [1, 2, 3]), orderBy('dtIn', 'desc'), limit(4)),
+    ],
+    [
+      'in, implied order of a range',
+      query(e, where('locationId', 'in', [3, 4, 1]), where('dtIn', '<', t(30))),
+    ],
+    ['in of one value', query(e, where('locationId', 'in', [3]), orderBy('dtIn'))],
+  ];
+
+  function eirStore(): DocumentStore {
+    const s = new DocumentStore(new Database(':memory:'));
+    s.putAll(EIRS.map(([path, data]) => ({ path, data })));
+    return s;
+  }
+
+  it.each(CASES)('answers as the engine does: %s', (_name, q) => {
+    const all = EIRS.map(([path, data]) => ({ path, id: path.split('/').pop()!, data }));
+    expect(
+      eirStore()
+        .query(q)
+        .map((d) => d.path),
+    ).toEqual(runQuery(all, q).map((d) => d.path));
+  });
+
+  it('reads by dtIn when the `in` selects most of the window, and by location when it selects few', () => {
+    const s = new DocumentStore(new Database(':memory:'));
+    s.putAll(
+      Array.from({ length: 200 }, (_, i) => ({
+        path: `e/x${i}`,
+        data: { locationId: i % 10 === 0 ? 2 : 1, dtIn: t(i) },
+      })),
+    );
+    const window = (ids: number[]) =>
+      query(e, where('locationId', 'in', ids), where('dtIn', '>=', t(10)), orderBy('dtIn'));
+    const broad = s.explain(window([1, 2])).join('\n');
+    expect(broad).toMatch(/USING INDEX documents_dtIn /);
+    expect(broad).not.toMatch(/TEMP B-TREE/);
+    expect(s.explain(window([2, 3])).join('\n')).toMatch(/USING INDEX documents_locationId_dtIn /);
+    const all = s.query(query(e)).map((d) => ({ path: d.path, id: d.id, data: d.data }));
+    for (const ids of [
+      [1, 2],
+      [2, 3],
+    ]) {
+      expect(s.query(window(ids)).map((d) => d.path)).toEqual(runQuery(all, window(ids)).map((d) => d.path));
+    }
+  });
+});
+
 describe('DocumentStore.write', () => {
   it('applies a batch whole or not at all', () => {
     const s = store();

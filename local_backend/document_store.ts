@@ -11,7 +11,14 @@ import {
   type Mutation,
 } from '../src/platform/cloud_store/engine';
 import { Timestamp, type DocumentData, type Query } from '../src/platform/cloud_store/types';
-import { fieldKeys, indexStatements, planQuery, selectSql } from './index_keys';
+import {
+  fieldKeys,
+  indexStatements,
+  planQuery,
+  preferOrderIndex,
+  selectSql,
+  type SqlPlan,
+} from './index_keys';
 
 export interface StoredDoc {
   path: string;
@@ -204,7 +211,7 @@ export class DocumentStore {
    */
   query(q: Query): StoredDoc[] {
     validateQuery(q);
-    const plan = planQuery(q);
+    const plan = this.plan(q);
     const rows = this.select(selectSql(plan), plan.params);
     if (plan.exact && !rows.some((r) => r.unordered === 1)) return rows.map(toStored);
     const candidates = plan.limitPushed ? this.select(selectSql(plan, false), plan.params) : rows;
@@ -214,21 +221,43 @@ export class DocumentStore {
   /** SQLite's plan for a query's candidate selection (EXPLAIN QUERY PLAN), one line per step. */
   explain(q: Query): string[] {
     validateQuery(q);
-    const plan = planQuery(q);
+    const plan = this.plan(q);
     const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${selectSql(plan)}`).all(...plan.params) as {
       detail: string;
     }[];
     return rows.map((r) => r.detail);
   }
 
+  /** The query's plan, read by the order's own index where the `in` selects most of its range. */
+  private plan(q: Query): SqlPlan {
+    const plan = planQuery(q);
+    const alternative = plan.orderIndex;
+    if (alternative === null) return plan;
+    // Both counts read their index alone (covering): a few milliseconds over 100 000 documents.
+    const selected = this.count(`SELECT count(*) AS n FROM ${plan.from} WHERE ${plan.where}`, plan.params);
+    const inRange = this.count(
+      `SELECT count(*) AS n FROM ${alternative.from} WHERE ${alternative.where}`,
+      alternative.params,
+    );
+    return preferOrderIndex(selected, inRange) ? { ...plan, from: alternative.from } : plan;
+  }
+
+  private count(sql: string, params: string[]): number {
+    return (this.prepared(sql).get(...params) as unknown as { n: number }).n;
+  }
+
   private select(sql: string, params: string[]): QueryRow[] {
+    return this.prepared(sql).all(...params);
+  }
+
+  private prepared(sql: string): Database.Statement<string[], QueryRow> {
     let stmt = this.queryStmts.get(sql);
     if (stmt === undefined) {
       stmt = this.db.prepare(sql);
       if (this.queryStmts.size > 500) this.queryStmts.clear();
       this.queryStmts.set(sql, stmt);
     }
-    return stmt.all(...params);
+    return stmt;
   }
 
   private nextServerTime(): Timestamp {
