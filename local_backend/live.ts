@@ -98,6 +98,8 @@ interface QueryListener {
   readonly matches: (path: string, data: DocumentData) => boolean;
   readonly compare: (a: Entry, b: Entry) => number;
   readonly project: (data: DocumentData) => DocumentData;
+  /** Whether the result is ordered by fields (else by document id alone, which needs no data). */
+  readonly ordered: boolean;
   /** The last result sent, in order. */
   entries: Entry[];
   byPath: Map<string, Entry>;
@@ -143,6 +145,7 @@ function makeQueryListener(query: Query, key: string): QueryListener {
     compare: (a, b) =>
       compareDocs({ path: a.path, data: sortDataOf(a) }, { path: b.path, data: sortDataOf(b) }),
     project,
+    ordered: orderPaths.length > 0,
     entries: [],
     byPath: new Map(),
     complete: true,
@@ -240,7 +243,12 @@ export class ListenerSet {
   }
 
   private keep(listener: QueryListener, docs: readonly StoredDoc[], viewKey: string): void {
-    listener.entries = docs.map((d) => ({ path: d.path, version: d.version, doc: d, sortData: null }));
+    // An ordered result keeps each document until its order values are first compared, to spare decoding it.
+    listener.entries = docs.map((d) =>
+      listener.ordered
+        ? { path: d.path, version: d.version, doc: d, sortData: null }
+        : { path: d.path, version: d.version, doc: null, sortData: {} },
+    );
     listener.byPath = new Map(listener.entries.map((e) => [e.path, e]));
     listener.complete = listener.query.limit === null || docs.length < listener.query.limit;
     listener.viewKey = viewKey;

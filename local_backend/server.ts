@@ -41,7 +41,7 @@ export interface LocalBackendOptions {
   log?: boolean;
   /** Compresses WebSocket messages when the client offers it (default true). */
   compress?: boolean;
-  /** The most writes one commit takes (default 1000; 1 commits each write alone). */
+  /** The most writes one commit takes (default 250; 1 commits each write alone). */
   maxGroupWrites?: number;
 }
 
@@ -59,7 +59,7 @@ export const BUCKET = 'local';
 const MAX_JSON_BYTES = 1024 * 1024;
 const MAX_WS_MESSAGE_BYTES = 32 * 1024 * 1024;
 /** Writes in one commit at most: a long queue is committed in several, so that the first are answered soon. */
-const MAX_GROUP_WRITES = 1000;
+const MAX_GROUP_WRITES = 250;
 const DEV_ORIGINS = new Set(['http://localhost:5173', 'http://127.0.0.1:5173']);
 
 class HttpError extends Error {
