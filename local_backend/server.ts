@@ -617,19 +617,25 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     group.forEach((w, i) => {
       w.c.queuedWrites -= 1;
       const outcome = outcomes[i];
-      if (!outcome.ok) {
-        const { code, message } = errorInfo(outcome.error);
+      if (outcome.ok) changed.push(...outcome.result.changes);
+      try {
+        if (!outcome.ok) throw outcome.error;
+        acknowledge(w, outcome.result);
+      } catch (e) {
+        const { code, message } = errorInfo(e);
         if (code === 'internal') log(`Internal error on "write": ${message}`);
         send(w.c, { t: 'error', rid: w.rid, code, message });
-        return;
       }
-      acknowledge(w, outcome.result);
-      changed.push(...outcome.result.changes);
     });
     if (changed.length > 0) {
       const pass = notifyPass(changed);
       for (const other of connections) {
-        if (other.caller !== null) other.listeners.notify(pass);
+        if (other.caller === null) continue;
+        try {
+          other.listeners.notify(pass);
+        } catch (e) {
+          log(`Internal error while notifying listeners: ${errorInfo(e).message}`);
+        }
       }
     }
     for (const w of group) release(w.c);
@@ -652,6 +658,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
 
   /** Handles the requests a socket sent after writes that are now committed. */
   function release(c: Connection): void {
+    // A socket closed meanwhile (e.g. by a sign-out) gets no answers: its requests are dropped.
+    if (c.ws.readyState !== c.ws.OPEN) c.held.length = 0;
     while (c.held.length > 0 && (c.queuedWrites === 0 || c.held[0].t === 'write')) {
       handleMessage(c, c.held.shift()!);
     }
