@@ -3,6 +3,7 @@
 // with group commit against one commit per write; the same burst with a listener on the written query against
 // none; one write seen by 50 listeners of 50 different queries against a write's acknowledgement; and a large
 // query result over a compressed socket against an uncompressed one.
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -456,6 +457,54 @@ async function inOrderedByOther(dir: string, rows: Row[]): Promise<void> {
     });
   }
   await b.backend.close();
+
+  // A page's three EIR queries sent at once, and another client's write meanwhile: with reader threads, and
+  // on the same data answered in line, one query after another.
+  const start = Timestamp.fromDate(new Date(2025, 2, 1));
+  const page = [
+    query(collection('eirs'), where('dtIn', '>=', start), orderBy('dtIn')),
+    query(collection('eirs'), where('dtOut', '>=', start), orderBy('dtOut')),
+    query(collection('eirs'), where('dtOut', '==', null)),
+  ].map(encodeQuery);
+  const measure = async (readers: number | undefined) => {
+    const backend = await startLocalBackend({ dataDir: path.join(dir, 'index'), seed: false, readers });
+    const pages: number[] = [];
+    const acks: number[] = [];
+    for (let round = 0; round < 4; round++) {
+      const args = [backend.url, b.token, JSON.stringify(page), `page-${readers}-${round}`];
+      const out = await new Promise<string>((resolve, reject) =>
+        execFile(
+          process.execPath,
+          ['--import', 'tsx', path.join(import.meta.dirname, 'server_bench_client.ts'), ...args],
+          { maxBuffer: 1 << 20 },
+          (error, stdout) => (error === null ? resolve(stdout) : reject(error)),
+        ),
+      );
+      const measured = JSON.parse(out) as { page: number; ack: number };
+      pages.push(measured.page);
+      acks.push(measured.ack);
+    }
+    await backend.close();
+    return { page: median(pages.slice(1)), ack: median(acks.slice(1)) };
+  };
+  const inLine = await measure(0);
+  const beside = await measure(undefined);
+  rows.push({
+    name: "a page's 3 EIR queries at once, reader threads",
+    value: ms(beside.page),
+    baselineName: 'answered in line, one by one',
+    baseline: ms(inLine.page),
+    ratio: beside.page / inLine.page,
+    goal: '< 1×',
+  });
+  rows.push({
+    name: '  another client’s write meanwhile',
+    value: ms(beside.ack),
+    baselineName: 'answered in line, one by one',
+    baseline: ms(inLine.ack),
+    ratio: beside.ack / inLine.ack,
+    goal: 'no stall',
+  });
 }
 
 export async function run(): Promise<void> {

@@ -144,65 +144,14 @@ function toStored(row: Row): StoredDoc {
   return new StoredRow(row);
 }
 
-export class DocumentStore {
-  private readonly db: Database.Database;
-  private readonly getStmt: Database.Statement<[string], Row>;
-  private readonly putStmt: Database.Statement<[string, string, string, string, string, number, number]>;
-  private readonly deleteStmt: Database.Statement<[string]>;
-  private readonly midStmt: Database.Statement<[string], { result: string }>;
-  private readonly recordMidStmt: Database.Statement<[string, string, string, number]>;
-  private readonly versionStmt: Database.Statement<[], { value: string }>;
-  private readonly setVersionStmt: Database.Statement<[string]>;
-  private readonly countStmt: Database.Statement<[], { n: number }>;
+/** Queries over the documents, on a connection of its own (a reader beside the writer) or the writer's. */
+export class DocumentReader {
   private readonly queryStmts = new Map<string, Database.Statement<string[], QueryRow>>();
-  private readonly changeListeners: ((changes: readonly DocChange[]) => void)[] = [];
-  private lastServerMicros = 0;
 
-  constructor(db: Database.Database) {
-    this.db = db;
+  constructor(protected readonly db: Database.Database) {
     // Query results read many rows at random places of the file: keep more pages in memory and map the file.
     db.pragma('cache_size = -65536');
     db.pragma('mmap_size = 1073741824');
-    createDocumentSchema(db);
-    this.getStmt = db.prepare('SELECT path, doc_id, data, version FROM documents WHERE path = ?');
-    this.putStmt = db.prepare(
-      `INSERT INTO documents (path, collection, doc_id, data, fields, version, update_time)
-       VALUES (?, ?, ?, ?, jsonb(?), ?, ?)
-       ON CONFLICT(path) DO UPDATE SET data = excluded.data, fields = excluded.fields,
-         version = excluded.version, update_time = excluded.update_time`,
-    );
-    this.deleteStmt = db.prepare('DELETE FROM documents WHERE path = ?');
-    this.midStmt = db.prepare('SELECT result FROM applied_mutations WHERE mid = ?');
-    this.recordMidStmt = db.prepare(
-      'INSERT INTO applied_mutations (mid, uid, result, applied_at) VALUES (?, ?, ?, ?)',
-    );
-    this.versionStmt = db.prepare("SELECT value FROM meta WHERE key = 'version'");
-    this.setVersionStmt = db.prepare(
-      "INSERT INTO meta (key, value) VALUES ('version', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
-    );
-    this.countStmt = db.prepare('SELECT count(*) AS n FROM documents');
-  }
-
-  /**
-   * Called after each applied write, before any reply or push is sent (inside the transaction of a group); a
-   * group whose commit fails is reported again, so that caches drop what they read from it.
-   */
-  onChanges(listener: (changes: readonly DocChange[]) => void): void {
-    this.changeListeners.push(listener);
-  }
-
-  private changed(changes: readonly DocChange[]): void {
-    if (changes.length > 0) for (const listener of this.changeListeners) listener(changes);
-  }
-
-  isEmpty(): boolean {
-    return this.countStmt.get()!.n === 0;
-  }
-
-  get(path: string): StoredDoc | null {
-    validatePath(path, 'document');
-    const row = this.getStmt.get(path);
-    return row === undefined ? null : toStored(row);
   }
 
   /**
@@ -258,6 +207,63 @@ export class DocumentStore {
       this.queryStmts.set(sql, stmt);
     }
     return stmt;
+  }
+}
+
+export class DocumentStore extends DocumentReader {
+  private readonly getStmt: Database.Statement<[string], Row>;
+  private readonly putStmt: Database.Statement<[string, string, string, string, string, number, number]>;
+  private readonly deleteStmt: Database.Statement<[string]>;
+  private readonly midStmt: Database.Statement<[string], { result: string }>;
+  private readonly recordMidStmt: Database.Statement<[string, string, string, number]>;
+  private readonly versionStmt: Database.Statement<[], { value: string }>;
+  private readonly setVersionStmt: Database.Statement<[string]>;
+  private readonly countStmt: Database.Statement<[], { n: number }>;
+  private readonly changeListeners: ((changes: readonly DocChange[]) => void)[] = [];
+  private lastServerMicros = 0;
+
+  constructor(db: Database.Database) {
+    super(db);
+    createDocumentSchema(db);
+    this.getStmt = db.prepare('SELECT path, doc_id, data, version FROM documents WHERE path = ?');
+    this.putStmt = db.prepare(
+      `INSERT INTO documents (path, collection, doc_id, data, fields, version, update_time)
+       VALUES (?, ?, ?, ?, jsonb(?), ?, ?)
+       ON CONFLICT(path) DO UPDATE SET data = excluded.data, fields = excluded.fields,
+         version = excluded.version, update_time = excluded.update_time`,
+    );
+    this.deleteStmt = db.prepare('DELETE FROM documents WHERE path = ?');
+    this.midStmt = db.prepare('SELECT result FROM applied_mutations WHERE mid = ?');
+    this.recordMidStmt = db.prepare(
+      'INSERT INTO applied_mutations (mid, uid, result, applied_at) VALUES (?, ?, ?, ?)',
+    );
+    this.versionStmt = db.prepare("SELECT value FROM meta WHERE key = 'version'");
+    this.setVersionStmt = db.prepare(
+      "INSERT INTO meta (key, value) VALUES ('version', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+    );
+    this.countStmt = db.prepare('SELECT count(*) AS n FROM documents');
+  }
+
+  /**
+   * Called after each applied write, before any reply or push is sent (inside the transaction of a group); a
+   * group whose commit fails is reported again, so that caches drop what they read from it.
+   */
+  onChanges(listener: (changes: readonly DocChange[]) => void): void {
+    this.changeListeners.push(listener);
+  }
+
+  private changed(changes: readonly DocChange[]): void {
+    if (changes.length > 0) for (const listener of this.changeListeners) listener(changes);
+  }
+
+  isEmpty(): boolean {
+    return this.countStmt.get()!.n === 0;
+  }
+
+  get(path: string): StoredDoc | null {
+    validatePath(path, 'document');
+    const row = this.getStmt.get(path);
+    return row === undefined ? null : toStored(row);
   }
 
   private nextServerTime(): Timestamp {

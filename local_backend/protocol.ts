@@ -18,7 +18,9 @@
 //
 // WebSocket /__/ws: the first client message is `{ t: 'auth', token }`; then requests and server pushes below.
 // Values are encoded with the shared engine's wire encoding (engine/wire.ts).
-// One socket delivers in the server's commit order: a later message never carries older state than an earlier one.
+// One socket delivers in the server's commit order: a later message never carries older state than an earlier one,
+// but for `query` results, which reader threads answer beside the writer: such a result shows every commit made
+// before the query was taken up (the socket's earlier writes among them) and may come after later pushes.
 // Replies: `get` → result with `doc`; `query` → result with `docs`; `write` → result with `docs` = every document the
 // write touched as it stands after it (with its version) and `serverTime`; a write whose mid was already applied is
 // acknowledged the same way without applying it again; a refused write → `error` with its rid. Writes that arrive

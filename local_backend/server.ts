@@ -28,6 +28,7 @@ import {
 } from './file_store';
 import { ListenerSet, notifyPass, visibleQuery, wireDoc, wireDocsJson, type ReadScope } from './live';
 import type { ClientMessage, ServerMessage } from './protocol';
+import { QueryPool } from './query_pool';
 import { CallerCache } from './rules/caller_cache';
 import { generateDemoData } from './seed/demo_data';
 import { serveStatic } from './static_files';
@@ -41,6 +42,8 @@ export interface LocalBackendOptions {
   log?: boolean;
   /** Compresses WebSocket messages when the client offers it (default true). */
   compress?: boolean;
+  /** Reader threads for one-time queries (default: up to 4, by the machine's cores; 0 answers them in line). */
+  readers?: number;
   /** The most writes one commit takes (default 250; 1 commits each write alone). */
   maxGroupWrites?: number;
 }
@@ -212,6 +215,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   const connections = new Set<Connection>();
   let closed = false;
   const maxGroupWrites = Math.max(1, options.maxGroupWrites ?? MAX_GROUP_WRITES);
+  const readers =
+    options.readers === 0 ? null : new QueryPool(path.join(dataDir, 'store.sqlite'), options.readers);
 
   interface Connection {
     ws: WebSocket;
@@ -694,7 +699,20 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
         const rid = requireId(msg.rid, 'rid');
         const q = decodeQuery(msg.query);
         allow(who, { kind: 'document-list', collectionPath: q.collectionPath }, false);
-        const docs = visibleQuery(documents, q, readScope(who).view(q.collectionPath));
+        const view = readScope(who).view(q.collectionPath);
+        // A whole view needs no caller's rules: a reader thread answers it, beside other queries and writes.
+        if (view === 'all' && readers !== null) {
+          readers.run(msg.query).then(
+            (docs) => sendText(c, `{"t":"result","rid":${rid},"docs":${docs}}`),
+            (e: unknown) => {
+              const { code, message } = errorInfo(e);
+              if (code === 'internal') log(`Internal error on "query": ${message}`);
+              send(c, { t: 'error', rid, code, message });
+            },
+          );
+          return;
+        }
+        const docs = visibleQuery(documents, q, view);
         sendText(c, `{"t":"result","rid":${rid},"docs":${wireDocsJson(docs)}}`);
         return;
       }
@@ -772,6 +790,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      await readers?.close();
       db.close();
     },
   };
