@@ -186,7 +186,7 @@ export async function run(): Promise<void> {
     let k = 0;
     const fanOut = await timed(30, async () => {
       k += 1;
-      const seen = Promise.all(listeners.map((c) => c.next((m) => m.t === 'docs' && m.lid === 1)));
+      const seen = Promise.all(listeners.map((c) => c.next((m) => m.t === 'changes' && m.lid === 1)));
       await writer.request({
         t: 'write',
         mid: `fan-${k}`,

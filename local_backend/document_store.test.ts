@@ -3,8 +3,17 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { runQuery } from '../src/platform/cloud_store/engine';
 import { collection, limit, orderBy, query, where } from '../src/platform/cloud_store/refs';
-import { Timestamp, arrayUnion, type DocumentData, type Query } from '../src/platform/cloud_store/types';
-import { DocumentStore } from './document_store';
+import type { Mutation } from '../src/platform/cloud_store/engine';
+import {
+  CloudStoreError,
+  Timestamp,
+  arrayUnion,
+  type DocumentData,
+  type Query,
+} from '../src/platform/cloud_store/types';
+import { authorize } from './authorize';
+import { DocumentStore, type WriteRequest, type WriteResult } from './document_store';
+import { CallerCache } from './rules/caller_cache';
 
 const t = (s: number) => new Timestamp(s, 500);
 
@@ -79,6 +88,75 @@ describe('DocumentStore.query', () => {
   });
 });
 
+describe('DocumentStore.query of an `in` ordered by another field', () => {
+  // Ties in dtIn across locations, ids whose UTF-16 and UTF-8 orders differ, and a document without dtIn.
+  const EIRS: [string, DocumentData][] = [
+    ['e/a', { locationId: 1, dtIn: t(10) }],
+    ['e/b', { locationId: 3, dtIn: t(10) }],
+    ['e/😀', { locationId: 3, dtIn: t(20) }],
+    ['e/\uffff', { locationId: 1, dtIn: t(20) }],
+    ['e/é', { locationId: 2, dtIn: t(15) }],
+    ['e/c', { locationId: 1, dtIn: t(30) }],
+    ['e/d', { locationId: 3, dtIn: t(5) }],
+    ['e/e', { locationId: 3 }],
+    ['e/f', { locationId: 4, dtIn: t(12) }],
+  ];
+  const e = collection('e');
+  const CASES: [string, Query][] = [
+    [
+      'in, range, order',
+      query(e, where('locationId', 'in', [1, 3]), where('dtIn', '>=', t(5)), orderBy('dtIn')),
+    ],
+    [
+      'in, order desc, limit',
+      query(e, where('locationId', 'in', [1, 2, 3]), orderBy('dtIn', 'desc'), limit(4)),
+    ],
+    [
+      'in, implied order of a range',
+      query(e, where('locationId', 'in', [3, 4, 1]), where('dtIn', '<', t(30))),
+    ],
+    ['in of one value', query(e, where('locationId', 'in', [3]), orderBy('dtIn'))],
+  ];
+
+  function eirStore(): DocumentStore {
+    const s = new DocumentStore(new Database(':memory:'));
+    s.putAll(EIRS.map(([path, data]) => ({ path, data })));
+    return s;
+  }
+
+  it.each(CASES)('answers as the engine does: %s', (_name, q) => {
+    const all = EIRS.map(([path, data]) => ({ path, id: path.split('/').pop()!, data }));
+    expect(
+      eirStore()
+        .query(q)
+        .map((d) => d.path),
+    ).toEqual(runQuery(all, q).map((d) => d.path));
+  });
+
+  it('reads by dtIn when the `in` selects most of the window, and by location when it selects few', () => {
+    const s = new DocumentStore(new Database(':memory:'));
+    s.putAll(
+      Array.from({ length: 200 }, (_, i) => ({
+        path: `e/x${i}`,
+        data: { locationId: i % 10 === 0 ? 2 : 1, dtIn: t(i) },
+      })),
+    );
+    const window = (ids: number[]) =>
+      query(e, where('locationId', 'in', ids), where('dtIn', '>=', t(10)), orderBy('dtIn'));
+    const broad = s.explain(window([1, 2])).join('\n');
+    expect(broad).toMatch(/USING INDEX documents_dtIn /);
+    expect(broad).not.toMatch(/TEMP B-TREE/);
+    expect(s.explain(window([2, 3])).join('\n')).toMatch(/USING INDEX documents_locationId_dtIn /);
+    const all = s.query(query(e)).map((d) => ({ path: d.path, id: d.id, data: d.data }));
+    for (const ids of [
+      [1, 2],
+      [2, 3],
+    ]) {
+      expect(s.query(window(ids)).map((d) => d.path)).toEqual(runQuery(all, window(ids)).map((d) => d.path));
+    }
+  });
+});
+
 describe('DocumentStore.write', () => {
   it('applies a batch whole or not at all', () => {
     const s = store();
@@ -111,6 +189,75 @@ describe('DocumentStore.write', () => {
     expect(after.version).toBeGreaterThan(before);
     expect(after.data.at).toEqual(r.serverTime);
     expect(after.data.v).toBe(1);
+  });
+});
+
+describe('DocumentStore.writeGroup', () => {
+  const set = (path: string, data: DocumentData): Mutation => ({ kind: 'set', path, data, merge: false });
+
+  it('answers each write of a group as it would alone; a refused one leaves the others', () => {
+    const requests: WriteRequest[] = [
+      { mid: 'g1', uid: 'u', mutations: [set('c/g1', { v: 1 })] },
+      {
+        mid: 'g2',
+        uid: 'u',
+        mutations: [set('c/g2', { v: 2 }), { kind: 'update', path: 'c/nope', data: {} }],
+      },
+      { mid: 'g3', uid: 'u', mutations: [{ kind: 'update', path: 'c/g1', data: { v: 3 } }] },
+      {
+        mid: 'g4',
+        uid: 'u',
+        mutations: [set('c/g4', { v: 4 })],
+        check: () => {
+          throw new CloudStoreError('permission-denied', 'no');
+        },
+      },
+      { mid: 'g1', uid: 'u', mutations: [set('c/g1', { v: 99 })] },
+      { mid: 'g5', uid: 'u', mutations: [{ kind: 'create', path: 'c/g1', data: {} }] },
+    ];
+    const grouped = store();
+    const alone = store();
+    const outcomes = grouped.writeGroup(requests);
+    const expected = requests.map((r) => {
+      try {
+        return alone.write(r.mid, r.uid, r.mutations, r.check);
+      } catch (e) {
+        return e;
+      }
+    });
+    const shape = (x: unknown) =>
+      x instanceof Error
+        ? (x as CloudStoreError).code
+        : { changes: (x as WriteResult).changes, duplicate: (x as WriteResult).duplicate };
+    expect(outcomes.map((o) => shape(o.ok ? o.result : o.error))).toEqual(expected.map(shape));
+    expect(outcomes.map((o) => o.ok)).toEqual([true, false, true, false, true, false]);
+    for (const path of ['c/g1', 'c/g2', 'c/g4', 'c/nope']) {
+      expect(grouped.get(path)).toEqual(alone.get(path));
+    }
+    // A refused write left no mid behind: sent again, it is applied.
+    expect(grouped.write('g4', 'u', [set('c/g4', { v: 4 })]).duplicate).toBe(false);
+  });
+
+  it('decides a later write by a caller record an earlier write of the group changed', () => {
+    const s = new DocumentStore(new Database(':memory:'));
+    s.putAll([{ path: 'people/x', data: { email: 'x@t.local', role: 'Pendente' } }]);
+    const callers = new CallerCache(s);
+    const ctx = () => callers.context('x');
+    expect(ctx().permissions.empresasPodeCadastrarAlterarExcluir).toBe(false);
+    const branch = { nome: 'Nova', codigo: 9, quelvarId: null, quelvarNome: '' };
+    const outcomes = s.writeGroup([
+      { mid: 'promote', uid: 'admin', mutations: [set('people/x', { email: 'x@t.local', role: 'Admin' })] },
+      {
+        mid: 'branch',
+        uid: 'x',
+        mutations: [set('empresas/e9', branch)],
+        check: (changes, serverTime) => {
+          const decision = authorize(ctx(), { kind: 'document-write', changes, serverTime });
+          if (!decision.allowed) throw new CloudStoreError('permission-denied', decision.reason);
+        },
+      },
+    ]);
+    expect(outcomes.map((o) => o.ok)).toEqual([true, true]);
   });
 });
 

@@ -11,7 +11,14 @@ import {
   type Mutation,
 } from '../src/platform/cloud_store/engine';
 import { Timestamp, type DocumentData, type Query } from '../src/platform/cloud_store/types';
-import { fieldKeys, indexStatements, planQuery, selectSql } from './index_keys';
+import {
+  fieldKeys,
+  indexStatements,
+  planQuery,
+  preferOrderIndex,
+  selectSql,
+  type SqlPlan,
+} from './index_keys';
 
 export interface StoredDoc {
   path: string;
@@ -39,6 +46,15 @@ export interface ProposedChange {
 
 /** Throws to refuse a write before anything of it is stored. */
 export type WriteCheck = (changes: readonly ProposedChange[], serverTime: Timestamp) => void;
+
+export interface WriteRequest {
+  mid: string;
+  uid: string;
+  mutations: readonly Mutation[];
+  check?: WriteCheck;
+}
+
+export type WriteOutcome = { ok: true; result: WriteResult } | { ok: false; error: unknown };
 
 export interface WriteResult {
   serverTime: Timestamp;
@@ -128,8 +144,73 @@ function toStored(row: Row): StoredDoc {
   return new StoredRow(row);
 }
 
-export class DocumentStore {
-  private readonly db: Database.Database;
+/** Queries over the documents, on a connection of its own (a reader beside the writer) or the writer's. */
+export class DocumentReader {
+  private readonly queryStmts = new Map<string, Database.Statement<string[], QueryRow>>();
+
+  constructor(protected readonly db: Database.Database) {
+    // Query results read many rows at random places of the file: keep more pages in memory and map the file.
+    db.pragma('cache_size = -65536');
+    db.pragma('mmap_size = 1073741824');
+  }
+
+  /**
+   * The query's result: SQL's answer when it expresses the whole query, else the shared engine's decision
+   * over SQL's candidates.
+   */
+  query(q: Query): StoredDoc[] {
+    validateQuery(q);
+    const plan = this.plan(q);
+    const rows = this.select(selectSql(plan), plan.params);
+    if (plan.exact && !rows.some((r) => r.unordered === 1)) return rows.map(toStored);
+    const candidates = plan.limitPushed ? this.select(selectSql(plan, false), plan.params) : rows;
+    return runQuery(candidates.map(toStored), q);
+  }
+
+  /** SQLite's plan for a query's candidate selection (EXPLAIN QUERY PLAN), one line per step. */
+  explain(q: Query): string[] {
+    validateQuery(q);
+    const plan = this.plan(q);
+    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${selectSql(plan)}`).all(...plan.params) as {
+      detail: string;
+    }[];
+    return rows.map((r) => r.detail);
+  }
+
+  /** The query's plan, read by the order's own index where the `in` selects most of its range. */
+  private plan(q: Query): SqlPlan {
+    const plan = planQuery(q);
+    const alternative = plan.orderIndex;
+    if (alternative === null) return plan;
+    // Both counts read their index alone (covering): a few milliseconds over 100 000 documents.
+    const selected = this.count(`SELECT count(*) AS n FROM ${plan.from} WHERE ${plan.where}`, plan.params);
+    const inRange = this.count(
+      `SELECT count(*) AS n FROM ${alternative.from} WHERE ${alternative.where}`,
+      alternative.params,
+    );
+    return preferOrderIndex(selected, inRange) ? { ...plan, from: alternative.from } : plan;
+  }
+
+  private count(sql: string, params: string[]): number {
+    return (this.prepared(sql).get(...params) as unknown as { n: number }).n;
+  }
+
+  private select(sql: string, params: string[]): QueryRow[] {
+    return this.prepared(sql).all(...params);
+  }
+
+  private prepared(sql: string): Database.Statement<string[], QueryRow> {
+    let stmt = this.queryStmts.get(sql);
+    if (stmt === undefined) {
+      stmt = this.db.prepare(sql);
+      if (this.queryStmts.size > 500) this.queryStmts.clear();
+      this.queryStmts.set(sql, stmt);
+    }
+    return stmt;
+  }
+}
+
+export class DocumentStore extends DocumentReader {
   private readonly getStmt: Database.Statement<[string], Row>;
   private readonly putStmt: Database.Statement<[string, string, string, string, string, number, number]>;
   private readonly deleteStmt: Database.Statement<[string]>;
@@ -138,15 +219,11 @@ export class DocumentStore {
   private readonly versionStmt: Database.Statement<[], { value: string }>;
   private readonly setVersionStmt: Database.Statement<[string]>;
   private readonly countStmt: Database.Statement<[], { n: number }>;
-  private readonly queryStmts = new Map<string, Database.Statement<string[], QueryRow>>();
   private readonly changeListeners: ((changes: readonly DocChange[]) => void)[] = [];
   private lastServerMicros = 0;
 
   constructor(db: Database.Database) {
-    this.db = db;
-    // Query results read many rows at random places of the file: keep more pages in memory and map the file.
-    db.pragma('cache_size = -65536');
-    db.pragma('mmap_size = 1073741824');
+    super(db);
     createDocumentSchema(db);
     this.getStmt = db.prepare('SELECT path, doc_id, data, version FROM documents WHERE path = ?');
     this.putStmt = db.prepare(
@@ -167,7 +244,10 @@ export class DocumentStore {
     this.countStmt = db.prepare('SELECT count(*) AS n FROM documents');
   }
 
-  /** Called after every committed change, before any reply or push is sent. */
+  /**
+   * Called after each applied write, before any reply or push is sent (inside the transaction of a group); a
+   * group whose commit fails is reported again, so that caches drop what they read from it.
+   */
   onChanges(listener: (changes: readonly DocChange[]) => void): void {
     this.changeListeners.push(listener);
   }
@@ -186,39 +266,6 @@ export class DocumentStore {
     return row === undefined ? null : toStored(row);
   }
 
-  /**
-   * The query's result: SQL's answer when it expresses the whole query, else the shared engine's decision
-   * over SQL's candidates.
-   */
-  query(q: Query): StoredDoc[] {
-    validateQuery(q);
-    const plan = planQuery(q);
-    const rows = this.select(selectSql(plan), plan.params);
-    if (plan.exact && !rows.some((r) => r.unordered === 1)) return rows.map(toStored);
-    const candidates = plan.limitPushed ? this.select(selectSql(plan, false), plan.params) : rows;
-    return runQuery(candidates.map(toStored), q);
-  }
-
-  /** SQLite's plan for a query's candidate selection (EXPLAIN QUERY PLAN), one line per step. */
-  explain(q: Query): string[] {
-    validateQuery(q);
-    const plan = planQuery(q);
-    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${selectSql(plan)}`).all(...plan.params) as {
-      detail: string;
-    }[];
-    return rows.map((r) => r.detail);
-  }
-
-  private select(sql: string, params: string[]): QueryRow[] {
-    let stmt = this.queryStmts.get(sql);
-    if (stmt === undefined) {
-      stmt = this.db.prepare(sql);
-      if (this.queryStmts.size > 500) this.queryStmts.clear();
-      this.queryStmts.set(sql, stmt);
-    }
-    return stmt.all(...params);
-  }
-
   private nextServerTime(): Timestamp {
     const micros = Math.max(Date.now() * 1000, this.lastServerMicros + 1);
     this.lastServerMicros = micros;
@@ -230,22 +277,55 @@ export class DocumentStore {
    * acknowledged again without writing. `check` sees every document's state before and after the whole batch.
    */
   write(mid: string, uid: string, mutations: readonly Mutation[], check?: WriteCheck): WriteResult {
-    const result = this.db
-      .transaction((): WriteResult => {
-        const previous = this.midStmt.get(mid);
-        if (previous !== undefined) {
-          const { serverTime } = JSON.parse(previous.result) as { serverTime: [number, number] };
-          return { serverTime: new Timestamp(serverTime[0], serverTime[1]), changes: [], duplicate: true };
-        }
-        const serverTime = this.nextServerTime();
-        const changes = this.applyAll(mutations, serverTime, check);
-        const result = JSON.stringify({ serverTime: [serverTime.seconds, serverTime.nanoseconds] });
-        this.recordMidStmt.run(mid, uid, result, serverTime.toMillis());
-        return { serverTime, changes, duplicate: false };
-      })
-      .immediate();
-    this.changed(result.changes);
-    return result;
+    const [outcome] = this.writeGroup([{ mid, uid, mutations, check }]);
+    if (!outcome.ok) throw outcome.error;
+    return outcome.result;
+  }
+
+  /**
+   * Applies batches that arrived together in one transaction, so that they share one commit (one sync of the
+   * log). Each batch runs in a savepoint of its own: one refused leaves the others as if each had been alone.
+   * Throws, with nothing stored, when the commit itself fails.
+   */
+  writeGroup(requests: readonly WriteRequest[]): WriteOutcome[] {
+    const applied: DocChange[] = [];
+    let outcomes: WriteOutcome[];
+    try {
+      outcomes = this.db
+        .transaction(() =>
+          requests.map((r): WriteOutcome => {
+            try {
+              // A transaction inside a transaction is a savepoint.
+              const result = this.db.transaction(() => this.applyWrite(r))();
+              applied.push(...result.changes);
+              // Caches of what a later batch's check reads (callers' records) drop what this one changed.
+              this.changed(result.changes);
+              return { ok: true, result };
+            } catch (error) {
+              return { ok: false, error };
+            }
+          }),
+        )
+        .immediate();
+    } catch (e) {
+      // Whatever the caches read from the rolled-back transaction is stale now.
+      this.changed(applied);
+      throw e;
+    }
+    return outcomes;
+  }
+
+  private applyWrite({ mid, uid, mutations, check }: WriteRequest): WriteResult {
+    const previous = this.midStmt.get(mid);
+    if (previous !== undefined) {
+      const { serverTime } = JSON.parse(previous.result) as { serverTime: [number, number] };
+      return { serverTime: new Timestamp(serverTime[0], serverTime[1]), changes: [], duplicate: true };
+    }
+    const serverTime = this.nextServerTime();
+    const changes = this.applyAll(mutations, serverTime, check);
+    const result = JSON.stringify({ serverTime: [serverTime.seconds, serverTime.nanoseconds] });
+    this.recordMidStmt.run(mid, uid, result, serverTime.toMillis());
+    return { serverTime, changes, duplicate: false };
   }
 
   /**

@@ -93,8 +93,11 @@ export function indexStatements(): string[] {
  * The index that serves the most leading equalities, then a range, then the first order. Without statistics
  * SQLite's planner prefers an index that gives the order over one that selects the rows, so the choice is ours.
  */
-function chooseIndex(byField: ReadonlyMap<string, FieldTerms>, firstOrder: string | null): string | null {
-  let best: string | null = null;
+function chooseIndex(
+  byField: ReadonlyMap<string, FieldTerms>,
+  firstOrder: string | null,
+): readonly string[] | null {
+  let best: readonly string[] | null = null;
   let bestScore = 0;
   for (const fields of INDEXES) {
     let score = 0;
@@ -109,11 +112,35 @@ function chooseIndex(byField: ReadonlyMap<string, FieldTerms>, firstOrder: strin
       if (firstOrder === indexExpr(fields[i])) score += 0.25;
     }
     if (score > bestScore) {
-      best = `documents_${fields.join('_')}`;
+      best = fields;
       bestScore = score;
     }
   }
   return best;
+}
+
+const indexName = (fields: readonly string[]): string => `documents_${fields.join('_')}`;
+
+function emptyTerms(): FieldTerms {
+  return { terms: [], lower: null, upper: null, scalar: false, equality: false, inValues: 0 };
+}
+
+/**
+ * The order's own index when `fields` (the chosen index) reads an `in` of several values on a leading field
+ * and then the order's field: that order then needs a sort. The order's field must hold the query's range.
+ */
+function orderIndexFor(
+  fields: readonly string[],
+  byField: ReadonlyMap<string, FieldTerms>,
+  firstOrder: string | null,
+): readonly string[] | null {
+  let i = 0;
+  while (i < fields.length && byField.get(indexExpr(fields[i]))?.equality === true) i += 1;
+  if (i === fields.length || indexExpr(fields[i]) !== firstOrder) return null;
+  if (!fields.slice(0, i).some((f) => byField.get(indexExpr(f))!.inValues > 1)) return null;
+  const t = byField.get(firstOrder)!;
+  if (t.terms.length > 0 || (t.lower === null && t.upper === null)) return null;
+  return INDEXES.find((f) => f.length === 1 && indexExpr(f[0]) === firstOrder) ?? null;
 }
 
 export interface SqlPlan {
@@ -128,6 +155,20 @@ export interface SqlPlan {
   limitPushed: boolean;
   /** An SQL test of a row's ordered fields holding an array or a map ("f", "g"), which have no key order. */
   unordered: string;
+  /**
+   * For an `in` of several values on the index's leading field, ordered by a field with its own index: that
+   * index, which gives the order without a sort, and the range it would read (see `preferOrderIndex`).
+   */
+  orderIndex: { from: string; where: string; params: string[] } | null;
+}
+
+/**
+ * Whether to read by the order's own index: when the `in` selects most of what the order's range holds,
+ * reading the range in order (its rows lie in insertion order, mostly) costs less than selecting by the `in`
+ * and sorting. Measured over 100 000 EIRs: at 40 % the `in` index is 1.2× faster, at 100 % the order's 1.2×.
+ */
+export function preferOrderIndex(selected: number, inRange: number): boolean {
+  return selected >= 0.85 * inRange;
 }
 
 function nextPrefix(key: string): string {
@@ -153,6 +194,8 @@ interface FieldTerms {
   scalar: boolean;
   /** An `==` or `in` term. */
   equality: boolean;
+  /** The number of values of an `in` term. */
+  inValues: number;
 }
 
 function tighter(a: Bound | null, b: Bound, side: 'lower' | 'upper'): Bound {
@@ -181,6 +224,7 @@ function addFilter(t: FieldTerms, expr: string, op: string, value: StoredValue):
       t.terms.push({ sql: `${expr} IN (${values.map(() => '?').join(', ')})`, params: values.map(valueKey) });
       t.scalar = true;
       t.equality = true;
+      t.inValues = values.length;
       return true;
     }
     case '!=':
@@ -219,30 +263,36 @@ export function planQuery(q: Query): SqlPlan {
       exact = false;
       continue;
     }
-    const t = byField.get(expr) ?? { terms: [], lower: null, upper: null, scalar: false, equality: false };
+    const t = byField.get(expr) ?? emptyTerms();
     byField.set(expr, t);
     if (!addFilter(t, expr, f.op, f.value)) exact = false;
   }
   const orders = effectiveOrderBy(q);
   const orderExprs = orders.map((o) => fieldExpr(o.field));
   for (const expr of orderExprs) {
-    if (expr !== null && !byField.has(expr))
-      byField.set(expr, { terms: [], lower: null, upper: null, scalar: false, equality: false });
+    if (expr !== null && !byField.has(expr)) byField.set(expr, emptyTerms());
   }
   const conditions = ['collection = ?'];
   const params: string[] = [q.collectionPath];
+  /** The conditions of one field's range, after the collection's: what the order's index would read. */
+  let range: { conditions: string[]; params: string[] } | null = null;
+  const firstOrder = orderExprs.length > 0 ? orderExprs[0] : null;
   for (const [expr, t] of byField) {
+    if (expr === firstOrder) range = { conditions: [], params: [] };
     for (const term of t.terms) {
       conditions.push(term.sql);
       params.push(...term.params);
     }
-    if (t.lower !== null) {
-      conditions.push(`${expr} ${t.lower.inclusive ? '>=' : '>'} ?`);
-      params.push(t.lower.key);
-    }
-    if (t.upper !== null) {
-      conditions.push(`${expr} ${t.upper.inclusive ? '<=' : '<'} ?`);
-      params.push(t.upper.key);
+    const bounds: [string, string][] = [];
+    if (t.lower !== null) bounds.push([`${expr} ${t.lower.inclusive ? '>=' : '>'} ?`, t.lower.key]);
+    if (t.upper !== null) bounds.push([`${expr} ${t.upper.inclusive ? '<=' : '<'} ?`, t.upper.key]);
+    for (const [sql, key] of bounds) {
+      conditions.push(sql);
+      params.push(key);
+      if (expr === firstOrder) {
+        range!.conditions.push(sql);
+        range!.params.push(key);
+      }
     }
     if (t.terms.length === 0 && t.lower === null && t.upper === null) conditions.push(`${expr} IS NOT NULL`);
   }
@@ -255,9 +305,18 @@ export function planQuery(q: Query): SqlPlan {
     tail = ` ORDER BY ${terms.join(', ')}${q.limit === null ? '' : ` LIMIT ${q.limit}`}`;
   }
   const unorderable = [...new Set(orderExprs)].filter((e) => e !== null && !byField.get(e)!.scalar);
-  const index = chooseIndex(byField, orderExprs.length > 0 ? orderExprs[0] : null);
+  const index = chooseIndex(byField, firstOrder);
+  const orderIndex = ordered && index !== null ? orderIndexFor(index, byField, firstOrder) : null;
   return {
-    from: index === null ? 'documents' : `documents INDEXED BY ${index}`,
+    from: index === null ? 'documents' : `documents INDEXED BY ${indexName(index)}`,
+    orderIndex:
+      orderIndex === null || range === null
+        ? null
+        : {
+            from: `documents INDEXED BY ${indexName(orderIndex)}`,
+            where: ['collection = ?', ...range.conditions].join(' AND '),
+            params: [q.collectionPath, ...range.params],
+          },
     where: conditions.join(' AND '),
     params,
     tail,

@@ -1,5 +1,14 @@
-// Live listeners of one WebSocket connection, and the re-evaluation after each committed write.
-import { encodeDocumentData, matchesQuery } from '../src/platform/cloud_store/engine';
+// Live listeners of one WebSocket connection. A query listener keeps its result (paths, versions and the values
+// it is ordered by) and, after each commit, sends what changed in it with the positions, not the result again.
+import {
+  compareDocsForQuery,
+  effectiveOrderBy,
+  encodeDocumentData,
+  getFieldValue,
+  parseFieldPath,
+  queryMatcher,
+  setFieldValue,
+} from '../src/platform/cloud_store/engine';
 import type { DocumentData, Query } from '../src/platform/cloud_store/types';
 import type { CollectionView } from './authorize';
 import type { DocChange, DocumentStore, StoredDoc } from './document_store';
@@ -11,12 +20,15 @@ export function wireDoc(path: string, doc: StoredDoc | null): WireDoc {
     : { path, data: encodeDocumentData(doc.data), version: doc.version };
 }
 
+function wireDocJson(path: string, data: string, version: number): string {
+  return `{"path":${JSON.stringify(path)},"data":${data},"version":${version}}`;
+}
+
 /** The JSON text of a list of `WireDoc`s, reusing each document's stored wire text. */
 export function wireDocsJson(docs: readonly StoredDoc[]): string {
-  const parts = docs.map((d) => {
-    const data = d.wire ?? JSON.stringify(encodeDocumentData(d.data));
-    return `{"path":${JSON.stringify(d.path)},"data":${data},"version":${d.version}}`;
-  });
+  const parts = docs.map((d) =>
+    wireDocJson(d.path, d.wire ?? JSON.stringify(encodeDocumentData(d.data)), d.version),
+  );
   return `[${parts.join(',')}]`;
 }
 
@@ -38,11 +50,124 @@ export function visibleQuery(store: DocumentStore, q: Query, view: CollectionVie
 
 const DENIED = 'Missing or insufficient permissions';
 
+/**
+ * What one commit's notifications share across connections: query results read again (keyed by query and
+ * view) and the wire text of each changed document.
+ */
+export interface NotifyPass {
+  readonly changes: readonly DocChange[];
+  readonly results: Map<string, StoredDoc[]>;
+  readonly wires: Map<string, string>;
+}
+
+/** One pass over the changes of a commit, in commit order: a document changed twice counts with its last state. */
+export function notifyPass(changes: readonly DocChange[]): NotifyPass {
+  const last = new Map<string, DocChange>();
+  for (const c of changes) {
+    last.delete(c.path);
+    last.set(c.path, c);
+  }
+  return { changes: [...last.values()], results: new Map(), wires: new Map() };
+}
+
+function changeWire(pass: NotifyPass, c: DocChange): string {
+  let text = pass.wires.get(c.path);
+  if (text === undefined) {
+    text = wireDocJson(
+      c.path,
+      c.data === null ? 'null' : JSON.stringify(encodeDocumentData(c.data)),
+      c.version,
+    );
+    pass.wires.set(c.path, text);
+  }
+  return text;
+}
+
+/** A document of a kept result: `doc` until its order values are first needed, then only those. */
+interface Entry {
+  readonly path: string;
+  readonly version: number;
+  doc: StoredDoc | null;
+  sortData: DocumentData | null;
+}
+
 interface QueryListener {
-  query: Query;
-  key: string;
-  /** The last result sent: paths with their versions, in order. */
-  result: Map<string, number>;
+  readonly query: Query;
+  /** The query's wire JSON: listeners of one query with one view share a result read again. */
+  readonly key: string;
+  readonly matches: (path: string, data: DocumentData) => boolean;
+  readonly compare: (a: Entry, b: Entry) => number;
+  readonly project: (data: DocumentData) => DocumentData;
+  /** Whether the result is ordered by fields (else by document id alone, which needs no data). */
+  readonly ordered: boolean;
+  /** The last result sent, in order. */
+  entries: Entry[];
+  byPath: Map<string, Entry>;
+  /** Whether every visible matching document is in `entries` (false once the limit has cut some off). */
+  complete: boolean;
+  /** The view the result was made under; another view reads it again. */
+  viewKey: string;
+}
+
+interface Leaving {
+  entry: Entry;
+  oldIndex: number;
+  /** The document's new state, when a write made it leave and the caller may read it. */
+  doc: string | null;
+}
+
+function viewKeyOf(view: Exclude<CollectionView, 'none'>): string {
+  return view === 'all' ? 'all' : view.key;
+}
+
+function makeQueryListener(query: Query, key: string): QueryListener {
+  const orderPaths = effectiveOrderBy(query).map((o) => parseFieldPath(o.field));
+  const compareDocs = compareDocsForQuery(query);
+  const project = (data: DocumentData): DocumentData => {
+    const out: DocumentData = {};
+    for (const p of orderPaths) {
+      const v = getFieldValue(data, p);
+      if (v !== undefined) setFieldValue(out, p, v);
+    }
+    return out;
+  };
+  const sortDataOf = (e: Entry): DocumentData => {
+    if (e.sortData === null) {
+      e.sortData = project(e.doc!.data);
+      e.doc = null;
+    }
+    return e.sortData;
+  };
+  return {
+    query,
+    key,
+    matches: queryMatcher(query),
+    compare: (a, b) =>
+      compareDocs({ path: a.path, data: sortDataOf(a) }, { path: b.path, data: sortDataOf(b) }),
+    project,
+    ordered: orderPaths.length > 0,
+    entries: [],
+    byPath: new Map(),
+    complete: true,
+    viewKey: '',
+  };
+}
+
+/** Where `e` is in `entries` (sorted), or where it would go. */
+function position(entries: readonly Entry[], e: Entry, compare: (a: Entry, b: Entry) => number): number {
+  let lo = 0;
+  let hi = entries.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compare(entries[mid], e) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function indexOfEntry(entries: readonly Entry[], e: Entry, compare: (a: Entry, b: Entry) => number): number {
+  const i = position(entries, e, compare);
+  return entries[i] === e ? i : entries.indexOf(e);
 }
 
 export class ListenerSet {
@@ -71,9 +196,12 @@ export class ListenerSet {
   }
 
   listenQuery(lid: number, query: Query, key: string): void {
-    const docs = visibleQuery(this.store, query, this.scope().view(query.collectionPath));
+    const view = this.scope().view(query.collectionPath);
+    const docs = visibleQuery(this.store, query, view);
+    const listener = makeQueryListener(query, key);
+    this.keep(listener, docs, view === 'none' ? '' : viewKeyOf(view));
     this.docs.delete(lid);
-    this.queries.set(lid, { query, key, result: new Map(docs.map((d) => [d.path, d.version])) });
+    this.queries.set(lid, listener);
     this.sendText(`{"t":"docs","lid":${lid},"docs":${wireDocsJson(docs)}}`);
   }
 
@@ -83,12 +211,11 @@ export class ListenerSet {
   }
 
   /**
-   * Pushes new snapshots for the listeners a write touched. `cache` and `texts` hold the query results (and
-   * their JSON) already made in this pass, shared by every connection with the same view. A listener whose
-   * document or collection the caller may no longer see ends with an error, as a refused listen does.
+   * Sends each listener what one commit changed for it. A listener whose document or collection the caller may
+   * no longer see ends with an error, as a refused listen does.
    */
-  notify(changes: readonly DocChange[], cache: Map<string, StoredDoc[]>, texts: Map<string, string>): void {
-    const byPath = new Map(changes.map((c) => [c.path, c]));
+  notify(pass: NotifyPass): void {
+    const byPath = new Map(pass.changes.map((c) => [c.path, c]));
     const scope = this.scope();
     for (const [lid, path] of this.docs) {
       const c = byPath.get(path);
@@ -97,50 +224,149 @@ export class ListenerSet {
         this.deny(lid);
         continue;
       }
-      const doc = c.data === null ? null : { path, id: '', data: c.data, version: c.version };
-      this.send({ t: 'doc', lid, doc: wireDoc(path, doc) });
+      this.sendText(`{"t":"doc","lid":${lid},"doc":${changeWire(pass, c)}}`);
     }
     for (const [lid, listener] of this.queries) {
-      const touched = changes.some(
-        (c) =>
-          c.collection === listener.query.collectionPath &&
-          (listener.result.has(c.path) || (c.data !== null && matchesQuery(c.path, c.data, listener.query))),
-      );
-      if (!touched) continue;
+      const relevant = pass.changes.filter((c) => c.collection === listener.query.collectionPath);
+      if (relevant.length === 0) continue;
       const view = scope.view(listener.query.collectionPath);
       if (view === 'none') {
         this.deny(lid);
         continue;
       }
-      const key = typeof view === 'string' ? listener.key : `${listener.key}\u0000${view.key}`;
-      let docs = cache.get(key);
-      if (docs === undefined) {
-        docs = visibleQuery(this.store, listener.query, view);
-        cache.set(key, docs);
-      }
-      if (sameResult(listener.result, docs)) continue;
-      listener.result = new Map(docs.map((d) => [d.path, d.version]));
-      let text = texts.get(key);
-      if (text === undefined) {
-        text = wireDocsJson(docs);
-        texts.set(key, text);
-      }
-      this.sendText(`{"t":"docs","lid":${lid},"docs":${text}}`);
+      const changes =
+        viewKeyOf(view) === listener.viewKey
+          ? this.apply(listener, relevant, view, pass)
+          : this.reread(listener, view, pass);
+      if (changes.length > 0) this.sendText(`{"t":"changes","lid":${lid},"changes":[${changes.join(',')}]}`);
     }
+  }
+
+  private keep(listener: QueryListener, docs: readonly StoredDoc[], viewKey: string): void {
+    // An ordered result keeps each document until its order values are first compared, to spare decoding it.
+    listener.entries = docs.map((d) =>
+      listener.ordered
+        ? { path: d.path, version: d.version, doc: d, sortData: null }
+        : { path: d.path, version: d.version, doc: null, sortData: {} },
+    );
+    listener.byPath = new Map(listener.entries.map((e) => [e.path, e]));
+    listener.complete = listener.query.limit === null || docs.length < listener.query.limit;
+    listener.viewKey = viewKey;
+  }
+
+  /** Applies the commit's changes to the kept result; reads it again when the limit hides what moves up. */
+  private apply(
+    listener: QueryListener,
+    relevant: readonly DocChange[],
+    view: Exclude<CollectionView, 'none'>,
+    pass: NotifyPass,
+  ): string[] {
+    const { compare, query } = listener;
+    const visible = (path: string, data: DocumentData) => view === 'all' || view.visible(path, data);
+    const previous = listener.entries;
+    const leaving: Leaving[] = [];
+    const entering: { entry: Entry; change: DocChange }[] = [];
+    for (const c of relevant) {
+      const old = listener.byPath.get(c.path);
+      const inside = c.data !== null && listener.matches(c.path, c.data) && visible(c.path, c.data);
+      if (old !== undefined && old.version === c.version) continue;
+      if (old !== undefined) {
+        const readable = c.data === null || visible(c.path, c.data);
+        leaving.push({
+          entry: old,
+          oldIndex: indexOfEntry(previous, old, compare),
+          doc: inside || !readable ? null : changeWire(pass, c),
+        });
+      }
+      if (inside) {
+        entering.push({
+          entry: { path: c.path, version: c.version, doc: null, sortData: listener.project(c.data!) },
+          change: c,
+        });
+      }
+    }
+    if (leaving.length === 0 && entering.length === 0) return [];
+    const wasComplete = listener.complete;
+    const next = previous.slice();
+    for (const l of [...leaving].sort((a, b) => b.oldIndex - a.oldIndex)) next.splice(l.oldIndex, 1);
+    for (const e of entering) next.splice(position(next, e.entry, compare), 0, e.entry);
+    const limit = query.limit;
+    if (limit !== null && next.length > limit) {
+      for (const cut of next.splice(limit)) {
+        const i = entering.findIndex((e) => e.entry === cut);
+        if (i >= 0) entering.splice(i, 1);
+        else leaving.push({ entry: cut, oldIndex: indexOfEntry(previous, cut, compare), doc: null });
+      }
+      listener.complete = false;
+    }
+    // Past a cut-off result's last document lie documents not kept: what moves there, or a gap, needs a read.
+    if (!wasComplete) {
+      const last = previous[previous.length - 1];
+      if (next.length < limit! || entering.some((e) => compare(e.entry, last) > 0)) {
+        return this.reread(listener, view, pass);
+      }
+    }
+
+    listener.entries = next;
+    for (const l of leaving) listener.byPath.delete(l.entry.path);
+    for (const e of entering) listener.byPath.set(e.entry.path, e.entry);
+    const entered = new Set(entering.map((e) => e.entry.path));
+    const out: string[] = [];
+    for (const l of leaving.sort((a, b) => b.oldIndex - a.oldIndex)) {
+      if (entered.has(l.entry.path)) continue;
+      const doc = l.doc === null ? '' : `,"doc":${l.doc}`;
+      out.push(`{"type":"removed","path":${JSON.stringify(l.entry.path)},"oldIndex":${l.oldIndex}${doc}}`);
+    }
+    const oldIndexOf = new Map(leaving.map((l) => [l.entry.path, l.oldIndex]));
+    const placed = entering
+      .map((e) => ({ ...e, newIndex: indexOfEntry(next, e.entry, compare) }))
+      .sort((a, b) => a.newIndex - b.newIndex);
+    for (const e of placed) {
+      const oldIndex = oldIndexOf.get(e.entry.path);
+      const doc = changeWire(pass, e.change);
+      out.push(
+        oldIndex === undefined
+          ? `{"type":"added","newIndex":${e.newIndex},"doc":${doc}}`
+          : `{"type":"modified","oldIndex":${oldIndex},"newIndex":${e.newIndex},"doc":${doc}}`,
+      );
+    }
+    return out;
+  }
+
+  /** Reads the result again and sends how it differs from the kept one. */
+  private reread(listener: QueryListener, view: Exclude<CollectionView, 'none'>, pass: NotifyPass): string[] {
+    const key = `${listener.key}\u0000${viewKeyOf(view)}`;
+    let docs = pass.results.get(key);
+    if (docs === undefined) {
+      docs = visibleQuery(this.store, listener.query, view);
+      pass.results.set(key, docs);
+    }
+    const previous = listener.entries;
+    const oldIndex = new Map(previous.map((e, i) => [e.path, i]));
+    const fresh = new Map(docs.map((d) => [d.path, d.version]));
+    const out: string[] = [];
+    for (let i = previous.length - 1; i >= 0; i--) {
+      const e = previous[i];
+      const version = fresh.get(e.path);
+      if (version === undefined)
+        out.push(`{"type":"removed","path":${JSON.stringify(e.path)},"oldIndex":${i}}`);
+    }
+    docs.forEach((d, newIndex) => {
+      const i = oldIndex.get(d.path);
+      if (i !== undefined && previous[i].version === d.version) return;
+      const doc = wireDocJson(d.path, d.wire ?? JSON.stringify(encodeDocumentData(d.data)), d.version);
+      out.push(
+        i === undefined
+          ? `{"type":"added","newIndex":${newIndex},"doc":${doc}}`
+          : `{"type":"modified","oldIndex":${i},"newIndex":${newIndex},"doc":${doc}}`,
+      );
+    });
+    this.keep(listener, docs, viewKeyOf(view));
+    return out;
   }
 
   private deny(lid: number): void {
     this.unlisten(lid);
     this.send({ t: 'error', lid, code: 'permission-denied', message: DENIED });
   }
-}
-
-function sameResult(previous: Map<string, number>, docs: readonly StoredDoc[]): boolean {
-  if (previous.size !== docs.length) return false;
-  let i = 0;
-  for (const [path, version] of previous) {
-    const d = docs[i++];
-    if (d.path !== path || d.version !== version) return false;
-  }
-  return true;
 }

@@ -18,12 +18,17 @@
 //
 // WebSocket /__/ws: the first client message is `{ t: 'auth', token }`; then requests and server pushes below.
 // Values are encoded with the shared engine's wire encoding (engine/wire.ts).
-// One socket delivers in the server's commit order: a later message never carries older state than an earlier one.
+// One socket delivers in the server's commit order: a later message never carries older state than an earlier one,
+// but for `query` results, which reader threads answer beside the writer: such a result shows every commit made
+// before the query was taken up (the socket's earlier writes among them) and may come after later pushes.
 // Replies: `get` → result with `doc`; `query` → result with `docs`; `write` → result with `docs` = every document the
 // write touched as it stands after it (with its version) and `serverTime`; a write whose mid was already applied is
-// acknowledged the same way without applying it again; a refused write → `error` with its rid. Pushes: `doc` on
-// every change of a listened document; `docs` is the listened query's whole current result, on every change of
-// it. An `error` with a lid ends that listener. An `error` without rid or lid (e.g. a bad token) precedes closing.
+// acknowledged the same way without applying it again; a refused write → `error` with its rid. Writes that arrive
+// together share one commit; each is answered after it, and a socket's later requests are answered after its
+// earlier writes. Pushes, once per commit: `doc` on every change of a listened document; `docs` is a listened
+// query's whole result, once when it starts; then `changes` says how each commit changed that result (see
+// `WireChange`). An `error` with a lid ends that listener. An `error` without rid or lid (e.g. a bad token)
+// precedes closing. Messages over a kilobyte are compressed (permessage-deflate) when the client offers it.
 
 export type WireValue = unknown;
 
@@ -53,6 +58,17 @@ export interface WireDoc {
   version: number;
 }
 
+/**
+ * One change of a listened query's result. The receiver first takes out every `removed` and `modified` document
+ * at its `oldIndex` (its place in the previous result), highest first, then puts every `added` and `modified`
+ * one in at its `newIndex` (its place in the new result), lowest first. A `removed` document carries its new
+ * state when a write made it leave and the caller may read it (data null: deleted).
+ */
+export type WireChange =
+  | { type: 'removed'; path: string; oldIndex: number; doc?: WireDoc }
+  | { type: 'added'; newIndex: number; doc: WireDoc }
+  | { type: 'modified'; oldIndex: number; newIndex: number; doc: WireDoc };
+
 export type ClientMessage =
   | { t: 'auth'; token: string }
   | { t: 'get'; rid: number; path: string }
@@ -70,4 +86,5 @@ export type ServerMessage =
   | { t: 'error'; rid?: number; lid?: number; code: string; message: string }
   | { t: 'doc'; lid: number; doc: WireDoc }
   | { t: 'docs'; lid: number; docs: WireDoc[] }
+  | { t: 'changes'; lid: number; changes: WireChange[] }
   | { t: 'pong'; rid: number };

@@ -2,7 +2,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
 import { decodeDocumentData, encodeMutation, encodeQuery } from '../src/platform/cloud_store/engine';
 import { collection, doc, query, where } from '../src/platform/cloud_store/refs';
 import type { WriteData } from '../src/platform/cloud_store/types';
@@ -63,9 +65,12 @@ describe('documents over the WebSocket', () => {
     expect(ack.t === 'result' && ack.serverTime).toBeTruthy();
 
     const pushedDoc = await reader.next((m) => m.t === 'doc' && m.lid === 2);
-    const pushedQuery = await reader.next((m) => m.t === 'docs' && m.lid === 1);
+    const pushedQuery = await reader.next((m) => m.t === 'changes' && m.lid === 1);
     expect(pushedDoc.t === 'doc' && decodeDocumentData(pushedDoc.doc.data)).toEqual({ n: 3 });
-    expect(pushedQuery.t === 'docs' && pushedQuery.docs.map((d) => d.path)).toEqual(['rt/a']);
+    expect(pushedQuery).toMatchObject({
+      t: 'changes',
+      changes: [{ type: 'added', newIndex: 0, doc: { path: 'rt/a' } }],
+    });
 
     const got = await writer.request({ t: 'get', path: 'rt/b' });
     expect(got.t === 'result' && got.doc?.data).toEqual({ $m: { n: 1 } });
@@ -77,8 +82,68 @@ describe('documents over the WebSocket', () => {
     await writer.request({ t: 'write', mid: 'rt-2', mutations: [set('rt/b', { n: 0 })] });
     await writer.request({ t: 'write', mid: 'rt-3', mutations: [set('rt/a', { n: 4 })] });
     const next = await reader.next((m) => 'lid' in m);
-    expect(next).toMatchObject({ t: 'docs', lid: 1 });
-    expect(next.t === 'docs' && decodeDocumentData(next.docs[0].data)).toEqual({ n: 4 });
+    expect(next).toMatchObject({
+      t: 'changes',
+      lid: 1,
+      changes: [{ type: 'modified', oldIndex: 0, newIndex: 0, doc: { path: 'rt/a' } }],
+    });
+    expect(next.t === 'changes' && decodeDocumentData(next.changes[0].doc!.data)).toEqual({ n: 4 });
+  });
+
+  it('answers each write of a burst on its own, and a later read after the writes before it', async () => {
+    const c = await client();
+    const other = await client();
+    const sent = [
+      { t: 'write', rid: 1, mid: 'burst-1', mutations: [set('burst/a', { n: 1 })] },
+      {
+        t: 'write',
+        rid: 2,
+        mid: 'burst-2',
+        mutations: [encodeMutation({ kind: 'update', path: 'burst/missing', data: { n: 2 } })],
+      },
+      { t: 'write', rid: 3, mid: 'burst-3', mutations: [set('burst/b', { n: 3 })] },
+      { t: 'get', rid: 4, path: 'burst/b' },
+      { t: 'write', rid: 5, mid: 'burst-5', mutations: [set('burst/a', { n: 5 })] },
+      { t: 'query', rid: 6, query: encodeQuery(query(collection('burst'))) },
+    ];
+    const replies = Promise.all(sent.map((m) => c.next((r) => 'rid' in r && r.rid === m.rid)));
+    const fromOther = other.request({
+      t: 'write',
+      mid: 'burst-other',
+      mutations: [set('burst2/c', { n: 0 })],
+    });
+    for (const m of sent) c.sendRaw(JSON.stringify(m));
+    const [w1, w2, w3, got, w5, listed] = await replies;
+    expect([w1, w3, w5].map((r) => r.t)).toEqual(['result', 'result', 'result']);
+    expect(w2).toMatchObject({ t: 'error', code: 'not-found' });
+    expect(await fromOther).toMatchObject({ t: 'result' });
+    expect(got.t === 'result' && got.doc?.data).toEqual({ $m: { n: 3 } });
+    const docs = listed.t === 'result' ? listed.docs! : [];
+    expect(docs.map((d) => [d.path, decodeDocumentData(d.data)])).toEqual([
+      ['burst/a', { n: 5 }],
+      ['burst/b', { n: 3 }],
+    ]);
+  });
+
+  it('compresses a large result for a client that offers it', async () => {
+    const writer = await client();
+    const text = 'Contêiner avariado na lateral esquerda. '.repeat(50);
+    const mutations = Array.from({ length: 100 }, (_, i) => set(`deflate/d${i}`, { i, text }));
+    expect(await writer.request({ t: 'write', mid: 'deflate', mutations })).toMatchObject({ t: 'result' });
+    const plainSize = JSON.stringify(mutations).length;
+
+    const ws = new WebSocket(`${backend.url.replace(/^http/, 'ws')}/__/ws`);
+    const socket = new Promise<Socket>((resolve) => ws.once('upgrade', (res) => resolve(res.socket)));
+    const messages: ServerMessage[] = [];
+    ws.on('message', (raw) => messages.push(JSON.parse(raw.toString()) as ServerMessage));
+    await new Promise((resolve) => ws.once('open', resolve));
+    ws.send(JSON.stringify({ t: 'auth', token }));
+    ws.send(JSON.stringify({ t: 'query', rid: 1, query: encodeQuery(query(collection('deflate'))) }));
+    await vi.waitFor(() => expect(messages.map((m) => m.t)).toEqual(['ready', 'result']));
+    const result = messages[1];
+    expect(result.t === 'result' && result.docs).toHaveLength(100);
+    expect((await socket).bytesRead).toBeLessThan(plainSize / 10);
+    ws.close();
   });
 
   it('applies a resent mid once and acknowledges it again', async () => {

@@ -10,7 +10,14 @@ import { CloudStoreError } from '../src/platform/cloud_store/types';
 import { AccountError, Accounts, isProviderId, toWireUser, type ProviderId } from './accounts';
 import { authorize, collectionView, type AccessRequest, type SignedIn } from './authorize';
 import { chooserPage } from './chooser_page';
-import { DocumentStore, type StoredDoc } from './document_store';
+import {
+  DocumentStore,
+  type DocChange,
+  type StoredDoc,
+  type WriteOutcome,
+  type WriteRequest,
+  type WriteResult,
+} from './document_store';
 import {
   ALLOWED_CONTENT_TYPE,
   FileStore,
@@ -19,8 +26,9 @@ import {
   isAllowedPhotoPath,
   objectSegments,
 } from './file_store';
-import { ListenerSet, visibleQuery, wireDoc, wireDocsJson, type ReadScope } from './live';
+import { ListenerSet, notifyPass, visibleQuery, wireDoc, wireDocsJson, type ReadScope } from './live';
 import type { ClientMessage, ServerMessage } from './protocol';
+import { QueryPool } from './query_pool';
 import { CallerCache } from './rules/caller_cache';
 import { generateDemoData } from './seed/demo_data';
 import { serveStatic } from './static_files';
@@ -32,6 +40,12 @@ export interface LocalBackendOptions {
   staticDir?: string;
   seed?: boolean;
   log?: boolean;
+  /** Compresses WebSocket messages when the client offers it (default true). */
+  compress?: boolean;
+  /** Reader threads for one-time queries (default: up to 4, by the machine's cores; 0 answers them in line). */
+  readers?: number;
+  /** The most writes one commit takes (default 250; 1 commits each write alone). */
+  maxGroupWrites?: number;
 }
 
 export interface LocalBackend {
@@ -47,6 +61,8 @@ export interface LocalBackend {
 export const BUCKET = 'local';
 const MAX_JSON_BYTES = 1024 * 1024;
 const MAX_WS_MESSAGE_BYTES = 32 * 1024 * 1024;
+/** Writes in one commit at most: a long queue is committed in several, so that the first are answered soon. */
+const MAX_GROUP_WRITES = 250;
 const DEV_ORIGINS = new Set(['http://localhost:5173', 'http://127.0.0.1:5173']);
 
 class HttpError extends Error {
@@ -197,11 +213,19 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   }
 
   const connections = new Set<Connection>();
+  let closed = false;
+  const maxGroupWrites = Math.max(1, options.maxGroupWrites ?? MAX_GROUP_WRITES);
+  const readers =
+    options.readers === 0 ? null : new QueryPool(path.join(dataDir, 'store.sqlite'), options.readers);
 
   interface Connection {
     ws: WebSocket;
     caller: SignedIn | null;
     listeners: ListenerSet;
+    /** Writes of this socket waiting for their group's commit. */
+    queuedWrites: number;
+    /** Requests that came after a queued write, in the order received. */
+    held: ClientMessage[];
   }
 
   function caller(req: IncomingMessage): SignedIn | null {
@@ -460,7 +484,22 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
 
   // ---- WebSocket ----
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WS_MESSAGE_BYTES });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_WS_MESSAGE_BYTES,
+    // Results are JSON, which level 1 shrinks to about an eighth for a few milliseconds per megabyte. Short
+    // messages (acknowledgements, single documents) go as they are: zlib's round trip through its thread pool
+    // costs more than they would save. The threshold holds only without context takeover, on either side.
+    perMessageDeflate:
+      options.compress === false
+        ? false
+        : {
+            threshold: 1024,
+            serverNoContextTakeover: true,
+            clientNoContextTakeover: true,
+            zlibDeflateOptions: { level: 1 },
+          },
+  });
 
   server.on('upgrade', (req, socket, head) => {
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -482,7 +521,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       },
       () => readScope(c.caller!),
     );
-    const c: Connection = { ws, caller: null, listeners };
+    const c: Connection = { ws, caller: null, listeners, queuedWrites: 0, held: [] };
     connections.add(c);
     ws.on('close', () => connections.delete(c));
     ws.on('error', () => connections.delete(c));
@@ -519,15 +558,115 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       send(c, { t: 'ready', user: toWireUser(who.account) });
       return;
     }
+    if (c.held.length > 0) c.held.push(msg);
+    else handleMessage(c, msg);
+  }
+
+  function handleMessage(c: Connection, msg: ClientMessage): void {
+    if (c.queuedWrites > 0 && msg.t !== 'write') {
+      c.held.push(msg);
+      return;
+    }
     const rid = 'rid' in msg && Number.isSafeInteger(msg.rid) ? msg.rid : undefined;
     const lid = 'lid' in msg && Number.isSafeInteger(msg.lid) ? msg.lid : undefined;
     try {
-      dispatch(c, c.caller, msg);
+      dispatch(c, c.caller!, msg);
     } catch (e) {
       const { code, message } = errorInfo(e);
       if (code === 'internal') log(`Internal error on "${String(msg.t)}": ${message}`);
       if (lid !== undefined) c.listeners.unlisten(lid);
       send(c, { t: 'error', rid, lid, code, message });
+    }
+  }
+
+  // ---- Group commit ----
+  // Writes that arrive together (read in one turn of the event loop) share one transaction and one sync of the
+  // log; each is answered after that commit. A socket's later requests wait for its queued writes, so that an
+  // answer never shows a state older than a write sent before it.
+
+  interface QueuedWrite {
+    c: Connection;
+    rid: number;
+    who: SignedIn;
+    request: WriteRequest;
+  }
+
+  let writeQueue: QueuedWrite[] = [];
+  let flushScheduled = false;
+
+  function queueWrite(w: QueuedWrite): void {
+    w.c.queuedWrites += 1;
+    writeQueue.push(w);
+    if (!flushScheduled) {
+      flushScheduled = true;
+      setImmediate(flushWrites);
+    }
+  }
+
+  function flushWrites(): void {
+    flushScheduled = false;
+    const group = writeQueue.slice(0, maxGroupWrites);
+    writeQueue = writeQueue.slice(group.length);
+    if (writeQueue.length > 0) {
+      flushScheduled = true;
+      setImmediate(flushWrites);
+    }
+    if (group.length === 0 || closed) return;
+    let outcomes: WriteOutcome[];
+    try {
+      outcomes = documents.writeGroup(group.map((w) => w.request));
+    } catch (e) {
+      outcomes = group.map(() => ({ ok: false, error: e }));
+    }
+    const changed: DocChange[] = [];
+    group.forEach((w, i) => {
+      w.c.queuedWrites -= 1;
+      const outcome = outcomes[i];
+      if (outcome.ok) changed.push(...outcome.result.changes);
+      try {
+        if (!outcome.ok) throw outcome.error;
+        acknowledge(w, outcome.result);
+      } catch (e) {
+        const { code, message } = errorInfo(e);
+        if (code === 'internal') log(`Internal error on "write": ${message}`);
+        send(w.c, { t: 'error', rid: w.rid, code, message });
+      }
+    });
+    if (changed.length > 0) {
+      const pass = notifyPass(changed);
+      for (const other of connections) {
+        if (other.caller === null) continue;
+        try {
+          other.listeners.notify(pass);
+        } catch (e) {
+          log(`Internal error while notifying listeners: ${errorInfo(e).message}`);
+        }
+      }
+    }
+    for (const w of group) release(w.c);
+  }
+
+  function acknowledge(w: QueuedWrite, result: WriteResult): void {
+    const scope = readScope(w.who);
+    const touched = [...new Set(w.request.mutations.map((m) => m.path))];
+    const docs = touched.map((p) => {
+      const change = result.changes.find((ch) => ch.path === p);
+      const doc: StoredDoc | null = result.duplicate
+        ? documents.get(p)
+        : change?.data
+          ? { path: p, id: '', data: change.data, version: change.version }
+          : null;
+      return wireDoc(p, doc !== null && scope.mayRead(p, doc.data) ? doc : null);
+    });
+    send(w.c, { t: 'result', rid: w.rid, docs, serverTime: encodeValue(result.serverTime) });
+  }
+
+  /** Handles the requests a socket sent after writes that are now committed. */
+  function release(c: Connection): void {
+    // A socket closed meanwhile (e.g. by a sign-out) gets no answers: its requests are dropped.
+    if (c.ws.readyState !== c.ws.OPEN) c.held.length = 0;
+    while (c.held.length > 0 && (c.queuedWrites === 0 || c.held[0].t === 'write')) {
+      handleMessage(c, c.held.shift()!);
     }
   }
 
@@ -560,7 +699,20 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
         const rid = requireId(msg.rid, 'rid');
         const q = decodeQuery(msg.query);
         allow(who, { kind: 'document-list', collectionPath: q.collectionPath }, false);
-        const docs = visibleQuery(documents, q, readScope(who).view(q.collectionPath));
+        const view = readScope(who).view(q.collectionPath);
+        // A whole view needs no caller's rules: a reader thread answers it, beside other queries and writes.
+        if (view === 'all' && readers !== null) {
+          readers.run(msg.query).then(
+            (docs) => sendText(c, `{"t":"result","rid":${rid},"docs":${docs}}`),
+            (e: unknown) => {
+              const { code, message } = errorInfo(e);
+              if (code === 'internal') log(`Internal error on "query": ${message}`);
+              send(c, { t: 'error', rid, code, message });
+            },
+          );
+          return;
+        }
+        const docs = visibleQuery(documents, q, view);
         sendText(c, `{"t":"result","rid":${rid},"docs":${wireDocsJson(docs)}}`);
         return;
       }
@@ -573,28 +725,18 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
           throw new CloudStoreError('invalid-argument', 'A write needs 1 to 500 mutations');
         }
         const mutations = msg.mutations.map((m) => decodeMutation(m));
-        const result = documents.write(msg.mid, who.account.uid, mutations, (changes, serverTime) =>
-          allow(who, { kind: 'document-write', changes, serverTime }, false),
-        );
-        const scope = readScope(who);
-        const touched = [...new Set(mutations.map((m) => m.path))];
-        const docs = touched.map((p) => {
-          const change = result.changes.find((ch) => ch.path === p);
-          const doc: StoredDoc | null = result.duplicate
-            ? documents.get(p)
-            : change?.data
-              ? { path: p, id: '', data: change.data, version: change.version }
-              : null;
-          return wireDoc(p, doc !== null && scope.mayRead(p, doc.data) ? doc : null);
+        queueWrite({
+          c,
+          rid,
+          who,
+          request: {
+            mid: msg.mid,
+            uid: who.account.uid,
+            mutations,
+            check: (changes, serverTime) =>
+              allow(who, { kind: 'document-write', changes, serverTime }, false),
+          },
         });
-        send(c, { t: 'result', rid, docs, serverTime: encodeValue(result.serverTime) });
-        if (!result.duplicate) {
-          const cache = new Map<string, StoredDoc[]>();
-          const texts = new Map<string, string>();
-          for (const other of connections) {
-            if (other.caller !== null) other.listeners.notify(result.changes, cache, texts);
-          }
-        }
         return;
       }
       case 'listenDoc': {
@@ -634,7 +776,6 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   const port = (server.address() as net.AddressInfo).port;
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : net.isIPv6(host) ? `[${host}]` : host;
 
-  let closed = false;
   return {
     url: `http://${shownHost}:${port}`,
     port,
@@ -643,11 +784,13 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     accounts,
     async close() {
       if (closed) return;
+      while (writeQueue.length > 0) flushWrites();
       closed = true;
       for (const c of connections) c.ws.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      await readers?.close();
       db.close();
     },
   };

@@ -25,9 +25,13 @@ export class ProtocolClient {
     });
   }
 
-  /** Opens a socket; with a token, signs in and waits for `ready`. */
-  static async connect(baseUrl: string, token?: string): Promise<ProtocolClient> {
-    const ws = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/__/ws`);
+  /** Opens a socket (`options` e.g. to refuse compression); with a token, signs in and waits for `ready`. */
+  static async connect(
+    baseUrl: string,
+    token?: string,
+    options?: WebSocket.ClientOptions,
+  ): Promise<ProtocolClient> {
+    const ws = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/__/ws`, options);
     const client = new ProtocolClient(ws);
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());

@@ -71,9 +71,11 @@ describe('access rules through the server', () => {
     const admin = await as('admin');
     await write(admin, set('people/boss', { email: 'boss@t.local', role: 'Admin' }));
     await write(admin, set('people/op2', { email: 'op2@t.local', role: 'Operador Empilhadeira' }));
-    const pushed = await sup.next((m) => m.t === 'docs' && m.lid === 1);
-    expect(paths(pushed)).toEqual(['people/op', 'people/op2', 'people/pend', 'people/sup']);
-    expect(sup.received.filter((m) => m.t === 'docs')).toEqual([]);
+    const pushed = await sup.next((m) => m.t === 'changes' && m.lid === 1);
+    expect(pushed).toMatchObject({
+      changes: [{ type: 'added', newIndex: 1, doc: { path: 'people/op2' } }],
+    });
+    expect(sup.received.filter((m) => m.t === 'changes')).toEqual([]);
 
     const direct = await sup.request({ t: 'get', path: 'people/boss' });
     expect(direct).toMatchObject({ t: 'error', code: 'permission-denied' });

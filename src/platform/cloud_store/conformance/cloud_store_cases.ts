@@ -501,6 +501,61 @@ export function defineCloudStoreConformance(name: string, setup: () => Promise<C
         unsubscribe();
       });
 
+      it('keeps an ordered, limited listener in order as documents enter, move and leave', async () => {
+        const c = freshCollection('livelimit');
+        const batch = a.writeBatch();
+        for (const n of [1, 2, 3, 4, 5]) batch.set(doc(c.path, `d${n}`), { n });
+        await batch.commit();
+        const rec = queryRecorder();
+        const unsubscribe = b.onQuerySnapshot(query(c, orderBy('n'), limit(3)), rec.onNext, rec.onError);
+        await waitFor('the initial result', () => rec.lastIds()?.join() === 'd1,d2,d3');
+        const steps: [string, () => Promise<void>, string][] = [
+          ['a document entering at the top', () => a.setDoc(doc(c.path, 'd0'), { n: 0 }), 'd0,d1,d2'],
+          ['one moving past the limit', () => a.updateDoc(doc(c.path, 'd1'), { n: 10 }), 'd0,d2,d3'],
+          ['one deleted', () => a.deleteDoc(doc(c.path, 'd0')), 'd2,d3,d4'],
+          ['one moving up from beyond', () => a.updateDoc(doc(c.path, 'd5'), { n: -1 }), 'd5,d2,d3'],
+          ['an own write moving one down', () => b.updateDoc(doc(c.path, 'd5'), { n: 3.5 }), 'd2,d3,d5'],
+          ['an own write losing the field', () => b.setDoc(doc(c.path, 'd2'), { m: 1 }), 'd3,d5,d4'],
+        ];
+        for (const [what, write, expected] of steps) {
+          await write();
+          await waitFor(what, () => rec.lastIds()?.join() === expected);
+        }
+        expect(rec.snapshots.at(-1)!.docs.map((d) => d.data().n)).toEqual([3, 3.5, 4]);
+        await settle(a, b);
+        expect(rec.lastIds()?.join()).toBe('d3,d5,d4');
+        expect(rec.errors).toEqual([]);
+        unsubscribe();
+      });
+
+      it('follows documents into and out of a range, in descending order', async () => {
+        const c = freshCollection('liverange');
+        await a.setDoc(doc(c.path, 'x'), { n: 1 });
+        await a.setDoc(doc(c.path, 'y'), { n: 3 });
+        const rec = queryRecorder();
+        const unsubscribe = b.onQuerySnapshot(
+          query(c, where('n', '>=', 2), where('n', '<', 5), orderBy('n', 'desc')),
+          rec.onNext,
+          rec.onError,
+        );
+        await waitFor('the initial result', () => rec.lastIds()?.join() === 'y');
+        await a.updateDoc(doc(c.path, 'x'), { n: 4 });
+        await waitFor('x entering', () => rec.lastIds()?.join() === 'x,y');
+        expect(
+          rec.snapshots
+            .at(-1)!
+            .docChanges()
+            .map((ch) => [ch.type, ch.doc.id]),
+        ).toEqual([['added', 'x']]);
+        await a.updateDoc(doc(c.path, 'y'), { n: 5 });
+        await waitFor('y leaving at the top', () => rec.lastIds()?.join() === 'x');
+        await a.setDoc(doc(c.path, 'z'), { n: 2 });
+        await a.updateDoc(doc(c.path, 'x'), { n: 'quatro' });
+        await waitFor('z entering, x leaving by type', () => rec.lastIds()?.join() === 'z');
+        expect(rec.errors).toEqual([]);
+        unsubscribe();
+      });
+
       it('shows a listener on one client the merges of both', async () => {
         const ref = doc(freshCollection('livemerge').path, 'd');
         const rec = docRecorder();

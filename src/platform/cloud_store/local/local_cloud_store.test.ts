@@ -182,6 +182,32 @@ describe('createLocalCloudStore', () => {
     expect(changes).toEqual(['added once']);
   });
 
+  it('starts a query listener again from a whole result when a change it missed puts it out of step', async () => {
+    const sockets = controlledSockets();
+    const store = client(sockets.WebSocketImpl);
+    const writer = client();
+    const c = freshCollection();
+    const results: QuerySnapshot[] = [];
+    store.onQuerySnapshot(collection(c), (s) => results.push(s));
+    await waitFor('the initial result', () => results.length === 1);
+    let missed = 0;
+    sockets.control.intercept = (message) => message.t === 'changes' && missed++ === 0;
+
+    await writer.setDoc(doc(c, 'a'), { n: 1 });
+    await waitFor('the missed change', () => missed === 1);
+    await writer.setDoc(doc(c, 'b'), { n: 2 });
+    await waitFor(
+      'both documents',
+      () =>
+        results
+          .at(-1)
+          ?.docs.map((d) => d.id)
+          .join() === 'a,b',
+    );
+    const listens = sockets.control.sent.filter((m) => m.t === 'listenQuery');
+    expect(listens).toHaveLength(2);
+  });
+
   it('waits for a session, then reopens the socket when the token changes', async () => {
     let current: string | null = null;
     const authListeners = new Set<() => void>();

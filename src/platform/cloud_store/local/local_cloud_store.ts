@@ -39,6 +39,7 @@ import {
   type CachePersistence,
   type WriteOutcome,
 } from './persistence';
+import { applyQueryChanges } from './query_changes';
 import { WsConnection } from './ws_connection';
 
 export interface LocalCloudStoreOptions {
@@ -113,8 +114,10 @@ interface QueryListener {
   readonly query: Query;
   lid: number | null;
   synced: boolean;
-  /** The paths of the server's last result, kept across a disconnection. */
+  /** The paths of the server's last result, in its order, kept across a disconnection. */
   serverPaths: string[] | null;
+  /** Documents this client wrote since that result: candidates until the server's next word on it. */
+  written: Set<string>;
   last: { docs: SnapshotDoc[] } | null;
   readonly onNext: (snapshot: QuerySnapshot) => void;
   readonly onError?: (error: CloudStoreError) => void;
@@ -222,8 +225,10 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
   function queryDocs(
     q: Query,
     serverPaths: readonly string[] | null,
+    written: ReadonlySet<string> = new Set(),
   ): { docs: SnapshotDoc[]; pending: boolean } {
     const paths = new Set(serverPaths ?? cache.documentsIn(q.collectionPath).map((d) => d.path));
+    for (const p of written) paths.add(p);
     for (const write of cache.pendingWrites()) {
       for (const m of write.mutations)
         if (parentCollectionPath(m.path) === q.collectionPath) paths.add(m.path);
@@ -287,7 +292,7 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     if (!l.synced && l.serverPaths === null && waitingForServer()) return;
     let result: { docs: SnapshotDoc[]; pending: boolean };
     try {
-      result = queryDocs(l.query, l.serverPaths);
+      result = queryDocs(l.query, l.serverPaths, l.written);
     } catch (e) {
       fail(l, asCloudStoreError(e));
       return;
@@ -415,7 +420,10 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
           cache = signedOut;
           for (const l of listeners) {
             l.last = null;
-            if (l.kind === 'query') l.serverPaths = null;
+            if (l.kind === 'query') {
+              l.serverPaths = null;
+              l.written.clear();
+            }
           }
           if (uid !== null) {
             const storage = await openStorage(uid);
@@ -472,10 +480,7 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     // added would leave the result between the acknowledgement and that result.
     for (const l of listeners) {
       if (l.kind !== 'query' || l.serverPaths === null) continue;
-      const known = new Set(l.serverPaths);
-      for (const p of paths) {
-        if (parentCollectionPath(p) === l.query.collectionPath && !known.has(p)) l.serverPaths.push(p);
-      }
+      for (const p of paths) if (parentCollectionPath(p) === l.query.collectionPath) l.written.add(p);
     }
     refreshPaths(paths);
     settlePromise(mid, error);
@@ -561,6 +566,28 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
         if (l !== undefined && l.kind === 'query') {
           l.synced = true;
           l.serverPaths = message.docs.map((d) => d.path);
+          l.written.clear();
+        }
+        refreshPaths(paths);
+        if (l !== undefined) refresh(l);
+        return;
+      }
+      case 'changes': {
+        const l = byLid.get(message.lid);
+        const docs: WireDoc[] = [];
+        for (const c of message.changes) if (c.doc !== undefined) docs.push(c.doc);
+        const paths = storeDocs(docs);
+        if (l !== undefined && l.kind === 'query' && l.serverPaths !== null) {
+          const next = applyQueryChanges(l.serverPaths, message.changes);
+          if (next === null) {
+            // Out of step with the server: start this listener again from a whole result.
+            send({ t: 'unlisten', lid: message.lid });
+            byLid.delete(message.lid);
+            startListening(l);
+          } else {
+            l.serverPaths = next;
+            l.written.clear();
+          }
         }
         refreshPaths(paths);
         if (l !== undefined) refresh(l);
@@ -708,6 +735,7 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
         lid: null,
         synced: false,
         serverPaths: null,
+        written: new Set(),
         last: null,
         onNext,
         onError,

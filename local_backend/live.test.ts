@@ -1,0 +1,128 @@
+// @vitest-environment node
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import type { Mutation } from '../src/platform/cloud_store/engine';
+import { collection, limit, orderBy, query, where } from '../src/platform/cloud_store/refs';
+import type { DocumentData, Query } from '../src/platform/cloud_store/types';
+import { applyQueryChanges } from '../src/platform/cloud_store/local/query_changes';
+import type { CollectionView } from './authorize';
+import { DocumentStore } from './document_store';
+import { ListenerSet, notifyPass, visibleQuery, type ReadScope } from './live';
+import type { ServerMessage } from './protocol';
+
+const c = collection('c');
+const QUERIES: [string, Query][] = [
+  ['equality, order, limit', query(c, where('g', '==', 'a'), orderBy('n'), limit(3))],
+  ['descending order, limit', query(c, orderBy('n', 'desc'), limit(4))],
+  ['range with its implied order', query(c, where('n', '>=', 3), where('n', '<', 7))],
+  ['whole collection by id', query(c)],
+  ['two orders, the second often missing', query(c, orderBy('g'), orderBy('s', 'desc'))],
+  ['limit 1 on the lowest', query(c, orderBy('n'), limit(1))],
+  ['in, order by another field, limit', query(c, where('g', 'in', ['a', 'b']), orderBy('n'), limit(5))],
+];
+
+// A small deterministic generator, so that a failing sequence can be replayed.
+function random(seed: number): () => number {
+  let x = seed;
+  return () => {
+    x = (x * 1103515245 + 12345) % 2147483648;
+    return x / 2147483648;
+  };
+}
+
+function randomMutation(next: () => number): Mutation {
+  const path = `c/d${Math.floor(next() * 12)}`;
+  const roll = next();
+  if (roll < 0.15) return { kind: 'delete', path };
+  const data: DocumentData = { n: Math.floor(next() * 10), g: next() < 0.5 ? 'a' : 'b' };
+  if (next() < 0.5) data.s = `s${Math.floor(next() * 4)}`;
+  if (next() < 0.2) data.hidden = true;
+  return { kind: 'set', path, data, merge: roll < 0.4 };
+}
+
+/** A listener's client side: the result kept from `docs` and then `changes`. */
+function follow(messages: ServerMessage[]): string[] | null {
+  let paths: string[] | null = null;
+  for (const m of messages) {
+    if (m.t === 'docs') paths = m.docs.map((d) => d.path);
+    if (m.t === 'changes') paths = applyQueryChanges(paths!, m.changes);
+  }
+  return paths;
+}
+
+function listening(store: DocumentStore, view: () => CollectionView) {
+  const messages: ServerMessage[] = [];
+  const scope: ReadScope = { view: () => view(), mayRead: () => true };
+  const set = new ListenerSet(
+    store,
+    (text) => messages.push(JSON.parse(text) as ServerMessage),
+    () => scope,
+  );
+  return { messages, set };
+}
+
+describe('query listeners', () => {
+  it.each(QUERIES)('keep the result in step through random commits, sending only changes: %s', (_name, q) => {
+    const store = new DocumentStore(new Database(':memory:'));
+    const next = random(q.filters.length * 31 + (q.limit ?? 7));
+    const hiding: CollectionView = {
+      key: 'shown',
+      visible: (_path, data) => data.hidden !== true,
+    };
+    const all = listening(store, () => 'all');
+    const some = listening(store, () => hiding);
+    all.set.listenQuery(1, q, 'q');
+    some.set.listenQuery(1, q, 'q');
+    for (let step = 0; step < 300; step++) {
+      const writes = Array.from({ length: 1 + Math.floor(next() * 4) }, (_, i) => ({
+        mid: `m${step}-${i}`,
+        uid: 'u',
+        mutations: [randomMutation(next)],
+      }));
+      const changes = store
+        .writeGroup(writes)
+        .flatMap((outcome) => (outcome.ok ? outcome.result.changes : []));
+      const pass = notifyPass(changes);
+      all.set.notify(pass);
+      some.set.notify(pass);
+      expect(follow(all.messages)).toEqual(store.query(q).map((d) => d.path));
+      expect(follow(some.messages)).toEqual(visibleQuery(store, q, hiding).map((d) => d.path));
+    }
+    for (const { messages } of [all, some]) {
+      expect(messages.filter((m) => m.t === 'docs')).toHaveLength(1);
+      expect(messages.filter((m) => m.t === 'changes').length).toBeGreaterThan(10);
+      expect(messages.filter((m) => m.t === 'error')).toEqual([]);
+    }
+  });
+
+  it('sends nothing for a commit that leaves the result as it was, and all again for a new view', () => {
+    const store = new DocumentStore(new Database(':memory:'));
+    store.putAll([
+      { path: 'c/a', data: { g: 'a', n: 1 } },
+      { path: 'c/b', data: { g: 'a', n: 2, hidden: true } },
+    ]);
+    let view: CollectionView = 'all';
+    const { messages, set } = listening(store, () => view);
+    set.listenQuery(1, query(c, where('g', '==', 'a'), orderBy('n'), limit(1)), 'q');
+    const write = (mid: string, m: Mutation) => set.notify(notifyPass(store.write(mid, 'u', [m]).changes));
+
+    write('outside', { kind: 'set', path: 'c/x', data: { g: 'b', n: 0 }, merge: false });
+    write('below the limit', {
+      kind: 'set',
+      path: 'c/b',
+      data: { g: 'a', n: 3, hidden: true },
+      merge: false,
+    });
+    expect(messages.map((m) => m.t)).toEqual(['docs']);
+
+    view = { key: 'shown', visible: (_path, data) => data.hidden !== true };
+    write('the first leaves', {
+      kind: 'set',
+      path: 'c/a',
+      data: { g: 'a', n: 5, hidden: true },
+      merge: false,
+    });
+    expect(messages.at(-1)).toMatchObject({ t: 'changes', changes: [{ type: 'removed', path: 'c/a' }] });
+    expect(JSON.stringify(messages.at(-1))).not.toContain('hidden');
+  });
+});
