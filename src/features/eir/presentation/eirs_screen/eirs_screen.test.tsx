@@ -149,7 +149,7 @@ describe('EirsScreen', () => {
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Excluir' }));
     expect(await screen.findByText('Erro')).toBeInTheDocument();
     expect(screen.getByText(/Sem conexão/)).toBeInTheDocument();
-    expect(screen.getByLabelText('EIR 40')).toBeInTheDocument();
+    expect(await screen.findByLabelText('EIR 40')).toBeInTheDocument();
     expect((await cloudStore.getDoc(doc('eirs', 'doc-c'))).exists()).toBe(true);
   });
 

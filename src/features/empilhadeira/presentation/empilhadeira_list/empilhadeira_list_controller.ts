@@ -1,15 +1,21 @@
 import { atom } from 'jotai';
 import type { AsyncValue } from '../../../../utils/async_value';
 import {
+  EMPILHADEIRAS_COLLECTION,
   empilhadeiraRepositoryProvider,
   type EmpilhadeiraRepository,
 } from '../../data/empilhadeira_repository';
+import { photoUploadQueueProvider } from '../../../../utils/photo_upload/photo_upload_queue_provider';
 import { StateHolder } from '../../../../utils/state_holder';
 
 const DONE: AsyncValue<null> = { state: 'hasData', data: null };
 
 export class EmpilhadeiraListController extends StateHolder<AsyncValue<null>> {
-  constructor(private readonly repository: EmpilhadeiraRepository) {
+  constructor(
+    private readonly repository: EmpilhadeiraRepository,
+    /** Drops the photos still waiting on the device for a document that is gone. */
+    private readonly discardPendingPhotos: (docPath: string) => Promise<void>,
+  ) {
     super(DONE);
   }
 
@@ -22,6 +28,8 @@ export class EmpilhadeiraListController extends StateHolder<AsyncValue<null>> {
     this.setState({ state: 'loading' });
     try {
       await this.repository.deleteEmpilhadeira(id);
+      // A photo queued for the forklift would otherwise be uploaded for a record that no longer exists.
+      await this.discardPendingPhotos(`${EMPILHADEIRAS_COLLECTION}/${id}`);
       await this.refresh();
     } catch (error) {
       this.setState({ state: 'hasError', error });
@@ -36,5 +44,10 @@ export class EmpilhadeiraListController extends StateHolder<AsyncValue<null>> {
 }
 
 export const empilhadeiraListControllerProvider = atom(
-  (get) => new EmpilhadeiraListController(get(empilhadeiraRepositoryProvider)),
+  (get) => {
+    const queue = get(photoUploadQueueProvider);
+    return new EmpilhadeiraListController(get(empilhadeiraRepositoryProvider), (docPath) =>
+      queue.discardRecordsFor(docPath),
+    );
+  },
 );

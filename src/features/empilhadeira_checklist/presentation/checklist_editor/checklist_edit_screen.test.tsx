@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { MemoryRouter, Route, Routes } from 'react-router';
+import { BackActionProvider } from '../../../../routing/back_action_provider';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SnackbarHost } from '../../../../common_widgets/snackbar_message';
 import { doc } from '../../../../platform/cloud_store/refs';
@@ -282,16 +283,18 @@ describe('ChecklistEditScreen', () => {
     render(
       <Provider store={h.store}>
         <MemoryRouter initialEntries={['/empilhadeiras', `/checklist/${FORKLIFT}`]} initialIndex={1}>
-          <Routes>
-            <Route path="/empilhadeiras" element={<p>Empilhadeiras</p>} />
-            <Route path="/checklist" element={<p>Lista de checklists</p>} />
-            <Route
-              path="/checklist/:id"
-              element={
-                <ChecklistEditScreen checklistId={null} empilhadeiraId={FORKLIFT} empilhadeiraNumero="E-07" />
-              }
-            />
-          </Routes>
+          <BackActionProvider>
+            <Routes>
+              <Route path="/empilhadeiras" element={<p>Empilhadeiras</p>} />
+              <Route path="/checklist" element={<p>Lista de checklists</p>} />
+              <Route
+                path="/checklist/:id"
+                element={
+                  <ChecklistEditScreen checklistId={null} empilhadeiraId={FORKLIFT} empilhadeiraNumero="E-07" />
+                }
+              />
+            </Routes>
+          </BackActionProvider>
         </MemoryRouter>
       </Provider>,
     );
