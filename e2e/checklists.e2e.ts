@@ -75,7 +75,8 @@ function reachable(locator: Locator): Promise<boolean> {
 }
 
 const backgroundOf = (locator: Locator) => locator.evaluate((e) => getComputedStyle(e).backgroundColor);
-const RED = 'rgb(211, 47, 47)';
+// The theme's error colour (Material red 500), which destructive buttons take.
+const RED = 'rgb(244, 67, 54)';
 
 test('a supervisor rejects through the sheet with a reason; the operator sees it at once', async () => {
   const now = new Date();
@@ -119,7 +120,7 @@ test('a supervisor rejects through the sheet with a reason; the operator sees it
   // Found by its text: once the sheet is open, the editor beneath is hidden from the accessibility tree.
   const aceitar = supervisor.locator('button', { hasText: 'Aceitar' });
   await aceitar.waitFor();
-  assert.equal(await backgroundOf(recusar), 'rgb(244, 67, 54)');
+  assert.equal(await backgroundOf(recusar), RED);
   await recusar.click();
   const sheet = supervisor.locator('[aria-label="Recusar checklist"]');
   await sheet.getByLabel('Motivo da recusa').waitFor();

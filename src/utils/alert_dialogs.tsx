@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { shownErrorText } from '../core/user_error_message';
 import { isAsyncLoading, type AsyncValue } from './async_value';
 import { OverlayStore } from './overlay_store';
 
@@ -38,7 +39,7 @@ export function errorText(error: unknown): string {
  */
 export function showAlertDialogOnError(
   value: AsyncValue<unknown>,
-  describe: (error: unknown) => string = errorText,
+  describe: (error: unknown) => string = (error) => shownErrorText(error, 'write'),
 ): void {
   const loading = isAsyncLoading(value);
   const hasError = value.state === 'hasError';

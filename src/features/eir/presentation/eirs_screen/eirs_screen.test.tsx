@@ -148,7 +148,7 @@ describe('EirsScreen', () => {
     await swipeLeft(await screen.findByLabelText('EIR 40'), fireEvent);
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Excluir' }));
     expect(await screen.findByText('Erro')).toBeInTheDocument();
-    expect(screen.getByText(/Sem conexão/)).toBeInTheDocument();
+    expect(screen.getByText(/Banco de dados fora do ar/)).toBeInTheDocument();
     expect(await screen.findByLabelText('EIR 40')).toBeInTheDocument();
     expect((await cloudStore.getDoc(doc('eirs', 'doc-c'))).exists()).toBe(true);
   });

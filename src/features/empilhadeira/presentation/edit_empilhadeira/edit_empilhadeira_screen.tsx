@@ -13,7 +13,8 @@ import { ResponsiveCenter } from '../../../../common_widgets/responsive_center';
 import { SaveButton } from '../../../../common_widgets/save_button';
 import { MessageType, SnackbarMessage } from '../../../../common_widgets/snackbar_message';
 import { useAppNavigation } from '../../../../routing/app_navigation';
-import { errorText, showAlertDialog, showAlertDialogOnError } from '../../../../utils/alert_dialogs';
+import { shownErrorText } from '../../../../core/user_error_message';
+import { showAlertDialog, showAlertDialogOnError } from '../../../../utils/alert_dialogs';
 import type { PendingPhotoUpload } from '../../../../utils/photo_upload/pending_photo_upload';
 import { usePhotoUploadQueueState } from '../../../../utils/photo_upload/photo_upload_queue_provider';
 import { useMounted } from '../../../../utils/use_mounted';
@@ -286,7 +287,7 @@ function EmpilhadeiraForm({
         await repository.updateEmpilhadeiraPartial(id, { [FOTO_FIELD]: null });
       } catch (error) {
         if (mounted.current) setPhotoUrl(url);
-        void showAlertDialog(errorText(error));
+        void showAlertDialog(shownErrorText(error, 'write'));
         return;
       }
     }

@@ -25,7 +25,8 @@ import { useAppNavigation } from '../../../../routing/app_navigation';
 import { locationForName } from '../../../../routing/app_route';
 import { historyStateForExtra } from '../../../../routing/route_extras';
 import { useShellAppBarActions, useShellFAB } from '../../../../routing/shell_state';
-import { errorText, showAlertDialog, showAlertDialogOnError } from '../../../../utils/alert_dialogs';
+import { shownErrorText } from '../../../../core/user_error_message';
+import { showAlertDialog, showAlertDialogOnError } from '../../../../utils/alert_dialogs';
 import type { AsyncValue } from '../../../../utils/async_value';
 import { useMounted } from '../../../../utils/use_mounted';
 import { userRoleProvider } from '../../../authentication/data/people_providers';
@@ -159,7 +160,7 @@ export function EmpilhadeiraScreen() {
               confirm={() =>
                 confirm(empilhadeira).catch((error: unknown) => {
                   // The check could not be made: nothing is deleted, and the user learns why.
-                  void showAlertDialog(errorText(error));
+                  void showAlertDialog(shownErrorText(error, 'write'));
                   return false;
                 })
               }

@@ -14,7 +14,7 @@ import { lifecycle } from '../../../../platform/device/lifecycle';
 import { isValidDocumentId } from '../../../../platform/cloud_store/refs';
 import type { Timestamp } from '../../../../platform/cloud_store/types';
 import type { ChecklistEditArgs } from '../../../../routing/app_pages';
-import { errorText } from '../../../../utils/alert_dialogs';
+import { ErrorText } from '../../../../common_widgets/error_message_widget';
 import { authRepositoryProvider } from '../../../authentication/data/auth_repository';
 import { empilhadeiraStreamProvider } from '../../../empilhadeira/data/empilhadeira_repository';
 import { effectivePermissionsProvider } from '../../../permissions/data/permissions_provider';
@@ -307,7 +307,11 @@ export function ChecklistEditScreen(props: ChecklistEditScreenProps) {
   let header: ReactNode;
   if (forkliftValue.state === 'loading') header = <Loading forklift />;
   else if (forkliftValue.state === 'hasError')
-    header = <Typography sx={{ textAlign: 'center' }}>{errorText(forkliftValue.error)}</Typography>;
+    header = (
+      <Typography sx={{ textAlign: 'center' }}>
+        <ErrorText error={forkliftValue.error} />
+      </Typography>
+    );
   else
     header = (
       <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>

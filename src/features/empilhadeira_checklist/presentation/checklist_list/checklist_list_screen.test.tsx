@@ -119,7 +119,7 @@ describe('ChecklistListScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Excluir' }));
     for (let i = 0; i < 4; i++) await act(flush);
     expect(screen.getByText('Erro')).toBeTruthy();
-    expect(screen.getByText(/negado/)).toBeTruthy();
+    expect(screen.getByText(/Você não tem permissão para esta alteração/)).toBeTruthy();
     expect(screen.queryByTestId('snackbar-success')).toBeNull();
     expect(rows()).toHaveLength(1);
   });

@@ -22,7 +22,7 @@ import { MessageType, SnackbarMessage } from '../../../../common_widgets/snackba
 import { SwipeToDelete, useConfirmDialog } from '../../../../common_widgets/swipe_to_delete';
 import { useAppNavigation } from '../../../../routing/app_navigation';
 import { useShellAppBarActions, useShellFAB } from '../../../../routing/shell_state';
-import { errorText, showAlertDialogOnError } from '../../../../utils/alert_dialogs';
+import { showAlertDialogOnError } from '../../../../utils/alert_dialogs';
 import { useHolderState } from '../../../../utils/state_holder';
 import { empilhadeirasStreamProvider } from '../../../empilhadeira/data/empilhadeira_repository';
 import { empresasStreamProvider } from '../../../empresa/data/empresa_repository';
@@ -182,7 +182,7 @@ export function ChecklistListScreen() {
   if (query.state === 'hasError')
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
-        <ErrorMessageWidget message={errorText(query.error)} />
+        <ErrorMessageWidget error={query.error} />
       </Box>
     );
 
@@ -213,7 +213,7 @@ export function ChecklistListScreen() {
             loadingView={<Loading forklift />}
             errorView={(error) => (
               <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
-                <ErrorMessageWidget message={errorText(error)} />
+                <ErrorMessageWidget error={error} />
               </Box>
             )}
             emptyView={

@@ -22,13 +22,15 @@ import { Timestamp } from '../../../../platform/cloud_store/types';
 import { CameraButton } from '../../../../common_widgets/camera_button';
 import { CardTitle } from '../../../../common_widgets/card_title';
 import { EmptyContent } from '../../../../common_widgets/empty_content';
+import { ErrorText } from '../../../../common_widgets/error_message_widget';
 import { EditorCentred, EditorFrame } from '../../../../common_widgets/editor_frame';
 import { Loading } from '../../../../common_widgets/loading';
 import { ResponsiveCenter } from '../../../../common_widgets/responsive_center';
 import { SaveButton } from '../../../../common_widgets/save_button';
 import { MessageType, SnackbarMessage } from '../../../../common_widgets/snackbar_message';
 import { useAppNavigation } from '../../../../routing/app_navigation';
-import { errorText, showAlertDialog, showAlertDialogOnError } from '../../../../utils/alert_dialogs';
+import { shownErrorText } from '../../../../core/user_error_message';
+import { showAlertDialog, showAlertDialogOnError } from '../../../../utils/alert_dialogs';
 import { authRepositoryProvider } from '../../../authentication/data/auth_repository';
 import { loggedPersonStreamProvider } from '../../../authentication/data/people_providers';
 import { useHolderState } from '../../../../utils/state_holder';
@@ -123,7 +125,10 @@ export function ManutencaoEditScreen({ id }: { readonly id: string | null }) {
       showAlertDialogOnError(value);
     }
   }, [value]);
-  useEffect(() => controller.onFailure((error) => void showAlertDialog(errorText(error))), [controller]);
+  useEffect(
+    () => controller.onFailure((error) => void showAlertDialog(shownErrorText(error, 'write'))),
+    [controller],
+  );
 
   const current = value.state === 'hasData' ? value.data : null;
   // A record the page has not copied yet (a load, or each save) fills the working values once.
@@ -173,7 +178,7 @@ export function ManutencaoEditScreen({ id }: { readonly id: string | null }) {
     try {
       ok = await controller.saveManutencao(manutencao);
     } catch (error) {
-      SnackbarMessage.show(errorText(error), MessageType.error);
+      SnackbarMessage.show(shownErrorText(error, 'write'), MessageType.error);
       return;
     }
     const after = controller.state;
@@ -199,9 +204,9 @@ export function ManutencaoEditScreen({ id }: { readonly id: string | null }) {
     if (value.state === 'hasError') {
       return (
         <EditorCentred>
-          <Typography
-            sx={{ color: 'white', textAlign: 'center' }}
-          >{`Erro: ${errorText(value.error)}`}</Typography>
+          <Typography sx={{ color: 'white', textAlign: 'center' }}>
+            <ErrorText error={value.error} prefix="Erro: " />
+          </Typography>
         </EditorCentred>
       );
     }
@@ -238,7 +243,9 @@ export function ManutencaoEditScreen({ id }: { readonly id: string | null }) {
                   {empilhadeiras.state === 'loading' ? (
                     <Loading forklift={false} />
                   ) : empilhadeiras.state === 'hasError' ? (
-                    <Typography>{`Erro: ${errorText(empilhadeiras.error)}`}</Typography>
+                    <Typography>
+                      <ErrorText error={empilhadeiras.error} prefix="Erro: " />
+                    </Typography>
                   ) : (
                     <TextField
                       select
