@@ -22,6 +22,7 @@ import {
 import { ListenerSet, visibleQuery, wireDoc, wireDocsJson, type ReadScope } from './live';
 import type { ClientMessage, ServerMessage } from './protocol';
 import { CallerCache } from './rules/caller_cache';
+import { lookupAfter, storeLookup } from './rules/lookup';
 import { generateDemoData } from './seed/demo_data';
 import { serveStatic } from './static_files';
 
@@ -185,6 +186,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   const accounts = new Accounts(db, loadSecret(dataDir));
   const files = new FileStore(db, dataDir);
   const callers = new CallerCache(documents);
+  const lookup = storeLookup(documents);
   const staticDir = options.staticDir === undefined ? undefined : path.resolve(options.staticDir);
 
   if (options.seed !== false && documents.isEmpty() && accounts.list().length === 0) {
@@ -209,7 +211,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   }
 
   function allow(who: SignedIn, request: AccessRequest, storage: boolean): void {
-    const decision = authorize(callers.context(who.account.uid), request);
+    const seen = request.kind === 'document-write' ? lookupAfter(documents, request.changes) : lookup;
+    const decision = authorize(callers.context(who.account.uid), request, seen);
     if (!decision.allowed) {
       if (storage) throw new StorageError('storage/unauthorized', 403, decision.reason);
       throw new CloudStoreError('permission-denied', decision.reason);
@@ -219,8 +222,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   function readScope(who: SignedIn): ReadScope {
     const ctx = callers.context(who.account.uid);
     return {
-      view: (collectionPath) => collectionView(ctx, collectionPath),
-      mayRead: (path, data) => authorize(ctx, { kind: 'document-read', path, data }).allowed,
+      view: (collectionPath) => collectionView(ctx, collectionPath, lookup),
+      mayRead: (path, data) => authorize(ctx, { kind: 'document-read', path, data }, lookup).allowed,
     };
   }
 
