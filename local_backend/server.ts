@@ -33,6 +33,11 @@ export interface LocalBackendOptions {
   staticDir?: string;
   seed?: boolean;
   log?: boolean;
+  /**
+   * Top-level collections matching this take any document from any access role, outside the app's rules: for
+   * the adapters' test suites, which store documents of every shape. The server's own start never sets it.
+   */
+  scratchCollections?: RegExp;
 }
 
 export interface LocalBackend {
@@ -210,7 +215,24 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     return accounts.resolve(bearer(req));
   }
 
+  const scratch = options.scratchCollections;
+  const isScratch = (p: string) => scratch !== undefined && scratch.test(p.split('/')[0]);
+
+  function scratchRequest(request: AccessRequest): boolean {
+    switch (request.kind) {
+      case 'document-read':
+        return isScratch(request.path);
+      case 'document-list':
+        return isScratch(request.collectionPath);
+      case 'document-write':
+        return request.changes.every((c) => isScratch(c.path));
+      default:
+        return false;
+    }
+  }
+
   function allow(who: SignedIn, request: AccessRequest, storage: boolean): void {
+    if (scratchRequest(request) && callers.context(who.account.uid).hasAccess) return;
     const seen = request.kind === 'document-write' ? lookupAfter(documents, request.changes) : lookup;
     const decision = authorize(callers.context(who.account.uid), request, seen);
     if (!decision.allowed) {
@@ -222,8 +244,11 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   function readScope(who: SignedIn): ReadScope {
     const ctx = callers.context(who.account.uid);
     return {
-      view: (collectionPath) => collectionView(ctx, collectionPath, lookup),
-      mayRead: (path, data) => authorize(ctx, { kind: 'document-read', path, data }, lookup).allowed,
+      view: (collectionPath) =>
+        isScratch(collectionPath) && ctx.hasAccess ? 'all' : collectionView(ctx, collectionPath, lookup),
+      mayRead: (path, data) =>
+        (isScratch(path) && ctx.hasAccess) ||
+        authorize(ctx, { kind: 'document-read', path, data }, lookup).allowed,
     };
   }
 

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../cloud_store/local/test_backend';
+import { Timestamp } from '../../cloud_store/types';
 import { objectPathFromDownloadUrl } from '../download_url';
 import { FileStorageError, type FileStorage, type UploadProgress } from '../types';
 import { createLocalFileStorage } from './local_file_storage';
@@ -12,6 +13,31 @@ let token: string;
 beforeAll(async () => {
   server = await startTestBackend();
   token = (await server.signIn('files@test.local')).token;
+  // Photos are stored under records that exist.
+  const at = new Timestamp(1_760_000_000, 0);
+  server.backend.documents.putAll([
+    {
+      path: 'empilhadeiraChecklists/c1',
+      data: {
+        empilhadeiraId: 'e1',
+        operatorId: 'x',
+        operatorName: 'X',
+        startedAt: at,
+        status: 'preenchendo',
+      },
+    },
+    {
+      path: 'manutencoes/m1',
+      data: {
+        id: 'm1',
+        empilhadeiraId: 'e1',
+        empilhadeiraNumero: '1',
+        mecanicoNome: 'M',
+        descricao: 'D',
+        date: at,
+      },
+    },
+  ]);
   storage = createLocalFileStorage({ baseUrl: server.url, getToken: async () => token });
 });
 afterAll(async () => {
