@@ -5,7 +5,13 @@ import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { decodeMutation, decodeQuery, encodeValue, validatePath } from '../src/platform/cloud_store/engine';
+import {
+  MAX_DOCUMENT_BYTES,
+  decodeMutation,
+  decodeQuery,
+  encodeValue,
+  validatePath,
+} from '../src/platform/cloud_store/engine';
 import { CloudStoreError } from '../src/platform/cloud_store/types';
 import { AccountError, Accounts, isProviderId, toWireUser, type ProviderId } from './accounts';
 import { authorize, collectionView, type AccessRequest, type SignedIn } from './authorize';
@@ -38,6 +44,8 @@ export interface LocalBackendOptions {
    * the adapters' test suites, which store documents of every shape. The server's own start never sets it.
    */
   scratchCollections?: RegExp;
+  /** How long a socket may stay open without signing in (default 10 s). */
+  authTimeoutMs?: number;
 }
 
 export interface LocalBackend {
@@ -52,7 +60,11 @@ export interface LocalBackend {
 
 export const BUCKET = 'local';
 const MAX_JSON_BYTES = 1024 * 1024;
-const MAX_WS_MESSAGE_BYTES = 32 * 1024 * 1024;
+/** One message carries at most one document's worth of data, with room for its wire encoding. */
+const MAX_WS_MESSAGE_BYTES = MAX_DOCUMENT_BYTES + 512 * 1024;
+/** What may wait to be sent on one socket; a client that reads slower is dropped and resumes from its cache. */
+const MAX_SEND_BUFFER_BYTES = 16 * 1024 * 1024;
+const AUTH_TIMEOUT_MS = 10_000;
 const DEV_ORIGINS = new Set(['http://localhost:5173', 'http://127.0.0.1:5173']);
 
 class HttpError extends Error {
@@ -106,10 +118,14 @@ function sendError(res: ServerResponse, status: number, code: string, message: s
   sendJson(res, status, { error: { code, message } });
 }
 
+/** How much of an oversize body is read and dropped, so that the client is done sending when the 413 comes. */
+const DRAIN_LIMIT = 64 * 1024 * 1024;
+
 function readBody(req: IncomingMessage, limit: number, tooLarge: () => HttpError): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limit) {
+    let over = Number.isFinite(declared) && declared > limit;
+    if (over && declared > DRAIN_LIMIT) {
       reject(tooLarge());
       return;
     }
@@ -117,14 +133,18 @@ function readBody(req: IncomingMessage, limit: number, tooLarge: () => HttpError
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) {
+      if (size > DRAIN_LIMIT) {
         reject(tooLarge());
         req.pause();
         return;
       }
-      chunks.push(chunk);
+      if (size > limit) {
+        over = true;
+        chunks.length = 0;
+      }
+      if (!over) chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('end', () => (over ? reject(tooLarge()) : resolve(Buffer.concat(chunks))));
     req.on('error', reject);
   });
 }
@@ -266,7 +286,17 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   }
 
   function sendText(c: Connection, text: string): void {
-    if (c.ws.readyState === c.ws.OPEN) c.ws.send(text);
+    sendOn(c.ws, text);
+  }
+
+  function sendOn(ws: WebSocket, text: string): void {
+    if (ws.readyState !== ws.OPEN) return;
+    if (ws.bufferedAmount + text.length > MAX_SEND_BUFFER_BYTES) {
+      log('Dropped a client that does not read what it is sent');
+      ws.terminate();
+      return;
+    }
+    ws.send(text);
   }
 
   // ---- HTTP ----
@@ -383,15 +413,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
           () =>
             new HttpError(413, 'storage/unauthorized', `Files over ${MAX_UPLOAD_BYTES} bytes are refused`),
         );
-        const temp = files.tempFile();
-        const fd = fs.openSync(temp, 'w', 0o600);
-        try {
-          fs.writeSync(fd, body);
-          fs.fsyncSync(fd);
-        } finally {
-          fs.closeSync(fd);
-        }
-        const meta = files.commit(objectPath, temp, contentType, body.length);
+        const meta = files.store(objectPath, body, contentType);
         sendJson(res, 200, { name: meta.name, downloadTokens: meta.downloadTokens });
         return;
       }
@@ -505,15 +527,22 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   function accept(ws: WebSocket): void {
     const listeners = new ListenerSet(
       documents,
-      (text) => {
-        if (ws.readyState === ws.OPEN) ws.send(text);
-      },
+      (text) => sendOn(ws, text),
       () => readScope(c.caller!),
     );
     const c: Connection = { ws, caller: null, listeners };
     connections.add(c);
-    ws.on('close', () => connections.delete(c));
-    ws.on('error', () => connections.delete(c));
+    const authTimer = setTimeout(() => {
+      if (c.caller !== null) return;
+      send(c, { t: 'error', code: 'unauthenticated', message: 'Sign in first: no valid session' });
+      ws.close(4001, 'unauthenticated');
+    }, options.authTimeoutMs ?? AUTH_TIMEOUT_MS);
+    const closed = () => {
+      clearTimeout(authTimer);
+      connections.delete(c);
+    };
+    ws.on('close', closed);
+    ws.on('error', closed);
     ws.on('message', (raw, isBinary) => {
       if (isBinary) {
         send(c, { t: 'error', code: 'invalid-argument', message: 'Binary messages are not understood' });

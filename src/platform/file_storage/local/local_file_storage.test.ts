@@ -4,7 +4,7 @@ import { startTestBackend, type TestBackend } from '../../cloud_store/local/test
 import { Timestamp } from '../../cloud_store/types';
 import { objectPathFromDownloadUrl } from '../download_url';
 import { FileStorageError, type FileStorage, type UploadProgress } from '../types';
-import { createLocalFileStorage } from './local_file_storage';
+import { MAX_UPLOAD_BYTES, createLocalFileStorage } from './local_file_storage';
 
 let server: TestBackend;
 let storage: FileStorage;
@@ -129,6 +129,17 @@ describe('createLocalFileStorage', () => {
           'image/jpeg',
         ).done,
       'storage/retry-limit-exceeded',
+    ],
+    [
+      // Even with the back end unreachable: a file over the cap is refused for good, never left to a retry.
+      'a file over the cap',
+      () =>
+        createLocalFileStorage({ baseUrl: 'http://127.0.0.1:9', getToken: async () => token }).upload(
+          'empilhadeira/e1/foto.jpg',
+          new Uint8Array(MAX_UPLOAD_BYTES + 1),
+          'image/jpeg',
+        ).done,
+      'storage/unauthorized',
     ],
   ])('fails with the storage code for %s', async (_case, run, code) => {
     expect(await codeOf(run)).toBe(code);
