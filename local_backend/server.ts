@@ -488,23 +488,46 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     throw new HttpError(404, 'not-found', 'Not found');
   }
 
+  function replyToError(req: IncomingMessage, res: ServerResponse, e: unknown): void {
+    if (e instanceof HttpError) sendError(res, e.status, e.code, e.message);
+    else if (e instanceof StorageError) sendError(res, e.status, e.code, e.message);
+    else if (e instanceof AccountError) {
+      sendError(
+        res,
+        e.code === 'not-found' ? 404 : e.code === 'already-exists' ? 409 : 400,
+        e.code,
+        e.message,
+      );
+    } else if (e instanceof CloudStoreError) sendError(res, 400, e.code, e.message);
+    else {
+      log(`Internal error on ${req.method} ${req.url}: ${errorInfo(e).message}`);
+      sendError(res, 500, 'internal', 'Internal error');
+    }
+  }
+
   const server = http.createServer((req, res) => {
     handle(req, res).catch((e: unknown) => {
-      if (e instanceof HttpError) sendError(res, e.status, e.code, e.message);
-      else if (e instanceof StorageError) sendError(res, e.status, e.code, e.message);
-      else if (e instanceof AccountError) {
-        sendError(
-          res,
-          e.code === 'not-found' ? 404 : e.code === 'already-exists' ? 409 : 400,
-          e.code,
-          e.message,
-        );
-      } else if (e instanceof CloudStoreError) sendError(res, 400, e.code, e.message);
-      else {
-        log(`Internal error on ${req.method} ${req.url}: ${errorInfo(e).message}`);
-        sendError(res, 500, 'internal', 'Internal error');
+      if (req.complete) {
+        replyToError(req, res, e);
+        return;
       }
-      if (!req.complete) res.on('finish', () => req.destroy());
+      // A client still sending reads no answer once the connection is cut: take the rest of its body first
+      // (up to a bound), so that a refused upload ends in its status and not in a reset.
+      let answered = false;
+      const answer = () => {
+        if (answered) return;
+        answered = true;
+        replyToError(req, res, e);
+        if (!req.complete) res.on('finish', () => req.destroy());
+      };
+      let drained = 0;
+      req.on('data', (chunk: Buffer) => {
+        drained += chunk.length;
+        if (drained > DRAIN_LIMIT) answer();
+      });
+      req.on('end', answer);
+      req.on('error', answer);
+      req.resume();
     });
   });
 
@@ -544,6 +567,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     ws.on('close', closed);
     ws.on('error', closed);
     ws.on('message', (raw, isBinary) => {
+      // Messages read before a drop are not worked on.
+      if (ws.readyState !== ws.OPEN) return;
       if (isBinary) {
         send(c, { t: 'error', code: 'invalid-argument', message: 'Binary messages are not understood' });
         return;
