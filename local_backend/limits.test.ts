@@ -1,5 +1,6 @@
 // @vitest-environment node
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -110,6 +111,58 @@ describe('limits of the server', () => {
     expect(res.status).toBe(400);
     expect(fs.readdirSync(path.join(dataDir, 'files', '.tmp'))).toEqual([]);
   });
+});
+
+/** Streams `size` bytes to an upload in 64 KiB pieces and answers the status and error code read back. */
+function streamUpload(name: string, size: number): Promise<{ status: number; code: string }> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(`${backend.url}/v0/b/local/o?name=${encodeURIComponent(name)}`);
+    const req = http.request(url, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'image/jpeg',
+        'Transfer-Encoding': 'chunked',
+      },
+    });
+    req.on('response', (res) => {
+      let body = '';
+      res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          code: (JSON.parse(body) as { error: { code: string } }).error.code,
+        }),
+      );
+    });
+    req.on('error', reject);
+    const piece = Buffer.alloc(64 * 1024);
+    let sent = 0;
+    const pump = () => {
+      while (sent < size) {
+        sent += piece.length;
+        if (!req.write(piece)) {
+          req.once('drain', pump);
+          return;
+        }
+      }
+      req.end();
+    };
+    pump();
+  });
+}
+
+describe('refused uploads', () => {
+  it.each<[string, string, number, number, string]>([
+    ['an oversize photo', 'empilhadeira/f1/foto.jpg', 16 * 1024 * 1024, 413, 'storage/unauthorized'],
+    ['a photo outside the photo folders', 'outros/x/foto.jpg', 4 * 1024 * 1024, 403, 'storage/unauthorized'],
+  ])(
+    'answer %s with its status once the body is in, not with a reset',
+    async (_name, name, size, status, code) => {
+      expect(await streamUpload(name, size)).toEqual({ status, code });
+      expect(fs.readdirSync(path.join(dataDir, 'files', '.tmp'))).toEqual([]);
+    },
+  );
 });
 
 describe('sessions', () => {
