@@ -51,12 +51,13 @@ function call<R>(page: Page, run: (api: OfflinePage) => R): Promise<R> {
   return page.evaluate(`(${run.toString()})(window.offlinePage)`) as Promise<R>;
 }
 
-async function listenTo(page: Page, collectionPath: string): Promise<void> {
-  await page.evaluate((col) => window.offlinePage!.listen(col), collectionPath);
+async function listenTo(page: Page, tag: string): Promise<void> {
+  await page.evaluate((t) => window.offlinePage!.listen(t), tag);
 }
 
 test('writes made offline show at once, survive a reload and a server restart, and arrive once', async () => {
   const c = `offline_${Date.now().toString(36)}`;
+  const ids = ['a', 'b', 'c'].map((id) => `${c}_${id}`);
   const writer = await openSignedIn('operador@demo.local');
   const reader = await openSignedIn('supervisor@demo.local');
   await listenTo(reader, c);
@@ -65,10 +66,10 @@ test('writes made offline show at once, survive a reload and a server restart, a
 
   await writer.context().setOffline(true);
   await writer.evaluate((col) => {
-    window.offlinePage!.write(col, 'a', 1);
-    window.offlinePage!.write(col, 'b', 2);
+    window.offlinePage!.write(col, `${col}_a`, 1);
+    window.offlinePage!.write(col, `${col}_b`, 2);
   }, c);
-  assert.deepEqual(await call(writer, (api) => api.lastResult()), { ids: ['a', 'b'], pending: true });
+  assert.deepEqual(await call(writer, (api) => api.lastResult()), { ids: ids.slice(0, 2), pending: true });
 
   await serveShellOffline(writer, backend.url, pageDir);
   await writer.reload();
@@ -76,29 +77,32 @@ test('writes made offline show at once, survive a reload and a server restart, a
   await listenTo(writer, c);
   await waitUntil(
     'the writes after the reload',
-    async () => (await call(writer, (api) => api.lastResult()))?.ids.join() === 'a,b',
+    async () => (await call(writer, (api) => api.lastResult()))?.ids.join() === ids.slice(0, 2).join(),
   );
 
   const port = backend.port;
   await backend.close();
-  await writer.evaluate((col) => window.offlinePage!.write(col, 'c', 3), c);
-  assert.deepEqual(await call(writer, (api) => api.lastResult()), { ids: ['a', 'b', 'c'], pending: true });
+  await writer.evaluate((col) => window.offlinePage!.write(col, `${col}_c`, 3), c);
+  assert.deepEqual(await call(writer, (api) => api.lastResult()), { ids, pending: true });
   backend = await startLocalBackend({ port, dataDir, staticDir: pageDir, seed: true });
 
   await writer.unrouteAll();
   await writer.context().setOffline(false);
   await waitUntil('every write on the server', async () =>
-    ['a', 'b', 'c'].every((id) => backend.documents.get(`${c}/${id}`)?.data !== undefined),
+    ids.every((id) => backend.documents.get(`empilhadeiras/${id}`)?.data !== undefined),
   );
   await waitUntil(
     'the other client',
-    async () => (await call(reader, (api) => api.lastResult()))?.ids.join() === 'a,b,c',
+    async () => (await call(reader, (api) => api.lastResult()))?.ids.join() === ids.join(),
   );
   await new Promise((resolve) => setTimeout(resolve, 500));
-  assert.deepEqual(await call(reader, (api) => api.changes()), ['added a', 'added b', 'added c']);
   assert.deepEqual(
-    ['a', 'b', 'c'].map((id) => backend.documents.get(`${c}/${id}`)?.data),
-    [{ n: 1 }, { n: 2 }, { n: 3 }],
+    await call(reader, (api) => api.changes()),
+    ids.map((id) => `added ${id}`),
+  );
+  assert.deepEqual(
+    ids.map((id) => backend.documents.get(`empilhadeiras/${id}`)?.data.numero),
+    ['1', '2', '3'],
   );
   await writer.context().close();
   await reader.context().close();

@@ -8,6 +8,7 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { startLocalBackend, type LocalBackend } from '../local_backend/server';
 import { OFFLINE_UPLOAD_TEXT } from '../src/common_widgets/offline_upload_banner';
+import { Timestamp } from '../src/platform/cloud_store/types';
 import { launchBrowser, newPhonePage, serveShellOffline, signInWithChooser, waitUntil } from './harness';
 
 const PAGE_ROOT = path.resolve(import.meta.dirname, 'photo_queue_page');
@@ -54,6 +55,25 @@ test('photos handed to the queue offline survive a reload and reach the back end
   const [setId, unionId] = await page.evaluate(() => window.photoQueuePage!.forkliftIds());
   assert.ok(setId && unionId, 'the seed holds at least two forklifts');
   const photo = await page.evaluate(() => window.photoQueuePage!.sampleJpeg());
+  // A list of photo URLs lives in a checklist being filled in.
+  const checklistId = `20260101.${unionId}`;
+  backend.documents.putAll([
+    {
+      path: `empilhadeiraChecklists/${checklistId}`,
+      data: {
+        empilhadeiraId: unionId,
+        operatorId: 'demo-admin',
+        operatorName: 'Ana Souza',
+        startedAt: new Timestamp(1_767_000_000, 0),
+        status: 'preenchendo',
+        fotosGerais: [],
+      },
+    },
+  ]);
+  const unionPaths = {
+    doc: `empilhadeiraChecklists/${checklistId}`,
+    object: `checklists/${checklistId}/gerais/1.jpg`,
+  };
   assert.equal(await banner.count(), 0);
 
   await context.setOffline(true);
@@ -69,9 +89,8 @@ test('photos handed to the queue offline survive a reload and reach the back end
   );
   assert.equal(released, true);
   await page.evaluate(
-    ([bytes, id]) =>
-      window.photoQueuePage!.enqueue(bytes, `empilhadeiras/${id}`, 'fotoUrl', `empilhadeira/${id}/foto.jpg`),
-    [photo, unionId] as const,
+    ([bytes, paths]) => window.photoQueuePage!.enqueue(bytes, paths.doc, 'fotosGerais', paths.object),
+    [photo, unionPaths] as const,
   );
   await banner.waitFor();
 
@@ -89,7 +108,7 @@ test('photos handed to the queue offline survive a reload and reach the back end
     records.map((r: { docPath: string; mode: string }) => [r.docPath, r.mode]).sort(),
     [
       [`empilhadeiras/${setId}`, 'set'],
-      [`empilhadeiras/${unionId}`, 'arrayUnion'],
+      [unionPaths.doc, 'arrayUnion'],
     ].sort(),
   );
 
@@ -104,22 +123,20 @@ test('photos handed to the queue offline survive a reload and reach the back end
   await banner.waitFor({ state: 'detached', timeout: 30_000 });
   assert.deepEqual(await page.evaluate(() => window.photoQueuePage!.pendingFiles()), []);
 
-  const stored = (id: string) => backend.documents.get(`empilhadeiras/${id}`)?.data.fotoUrl;
+  const stored = () => backend.documents.get(`empilhadeiras/${setId}`)?.data.fotoUrl;
+  const listed = () => backend.documents.get(unionPaths.doc)?.data.fotosGerais;
   await waitUntil(
     'both URLs in their documents',
-    () => typeof stored(setId) === 'string' && Array.isArray(stored(unionId)),
+    () => typeof stored() === 'string' && Array.isArray(listed()) && (listed() as unknown[]).length > 0,
   );
-  const setUrl = stored(setId) as string;
-  const unionUrls = stored(unionId) as string[];
+  const setUrl = stored() as string;
+  const unionUrls = listed() as string[];
   assert.equal(unionUrls.length, 1);
-  for (const [id, url] of [
-    [setId, setUrl],
-    [unionId, unionUrls[0]],
+  for (const [object, url] of [
+    [`empilhadeira/${setId}/foto.jpg`, setUrl],
+    [unionPaths.object, unionUrls[0]],
   ]) {
-    assert.match(
-      url,
-      new RegExp(`/o/${encodeURIComponent(`empilhadeira/${id}/foto.jpg`)}\\?alt=media&token=`),
-    );
+    assert.match(url, new RegExp(`/o/${encodeURIComponent(object)}\\?alt=media&token=`));
     const download = await fetch(url);
     assert.equal(download.status, 200);
     assert.deepEqual([...new Uint8Array(await download.arrayBuffer())], photo);

@@ -28,6 +28,10 @@ interface AccountRow {
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
+/** A session unused this long ends; each use moves its end on. */
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+/** Uses closer together than this do not rewrite the session's last use. */
+const TOUCH_EVERY_MS = 60 * 60 * 1000;
 
 export function isProviderId(v: unknown): v is ProviderId {
   return v === 'google.com' || v === 'apple.com';
@@ -66,7 +70,11 @@ export class Accounts {
   private readonly db: Database.Database;
   private readonly secret: Buffer;
 
-  constructor(db: Database.Database, secret: Buffer) {
+  constructor(
+    db: Database.Database,
+    secret: Buffer,
+    private readonly now: () => number = Date.now,
+  ) {
     this.db = db;
     this.secret = secret;
     db.exec(`
@@ -84,6 +92,11 @@ export class Accounts {
       );
       CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
     `);
+    const columns = db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'last_used')) {
+      db.exec('ALTER TABLE sessions ADD COLUMN last_used INTEGER NOT NULL DEFAULT 0');
+      db.exec('UPDATE sessions SET last_used = created');
+    }
   }
 
   private hash(token: string): string {
@@ -132,8 +145,8 @@ export class Accounts {
       if (found === null) throw new AccountError('not-found', 'Conta não encontrada.');
       this.db.prepare('UPDATE accounts SET provider = ? WHERE uid = ?').run(provider, uid);
       this.db
-        .prepare('INSERT INTO sessions (token_hash, uid, created) VALUES (?, ?, ?)')
-        .run(this.hash(token), uid, Date.now());
+        .prepare('INSERT INTO sessions (token_hash, uid, created, last_used) VALUES (?, ?, ?, ?)')
+        .run(this.hash(token), uid, this.now(), this.now());
       return { ...found, provider };
     })();
     return { token, account };
@@ -143,10 +156,21 @@ export class Accounts {
   resolve(token: unknown): { session: Session; account: Account } | null {
     if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
     const tokenHash = this.hash(token);
+    const now = this.now();
     const row = this.db
-      .prepare('SELECT a.* FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?')
-      .get(tokenHash) as AccountRow | undefined;
-    return row === undefined ? null : { session: { tokenHash, uid: row.uid }, account: fromRow(row) };
+      .prepare(
+        'SELECT a.*, s.last_used FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+      )
+      .get(tokenHash) as (AccountRow & { last_used: number }) | undefined;
+    if (row === undefined) return null;
+    if (now - row.last_used > SESSION_IDLE_MS) {
+      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+      return null;
+    }
+    if (now - row.last_used > TOUCH_EVERY_MS) {
+      this.db.prepare('UPDATE sessions SET last_used = ? WHERE token_hash = ?').run(now, tokenHash);
+    }
+    return { session: { tokenHash, uid: row.uid }, account: fromRow(row) };
   }
 
   endSession(session: Session): void {

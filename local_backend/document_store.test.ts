@@ -12,6 +12,7 @@ import {
   type Query,
 } from '../src/platform/cloud_store/types';
 import { authorize } from './authorize';
+import { lookupAfter } from './rules/lookup';
 import { DocumentStore, type WriteRequest, type WriteResult } from './document_store';
 import { CallerCache } from './rules/caller_cache';
 
@@ -252,7 +253,11 @@ describe('DocumentStore.writeGroup', () => {
         uid: 'x',
         mutations: [set('empresas/e9', branch)],
         check: (changes, serverTime) => {
-          const decision = authorize(ctx(), { kind: 'document-write', changes, serverTime });
+          const decision = authorize(
+            ctx(),
+            { kind: 'document-write', changes, serverTime },
+            lookupAfter(s, changes),
+          );
           if (!decision.allowed) throw new CloudStoreError('permission-denied', decision.reason);
         },
       },

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { encodeMutation, encodeQuery } from '../src/platform/cloud_store/engine';
 import { collection, query } from '../src/platform/cloud_store/refs';
-import { ProtocolClient, signIn } from './test_support';
+import { ProtocolClient, forkliftRecord, signIn } from './test_support';
 
 const children: ChildProcess[] = [];
 
@@ -50,7 +50,12 @@ it('keeps every acknowledged write through a kill -9 in the middle of a stream o
   });
   c.ws.on('error', () => undefined);
   for (let i = 1; i <= 5000; i++) {
-    const mutation = encodeMutation({ kind: 'set', path: `durable/d${i}`, data: { i }, merge: false });
+    const mutation = encodeMutation({
+      kind: 'set',
+      path: `empilhadeiras/durable${i}`,
+      data: forkliftRecord({ anoFabricacao: i }),
+      merge: false,
+    });
     c.ws.send(JSON.stringify({ t: 'write', rid: i, mid: `durable-${i}`, mutations: [mutation] }));
   }
   await killed;
@@ -60,9 +65,13 @@ it('keeps every acknowledged write through a kill -9 in the middle of a stream o
   const second = await startServer(dataDir, staticDir);
   // The session survived the restart as well.
   const after = await ProtocolClient.connect(second.url, token);
-  const res = await after.request({ t: 'query', query: encodeQuery(query(collection('durable'))) });
+  const res = await after.request({ t: 'query', query: encodeQuery(query(collection('empilhadeiras'))) });
   const stored = new Set(
-    res.t === 'result' ? res.docs!.map((d) => Number(d.path.slice('durable/d'.length))) : [],
+    res.t === 'result'
+      ? res
+          .docs!.filter((d) => d.path.startsWith('empilhadeiras/durable'))
+          .map((d) => Number(d.path.slice('empilhadeiras/durable'.length)))
+      : [],
   );
   const lost = [...acknowledged].filter((i) => !stored.has(i));
   expect(lost).toEqual([]);

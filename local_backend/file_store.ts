@@ -3,8 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { isValidDocumentId } from '../src/platform/cloud_store/refs';
+import { MAX_UPLOAD_BYTES } from '../src/platform/file_storage/local/local_file_storage';
 
-export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
+export { MAX_UPLOAD_BYTES };
+/** Common file-system limits: a name of 255 bytes, a path of well under 4096. */
+const MAX_NAME_BYTES = 255;
+const MAX_PATH_BYTES = 1024;
 export const ALLOWED_CONTENT_TYPE = 'image/jpeg';
 
 export class StorageError extends Error {
@@ -28,11 +32,12 @@ export interface ObjectMeta {
 export function objectSegments(objectPath: unknown): string[] {
   const invalid = (): StorageError =>
     new StorageError('storage/invalid-argument', 400, `Invalid object path "${String(objectPath)}"`);
-  if (typeof objectPath !== 'string' || objectPath.length === 0 || objectPath.length > 1024) throw invalid();
+  if (typeof objectPath !== 'string' || objectPath.length === 0) throw invalid();
+  if (Buffer.byteLength(objectPath) > MAX_PATH_BYTES) throw invalid();
   if (objectPath.includes('\\') || objectPath.includes('\u0000') || objectPath.startsWith('/'))
     throw invalid();
   const segments = objectPath.split('/');
-  if (!segments.every((s) => isValidDocumentId(s))) throw invalid();
+  if (!segments.every((s) => isValidDocumentId(s) && Buffer.byteLength(s) <= MAX_NAME_BYTES)) throw invalid();
   return segments;
 }
 
@@ -65,6 +70,8 @@ export class FileStore {
   constructor(db: Database.Database, dataDir: string) {
     this.db = db;
     this.root = path.resolve(dataDir, 'files');
+    // Temporary files left by a process that stopped mid-upload belong to no object.
+    fs.rmSync(path.join(this.root, '.tmp'), { recursive: true, force: true });
     fs.mkdirSync(path.join(this.root, '.tmp'), { recursive: true });
     db.exec(`
       CREATE TABLE IF NOT EXISTS objects (
@@ -86,15 +93,29 @@ export class FileStore {
     return resolved;
   }
 
-  tempFile(): string {
-    return path.join(this.root, '.tmp', randomBytes(12).toString('hex'));
+  /** Moves an uploaded temporary file into place and records it with a fresh download token. */
+  /** Writes the bytes to a temporary file first; on any failure nothing of them stays on disk. */
+  store(objectPath: string, bytes: Buffer, contentType: string): ObjectMeta {
+    const target = this.filePath(objectSegments(objectPath));
+    const temp = path.join(this.root, '.tmp', randomBytes(12).toString('hex'));
+    try {
+      const fd = fs.openSync(temp, 'w', 0o600);
+      try {
+        fs.writeSync(fd, bytes);
+        fs.fsyncSync(fd);
+      } finally {
+        fs.closeSync(fd);
+      }
+      fs.mkdirSync(path.dirname(target), { recursive: true });
+      fs.renameSync(temp, target);
+    } catch (e) {
+      fs.rmSync(temp, { force: true });
+      throw e;
+    }
+    return this.record(objectPath, contentType, bytes.length);
   }
 
-  /** Moves an uploaded temporary file into place and records it with a fresh download token. */
-  commit(objectPath: string, tempFile: string, contentType: string, size: number): ObjectMeta {
-    const target = this.filePath(objectSegments(objectPath));
-    fs.mkdirSync(path.dirname(target), { recursive: true });
-    fs.renameSync(tempFile, target);
+  private record(objectPath: string, contentType: string, size: number): ObjectMeta {
     const token = randomBytes(24).toString('base64url');
     this.db
       .prepare(

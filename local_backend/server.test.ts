@@ -7,10 +7,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { decodeDocumentData, encodeMutation, encodeQuery } from '../src/platform/cloud_store/engine';
 import { collection, doc, query, where } from '../src/platform/cloud_store/refs';
-import type { WriteData } from '../src/platform/cloud_store/types';
+import { Timestamp, type WriteData } from '../src/platform/cloud_store/types';
 import type { ServerMessage } from './protocol';
 import { startLocalBackend, type LocalBackend } from './server';
-import { ProtocolClient, postJson, signIn } from './test_support';
+import { ProtocolClient, forkliftRecord, postJson, signIn } from './test_support';
 
 let backend: LocalBackend;
 let token: string;
@@ -33,11 +33,41 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
   fs.writeFileSync(path.join(staticDir, 'assets', 'app.js'), 'console.log(1)');
   fs.writeFileSync(path.join(dataDir, 'outside.txt'), 'secret');
-  backend = await startLocalBackend({ dataDir, staticDir, seed: false });
+  // The burst and compression cases store plain documents outside the app's collections.
+  backend = await startLocalBackend({
+    dataDir,
+    staticDir,
+    seed: false,
+    scratchCollections: /^(burst2?|deflate)$/,
+  });
   for (const email of ['a@test.local', 'b@test.local']) {
     const { uid } = backend.accounts.add({ email, displayName: email[0].toUpperCase() });
     backend.documents.putAll([{ path: `people/${uid}`, data: { email, role: 'Admin' } }]);
   }
+  const maintenance = (id: string) => ({
+    id,
+    empilhadeiraId: 'e1',
+    empilhadeiraNumero: '1',
+    mecanicoNome: 'M',
+    descricao: 'D',
+    date: new Timestamp(1_700_000_000, 0),
+    fotos: [],
+  });
+  backend.documents.putAll([
+    { path: 'empilhadeiras/e1', data: forkliftRecord() },
+    {
+      path: 'empilhadeiraChecklists/20260101.e1',
+      data: {
+        empilhadeiraId: 'e1',
+        operatorId: 'x',
+        operatorName: 'X',
+        startedAt: new Timestamp(1, 0),
+        status: 'preenchendo',
+      },
+    },
+    { path: 'manutencoes/m1', data: maintenance('m1') },
+    { path: 'manutencoes/m9', data: maintenance('m9') },
+  ]);
   token = (await signIn(backend.url, 'a@test.local')).token;
 });
 
@@ -50,44 +80,64 @@ describe('documents over the WebSocket', () => {
   it('writes, reads, queries and pushes changes to another client’s listeners', async () => {
     const writer = await client();
     const reader = await client();
-    const q = encodeQuery(query(collection('rt'), where('n', '>=', 2)));
+    const q = encodeQuery(query(collection('empilhadeiras'), where('horimetroAtualHora', '>=', 2)));
 
     const initial = await reader.exchange({ t: 'listenQuery', lid: 1, query: q }, (m) => m.t === 'docs');
     expect(initial).toEqual({ t: 'docs', lid: 1, docs: [] });
-    await reader.exchange({ t: 'listenDoc', lid: 2, path: 'rt/a' }, (m) => m.t === 'doc');
+    await reader.exchange({ t: 'listenDoc', lid: 2, path: 'empilhadeiras/a' }, (m) => m.t === 'doc');
 
     const ack = await writer.request({
       t: 'write',
       mid: 'rt-1',
-      mutations: [set('rt/a', { n: 3 }), set('rt/b', { n: 1 })],
+      mutations: [
+        set('empilhadeiras/a', forkliftRecord({ horimetroAtualHora: 3 })),
+        set('empilhadeiras/b', forkliftRecord({ horimetroAtualHora: 1 })),
+      ],
     });
-    expect(ack).toMatchObject({ t: 'result', docs: [{ path: 'rt/a' }, { path: 'rt/b' }] });
+    expect(ack).toMatchObject({
+      t: 'result',
+      docs: [{ path: 'empilhadeiras/a' }, { path: 'empilhadeiras/b' }],
+    });
     expect(ack.t === 'result' && ack.serverTime).toBeTruthy();
 
     const pushedDoc = await reader.next((m) => m.t === 'doc' && m.lid === 2);
     const pushedQuery = await reader.next((m) => m.t === 'changes' && m.lid === 1);
-    expect(pushedDoc.t === 'doc' && decodeDocumentData(pushedDoc.doc.data)).toEqual({ n: 3 });
+    expect(pushedDoc.t === 'doc' && decodeDocumentData(pushedDoc.doc.data)).toEqual(
+      forkliftRecord({ horimetroAtualHora: 3 }),
+    );
     expect(pushedQuery).toMatchObject({
       t: 'changes',
-      changes: [{ type: 'added', newIndex: 0, doc: { path: 'rt/a' } }],
+      changes: [{ type: 'added', newIndex: 0, doc: { path: 'empilhadeiras/a' } }],
     });
 
-    const got = await writer.request({ t: 'get', path: 'rt/b' });
-    expect(got.t === 'result' && got.doc?.data).toEqual({ $m: { n: 1 } });
+    const got = await writer.request({ t: 'get', path: 'empilhadeiras/b' });
+    expect(got.t === 'result' && decodeDocumentData(got.doc!.data)).toEqual(
+      forkliftRecord({ horimetroAtualHora: 1 }),
+    );
     const listed = await writer.request({ t: 'query', query: q });
-    expect(listed.t === 'result' && listed.docs?.map((d) => d.path)).toEqual(['rt/a']);
+    expect(listed.t === 'result' && listed.docs?.map((d) => d.path)).toEqual(['empilhadeiras/a']);
 
     // A write outside the query's result changes nothing there: no push for lid 1.
     reader.sendRaw(JSON.stringify({ t: 'unlisten', lid: 2 }));
-    await writer.request({ t: 'write', mid: 'rt-2', mutations: [set('rt/b', { n: 0 })] });
-    await writer.request({ t: 'write', mid: 'rt-3', mutations: [set('rt/a', { n: 4 })] });
+    await writer.request({
+      t: 'write',
+      mid: 'rt-2',
+      mutations: [set('empilhadeiras/b', forkliftRecord({ horimetroAtualHora: 0 }))],
+    });
+    await writer.request({
+      t: 'write',
+      mid: 'rt-3',
+      mutations: [set('empilhadeiras/a', forkliftRecord({ horimetroAtualHora: 4 }))],
+    });
     const next = await reader.next((m) => 'lid' in m);
     expect(next).toMatchObject({
       t: 'changes',
       lid: 1,
-      changes: [{ type: 'modified', oldIndex: 0, newIndex: 0, doc: { path: 'rt/a' } }],
+      changes: [{ type: 'modified', oldIndex: 0, newIndex: 0, doc: { path: 'empilhadeiras/a' } }],
     });
-    expect(next.t === 'changes' && decodeDocumentData(next.changes[0].doc!.data)).toEqual({ n: 4 });
+    expect(next.t === 'changes' && decodeDocumentData(next.changes[0].doc!.data)).toEqual(
+      forkliftRecord({ horimetroAtualHora: 4 }),
+    );
   });
 
   it('answers each write of a burst on its own, and a later read after the writes before it', async () => {
@@ -148,10 +198,10 @@ describe('documents over the WebSocket', () => {
 
   it('applies a resent mid once and acknowledges it again', async () => {
     const c = await client();
-    const create = encodeMutation({ kind: 'create', path: 'mid/x', data: { n: 1 } });
+    const create = encodeMutation({ kind: 'create', path: 'empilhadeiras/x', data: forkliftRecord() });
     const first = await c.request({ t: 'write', mid: 'same-mid', mutations: [create] });
     const again = await c.request({ t: 'write', mid: 'same-mid', mutations: [create] });
-    expect(again).toMatchObject({ t: 'result', docs: [{ path: 'mid/x' }] });
+    expect(again).toMatchObject({ t: 'result', docs: [{ path: 'empilhadeiras/x' }] });
     expect(again.t === 'result' && again.docs).toEqual(first.t === 'result' && first.docs);
     expect(again.t === 'result' && again.serverTime).toEqual(first.t === 'result' && first.serverTime);
     const other = await c.request({ t: 'write', mid: 'other-mid', mutations: [create] });
@@ -311,11 +361,11 @@ describe('files', () => {
 
   it.each<[string, number, string]>([
     ['empilhadeira/e1/foto.jpg', 200, ''],
-    ['checklists/c1/frente/p1.jpg', 200, ''],
+    ['checklists/20260101.e1/frente/p1.jpg', 200, ''],
     ['manutencoes/m1/fotos/p1.jpg', 200, ''],
     ['empilhadeira/e1/outra.jpg', 403, 'storage/unauthorized'],
     ['manutencoes/m1/docs/p1.jpg', 403, 'storage/unauthorized'],
-    ['checklists/c1/frente/p1.png', 403, 'storage/unauthorized'],
+    ['checklists/20260101.e1/frente/p1.png', 403, 'storage/unauthorized'],
     ['empilhadeira/../foto.jpg', 400, 'storage/invalid-argument'],
     ['empilhadeira/e1/../../../outside.txt', 400, 'storage/invalid-argument'],
     ['/empilhadeira/e1/foto.jpg', 400, 'storage/invalid-argument'],

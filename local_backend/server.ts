@@ -5,7 +5,13 @@ import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { decodeMutation, decodeQuery, encodeValue, validatePath } from '../src/platform/cloud_store/engine';
+import {
+  MAX_DOCUMENT_BYTES,
+  decodeMutation,
+  decodeQuery,
+  encodeValue,
+  validatePath,
+} from '../src/platform/cloud_store/engine';
 import { CloudStoreError } from '../src/platform/cloud_store/types';
 import { AccountError, Accounts, isProviderId, toWireUser, type ProviderId } from './accounts';
 import { authorize, collectionView, type AccessRequest, type SignedIn } from './authorize';
@@ -30,6 +36,7 @@ import { ListenerSet, notifyPass, visibleQuery, wireDoc, wireDocsJson, type Read
 import type { ClientMessage, ServerMessage } from './protocol';
 import { QueryPool } from './query_pool';
 import { CallerCache } from './rules/caller_cache';
+import { lookupAfter, storeLookup } from './rules/lookup';
 import { generateDemoData } from './seed/demo_data';
 import { serveStatic } from './static_files';
 
@@ -46,6 +53,13 @@ export interface LocalBackendOptions {
   readers?: number;
   /** The most writes one commit takes (default 250; 1 commits each write alone). */
   maxGroupWrites?: number;
+  /**
+   * Top-level collections matching this take any document from any access role, outside the app's rules: for
+   * the adapters' test suites, which store documents of every shape. The server's own start never sets it.
+   */
+  scratchCollections?: RegExp;
+  /** How long a socket may stay open without signing in (default 10 s). */
+  authTimeoutMs?: number;
 }
 
 export interface LocalBackend {
@@ -60,7 +74,11 @@ export interface LocalBackend {
 
 export const BUCKET = 'local';
 const MAX_JSON_BYTES = 1024 * 1024;
-const MAX_WS_MESSAGE_BYTES = 32 * 1024 * 1024;
+/** One message carries at most one document's worth of data, with room for its wire encoding. */
+const MAX_WS_MESSAGE_BYTES = MAX_DOCUMENT_BYTES + 512 * 1024;
+/** What may wait to be sent on one socket; a client that reads slower is dropped and resumes from its cache. */
+const MAX_SEND_BUFFER_BYTES = 16 * 1024 * 1024;
+const AUTH_TIMEOUT_MS = 10_000;
 /** Writes in one commit at most: a long queue is committed in several, so that the first are answered soon. */
 const MAX_GROUP_WRITES = 250;
 const DEV_ORIGINS = new Set(['http://localhost:5173', 'http://127.0.0.1:5173']);
@@ -116,10 +134,14 @@ function sendError(res: ServerResponse, status: number, code: string, message: s
   sendJson(res, status, { error: { code, message } });
 }
 
+/** How much of an oversize body is read and dropped, so that the client is done sending when the 413 comes. */
+const DRAIN_LIMIT = 64 * 1024 * 1024;
+
 function readBody(req: IncomingMessage, limit: number, tooLarge: () => HttpError): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limit) {
+    let over = Number.isFinite(declared) && declared > limit;
+    if (over && declared > DRAIN_LIMIT) {
       reject(tooLarge());
       return;
     }
@@ -127,14 +149,18 @@ function readBody(req: IncomingMessage, limit: number, tooLarge: () => HttpError
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) {
+      if (size > DRAIN_LIMIT) {
         reject(tooLarge());
         req.pause();
         return;
       }
-      chunks.push(chunk);
+      if (size > limit) {
+        over = true;
+        chunks.length = 0;
+      }
+      if (!over) chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('end', () => (over ? reject(tooLarge()) : resolve(Buffer.concat(chunks))));
     req.on('error', reject);
   });
 }
@@ -201,6 +227,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   const accounts = new Accounts(db, loadSecret(dataDir));
   const files = new FileStore(db, dataDir);
   const callers = new CallerCache(documents);
+  const lookup = storeLookup(documents);
   const staticDir = options.staticDir === undefined ? undefined : path.resolve(options.staticDir);
 
   if (options.seed !== false && documents.isEmpty() && accounts.list().length === 0) {
@@ -232,8 +259,26 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     return accounts.resolve(bearer(req));
   }
 
+  const scratch = options.scratchCollections;
+  const isScratch = (p: string) => scratch !== undefined && scratch.test(p.split('/')[0]);
+
+  function scratchRequest(request: AccessRequest): boolean {
+    switch (request.kind) {
+      case 'document-read':
+        return isScratch(request.path);
+      case 'document-list':
+        return isScratch(request.collectionPath);
+      case 'document-write':
+        return request.changes.every((c) => isScratch(c.path));
+      default:
+        return false;
+    }
+  }
+
   function allow(who: SignedIn, request: AccessRequest, storage: boolean): void {
-    const decision = authorize(callers.context(who.account.uid), request);
+    if (scratchRequest(request) && callers.context(who.account.uid).hasAccess) return;
+    const seen = request.kind === 'document-write' ? lookupAfter(documents, request.changes) : lookup;
+    const decision = authorize(callers.context(who.account.uid), request, seen);
     if (!decision.allowed) {
       if (storage) throw new StorageError('storage/unauthorized', 403, decision.reason);
       throw new CloudStoreError('permission-denied', decision.reason);
@@ -243,8 +288,11 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   function readScope(who: SignedIn): ReadScope {
     const ctx = callers.context(who.account.uid);
     return {
-      view: (collectionPath) => collectionView(ctx, collectionPath),
-      mayRead: (path, data) => authorize(ctx, { kind: 'document-read', path, data }).allowed,
+      view: (collectionPath) =>
+        isScratch(collectionPath) && ctx.hasAccess ? 'all' : collectionView(ctx, collectionPath, lookup),
+      mayRead: (path, data) =>
+        (isScratch(path) && ctx.hasAccess) ||
+        authorize(ctx, { kind: 'document-read', path, data }, lookup).allowed,
     };
   }
 
@@ -262,7 +310,17 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   }
 
   function sendText(c: Connection, text: string): void {
-    if (c.ws.readyState === c.ws.OPEN) c.ws.send(text);
+    sendOn(c.ws, text);
+  }
+
+  function sendOn(ws: WebSocket, text: string): void {
+    if (ws.readyState !== ws.OPEN) return;
+    if (ws.bufferedAmount + text.length > MAX_SEND_BUFFER_BYTES) {
+      log('Dropped a client that does not read what it is sent');
+      ws.terminate();
+      return;
+    }
+    ws.send(text);
   }
 
   // ---- HTTP ----
@@ -379,15 +437,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
           () =>
             new HttpError(413, 'storage/unauthorized', `Files over ${MAX_UPLOAD_BYTES} bytes are refused`),
         );
-        const temp = files.tempFile();
-        const fd = fs.openSync(temp, 'w', 0o600);
-        try {
-          fs.writeSync(fd, body);
-          fs.fsyncSync(fd);
-        } finally {
-          fs.closeSync(fd);
-        }
-        const meta = files.commit(objectPath, temp, contentType, body.length);
+        const meta = files.store(objectPath, body, contentType);
         sendJson(res, 200, { name: meta.name, downloadTokens: meta.downloadTokens });
         return;
       }
@@ -462,23 +512,46 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     throw new HttpError(404, 'not-found', 'Not found');
   }
 
+  function replyToError(req: IncomingMessage, res: ServerResponse, e: unknown): void {
+    if (e instanceof HttpError) sendError(res, e.status, e.code, e.message);
+    else if (e instanceof StorageError) sendError(res, e.status, e.code, e.message);
+    else if (e instanceof AccountError) {
+      sendError(
+        res,
+        e.code === 'not-found' ? 404 : e.code === 'already-exists' ? 409 : 400,
+        e.code,
+        e.message,
+      );
+    } else if (e instanceof CloudStoreError) sendError(res, 400, e.code, e.message);
+    else {
+      log(`Internal error on ${req.method} ${req.url}: ${errorInfo(e).message}`);
+      sendError(res, 500, 'internal', 'Internal error');
+    }
+  }
+
   const server = http.createServer((req, res) => {
     handle(req, res).catch((e: unknown) => {
-      if (e instanceof HttpError) sendError(res, e.status, e.code, e.message);
-      else if (e instanceof StorageError) sendError(res, e.status, e.code, e.message);
-      else if (e instanceof AccountError) {
-        sendError(
-          res,
-          e.code === 'not-found' ? 404 : e.code === 'already-exists' ? 409 : 400,
-          e.code,
-          e.message,
-        );
-      } else if (e instanceof CloudStoreError) sendError(res, 400, e.code, e.message);
-      else {
-        log(`Internal error on ${req.method} ${req.url}: ${errorInfo(e).message}`);
-        sendError(res, 500, 'internal', 'Internal error');
+      if (req.complete) {
+        replyToError(req, res, e);
+        return;
       }
-      if (!req.complete) res.on('finish', () => req.destroy());
+      // A client still sending reads no answer once the connection is cut: take the rest of its body first
+      // (up to a bound), so that a refused upload ends in its status and not in a reset.
+      let answered = false;
+      const answer = () => {
+        if (answered) return;
+        answered = true;
+        replyToError(req, res, e);
+        if (!req.complete) res.on('finish', () => req.destroy());
+      };
+      let drained = 0;
+      req.on('data', (chunk: Buffer) => {
+        drained += chunk.length;
+        if (drained > DRAIN_LIMIT) answer();
+      });
+      req.on('end', answer);
+      req.on('error', answer);
+      req.resume();
     });
   });
 
@@ -516,16 +589,25 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   function accept(ws: WebSocket): void {
     const listeners = new ListenerSet(
       documents,
-      (text) => {
-        if (ws.readyState === ws.OPEN) ws.send(text);
-      },
+      (text) => sendOn(ws, text),
       () => readScope(c.caller!),
     );
     const c: Connection = { ws, caller: null, listeners, queuedWrites: 0, held: [] };
     connections.add(c);
-    ws.on('close', () => connections.delete(c));
-    ws.on('error', () => connections.delete(c));
+    const authTimer = setTimeout(() => {
+      if (c.caller !== null) return;
+      send(c, { t: 'error', code: 'unauthenticated', message: 'Sign in first: no valid session' });
+      ws.close(4001, 'unauthenticated');
+    }, options.authTimeoutMs ?? AUTH_TIMEOUT_MS);
+    const closed = () => {
+      clearTimeout(authTimer);
+      connections.delete(c);
+    };
+    ws.on('close', closed);
+    ws.on('error', closed);
     ws.on('message', (raw, isBinary) => {
+      // Messages read before a drop are not worked on.
+      if (ws.readyState !== ws.OPEN) return;
       if (isBinary) {
         send(c, { t: 'error', code: 'invalid-argument', message: 'Binary messages are not understood' });
         return;

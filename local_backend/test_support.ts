@@ -1,5 +1,6 @@
 // A small WebSocket client of the local back end's protocol, for its tests and benchmarks.
 import WebSocket from 'ws';
+import type { DocumentData } from '../src/platform/cloud_store/types';
 import type { ClientMessage, ServerMessage, SessionResponse } from './protocol';
 
 /** A request as sent without its rid, which `request` adds. */
@@ -102,4 +103,21 @@ export async function signIn(baseUrl: string, email: string): Promise<SessionRes
   const res = await postJson(`${baseUrl}/__/auth/session`, { uid: account.uid, provider: 'google' });
   if (!res.ok) throw new Error(`Sign-in failed: ${res.status}`);
   return (await res.json()) as SessionResponse;
+}
+
+/** A forklift record as the app stores it, with the given changes. */
+export function forkliftRecord(changes: DocumentData = {}): DocumentData {
+  return {
+    empresaId: null,
+    numero: '1',
+    modelo: 'M',
+    serial: 'S',
+    anoFabricacao: 2020,
+    horimetroAtualHora: 0,
+    horimetroAtualMinuto: 0,
+    horimetroRevisaoHora: 0,
+    horimetroRevisaoMinuto: 0,
+    fotoUrl: null,
+    ...changes,
+  };
 }

@@ -5,6 +5,7 @@ import type { CallerContext } from './caller';
 import { canReadEir, decideEirWrite, eirView } from './eir_rules';
 import { decideEmpresaWrite } from './empresa_rules';
 import { caller, callerWith } from './fixtures';
+import { fixedLookup } from './lookup';
 
 const branch = (extra: DocumentData = {}): DocumentData => ({
   nome: 'Filial',
@@ -46,7 +47,21 @@ describe('branch writes', () => {
     ['deleting an unlinked branch', caller('Admin'), branch(), null, true],
     ['deleting a linked branch', caller('Admin'), linked, null, false],
   ])('%s', (_name, ctx, before, after, allowed) => {
-    expect(decideEmpresaWrite(ctx, before, after).allowed).toBe(allowed);
+    expect(decideEmpresaWrite(ctx, 'e9', before, after, fixedLookup({})).allowed).toBe(allowed);
+  });
+
+  it.each<[string, Record<string, DocumentData>, boolean]>([
+    [
+      'named by nothing',
+      { 'empilhadeiras/f1': { empresaId: 'e1' }, 'people/u': { empresaIds: ['e1'] } },
+      true,
+    ],
+    ['named by a forklift', { 'empilhadeiras/f1': { empresaId: 'e9' } }, false],
+    ['named by a user record', { 'people/u': { role: 'User', empresaIds: ['e1', 'e9'] } }, false],
+  ])('deleting a branch %s', (_name, docs, allowed) => {
+    expect(decideEmpresaWrite(caller('Admin'), 'e9', branch(), null, fixedLookup(docs)).allowed).toBe(
+      allowed,
+    );
   });
 });
 

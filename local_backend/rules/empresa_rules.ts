@@ -1,7 +1,10 @@
 // Who may read and write the branches ("empresas/{id}"), and what a stored branch holds.
+import { collection, limit, query, where } from '../../src/platform/cloud_store/refs';
 import type { DocumentData } from '../../src/platform/cloud_store/types';
+import { FORKLIFTS } from './branch_access';
 import type { CallerContext } from './caller';
 import { ALLOW, deny, type Decision } from './decision';
+import type { Lookup } from './lookup';
 
 const EMPRESA_KEYS = ['nome', 'codigo', 'quelvarId', 'quelvarNome'];
 
@@ -18,19 +21,30 @@ function checkShape(data: DocumentData): Decision {
   return ALLOW;
 }
 
+/** Whether a forklift or a user record names the branch. */
+function inUse(id: string, lookup: Lookup): boolean {
+  return (
+    lookup.any(query(collection(FORKLIFTS), where('empresaId', '==', id), limit(1))) ||
+    lookup.any(query(collection('people'), where('empresaIds', 'array-contains', id), limit(1)))
+  );
+}
+
 export function decideEmpresaWrite(
   ctx: CallerContext,
+  id: string,
   before: DocumentData | null,
   after: DocumentData | null,
+  lookup: Lookup,
 ): Decision {
   if (!ctx.hasAccess || !ctx.permissions.empresasPodeCadastrarAlterarExcluir) {
     return deny('No permission to manage branches');
   }
   if (after === null) {
     if (before === null) return deny('No such branch');
-    return before.quelvarId === null || before.quelvarId === undefined
-      ? ALLOW
-      : deny('A branch linked to Quelvar cannot be deleted');
+    if (before.quelvarId !== null && before.quelvarId !== undefined) {
+      return deny('A branch linked to Quelvar cannot be deleted');
+    }
+    return inUse(id, lookup) ? deny('A branch named by forklifts or users cannot be deleted') : ALLOW;
   }
   const shape = checkShape(after);
   if (!shape.allowed) return shape;

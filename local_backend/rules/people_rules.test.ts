@@ -261,3 +261,81 @@ describe('writing another record', () => {
     expect(decidePersonWrite(ctx, 'other', before, after, SERVER_TIME).allowed).toBe(allowed);
   });
 });
+
+describe('role changes and the rights they leave behind', () => {
+  const sup = person('Supervisor', { empresaIds: ['e1'], podeEditarPermissoes: true });
+  const userWithDaily = person('User', { empresaIds: ['e1'], ...override('e1', 'daily', 'ver') });
+  const opWithJudging = person('Operador Empilhadeira', {
+    empresaIds: ['e1'],
+    ...override('e1', 'checklists', 'aceitarRejeitar'),
+  });
+  const without = (data: DocumentData, key: string): DocumentData => {
+    const copy = { ...data };
+    delete copy[key];
+    return copy;
+  };
+  it.each<[string, CallerContext, DocumentData, DocumentData, boolean]>([
+    [
+      'a Supervisor made Operador keeping podeEditarPermissoes',
+      caller('Supervisor'),
+      sup,
+      { ...sup, role: 'Operador Empilhadeira' },
+      false,
+    ],
+    [
+      'a Supervisor made Operador with podeEditarPermissoes reset',
+      caller('Supervisor'),
+      sup,
+      { ...sup, role: 'Operador Empilhadeira', podeEditarPermissoes: false },
+      true,
+    ],
+    [
+      'a User made Operador keeping a daily override, by Diretoria',
+      caller('Diretoria'),
+      userWithDaily,
+      { ...userWithDaily, role: 'Operador Empilhadeira' },
+      false,
+    ],
+    [
+      'a User made Operador with the overrides removed, by Diretoria',
+      caller('Diretoria'),
+      userWithDaily,
+      without({ ...userWithDaily, role: 'Operador Empilhadeira' }, 'permissoesPorEmpresa'),
+      true,
+    ],
+    [
+      'a reset that adds a branch, by Diretoria',
+      caller('Diretoria'),
+      userWithDaily,
+      without(
+        { ...userWithDaily, role: 'Operador Empilhadeira', empresaIds: ['e1', 'e2'] },
+        'permissoesPorEmpresa',
+      ),
+      false,
+    ],
+    [
+      'an Operador swiped to Spam keeping an override',
+      caller('Supervisor'),
+      opWithJudging,
+      { ...opWithJudging, role: 'Spam' },
+      false,
+    ],
+    [
+      'an Operador swiped to Spam with the overrides removed',
+      caller('Supervisor'),
+      opWithJudging,
+      without({ ...opWithJudging, role: 'Spam' }, 'permissoesPorEmpresa'),
+      true,
+    ],
+    [
+      'an Operador made Supervisor keeping a right of the Supervisor preset',
+      caller('Supervisor'),
+      opWithJudging,
+      { ...opWithJudging, role: 'Supervisor' },
+      true,
+    ],
+    ['any demotion by an Admin', caller('Admin'), sup, { ...sup, role: 'Operador Empilhadeira' }, true],
+  ])('%s', (_name, ctx, before, after, allowed) => {
+    expect(decidePersonWrite(ctx, 'other', before, after, SERVER_TIME).allowed).toBe(allowed);
+  });
+});

@@ -7,6 +7,7 @@ import {
   type ResolvedPermissions,
 } from '../../src/features/permissions/domain/feature_permissions';
 import { PermissionChecks } from '../../src/features/permissions/domain/permission_checks';
+import { getPresetForRole } from '../../src/features/permissions/domain/role_preset';
 import { resolvePermissionsForUser } from '../../src/features/permissions/data/permissions_repository';
 import { valuesEqual } from '../../src/platform/cloud_store/engine';
 import type { DocumentData, StoredValue, Timestamp } from '../../src/platform/cloud_store/types';
@@ -171,6 +172,45 @@ function checkNewGrants(ctx: CallerContext, target: Person, previous: Person | n
   return ALLOW;
 }
 
+/** The rights the record holds beyond its role's preset, apart from what the editor forces for that role. */
+function rightsBeyondRole(target: Person): { branch: string | null; flag: PermissionFlag }[] {
+  const preset = getPresetForRole(target.role);
+  const forced = FORCED_FLAGS[target.role] ?? [];
+  const found: { branch: string | null; flag: PermissionFlag }[] = [];
+  for (const branch of new Set<string | null>([
+    null,
+    ...(target.empresaIds ?? []),
+    ...Object.keys(target.permissoesPorEmpresa ?? {}),
+  ])) {
+    const now = resolvePermissionsForUser(target, branch);
+    for (const flag of permissionFlags) {
+      if (now[flag] && !preset[flag] && !forced.includes(flag)) found.push({ branch, flag });
+    }
+  }
+  return found;
+}
+
+/**
+ * After a role change, what the record keeps beyond the new role's preset must be what the caller could
+ * grant to that role: a demotion cannot leave the former role's rights behind.
+ */
+function checkKeptRights(ctx: CallerContext, from: string, target: Person): Decision {
+  if (ctx.role === 'Admin') return ALLOW;
+  const kept = rightsBeyondRole(target);
+  if (kept.length === 0) return ALLOW;
+  if (!mayEditPermissionsOf(ctx, from, target.role)) {
+    return deny(`A role change must reset "${kept[0].flag}"`);
+  }
+  const refused = kept.find(({ branch, flag }) => !callerHolds(ctx, branch, flag));
+  return refused === undefined ? ALLOW : deny(`A role change must reset "${refused.flag}"`);
+}
+
+/** Permission fields that give nothing beyond the new role's preset, on branches the record had. */
+function isReset(target: Person, previous: Person | null): boolean {
+  const had = new Set(previous?.empresaIds ?? []);
+  return rightsBeyondRole(target).length === 0 && (target.empresaIds ?? []).every((id) => had.has(id));
+}
+
 function decideOwnWrite(ctx: CallerContext, before: DocumentData | null, changed: string[]): Decision {
   if (ctx.role === 'Admin' && ctx.person !== null) return ALLOW;
   const allowed = before === null ? ACCESS_FIELDS : SELF_SERVICE_FIELDS;
@@ -189,13 +229,20 @@ function decideOthersWrite(
   if (!canReadPerson(ctx, targetId, before)) return deny('No access to this user record');
   const from = roleOf(before);
   const to = target.role;
-  if (changed.includes('role') && !mayChangeRole(ctx, from, to)) return deny('Cannot give this role');
-  if (changed.some((k) => PERMISSION_FIELDS.includes(k))) {
+  const roleChanged = changed.includes('role');
+  if (roleChanged && !mayChangeRole(ctx, from, to)) return deny('Cannot give this role');
+  const previous = readable(before, targetId);
+  const resetWithRole = roleChanged && isReset(target, previous);
+  if (changed.some((k) => PERMISSION_FIELDS.includes(k)) && !resetWithRole) {
     if (!mayEditPermissionsOf(ctx, from, to)) return deny("Cannot edit this user's permissions");
     if (ctx.role !== 'Admin') {
-      const grants = checkNewGrants(ctx, target, readable(before, targetId));
+      const grants = checkNewGrants(ctx, target, previous);
       if (!grants.allowed) return grants;
     }
+  }
+  if (roleChanged) {
+    const kept = checkKeptRights(ctx, from, target);
+    if (!kept.allowed) return kept;
   }
   if (changed.some((k) => PROFILE_FIELDS.includes(k)) && !mayEditProfileOf(ctx, from)) {
     return deny('Cannot edit this user');

@@ -5,10 +5,15 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeMutation, encodeQuery } from '../../src/platform/cloud_store/engine';
 import { collection, query, where } from '../../src/platform/cloud_store/refs';
-import { serverTimestamp, type DocumentData, type WriteData } from '../../src/platform/cloud_store/types';
+import {
+  Timestamp,
+  serverTimestamp,
+  type DocumentData,
+  type WriteData,
+} from '../../src/platform/cloud_store/types';
 import type { ServerMessage, WireDoc } from '../protocol';
 import { startLocalBackend, type LocalBackend } from '../server';
-import { ProtocolClient, signIn } from '../test_support';
+import { ProtocolClient, forkliftRecord, signIn } from '../test_support';
 
 let backend: LocalBackend;
 const clients: ProtocolClient[] = [];
@@ -35,10 +40,33 @@ const write = (c: ProtocolClient, ...mutations: unknown[]) =>
 const paths = (m: ServerMessage): string[] =>
   ((m as { docs: WireDoc[] }).docs ?? []).map((d) => d.path).sort();
 
+const DAY = '20260105';
+const checklist = (forkliftId: string, extra: DocumentData = {}): DocumentData => ({
+  empilhadeiraId: forkliftId,
+  operatorId: 'op',
+  operatorName: 'Otto',
+  startedAt: new Timestamp(1_760_000_000, 0),
+  status: 'preenchendo',
+  fotosGerais: [],
+  ...extra,
+});
+const maintenance = (id: string, forkliftId: string): DocumentData => ({
+  id,
+  empilhadeiraId: forkliftId,
+  empilhadeiraNumero: '1',
+  mecanicoNome: 'M',
+  descricao: 'D',
+  date: new Timestamp(1_760_000_000, 0),
+  usuarioId: 'admin',
+  fotos: [],
+});
+const del = (p: string) => encodeMutation({ kind: 'delete', path: p });
+const denied = { code: 'permission-denied' };
+
 beforeAll(async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-rules-'));
   backend = await startLocalBackend({ dataDir, seed: false });
-  for (const uid of [...Object.keys(RECORDS), 'nobody'])
+  for (const uid of [...Object.keys(RECORDS), 'nobody', 'fresh'])
     backend.accounts.add({ uid, email: `${uid}@t.local`, displayName: uid });
   backend.documents.putAll([
     ...Object.entries(RECORDS).map(([uid, data]) => ({ path: `people/${uid}`, data })),
@@ -47,6 +75,11 @@ beforeAll(async () => {
     { path: 'eirs/a', data: { id: 1, locationId: 10 } },
     { path: 'eirs/b', data: { id: 2, locationId: 20 } },
     { path: 'eirs/c', data: { id: 3, locationId: 10 } },
+    { path: 'empilhadeiras/f1', data: forkliftRecord({ empresaId: 'e1' }) },
+    { path: 'empilhadeiras/f2', data: forkliftRecord({ empresaId: 'e2' }) },
+    { path: `empilhadeiraChecklists/${DAY}.f1`, data: checklist('f1') },
+    { path: `empilhadeiraChecklists/${DAY}.f2`, data: checklist('f2') },
+    { path: 'manutencoes/m2', data: maintenance('m2', 'f2') },
   ]);
 });
 
@@ -115,14 +148,14 @@ describe('access rules through the server', () => {
   });
 
   it('refuses a whole batch when one write is refused', async () => {
-    const user = await as('user');
+    const op = await as('op');
     const reply = await write(
-      user,
-      set('empilhadeiras/f1', { numero: 1 }),
+      op,
+      set('empilhadeiras/f9', forkliftRecord({ empresaId: 'e1' })),
       set('empresas/e9', { nome: 'X', codigo: 9, quelvarId: null, quelvarNome: '' }),
     );
     expect(reply).toMatchObject({ code: 'permission-denied' });
-    expect(backend.documents.get('empilhadeiras/f1')).toBeNull();
+    expect(backend.documents.get('empilhadeiras/f9')).toBeNull();
   });
 
   it('returns only the EIRs of the caller’s branches, with the limit counting those', async () => {
@@ -148,5 +181,90 @@ describe('access rules through the server', () => {
       t: 'result',
       doc: { path: 'people/admin' },
     });
+  });
+
+  it('gives a first-access record (role "") no rights over forklifts, checklists, maintenances or photos', async () => {
+    const fresh = await as('fresh');
+    const access = { lastLogin: serverTimestamp(), lastPlatform: 'web', appVersion: '1.0' };
+    expect(await write(fresh, set('people/fresh', access, true))).toMatchObject({ t: 'result' });
+    expect(await write(fresh, del(`empilhadeiraChecklists/${DAY}.f2`))).toMatchObject(denied);
+    expect(await write(fresh, set('empilhadeiras/new', forkliftRecord({ empresaId: 'e1' })))).toMatchObject(
+      denied,
+    );
+    expect(await write(fresh, del('empilhadeiras/f1'))).toMatchObject(denied);
+    expect(await write(fresh, del('manutencoes/m2'))).toMatchObject(denied);
+    expect(await write(fresh, set('zzz/a', { a: 1 }))).toMatchObject(denied);
+    const upload = await fetch(
+      `${backend.url}/v0/b/local/o?name=${encodeURIComponent('empilhadeira/f1/foto.jpg')}`,
+      {
+        method: 'POST',
+        body: new Uint8Array([0xff, 0xd8]),
+        headers: {
+          Authorization: `Bearer ${(await signIn(backend.url, 'fresh@t.local')).token}`,
+          'Content-Type': 'image/jpeg',
+        },
+      },
+    );
+    expect(upload.status).toBe(403);
+    expect(backend.documents.get(`empilhadeiraChecklists/${DAY}.f2`)).not.toBeNull();
+  });
+
+  it('stores only records their own conversion reads, whatever the form of the write', async () => {
+    const admin = await as('admin');
+    for (const mutation of [
+      set('empilhadeiras/x', { numero: 12 } as WriteData),
+      set('empilhadeiras/f1', { numero: 12 }, true),
+      encodeMutation({ kind: 'update', path: 'empilhadeiras/f1', data: { anoFabricacao: '2020' } }),
+      set(`empilhadeiraChecklists/${DAY}.f1`, { status: 'pronto' }, true),
+      set('manutencoes/m2', { date: '2026-01-01' }, true),
+    ]) {
+      expect(await write(admin, mutation)).toMatchObject(denied);
+    }
+    expect(backend.documents.get('empilhadeiras/x')).toBeNull();
+    expect(backend.documents.get('empilhadeiras/f1')?.data.numero).toBe('1');
+    const forklifts = await (
+      await as('op')
+    ).request({
+      t: 'query',
+      query: encodeQuery(query(collection('empilhadeiras'))),
+    });
+    expect(paths(forklifts)).toEqual(['empilhadeiras/f1']);
+  });
+
+  it('shows forklifts, checklists and maintenances of the allowed branches only', async () => {
+    const op = await as('op');
+    const user = await as('user');
+    const checklists = encodeQuery(query(collection('empilhadeiraChecklists')));
+    expect(paths(await op.request({ t: 'query', query: checklists }))).toEqual([
+      `empilhadeiraChecklists/${DAY}.f1`,
+    ]);
+    expect(paths(await user.request({ t: 'query', query: checklists }))).toEqual([]);
+    expect(
+      paths(await user.request({ t: 'query', query: encodeQuery(query(collection('empilhadeiras'))) })),
+    ).toEqual([]);
+    expect(await op.request({ t: 'get', path: `empilhadeiraChecklists/${DAY}.f2` })).toMatchObject(denied);
+    expect(await op.request({ t: 'get', path: 'manutencoes/m2' })).toMatchObject(denied);
+    const listen = await op.exchange(
+      { t: 'listenQuery', lid: 3, query: encodeQuery(query(collection('manutencoes'))) },
+      (m) => m.t === 'docs',
+    );
+    expect(paths(listen)).toEqual([]);
+  });
+
+  it('refuses deleting a forklift named by a checklist, and a checklist no longer being filled in', async () => {
+    const admin = await as('admin');
+    expect(await write(admin, del('empilhadeiras/f1'))).toMatchObject(denied);
+    const sup = await as('sup');
+    backend.documents.putAll([
+      {
+        path: `empilhadeiraChecklists/20260106.f1`,
+        data: checklist('f1', {
+          status: 'aguardandoAvaliacao',
+          completedAt: new Timestamp(1_760_000_100, 0),
+        }),
+      },
+    ]);
+    expect(await write(sup, del('empilhadeiraChecklists/20260106.f1'))).toMatchObject(denied);
+    expect(backend.documents.get('empilhadeiraChecklists/20260106.f1')).not.toBeNull();
   });
 });

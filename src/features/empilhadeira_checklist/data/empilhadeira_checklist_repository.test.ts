@@ -53,7 +53,8 @@ interface OpenStore {
 }
 
 async function openLocalStore(): Promise<OpenStore> {
-  const backend = await startTestBackend();
+  // The suite checks the repository's storage semantics, fragments and malformed records included.
+  const backend = await startTestBackend({ scratchCollections: /^empilhadeiraChecklists$/ });
   const { token } = await backend.signIn('operador@test.local');
   const store = createLocalCloudStore({
     baseUrl: backend.url,

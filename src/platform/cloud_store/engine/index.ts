@@ -4,3 +4,4 @@ export * from './paths';
 export * from './mutations';
 export * from './query';
 export * from './wire';
+export * from './limits';

@@ -16,6 +16,7 @@ import {
   parseFieldPath,
   setFieldValue,
 } from './field_path';
+import { checkDocumentLimits, checkWriteLimits } from './limits';
 import { validatePath } from './paths';
 import {
   assertStoredValue,
@@ -117,16 +118,30 @@ export function validateMutation(m: Mutation): void {
     case 'set':
       if (typeof m.merge !== 'boolean') throw invalid('A set needs a boolean merge flag');
       validateWriteData(m.data, m.merge ? 'merge' : 'replace', m.path);
+      checkWriteLimits(
+        m.path,
+        Object.entries(m.data).map(([, v]) => [1, v] as const),
+      );
       return;
     case 'create':
       validateWriteData(m.data, 'replace', m.path);
+      checkWriteLimits(
+        m.path,
+        Object.entries(m.data).map(([, v]) => [1, v] as const),
+      );
       return;
-    case 'update':
+    case 'update': {
       if (!isPlainMap(m.data)) throw invalid(`Update data for "${m.path}" must be a map`);
-      for (const [segments, value] of updateEntries(m.data)) {
+      const entries = updateEntries(m.data);
+      for (const [segments, value] of entries) {
         validateWriteValue(value, 'update-top', segments.join('.'), false);
       }
+      checkWriteLimits(
+        m.path,
+        entries.map(([segments, v]) => [segments.length, v] as const),
+      );
       return;
+    }
     case 'delete':
       return;
     default:
@@ -208,6 +223,16 @@ function mergeInto(
  * server's time is not known (a pending write reads it as null).
  */
 export function applyMutation(
+  existing: DocumentData | null,
+  m: Mutation,
+  serverTime: Timestamp | null,
+): DocumentData | null {
+  const after = applyValidated(existing, m, serverTime);
+  if (after !== null) checkDocumentLimits(m.path, after);
+  return after;
+}
+
+function applyValidated(
   existing: DocumentData | null,
   m: Mutation,
   serverTime: Timestamp | null,

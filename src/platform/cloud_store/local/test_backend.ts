@@ -15,9 +15,18 @@ export interface TestBackend {
   close(): Promise<void>;
 }
 
-export async function startTestBackend(): Promise<TestBackend> {
+/** Where the adapters' suites store documents of any shape, outside the app's collections and their rules. */
+const SCRATCH = /^(conf|local|forklifts|checklists)_/;
+
+/** `scratchCollections` opens other collections too, for suites of a repository's storage semantics. */
+export async function startTestBackend(options: { scratchCollections?: RegExp } = {}): Promise<TestBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-local-'));
-  const backend = await startLocalBackend({ port: 0, dataDir, seed: false });
+  const backend = await startLocalBackend({
+    port: 0,
+    dataDir,
+    seed: false,
+    scratchCollections: options.scratchCollections ?? SCRATCH,
+  });
   const post = async (route: string, body: unknown) => {
     const res = await fetch(`${backend.url}/__/auth/${route}`, {
       method: 'POST',

@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../cloud_store/local/test_backend';
+import { Timestamp } from '../../cloud_store/types';
 import { objectPathFromDownloadUrl } from '../download_url';
 import { FileStorageError, type FileStorage, type UploadProgress } from '../types';
-import { createLocalFileStorage } from './local_file_storage';
+import { MAX_UPLOAD_BYTES, createLocalFileStorage } from './local_file_storage';
 
 let server: TestBackend;
 let storage: FileStorage;
@@ -12,6 +13,31 @@ let token: string;
 beforeAll(async () => {
   server = await startTestBackend();
   token = (await server.signIn('files@test.local')).token;
+  // Photos are stored under records that exist.
+  const at = new Timestamp(1_760_000_000, 0);
+  server.backend.documents.putAll([
+    {
+      path: 'empilhadeiraChecklists/c1',
+      data: {
+        empilhadeiraId: 'e1',
+        operatorId: 'x',
+        operatorName: 'X',
+        startedAt: at,
+        status: 'preenchendo',
+      },
+    },
+    {
+      path: 'manutencoes/m1',
+      data: {
+        id: 'm1',
+        empilhadeiraId: 'e1',
+        empilhadeiraNumero: '1',
+        mecanicoNome: 'M',
+        descricao: 'D',
+        date: at,
+      },
+    },
+  ]);
   storage = createLocalFileStorage({ baseUrl: server.url, getToken: async () => token });
 });
 afterAll(async () => {
@@ -103,6 +129,17 @@ describe('createLocalFileStorage', () => {
           'image/jpeg',
         ).done,
       'storage/retry-limit-exceeded',
+    ],
+    [
+      // Even with the back end unreachable: a file over the cap is refused for good, never left to a retry.
+      'a file over the cap',
+      () =>
+        createLocalFileStorage({ baseUrl: 'http://127.0.0.1:9', getToken: async () => token }).upload(
+          'empilhadeira/e1/foto.jpg',
+          new Uint8Array(MAX_UPLOAD_BYTES + 1),
+          'image/jpeg',
+        ).done,
+      'storage/unauthorized',
     ],
   ])('fails with the storage code for %s', async (_case, run, code) => {
     expect(await codeOf(run)).toBe(code);

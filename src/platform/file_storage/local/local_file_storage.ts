@@ -9,6 +9,8 @@ import {
 } from '../types';
 
 export const LOCAL_BUCKET = 'local';
+/** The local back end's cap on one photo; a larger one is refused before anything is sent. */
+export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
 
 export interface LocalFileStorageOptions {
   /** The local back end's origin, e.g. "http://127.0.0.1:8080". */
@@ -172,6 +174,13 @@ export function createLocalFileStorage(options: LocalFileStorageOptions): FileSt
       try {
         const target = checkedPath(path);
         if (abort.signal.aborted) throw new FileStorageError('storage/canceled', 'User canceled the upload.');
+        // The back end refuses it too, with a 413 a browser may not get to read once it stops the upload.
+        if (total > MAX_UPLOAD_BYTES) {
+          throw new FileStorageError(
+            'storage/unauthorized',
+            `Files over ${MAX_UPLOAD_BYTES} bytes are refused`,
+          );
+        }
         const headers = { ...(await authorization()), 'Content-Type': contentType };
         const url = `${bucketUrl}/o?name=${encodeURIComponent(target)}`;
         const body =

@@ -1,0 +1,71 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { getPresetForRole } from '../src/features/permissions/domain/role_preset';
+import { collection, query, where } from '../src/platform/cloud_store/refs';
+import { drawerLayoutFor } from '../src/routing/drawer_entries';
+import { screenshot, signedInPage, setUpTestApp } from './harness';
+
+const app = setUpTestApp();
+
+test('another branch’s checklist opened by its address shows nothing of it to an operator', async () => {
+  const other = app.backend.documents
+    .query(query(collection('empilhadeiraChecklists'), where('empilhadeiraId', '==', 'emp-filial-01')))
+    .find((c) => typeof c.data.observacao === 'string' && c.data.observacao !== '');
+  assert.ok(other, 'the demo data has a Filial checklist with an observation');
+  const observation = String(other.data.observacao);
+
+  // The Admin sees it: the text is there to be seen.
+  const admin = await signedInPage(app, 'admin@demo.local');
+  await admin.goto(`${app.backend.url}/checklist/${other.id}`);
+  await admin
+    .getByLabel('Observações')
+    .and(admin.locator(`[value="${observation}"]`))
+    .or(admin.getByText(observation))
+    .first()
+    .waitFor();
+
+  const operator = await signedInPage(app, 'operador@demo.local');
+  await operator.goto(`${app.backend.url}/checklist/${other.id}`);
+  await operator.getByTestId('checklist-item').first().waitFor();
+  await screenshot(operator, 'other_branch_checklist');
+  assert.equal(await operator.getByText(observation).count(), 0);
+  assert.equal(await operator.locator(`[value="${observation}"]`).count(), 0);
+  assert.equal(await operator.getByTestId('checklist-status').filter({ hasText: 'Aprovado' }).count(), 0);
+});
+
+const ROLES = [
+  ['diretoria@demo.local', 'Diretoria'],
+  ['user@demo.local', 'User'],
+  ['supervisor@demo.local', 'Supervisor'],
+  ['operador@demo.local', 'Operador Empilhadeira'],
+] as const;
+
+for (const [email, role] of ROLES) {
+  test(`every page in the drawer of "${role}" opens without a refused read`, async () => {
+    const page = await signedInPage(app, email);
+    const refusals: string[] = [];
+    let frames = 0;
+    page.on('websocket', (ws) =>
+      ws.on('framereceived', ({ payload }) => {
+        frames++;
+        if (String(payload).includes('permission-denied')) refusals.push(String(payload));
+      }),
+    );
+    await page.reload();
+    const layout = drawerLayoutFor(getPresetForRole(role));
+    const labels = [...layout.groups.flatMap((g) => g.entries), ...layout.entries].map((e) => e.label);
+    const seen = new Map<string, number>();
+    for (const label of labels) {
+      const nth = seen.get(label) ?? 0;
+      seen.set(label, nth + 1);
+      await page.getByRole('button', { name: 'Abrir menu' }).click();
+      const drawer = page.getByRole('list', { name: 'Menu' });
+      await drawer.getByRole('button', { name: label, exact: true }).nth(nth).click();
+      await drawer.waitFor({ state: 'hidden' });
+      await page.getByRole('progressbar').first().waitFor({ state: 'detached' });
+    }
+    assert.ok(frames > 0, 'the page spoke to the back end');
+    assert.deepEqual(refusals, []);
+    await page.context().close();
+  });
+}

@@ -1,0 +1,183 @@
+// @vitest-environment node
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  DOCUMENT_TOO_DEEP,
+  DOCUMENT_TOO_LARGE,
+  TIMESTAMP_OUT_OF_RANGE,
+  encodeMutation,
+  encodeQuery,
+} from '../src/platform/cloud_store/engine';
+import { collection, query } from '../src/platform/cloud_store/refs';
+import { Timestamp, type WriteData } from '../src/platform/cloud_store/types';
+import { Accounts, SESSION_IDLE_MS } from './accounts';
+import { startLocalBackend, type LocalBackend } from './server';
+import { ProtocolClient, forkliftRecord, signIn } from './test_support';
+
+let backend: LocalBackend;
+let dataDir: string;
+let token: string;
+const clients: ProtocolClient[] = [];
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-limits-'));
+  backend = await startLocalBackend({ dataDir, seed: false, authTimeoutMs: 200 });
+  const { uid } = backend.accounts.add({ email: 'admin@t.local', displayName: 'A' });
+  backend.documents.putAll([{ path: `people/${uid}`, data: { email: 'admin@t.local', role: 'Admin' } }]);
+  token = (await signIn(backend.url, 'admin@t.local')).token;
+});
+
+afterAll(async () => {
+  await Promise.all(clients.map((c) => c.close()));
+  await backend.close();
+});
+
+async function client(): Promise<ProtocolClient> {
+  const c = await ProtocolClient.connect(backend.url, token);
+  clients.push(c);
+  return c;
+}
+
+function nested(depth: number): WriteData[string] {
+  let v: WriteData[string] = 'x';
+  for (let i = 1; i < depth; i++) v = { m: v };
+  return v;
+}
+
+const closed = (ws: WebSocket) => new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+
+describe('limits of the server', () => {
+  it.each<[string, WriteData, string]>([
+    ['a document over 1 MiB', { modelo: 'x'.repeat(1.2 * 1024 * 1024) }, DOCUMENT_TOO_LARGE],
+    ['a 25-deep map', { modelo: nested(25) }, DOCUMENT_TOO_DEEP],
+    ['a timestamp of year 33658', { modelo: new Timestamp(1_000_000_000_000, 0) }, TIMESTAMP_OUT_OF_RANGE],
+  ])('refuses %s with its message', async (_name, data, message) => {
+    const c = await client();
+    const m = encodeMutation({ kind: 'set', path: 'empilhadeiras/big', data, merge: true });
+    expect(
+      await c.request({ t: 'write', mid: `limit-${message.length}-${_name}`, mutations: [m] }),
+    ).toMatchObject({
+      t: 'error',
+      code: 'invalid-argument',
+      message,
+    });
+    expect(backend.documents.get('empilhadeiras/big')).toBeNull();
+  });
+
+  it('closes a socket that sends a 32 MB message', async () => {
+    const c = await client();
+    const code = closed(c.ws);
+    c.sendRaw(JSON.stringify({ t: 'ping', rid: 1, pad: 'x'.repeat(32 * 1024 * 1024) }));
+    expect(await code).toBe(1009);
+  });
+
+  it('drops a client that stops reading, and goes on serving the others', async () => {
+    backend.documents.putAll(
+      Array.from({ length: 1500 }, (_, i) => ({
+        path: `empilhadeiras/f${i}`,
+        data: forkliftRecord({ modelo: 'm'.repeat(1000) }),
+      })),
+    );
+    const slow = await client();
+    const socket = (slow.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    socket.pause();
+    const code = closed(slow.ws);
+    const all = encodeQuery(query(collection('empilhadeiras')));
+    for (let rid = 1; rid <= 40; rid++) slow.sendRaw(JSON.stringify({ t: 'query', rid, query: all }));
+    const other = await client();
+    expect(await other.request({ t: 'ping' })).toMatchObject({ t: 'pong' });
+    socket.resume();
+    expect(await code).toBe(1006);
+    expect(await other.request({ t: 'ping' })).toMatchObject({ t: 'pong' });
+  });
+
+  it('closes a socket that does not sign in', async () => {
+    const ws = new WebSocket(`${backend.url.replace(/^http/, 'ws')}/__/ws`);
+    expect(await closed(ws)).toBe(4001);
+  });
+
+  it('refuses an upload name the file system cannot hold, before writing anything', async () => {
+    const name = `checklists/${'a'.repeat(300)}/gerais/1.jpg`;
+    const res = await fetch(`${backend.url}/v0/b/local/o?name=${encodeURIComponent(name)}`, {
+      method: 'POST',
+      body: new Uint8Array(1024),
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'image/jpeg' },
+    });
+    expect(res.status).toBe(400);
+    expect(fs.readdirSync(path.join(dataDir, 'files', '.tmp'))).toEqual([]);
+  });
+});
+
+/** Streams `size` bytes to an upload in 64 KiB pieces and answers the status and error code read back. */
+function streamUpload(name: string, size: number): Promise<{ status: number; code: string }> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(`${backend.url}/v0/b/local/o?name=${encodeURIComponent(name)}`);
+    const req = http.request(url, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'image/jpeg',
+        'Transfer-Encoding': 'chunked',
+      },
+    });
+    req.on('response', (res) => {
+      let body = '';
+      res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          code: (JSON.parse(body) as { error: { code: string } }).error.code,
+        }),
+      );
+    });
+    req.on('error', reject);
+    const piece = Buffer.alloc(64 * 1024);
+    let sent = 0;
+    const pump = () => {
+      while (sent < size) {
+        sent += piece.length;
+        if (!req.write(piece)) {
+          req.once('drain', pump);
+          return;
+        }
+      }
+      req.end();
+    };
+    pump();
+  });
+}
+
+describe('refused uploads', () => {
+  it.each<[string, string, number, number, string]>([
+    ['an oversize photo', 'empilhadeira/f1/foto.jpg', 16 * 1024 * 1024, 413, 'storage/unauthorized'],
+    ['a photo outside the photo folders', 'outros/x/foto.jpg', 4 * 1024 * 1024, 403, 'storage/unauthorized'],
+  ])(
+    'answer %s with its status once the body is in, not with a reset',
+    async (_name, name, size, status, code) => {
+      expect(await streamUpload(name, size)).toEqual({ status, code });
+      expect(fs.readdirSync(path.join(dataDir, 'files', '.tmp'))).toEqual([]);
+    },
+  );
+});
+
+describe('sessions', () => {
+  it('end after a long time unused, and each use moves the end on', () => {
+    let now = 1_000_000;
+    const accounts = new Accounts(new Database(':memory:'), Buffer.alloc(32, 1), () => now);
+    const { uid } = accounts.add({ email: 'a@t.local', displayName: 'A' });
+    const used = accounts.createSession(uid, 'google.com').token;
+    const idle = accounts.createSession(uid, 'google.com').token;
+    now += SESSION_IDLE_MS - 1000;
+    expect(accounts.resolve(used)).not.toBeNull();
+    now += 2000;
+    expect(accounts.resolve(used)).not.toBeNull();
+    expect(accounts.resolve(idle)).toBeNull();
+    now += SESSION_IDLE_MS + 1;
+    expect(accounts.resolve(used)).toBeNull();
+  });
+});

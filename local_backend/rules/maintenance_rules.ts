@@ -1,0 +1,116 @@
+// Who may read and write the maintenances ("manutencoes/{id}") and their photo records ("…/fotos/{id}").
+import { Manutencao } from '../../src/features/empilhadeira_manutencao/domain/manutencao';
+import { ManutencaoPhoto } from '../../src/features/empilhadeira_manutencao/domain/manutencao_photo';
+import { Timestamp, type DocumentData } from '../../src/platform/cloud_store/types';
+import {
+  MAINTENANCES,
+  forkliftBranch,
+  forkliftExists,
+  holdsIn,
+  readsForkliftsIn,
+  textOf,
+} from './branch_access';
+import type { CallerContext } from './caller';
+import { ALLOW, deny, type Decision } from './decision';
+import type { Lookup } from './lookup';
+
+const MAINTENANCE_KEYS = [
+  'id',
+  'empilhadeiraId',
+  'empilhadeiraNumero',
+  'mecanicoNome',
+  'descricao',
+  'date',
+  'horimetroHora',
+  'horimetroMinuto',
+  'usuarioId',
+  'usuarioNome',
+  'fotos',
+];
+const PHOTO_KEYS = ['id', 'manutencaoId', 'url', 'createdAt', 'uploadProgress'];
+const MANAGE = 'manutencaoEmpilhadeiraPodeCadastrarAlterarExcluir';
+
+function converts(read: () => unknown): Decision {
+  try {
+    read();
+  } catch (e) {
+    return deny(e instanceof Error ? e.message : String(e));
+  }
+  return ALLOW;
+}
+
+export function checkMaintenanceShape(id: string, data: DocumentData): Decision {
+  const extra = Object.keys(data).find((k) => !MAINTENANCE_KEYS.includes(k));
+  if (extra !== undefined) return deny(`A maintenance has no key "${extra}"`);
+  if (data.id !== id) return deny('"id" must be the document\'s id');
+  // The record reads any other value as the moment of reading: only a timestamp is stored.
+  if (!(data.date instanceof Timestamp)) return deny('"date" must be a timestamp');
+  return converts(() => Manutencao.fromJson(data));
+}
+
+export function checkMaintenancePhotoShape(maintenanceId: string, id: string, data: DocumentData): Decision {
+  const extra = Object.keys(data).find((k) => !PHOTO_KEYS.includes(k));
+  if (extra !== undefined) return deny(`A maintenance photo has no key "${extra}"`);
+  if (data.id !== id || data.manutencaoId !== maintenanceId) return deny('A photo names its own ids');
+  return converts(() => ManutencaoPhoto.fromJson(data));
+}
+
+function maintenanceBranch(lookup: Lookup, data: DocumentData | null): string | null {
+  return forkliftBranch(lookup, textOf(data, 'empilhadeiraId'));
+}
+
+export function canReadMaintenance(ctx: CallerContext, data: DocumentData | null, lookup: Lookup): boolean {
+  if (!ctx.hasAccess) return false;
+  if (data === null || ctx.role === 'Admin') return true;
+  return readsForkliftsIn(ctx, maintenanceBranch(lookup, data));
+}
+
+/** A photo record is read with its maintenance. */
+export function canReadMaintenancePhoto(ctx: CallerContext, maintenanceId: string, lookup: Lookup): boolean {
+  if (!ctx.hasAccess) return false;
+  return (
+    ctx.role === 'Admin' || canReadMaintenance(ctx, lookup.get(`${MAINTENANCES}/${maintenanceId}`), lookup)
+  );
+}
+
+/** The right to manage maintenances in the branch of the maintenance's forklift. */
+export function managesMaintenance(
+  ctx: CallerContext,
+  maintenance: DocumentData | null,
+  lookup: Lookup,
+): boolean {
+  return maintenance !== null && holdsIn(ctx, maintenanceBranch(lookup, maintenance), MANAGE);
+}
+
+export function decideMaintenanceWrite(
+  ctx: CallerContext,
+  id: string,
+  before: DocumentData | null,
+  after: DocumentData | null,
+  lookup: Lookup,
+): Decision {
+  if (!ctx.hasAccess) return deny('No access');
+  if (before !== null && !managesMaintenance(ctx, before, lookup)) {
+    return deny('No permission to manage this maintenance');
+  }
+  if (after === null) return before === null ? deny('No such maintenance') : ALLOW;
+  const shape = checkMaintenanceShape(id, after);
+  if (!shape.allowed) return shape;
+  if (!forkliftExists(lookup, textOf(after, 'empilhadeiraId'))) return deny('No such forklift');
+  if (!managesMaintenance(ctx, after, lookup)) return deny('No permission to manage maintenances here');
+  return after.usuarioId === ctx.uid ? ALLOW : deny('"usuarioId" must be the caller');
+}
+
+export function decideMaintenancePhotoWrite(
+  ctx: CallerContext,
+  maintenanceId: string,
+  id: string,
+  after: DocumentData | null,
+  lookup: Lookup,
+): Decision {
+  if (!ctx.hasAccess) return deny('No access');
+  if (!managesMaintenance(ctx, lookup.get(`${MAINTENANCES}/${maintenanceId}`), lookup)) {
+    return deny('No permission to manage this maintenance');
+  }
+  return after === null ? ALLOW : checkMaintenancePhotoShape(maintenanceId, id, after);
+}
