@@ -7,7 +7,7 @@ import { screenshot, signedInPage, setUpTestApp } from './harness';
 
 const app = setUpTestApp();
 
-test('another branch’s checklist opened by its address shows nothing of it to an operator', async () => {
+test('another branch’s checklist opened by its address is not found for an operator', async () => {
   const other = app.backend.documents
     .query(query(collection('empilhadeiraChecklists'), where('empilhadeiraId', '==', 'emp-filial-01')))
     .find((c) => typeof c.data.observacao === 'string' && c.data.observacao !== '');
@@ -26,8 +26,9 @@ test('another branch’s checklist opened by its address shows nothing of it to 
 
   const operator = await signedInPage(app, 'operador@demo.local');
   await operator.goto(`${app.backend.url}/checklist/${other.id}`);
-  await operator.getByTestId('checklist-item').first().waitFor();
+  await operator.getByRole('alert').filter({ hasText: 'Checklist não encontrado' }).waitFor();
   await screenshot(operator, 'other_branch_checklist');
+  assert.equal(await operator.getByTestId('checklist-item').count(), 0);
   assert.equal(await operator.getByText(observation).count(), 0);
   assert.equal(await operator.locator(`[value="${observation}"]`).count(), 0);
   assert.equal(await operator.getByTestId('checklist-status').filter({ hasText: 'Aprovado' }).count(), 0);

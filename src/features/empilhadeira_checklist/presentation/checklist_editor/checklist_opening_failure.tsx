@@ -7,7 +7,7 @@ export function ChecklistOpeningFailure({ text }: { readonly text: string }) {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#F5F5F5' }}>
       <AppBar position="sticky">
         <Toolbar sx={{ gap: 0.5, px: 1 }}>
-          <IconeVoltar />
+          <IconeVoltar target="/checklist" />
           <Typography component="h1" sx={{ fontSize: 16 }}>
             Checklist
           </Typography>

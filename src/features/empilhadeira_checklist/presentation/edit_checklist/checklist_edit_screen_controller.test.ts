@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FileStorageError } from '../../../../platform/file_storage/types';
-import { collection } from '../../../../platform/cloud_store/refs';
+import { collection, doc } from '../../../../platform/cloud_store/refs';
 import { CloudStoreError, Timestamp, type DocumentData } from '../../../../platform/cloud_store/types';
 import { EmpilhadeiraChecklistRepository } from '../../data/empilhadeira_checklist_repository';
 import { CHECKLIST_ITEMS } from '../../domain/checklist_items';
@@ -10,6 +10,7 @@ import {
   ChecklistEditScreenController,
   DATABASE_UNAVAILABLE_MESSAGE,
   EVALUATION_REFUSED_MESSAGE,
+  CHECKLIST_NOT_FOUND,
   FORKLIFT_NOT_FOUND,
   HORIMETRO_HORA_ERROR,
   HORIMETRO_MINUTO_ERROR,
@@ -171,6 +172,25 @@ describe('opening', () => {
     expect(c.openingFailure).toBe(FORKLIFT_NOT_FOUND);
     expect(c.state).toMatchObject({ isLoading: false, currentChecklist: null });
     expect(await h.cloud.getDocs(collection('empilhadeiraChecklists'))).toMatchObject({ size: 0 });
+  });
+
+  it('shows a checklist named by an id that does not exist, or no longer does, as not found', async () => {
+    const h = createHarness();
+    const missing = open(h, { checklistId: '20250101.zz', empilhadeiraId: FORKLIFT });
+    await settle();
+    expect(missing.openingFailure).toBe(CHECKLIST_NOT_FOUND);
+    expect(missing.failed).toBe(true);
+
+    await registered(h);
+    const opened = open(h, { empilhadeiraId: FORKLIFT });
+    await settle();
+    const byId = open(h, { checklistId: TODAY_ID, empilhadeiraId: FORKLIFT });
+    await settle();
+    expect(byId.openingFailure).toBeNull();
+    await h.cloud.deleteDoc(doc(PATH));
+    await settle();
+    expect(byId.openingFailure).toBe(CHECKLIST_NOT_FOUND);
+    expect(opened.state.currentChecklist).toBeNull();
   });
 
   it('shows a checklist it cannot read offline as not open, takes no edit, and opens it once online', async () => {

@@ -53,6 +53,7 @@ export const HORIMETRO_MINUTO_ERROR = 'Minuto deve estar entre 0 e 59';
 export const OFFLINE_OPENING_FAILURE = 'Não foi possível abrir o checklist sem conexão.';
 export const OPENING_FAILURE = 'Não foi possível abrir o checklist.';
 export const FORKLIFT_NOT_FOUND = 'Empilhadeira não encontrada';
+export const CHECKLIST_NOT_FOUND = 'Checklist não encontrado';
 export const SUBMISSION_REFUSED_MESSAGE =
   'O checklist não pode ser enviado para avaliação: ele não está mais em preenchimento.';
 export const EVALUATION_REFUSED_MESSAGE =
@@ -245,7 +246,7 @@ export class ChecklistEditScreenController {
   private async _open(): Promise<void> {
     const { checklistId, selectedEmpilhadeiraId } = this._state;
     if (checklistId !== null) {
-      this._setupChecklistStream(checklistId);
+      this._setupChecklistStream(checklistId, { missingFails: true });
       return;
     }
     if (selectedEmpilhadeiraId === null) {
@@ -352,13 +353,18 @@ export class ChecklistEditScreenController {
     }
   }
 
-  private _setupChecklistStream(checklistId: string): void {
+  /**
+   * With `missingFails`, a checklist named by its id that does not exist (or that the caller may not read)
+   * shows as not found instead of an empty form.
+   */
+  private _setupChecklistStream(checklistId: string, { missingFails = false } = {}): void {
     this._checklistSubscription?.unsubscribe();
     this._checklistSubscription = this._repository.watchChecklist(checklistId).subscribe({
       next: (checklist) => {
         if (!this._mounted) return;
-        if (checklist === null) this._update({ isLoading: false, currentChecklist: null });
-        else this.updateStateFromChecklist(checklist);
+        if (checklist !== null) this.updateStateFromChecklist(checklist);
+        else if (missingFails) this._fail(CHECKLIST_NOT_FOUND);
+        else this._update({ isLoading: false, currentChecklist: null });
       },
       error: (error) => {
         if (!this._mounted) return;
