@@ -154,22 +154,37 @@ test('a photo refused for good is dropped with a clear message, and a later offl
   const [, , forklift] = await page.evaluate(() => window.photoQueuePage!.forkliftIds());
   assert.ok(forklift, 'the seed holds at least three forklifts');
   const photo = await page.evaluate(() => window.photoQueuePage!.sampleJpeg());
+  const checklistId = `20260102.${forklift}`;
+  const docPath = `empilhadeiraChecklists/${checklistId}`;
+  backend.documents.putAll([
+    {
+      path: docPath,
+      data: {
+        empilhadeiraId: forklift,
+        operatorId: 'demo-admin',
+        operatorName: 'Ana Souza',
+        startedAt: new Timestamp(1_767_100_000, 0),
+        status: 'preenchendo',
+        fotosGerais: [],
+      },
+    },
+  ]);
 
   await context.setOffline(true);
   await page.evaluate(
-    (id) =>
+    ([id, path]) =>
       window.photoQueuePage!.enqueueOfSize(
         18 * 1024 * 1024,
-        `empilhadeiras/${id}`,
-        'fotoUrl',
-        `empilhadeira/${id}/grande.jpg`,
+        path,
+        'fotosGerais',
+        `checklists/${id}/gerais/1.jpg`,
       ),
-    forklift,
+    [checklistId, docPath] as const,
   );
   await page.evaluate(
-    ([bytes, id]) =>
-      window.photoQueuePage!.enqueue(bytes, `empilhadeiras/${id}`, 'fotoUrl', `empilhadeira/${id}/foto.jpg`),
-    [photo, forklift] as const,
+    ([bytes, id, path]) =>
+      window.photoQueuePage!.enqueue(bytes, path, 'fotosGerais', `checklists/${id}/gerais/2.jpg`),
+    [photo, checklistId, docPath] as const,
   );
   await banner.waitFor();
   assert.equal(await page.evaluate(() => window.photoQueuePage!.pendingCount()), 2);
@@ -180,12 +195,14 @@ test('a photo refused for good is dropped with a clear message, and a later offl
     .filter({ hasText: 'A foto tem 18 MB, passa do limite de 15 MB e foi descartada.' })
     .waitFor();
   await banner.waitFor({ state: 'detached', timeout: 30_000 });
-  await waitUntil('the later photo in its document', () =>
-    Array.isArray(backend.documents.get(`empilhadeiras/${forklift}`)?.data.fotoUrl),
+  const listed = () => backend.documents.get(docPath)?.data.fotosGerais;
+  await waitUntil(
+    'the later photo in its document',
+    () => Array.isArray(listed()) && (listed() as unknown[]).length > 0,
   );
-  const urls = backend.documents.get(`empilhadeiras/${forklift}`)!.data.fotoUrl as string[];
+  const urls = listed() as string[];
   assert.equal(urls.length, 1);
-  assert.match(urls[0], new RegExp(encodeURIComponent(`empilhadeira/${forklift}/foto.jpg`)));
+  assert.match(urls[0], new RegExp(encodeURIComponent(`checklists/${checklistId}/gerais/2.jpg`)));
   assert.deepEqual(await page.evaluate(() => window.photoQueuePage!.pendingFiles()), []);
   await context.close();
 });

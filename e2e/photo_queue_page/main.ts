@@ -10,6 +10,7 @@ import { collection } from '../../src/platform/cloud_store/refs';
 import { createPlatformServices } from '../../src/platform/create_platform';
 import { appFiles } from '../../src/platform/device/app_files';
 import type { AuthService } from '../../src/platform/auth/types';
+import { registeredPhotoUploadTargets } from '../../src/routing/registered_pages';
 import { PENDING_FOLDER } from '../../src/utils/photo_upload/photo_upload_queue';
 import {
   photoUploadQueueProvider,
@@ -70,7 +71,8 @@ async function main(): Promise<void> {
   const services = await createPlatformServices();
   const store = createStore();
   store.set(platformServicesProvider, services);
-  store.set(photoUploadTargetsProvider, [{ collection: 'empilhadeiras', fields: ['fotoUrl'] }]);
+  // The app's own targets: a forklift's photo and a checklist's photo lists.
+  store.set(photoUploadTargetsProvider, registeredPhotoUploadTargets);
   const queue = store.get(photoUploadQueueProvider);
   await queue.ready;
 

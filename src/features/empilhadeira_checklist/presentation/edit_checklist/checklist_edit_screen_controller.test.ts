@@ -193,6 +193,22 @@ describe('opening', () => {
     expect(opened.state.currentChecklist).toBeNull();
   });
 
+  it('shows a checklist the back end refuses to let this caller read as not found, and creates nothing', async () => {
+    const h = createHarness();
+    const follow = h.cloud.onSnapshot.bind(h.cloud);
+    vi.spyOn(h.cloud, 'onSnapshot').mockImplementation((ref, onNext, onError) => {
+      if (ref.path !== PATH) return follow(ref, onNext, onError);
+      queueMicrotask(() =>
+        onError?.(new CloudStoreError('permission-denied', 'Missing or insufficient permissions')),
+      );
+      return () => {};
+    });
+    const c = open(h, { checklistId: TODAY_ID, empilhadeiraId: FORKLIFT });
+    await settle();
+    expect(c.openingFailure).toBe(CHECKLIST_NOT_FOUND);
+    expect(await h.read(PATH)).toBeUndefined();
+  });
+
   it('shows a checklist it cannot read offline as not open, takes no edit, and opens it once online', async () => {
     const h = createHarness();
     await registered(h);

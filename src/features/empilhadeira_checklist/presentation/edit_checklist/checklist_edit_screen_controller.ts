@@ -370,6 +370,11 @@ export class ChecklistEditScreenController {
         if (!this._mounted) return;
         // The live document is dead after an error: edits stop, and the next opening builds anew.
         this._checklistSubscription?.unsubscribe();
+        // A checklist of a branch the caller does not work in is, for that caller, not there.
+        if (missingFails && error instanceof CloudStoreError && error.code === 'permission-denied') {
+          this._fail(CHECKLIST_NOT_FOUND);
+          return;
+        }
         this._fail(OPENING_FAILURE);
         if (isTransientFirestoreError(error)) this._update({ userMessage: DATABASE_UNAVAILABLE_MESSAGE });
         else this._env.onUncaughtError(error);
