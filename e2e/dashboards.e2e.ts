@@ -50,7 +50,8 @@ test('Estoque opens with its tables and charts', async () => {
   await open('/estoque');
   const table = page.getByTestId('card-ESTOQUE POR CLIENTE - TABELA');
   await table.waitFor();
-  assert.ok((await table.getByRole('row').count()) > 1);
+  // The card shows its header row before the figures arrive.
+  await table.getByRole('row').nth(1).waitFor();
   await page.getByTestId('card-ESTOQUE POR CLIENTE - GRAFICO').locator('svg').first().waitFor();
   await shot('estoque');
 });

@@ -444,23 +444,29 @@ export function ChecklistEditScreen(props: ChecklistEditScreenProps) {
       <AppBar position="sticky">
         <Toolbar sx={{ gap: 0.5, px: 1 }}>
           <IconeVoltar target="/checklist" />
+          {/* On a narrow phone the date goes to a second line rather than out of sight. */}
           <Typography
-            noWrap
             component="h1"
             sx={{
               display: 'flex',
+              flexWrap: 'wrap',
               alignItems: 'center',
-              gap: 0.5,
+              columnGap: 0.5,
               fontSize: 16,
               minWidth: 0,
-              whiteSpace: 'nowrap',
+              py: 0.5,
+              '& > span': { display: 'inline-flex', alignItems: 'center', gap: 0.5, whiteSpace: 'nowrap' },
             }}
           >
-            {'Checklist '}
-            <Forklift fontSize="small" />
-            {`${numero} `}
-            <CalendarToday fontSize="small" />
-            {formatChecklistDate(state.startedAt, state.checklistId)}
+            <span>
+              {'Checklist '}
+              <Forklift fontSize="small" />
+              {`${numero} `}
+            </span>
+            <span>
+              <CalendarToday fontSize="small" />
+              {formatChecklistDate(state.startedAt, state.checklistId)}
+            </span>
           </Typography>
         </Toolbar>
       </AppBar>
