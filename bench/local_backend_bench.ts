@@ -5,14 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import { WebSocketServer } from 'ws';
-import WebSocket from 'ws';
 import { encodeMutation, encodeQuery } from '../src/platform/cloud_store/engine';
 import { collection, query, where } from '../src/platform/cloud_store/refs';
 import { Timestamp } from '../src/platform/cloud_store/types';
 import { generateEirDocuments } from '../local_backend/seed/demo_data';
 import { startLocalBackend } from '../local_backend/server';
 import { ProtocolClient } from '../local_backend/test_support';
+import { echoRoundTrips, median, ms, timed } from './timing';
 
 const EIRS = 100_000;
 const LISTENERS = 50;
@@ -26,46 +25,6 @@ interface Row {
   subject: number[];
   baseline: number[];
   baselineName: string;
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function ms(n: number): string {
-  return n < 1 ? `${(n * 1000).toFixed(0)} µs` : `${n.toFixed(2)} ms`;
-}
-
-async function timed(times: number, f: () => Promise<unknown> | unknown): Promise<number[]> {
-  const out: number[] = [];
-  for (let i = 0; i < times; i++) {
-    const t0 = performance.now();
-    await f();
-    out.push(performance.now() - t0);
-  }
-  return out;
-}
-
-async function echoRoundTrips(times: number): Promise<number[]> {
-  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
-  wss.on('connection', (ws) => ws.on('message', (m) => ws.send(m.toString())));
-  await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
-  const port = (wss.address() as { port: number }).port;
-  const ws = new WebSocket(`ws://127.0.0.1:${port}`);
-  await new Promise<void>((resolve) => ws.once('open', () => resolve()));
-  const payload = JSON.stringify({ t: 'write', rid: 1, mid: 'x'.repeat(20), mutations: [{ n: 1 }] });
-  const samples = await timed(
-    times,
-    () =>
-      new Promise<void>((resolve) => {
-        ws.once('message', () => resolve());
-        ws.send(payload);
-      }),
-  );
-  ws.close();
-  await new Promise<void>((resolve) => wss.close(() => resolve()));
-  return samples;
 }
 
 function directSqlite(dir: string): { run: () => number; close: () => void } {

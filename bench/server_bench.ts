@@ -10,7 +10,6 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Socket } from 'node:net';
 import Database from 'better-sqlite3';
-import WebSocket, { WebSocketServer } from 'ws';
 import { encodeMutation, encodeQuery } from '../src/platform/cloud_store/engine';
 import { collection, orderBy, query, where } from '../src/platform/cloud_store/refs';
 import { Timestamp, type DocumentData, type WriteData } from '../src/platform/cloud_store/types';
@@ -20,31 +19,13 @@ import type { ServerMessage } from '../local_backend/protocol';
 import { generateEirDocuments } from '../local_backend/seed/demo_data';
 import { startLocalBackend, type LocalBackend, type LocalBackendOptions } from '../local_backend/server';
 import { ProtocolClient } from '../local_backend/test_support';
+import { echoRoundTrips, median, ms, timed } from './timing';
 
 const CLIENTS = 20;
 const BURST = 2000;
 const LISTENERS = 50;
 const RESULT_EIRS = 20_000;
 const INDEX_EIRS = 100_000;
-
-function median(xs: readonly number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function ms(n: number): string {
-  return n < 1 ? `${(n * 1000).toFixed(0)} µs` : `${n.toFixed(2)} ms`;
-}
-
-async function timed(times: number, f: () => Promise<unknown> | unknown): Promise<number[]> {
-  const out: number[] = [];
-  for (let i = 0; i < times; i++) {
-    const t0 = performance.now();
-    await f();
-    out.push(performance.now() - t0);
-  }
-  return out;
-}
 
 interface Row {
   name: string;
@@ -66,27 +47,6 @@ function printTable(rows: readonly Row[]): void {
       `${r.name.padEnd(50)}${r.value.padStart(14)}  ${r.baselineName.padEnd(36)}${r.baseline.padStart(14)}${`${r.ratio.toFixed(2)}×`.padStart(9)}  ${r.goal}`,
     );
   }
-}
-
-async function echoRoundTrips(times: number): Promise<number[]> {
-  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
-  wss.on('connection', (ws) => ws.on('message', (m) => ws.send(m.toString())));
-  await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
-  const port = (wss.address() as { port: number }).port;
-  const ws = new WebSocket(`ws://127.0.0.1:${port}`);
-  await new Promise<void>((resolve) => ws.once('open', () => resolve()));
-  const payload = JSON.stringify({ t: 'write', rid: 1, mid: 'x'.repeat(20), mutations: [{ n: 1 }] });
-  const samples = await timed(
-    times,
-    () =>
-      new Promise<void>((resolve) => {
-        ws.once('message', () => resolve());
-        ws.send(payload);
-      }),
-  );
-  ws.close();
-  await new Promise<void>((resolve) => wss.close(() => resolve()));
-  return samples;
 }
 
 /** The same write committed straight to a store on the same disk, with the back end's journal settings. */

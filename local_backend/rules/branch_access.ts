@@ -77,3 +77,15 @@ export function forkliftExists(lookup: Lookup, forkliftId: string | null): boole
   if (forkliftId === null || !isValidDocumentId(forkliftId)) return false;
   return lookup.get(`${FORKLIFTS}/${forkliftId}`) !== null;
 }
+
+/** The branch of the forklift a checklist or maintenance names in its `empilhadeiraId`. */
+export function branchOfForkliftRecord(lookup: Lookup, data: DocumentData | null): string | null {
+  return forkliftBranch(lookup, textOf(data, 'empilhadeiraId'));
+}
+
+/** Checklists and maintenances are read where their forklift is (Admin: all). */
+export function readsForkliftRecord(ctx: CallerContext, data: DocumentData | null, lookup: Lookup): boolean {
+  if (!ctx.hasAccess) return false;
+  if (data === null || ctx.role === 'Admin') return true;
+  return readsForkliftsIn(ctx, branchOfForkliftRecord(lookup, data));
+}

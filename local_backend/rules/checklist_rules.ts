@@ -10,7 +10,13 @@ import {
 import { empilhadeiraChecklistStatusByName } from '../../src/features/empilhadeira_checklist/domain/empilhadeira_checklist_status';
 import { itemStatusByName } from '../../src/features/empilhadeira_checklist/domain/item_status';
 import { Timestamp, type DocumentData } from '../../src/platform/cloud_store/types';
-import { forkliftBranch, forkliftExists, holdsIn, readsForkliftsIn, textOf } from './branch_access';
+import {
+  branchOfForkliftRecord,
+  forkliftExists,
+  holdsIn,
+  readsForkliftRecord,
+  textOf,
+} from './branch_access';
 import type { CallerContext } from './caller';
 import { ALLOW, deny, type Decision } from './decision';
 import type { Lookup } from './lookup';
@@ -59,14 +65,8 @@ export function checkChecklistShape(id: string, data: DocumentData): Decision {
   return ALLOW;
 }
 
-function branchOf(lookup: Lookup, data: DocumentData | null): string | null {
-  return forkliftBranch(lookup, textOf(data, 'empilhadeiraId'));
-}
-
 export function canReadChecklist(ctx: CallerContext, data: DocumentData | null, lookup: Lookup): boolean {
-  if (!ctx.hasAccess) return false;
-  if (data === null || ctx.role === 'Admin') return true;
-  return readsForkliftsIn(ctx, branchOf(lookup, data));
+  return readsForkliftRecord(ctx, data, lookup);
 }
 
 const within = (keys: readonly string[], allowed: readonly string[]) =>
@@ -79,7 +79,7 @@ function decideCreate(ctx: CallerContext, id: string, after: DocumentData, looku
     return deny('The id must be "<8 digits>.<forklift id>" of the checklist\'s forklift');
   }
   if (!forkliftExists(lookup, forkliftId)) return deny('No such forklift');
-  if (!holdsIn(ctx, branchOf(lookup, after), 'checklistsPodeCadastrar')) {
+  if (!holdsIn(ctx, branchOfForkliftRecord(lookup, after), 'checklistsPodeCadastrar')) {
     return deny('No permission to fill in checklists in this branch');
   }
   if (after.operatorId !== ctx.uid) return deny('"operatorId" must be the caller');
@@ -110,7 +110,7 @@ export function decideChecklistWrite(
   }
   if (before === null)
     return after === null ? deny('No such checklist') : decideCreate(ctx, id, after, lookup);
-  const branch = branchOf(lookup, before);
+  const branch = branchOfForkliftRecord(lookup, before);
   const fills = holdsIn(ctx, branch, 'checklistsPodeCadastrar');
   const judges = holdsIn(ctx, branch, 'checklistsPodeAceitarRejeitar');
   const from = before.status;

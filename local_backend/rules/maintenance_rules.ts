@@ -4,10 +4,10 @@ import { ManutencaoPhoto } from '../../src/features/empilhadeira_manutencao/doma
 import { Timestamp, type DocumentData } from '../../src/platform/cloud_store/types';
 import {
   MAINTENANCES,
-  forkliftBranch,
+  branchOfForkliftRecord,
   forkliftExists,
   holdsIn,
-  readsForkliftsIn,
+  readsForkliftRecord,
   textOf,
 } from './branch_access';
 import type { CallerContext } from './caller';
@@ -55,14 +55,8 @@ export function checkMaintenancePhotoShape(maintenanceId: string, id: string, da
   return converts(() => ManutencaoPhoto.fromJson(data));
 }
 
-function maintenanceBranch(lookup: Lookup, data: DocumentData | null): string | null {
-  return forkliftBranch(lookup, textOf(data, 'empilhadeiraId'));
-}
-
 export function canReadMaintenance(ctx: CallerContext, data: DocumentData | null, lookup: Lookup): boolean {
-  if (!ctx.hasAccess) return false;
-  if (data === null || ctx.role === 'Admin') return true;
-  return readsForkliftsIn(ctx, maintenanceBranch(lookup, data));
+  return readsForkliftRecord(ctx, data, lookup);
 }
 
 /** A photo record is read with its maintenance. */
@@ -79,7 +73,7 @@ export function managesMaintenance(
   maintenance: DocumentData | null,
   lookup: Lookup,
 ): boolean {
-  return maintenance !== null && holdsIn(ctx, maintenanceBranch(lookup, maintenance), MANAGE);
+  return maintenance !== null && holdsIn(ctx, branchOfForkliftRecord(lookup, maintenance), MANAGE);
 }
 
 export function decideMaintenanceWrite(

@@ -1,0 +1,44 @@
+// Timing helpers the benchmarks share.
+import { performance } from 'node:perf_hooks';
+import WebSocket, { WebSocketServer } from 'ws';
+
+export function median(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+export function ms(n: number): string {
+  return n < 1 ? `${(n * 1000).toFixed(0)} µs` : `${n.toFixed(2)} ms`;
+}
+
+export async function timed(times: number, f: () => Promise<unknown> | unknown): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const t0 = performance.now();
+    await f();
+    out.push(performance.now() - t0);
+  }
+  return out;
+}
+
+/** A write-sized message's round trip over a bare WebSocket on loopback: the floor of a write's answer. */
+export async function echoRoundTrips(times: number): Promise<number[]> {
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  wss.on('connection', (ws) => ws.on('message', (m) => ws.send(m.toString())));
+  await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
+  const port = (wss.address() as { port: number }).port;
+  const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+  await new Promise<void>((resolve) => ws.once('open', () => resolve()));
+  const payload = JSON.stringify({ t: 'write', rid: 1, mid: 'x'.repeat(20), mutations: [{ n: 1 }] });
+  const samples = await timed(
+    times,
+    () =>
+      new Promise<void>((resolve) => {
+        ws.once('message', () => resolve());
+        ws.send(payload);
+      }),
+  );
+  ws.close();
+  await new Promise<void>((resolve) => wss.close(() => resolve()));
+  return samples;
+}
