@@ -140,6 +140,8 @@ interface QueryListener {
 type Listener = DocListener | QueryListener;
 
 interface PendingRequest {
+  /** Takes each part of a result that comes in parts, as it comes. */
+  part?(docs: readonly WireDoc[]): void;
   resolve(message: Extract<ServerMessage, { t: 'result' }>): void;
   reject(error: Error): void;
 }
@@ -603,6 +605,8 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
           return;
         }
         const request = requests.get(message.rid);
+        if (request?.part !== undefined) request.part(message.docs ?? []);
+        if (message.more === true) return;
         requests.delete(message.rid);
         request?.resolve(message);
         return;
@@ -683,10 +687,13 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     }
   }
 
-  function request(make: (rid: number) => ClientMessage): Promise<Extract<ServerMessage, { t: 'result' }>> {
+  function request(
+    make: (rid: number) => ClientMessage,
+    part?: (docs: readonly WireDoc[]) => void,
+  ): Promise<Extract<ServerMessage, { t: 'result' }>> {
     return new Promise((resolve, reject) => {
       const rid = nextId++;
-      requests.set(rid, { resolve, reject });
+      requests.set(rid, { part, resolve, reject });
       if (!online() || !send(make(rid))) {
         requests.delete(rid);
         reject(new ConnectionLost());
@@ -802,17 +809,26 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
       validateQuery(q);
       return read(
         async () => {
-          const answer = await request((rid) => ({ t: 'query', rid, query: encodeQuery(q) }));
-          const docs = answer.docs ?? [];
-          const paths = docs.map((d) => d.path);
-          if (docs.length <= CACHED_RESULT_LIMIT) {
-            storeDocs(docs);
-            return querySnapshot(q, paths, versionsOf(docs));
-          }
-          // Kept only where the cache already holds an older state of it.
-          storeDocs(docs.filter((d) => cache.getDocument(d.path) !== undefined));
-          const base = new Map(docs.map((d) => [d.path, fromWireDoc(d)]));
-          return querySnapshot(q, paths, versionsOf(docs), base);
+          // Each part is decoded as it arrives, in a task of its own. Past the limit, only the documents the
+          // cache already holds are kept, as the server's wire form, for the cache.
+          let all: WireDoc[] | null = [];
+          const known: WireDoc[] = [];
+          const versions = new Map<string, number>();
+          const base = new Map<string, CachedDocument>();
+          await request(
+            (rid) => ({ t: 'query', rid, query: encodeQuery(q), parts: true }),
+            (part) => {
+              for (const d of part) {
+                versions.set(d.path, d.version);
+                base.set(d.path, fromWireDoc(d));
+                if (cache.getDocument(d.path) !== undefined) known.push(d);
+                if (all !== null && all.length < CACHED_RESULT_LIMIT) all.push(d);
+                else all = null;
+              }
+            },
+          );
+          storeDocs(all ?? known);
+          return querySnapshot(q, [...base.keys()], versions, base);
         },
         { kind: 'collection', path: q.collectionPath },
         () => querySnapshot(q, null),
