@@ -1,4 +1,4 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { openDB, unwrap, type DBSchema, type IDBPDatabase } from 'idb';
 import type { WireDoc } from '../../../../local_backend/protocol';
 import { decodeMutation, encodeMutation } from '../engine/wire';
 import { createMemoryClientCache, parentOf, type ClientCache, type PendingWrite } from './client_cache';
@@ -32,6 +32,33 @@ function fromStoredWrite(stored: StoredWrite): PendingWrite {
 
 async function readOutbox(db: IDBPDatabase<CacheSchema>): Promise<PendingWrite[]> {
   return (await db.getAll('outbox')).map(fromStoredWrite);
+}
+
+/** Documents stored per task of the page. */
+const PUT_SLICE = 2000;
+
+/**
+ * Stores `docs` in one transaction, in slices: each slice is put from the callback of the last one's final
+ * request, so that the transaction stays open and no task of the page copies a whole large result at once.
+ */
+function storeAll(db: IDBDatabase, docs: readonly WireDoc[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction('documents', 'readwrite');
+    const store = tx.objectStore('documents');
+    let next = 0;
+    const putSlice = () => {
+      const end = Math.min(next + PUT_SLICE, docs.length);
+      let last: IDBRequest | null = null;
+      for (; next < end; next++) {
+        const d = docs[next];
+        last = store.put({ path: d.path, data: d.data, version: d.version } satisfies StoredDocument);
+      }
+      if (last !== null && next < docs.length) last.onsuccess = putSlice;
+    };
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error('The cache transaction was aborted'));
+    putSlice();
+  });
 }
 
 /** Every stored document whose path starts with `prefix`: a collection's documents and those below them. */
@@ -119,13 +146,7 @@ export async function openIndexedDbClientCache(name: string): Promise<ClientCach
     putDocuments(docs) {
       const kept = mirror.putDocuments(docs);
       if (kept.length > 0) {
-        void enqueue(async () => {
-          const tx = db.transaction('documents', 'readwrite');
-          await Promise.all([
-            ...kept.map((d) => tx.store.put({ path: d.path, data: d.data, version: d.version })),
-            tx.done,
-          ]);
-        });
+        void enqueue(() => storeAll(unwrap(db), kept));
       }
       return kept;
     },
