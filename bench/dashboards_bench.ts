@@ -2,7 +2,8 @@
 // project's generator (--eirs=N, or several sizes as --eirs=100000,300000; 100 000 by default): time to its first
 // chart on a first visit (empty device cache) and a second one, against the same EIRs fetched as one plain JSON
 // array over HTTP and aggregated in the page; the bytes that cross the WebSocket against that JSON; the JS heap
-// after the load (after GC); the longest main-thread task; and the JavaScript loaded before the sign-in page shows.
+// after the load (after GC); the longest main-thread task; writing as many EIRs into the device cache (IndexedDB)
+// in one batch; and the JavaScript loaded before the sign-in page shows.
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -20,6 +21,7 @@ import { doc } from '../src/platform/cloud_store/refs';
 import { makeQuerySnapshot } from '../src/platform/cloud_store/snapshots';
 import { CloudStoreError, Timestamp, type CloudStore, type Query } from '../src/platform/cloud_store/types';
 import { buildApp, jsBeforeSignIn, JS_BEFORE_SIGN_IN_LIMIT_KB } from './bundle_bench';
+import type { CacheWriteFigures } from './cache_write_page';
 import type { PlainDailyRead, PlainEir } from './daily_baseline_page';
 import { printRows, type BenchOptions, type BenchRow } from './report';
 
@@ -28,6 +30,8 @@ const VISIT_TIMEOUT_MS = 10 * 60_000;
 /** The page has settled when no WebSocket frame has arrived for this long. */
 const QUIET_MS = 2000;
 const HEAP_LIMIT_MB = 60;
+/** Writing 100 000 documents into the device cache. */
+const CACHE_WRITE_LIMIT_MS = 3000;
 const LONG_TASK_LIMIT_MS = 200;
 const ADMIN = 'admin@demo.local';
 const FIRST_CHART = '[data-testid$=" - GRÁFICO"] svg';
@@ -123,23 +127,39 @@ async function plainDailyRead(documents: DocumentStore, locationIds: number[], n
   return JSON.stringify(plain);
 }
 
-async function baselineScript(): Promise<string> {
+/** One of this folder's page modules as a script that defines the global `name`. */
+async function pageScript(file: string, name: string): Promise<string> {
   const result = (await build({
     configFile: false,
     logLevel: 'silent',
     build: {
       write: false,
-      lib: {
-        entry: path.resolve(import.meta.dirname, 'daily_baseline_page.ts'),
-        formats: ['iife'],
-        name: 'zeltoDailyBaseline',
-      },
+      lib: { entry: path.resolve(import.meta.dirname, file), formats: ['iife'], name },
     },
   })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
   const output = Array.isArray(result) ? result[0] : result;
   const chunk = output.output.find((o) => o.type === 'chunk');
-  if (chunk === undefined) throw new Error('The baseline bundle is empty');
+  if (chunk === undefined) throw new Error(`The bundle of ${file} is empty`);
   return chunk.code;
+}
+
+/** Writes `count` EIRs into a fresh device cache in a page of the baseline's origin. */
+async function cacheWrite(
+  browser: Browser,
+  url: string,
+  count: number,
+  now: Date,
+): Promise<CacheWriteFigures> {
+  const page = await newPhonePage(browser);
+  try {
+    await page.goto(url);
+    await page.addScriptTag({ content: await pageScript('cache_write_page.ts', 'zeltoCacheWrite') });
+    return (await page.evaluate(
+      `zeltoCacheWrite.runCacheWrite(${count}, ${now.getTime()})`,
+    )) as CacheWriteFigures;
+  } finally {
+    await page.context().close();
+  }
 }
 
 /** A plain HTTP server for the baseline: its page and the JSON, sent as they are. */
@@ -253,6 +273,7 @@ interface SizeFigures {
   readonly baselineHeapBytes: number;
   readonly first: Visit;
   readonly second: Visit;
+  readonly cacheWrite: CacheWriteFigures;
 }
 
 /** One back end seeded with `eirs` EIRs: two visits of the Daily page and three runs of its baseline. */
@@ -278,7 +299,10 @@ async function measureSize(dist: string, eirs: number, now: Date, work: string):
     );
 
     const json = await plainDailyRead(backend.documents, locationIds, now);
-    const baseline = await baselineServer(await baselineScript(), json);
+    const baseline = await baselineServer(
+      await pageScript('daily_baseline_page.ts', 'zeltoDailyBaseline'),
+      json,
+    );
     cleanups.push(baseline.close);
     const relay = await countingRelay(backend.port);
     cleanups.push(relay.close);
@@ -308,6 +332,7 @@ async function measureSize(dist: string, eirs: number, now: Date, work: string):
     const first = await visitDaily(page, cdp, relay, frames, true);
     const second = await visitDaily(page, cdp, relay, frames, false);
     const base = await baselineRuns(browser, baseline.url, now, 3);
+    const written = await cacheWrite(browser, baseline.url, eirs, now);
     console.log(
       `${eirs} EIRs, second visit: ${mb(second.wsBytes).toFixed(1)} MB over the WebSocket, ` +
         `${second.queries} queries, longest task ${second.longestTaskMs.toFixed(0)} ms`,
@@ -320,6 +345,7 @@ async function measureSize(dist: string, eirs: number, now: Date, work: string):
       baselineHeapBytes: median(base.map((b) => b.heapBytes)),
       first,
       second,
+      cacheWrite: written,
     };
   } finally {
     for (const c of cleanups.reverse()) await c().catch(() => {});
@@ -364,6 +390,13 @@ function sizeRows(f: SizeFigures): BenchRow[] {
       value: `${first.longestTaskMs.toFixed(0)} ms`,
       baseline: `limit ${LONG_TASK_LIMIT_MS} ms`,
       ratio: ratio(first.longestTaskMs, LONG_TASK_LIMIT_MS),
+      goal: '≤ 1.0×',
+    },
+    {
+      measure: `writing ${f.cacheWrite.documents} EIRs into the device cache (longest busy main thread ${f.cacheWrite.longestBusyMs.toFixed(0)} ms)`,
+      value: seconds(f.cacheWrite.ms),
+      baseline: `limit ${seconds((CACHE_WRITE_LIMIT_MS * f.cacheWrite.documents) / 100_000)}`,
+      ratio: ratio(f.cacheWrite.ms, (CACHE_WRITE_LIMIT_MS * f.cacheWrite.documents) / 100_000),
       goal: '≤ 1.0×',
     },
   ];

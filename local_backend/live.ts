@@ -26,10 +26,22 @@ function wireDocJson(path: string, data: string, version: number): string {
 
 /** The JSON text of a list of `WireDoc`s, reusing each document's stored wire text. */
 export function wireDocsJson(docs: readonly StoredDoc[]): string {
-  const parts = docs.map((d) =>
-    wireDocJson(d.path, d.wire ?? JSON.stringify(encodeDocumentData(d.data)), d.version),
-  );
-  return `[${parts.join(',')}]`;
+  return wireDocsJsonParts(docs, Infinity)[0];
+}
+
+/** Documents per message of a query result sent in parts: each a short task for the receiver. */
+export const RESULT_PART_SIZE = 1000;
+
+/** The same in arrays of at most `size` documents each (one, empty, for no documents). */
+export function wireDocsJsonParts(docs: readonly StoredDoc[], size: number): string[] {
+  const parts: string[] = [];
+  for (let i = 0; i === 0 || i < docs.length; i += size) {
+    const texts = docs
+      .slice(i, i + size)
+      .map((d) => wireDocJson(d.path, d.wire ?? JSON.stringify(encodeDocumentData(d.data)), d.version));
+    parts.push(`[${texts.join(',')}]`);
+  }
+  return parts;
 }
 
 /** What one connection's caller may see, asked anew on every read and push. */

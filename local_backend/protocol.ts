@@ -21,7 +21,8 @@
 // One socket delivers in the server's commit order: a later message never carries older state than an earlier one,
 // but for `query` results, which reader threads answer beside the writer: such a result shows every commit made
 // before the query was taken up (the socket's earlier writes among them) and may come after later pushes.
-// Replies: `get` → result with `doc`; `query` → result with `docs`; `write` → result with `docs` = every document the
+// Replies: `get` → result with `doc`; `query` → result with `docs` (in parts of a thousand documents when asked,
+// so that the client reads each in a task of its own); `write` → result with `docs` = every document the
 // write touched as it stands after it (with its version) and `serverTime`; a write whose mid was already applied is
 // acknowledged the same way without applying it again; a refused write → `error` with its rid. Writes that arrive
 // together share one commit; each is answered after it, and a socket's later requests are answered after its
@@ -72,7 +73,8 @@ export type WireChange =
 export type ClientMessage =
   | { t: 'auth'; token: string }
   | { t: 'get'; rid: number; path: string }
-  | { t: 'query'; rid: number; query: WireValue }
+  /** With `parts`, the result may come as several `result` messages: each but the last has `more: true`. */
+  | { t: 'query'; rid: number; query: WireValue; parts?: boolean }
   /** `mid` is a client-made unique id of the write: the server applies each mid at most once. */
   | { t: 'write'; rid: number; mid: string; mutations: WireValue[] }
   | { t: 'listenDoc'; lid: number; path: string }
@@ -82,7 +84,7 @@ export type ClientMessage =
 
 export type ServerMessage =
   | { t: 'ready'; user: WireUser }
-  | { t: 'result'; rid: number; doc?: WireDoc; docs?: WireDoc[]; serverTime?: WireValue }
+  | { t: 'result'; rid: number; doc?: WireDoc; docs?: WireDoc[]; serverTime?: WireValue; more?: true }
   | { t: 'error'; rid?: number; lid?: number; code: string; message: string }
   | { t: 'doc'; lid: number; doc: WireDoc }
   | { t: 'docs'; lid: number; docs: WireDoc[] }

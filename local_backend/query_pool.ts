@@ -24,7 +24,7 @@ export class QueryPool {
   private readonly readers: Reader[] = [];
   private readonly waiting = new Map<
     number,
-    { reader: Reader; resolve(docs: string): void; reject(e: Error): void }
+    { reader: Reader; resolve(docs: string[]): void; reject(e: Error): void }
   >();
   private nextId = 1;
 
@@ -33,14 +33,17 @@ export class QueryPool {
     private readonly size: number = Math.max(1, Math.min(4, os.availableParallelism() - 1)),
   ) {}
 
-  /** The JSON text of the query's documents, read by the least busy reader (started on first use). */
-  run(query: unknown): Promise<string> {
+  /**
+   * The JSON text of the query's documents, in arrays of at most `partSize` documents, read by the least busy
+   * reader (started on first use).
+   */
+  run(query: unknown, partSize = Infinity): Promise<string[]> {
     const reader = this.pick();
     const id = this.nextId++;
     reader.busy += 1;
-    return new Promise<string>((resolve, reject) => {
+    return new Promise<string[]>((resolve, reject) => {
       this.waiting.set(id, { reader, resolve, reject });
-      reader.worker.postMessage({ id, query } satisfies QueryTask);
+      reader.worker.postMessage({ id, query, partSize } satisfies QueryTask);
     }).finally(() => {
       reader.busy -= 1;
     });

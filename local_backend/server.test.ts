@@ -196,6 +196,30 @@ describe('documents over the WebSocket', () => {
     ws.close();
   });
 
+  it('sends a result in parts when asked, in the order of the whole result', async () => {
+    backend.documents.putAll(
+      Array.from({ length: 2500 }, (_, i) => ({ path: `parts/d${i}`, data: { n: 2500 - i } })),
+    );
+    const c = await client();
+    const q = encodeQuery(query(collection('parts'), where('n', '>', 0)));
+    const whole = await c.request({ t: 'query', query: q });
+    const rid = c.rid();
+    const parts: ServerMessage[] = [
+      await c.exchange({ t: 'query', rid, query: q, parts: true }, (m) => 'rid' in m && m.rid === rid),
+    ];
+    while (parts.at(-1)!.t === 'result' && (parts.at(-1) as { more?: true }).more === true) {
+      parts.push(await c.next((m) => 'rid' in m && m.rid === rid));
+    }
+    const docsOf = (m: ServerMessage) => (m.t === 'result' ? m.docs! : []);
+    expect(parts.map((m) => [docsOf(m).length, (m as { more?: true }).more])).toEqual([
+      [1000, true],
+      [1000, true],
+      [500, undefined],
+    ]);
+    expect(parts.flatMap(docsOf)).toEqual(docsOf(whole));
+    expect(docsOf(whole)[0].path).toBe('parts/d2499');
+  });
+
   it('applies a resent mid once and acknowledges it again', async () => {
     const c = await client();
     const create = encodeMutation({ kind: 'create', path: 'empilhadeiras/x', data: forkliftRecord() });

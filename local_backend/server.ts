@@ -32,7 +32,15 @@ import {
   isAllowedPhotoPath,
   objectSegments,
 } from './file_store';
-import { ListenerSet, notifyPass, visibleQuery, wireDoc, wireDocsJson, type ReadScope } from './live';
+import {
+  ListenerSet,
+  notifyPass,
+  RESULT_PART_SIZE,
+  visibleQuery,
+  wireDoc,
+  wireDocsJsonParts,
+  type ReadScope,
+} from './live';
 import type { ClientMessage, ServerMessage } from './protocol';
 import { QueryPool } from './query_pool';
 import { CallerCache } from './rules/caller_cache';
@@ -782,20 +790,24 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
         const q = decodeQuery(msg.query);
         allow(who, { kind: 'document-list', collectionPath: q.collectionPath }, false);
         const view = readScope(who).view(q.collectionPath);
+        const partSize = msg.parts === true ? RESULT_PART_SIZE : Infinity;
+        const sendParts = (parts: readonly string[]) =>
+          parts.forEach((docs, i) =>
+            sendText(
+              c,
+              `{"t":"result","rid":${rid},"docs":${docs}${i < parts.length - 1 ? ',"more":true' : ''}}`,
+            ),
+          );
         // A whole view needs no caller's rules: a reader thread answers it, beside other queries and writes.
         if (view === 'all' && readers !== null) {
-          readers.run(msg.query).then(
-            (docs) => sendText(c, `{"t":"result","rid":${rid},"docs":${docs}}`),
-            (e: unknown) => {
-              const { code, message } = errorInfo(e);
-              if (code === 'internal') log(`Internal error on "query": ${message}`);
-              send(c, { t: 'error', rid, code, message });
-            },
-          );
+          readers.run(msg.query, partSize).then(sendParts, (e: unknown) => {
+            const { code, message } = errorInfo(e);
+            if (code === 'internal') log(`Internal error on "query": ${message}`);
+            send(c, { t: 'error', rid, code, message });
+          });
           return;
         }
-        const docs = visibleQuery(documents, q, view);
-        sendText(c, `{"t":"result","rid":${rid},"docs":${wireDocsJson(docs)}}`);
+        sendParts(wireDocsJsonParts(visibleQuery(documents, q, view), partSize));
         return;
       }
       case 'write': {

@@ -18,7 +18,8 @@ export interface SnapshotDoc {
 }
 
 // Stored data are never changed in place (every write builds new maps), so a snapshot can hold the data it
-// is given; it hands out fresh copies, so callers may mutate what they read.
+// is given. Frozen data (as the local store decodes a server's answer) are handed out as they are: a caller
+// cannot change them. Other data are handed out as fresh copies, so callers may mutate what they read.
 class StoreDocumentSnapshot implements DocumentSnapshot {
   readonly id: string;
   readonly ref: DocumentReference;
@@ -37,13 +38,15 @@ class StoreDocumentSnapshot implements DocumentSnapshot {
   }
 
   data(): DocumentData | undefined {
-    return this.own === null ? undefined : cloneData(this.own);
+    if (this.own === null) return undefined;
+    return Object.isFrozen(this.own) ? this.own : cloneData(this.own);
   }
 
   get(fieldPath: string): StoredValue | undefined {
     if (this.own === null) return undefined;
     const v = getFieldValue(this.own, fieldPath);
-    return v === undefined ? undefined : cloneValue(v);
+    if (v === undefined) return undefined;
+    return v === null || typeof v !== 'object' || Object.isFrozen(v) ? v : cloneValue(v);
   }
 }
 

@@ -146,15 +146,23 @@ export function defineCloudStoreConformance(name: string, setup: () => Promise<C
         expect(data.inf).toBe(-Infinity);
       });
 
-      it('hands out copies: changing what was read changes nothing stored', async () => {
+      it('hands out copies or frozen data: changing what was read changes nothing stored', async () => {
         const ref = doc(freshCollection('copies').path, 'd');
         const written = { m: { x: 1 }, l: [1] };
         await a.setDoc(ref, written);
         written.m.x = 99;
         const snap = await a.getDoc(ref);
         const first = snap.data()!;
-        (first.m as DocumentData).x = 2;
-        (first.l as StoredValue[]).push(2);
+        // Frozen data refuse the change (strict mode throws); a copy takes it alone.
+        const attempt = (change: () => void) => {
+          try {
+            change();
+          } catch (e) {
+            expect(e).toBeInstanceOf(TypeError);
+          }
+        };
+        attempt(() => ((first.m as DocumentData).x = 2));
+        attempt(() => (first.l as StoredValue[]).push(2));
         expect(snap.data()).toEqual({ m: { x: 1 }, l: [1] });
         expect(await dataOf(b, ref.path)).toEqual({ m: { x: 1 }, l: [1] });
       });

@@ -67,15 +67,20 @@ const SPECIAL_NUMBERS: { [tag: string]: number } = {
   '-0': -0,
 };
 
-// `stored` refuses field-value sentinels during the one walk, rather than in a second walk over the result.
-function decodeAt(json: unknown, depth: number, stored: boolean): WriteValue {
+// `stored` refuses field-value sentinels during the one walk, rather than in a second walk over the result;
+// `frozen` freezes each map and array as it is built, so that readers may share the result.
+function decodeAt(json: unknown, depth: number, stored: boolean, frozen = false): WriteValue {
   if (depth > MAX_DEPTH) throw malformed('nested too deeply');
   if (json === null || typeof json === 'boolean' || typeof json === 'string') return json;
   if (typeof json === 'number') {
     if (!Number.isFinite(json)) throw malformed('bare non-finite number');
     return json;
   }
-  if (Array.isArray(json)) return json.map((e) => decodeAt(e, depth + 1, stored));
+  if (Array.isArray(json)) {
+    const list = json.map((e) => decodeAt(e, depth + 1, stored, frozen));
+    if (frozen) Object.freeze(list);
+    return list;
+  }
   if (!isPlainMap(json)) throw malformed(`unexpected ${describe(json)}`);
   const keys = Object.keys(json);
   if (keys.length === 1 && keys[0] === '$m') {
@@ -88,9 +93,10 @@ function decodeAt(json: unknown, depth: number, stored: boolean): WriteValue {
       if (typeof v === 'number') {
         if (!Number.isFinite(v)) throw malformed('bare non-finite number');
       } else if (v !== null && typeof v === 'object') {
-        out[key] = decodeAt(v, depth + 1, stored);
+        out[key] = decodeAt(v, depth + 1, stored, frozen);
       }
     }
+    if (frozen) Object.freeze(out);
     return out;
   }
   if (keys.length === 1 && keys[0] === '$t') {
@@ -144,6 +150,13 @@ export function encodeDocumentData(data: DocumentData | WriteData): unknown {
 
 export function decodeDocumentData(json: unknown): DocumentData {
   const v = decodeStoredValue(json);
+  if (!isPlainMap(v)) throw malformed('document data is not a map');
+  return v as DocumentData;
+}
+
+/** The same, with every map and array in it frozen: snapshots hand it out without copying. */
+export function decodeFrozenDocumentData(json: unknown): DocumentData {
+  const v = decodeAt(json, 0, true, true);
   if (!isPlainMap(v)) throw malformed('document data is not a map');
   return v as DocumentData;
 }

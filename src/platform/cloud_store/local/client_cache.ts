@@ -1,7 +1,9 @@
+import type { WireDoc } from '../../../../local_backend/protocol';
 import type { Mutation } from '../engine/mutations';
+import { decodeFrozenDocumentData } from '../engine/wire';
 import type { DocumentData } from '../types';
 
-/** A document as the server last gave it; `data` null = known to be missing. */
+/** A document as the server last gave it; `data` null = known to be missing. Its maps and arrays are frozen. */
 export interface CachedDocument {
   readonly path: string;
   readonly data: DocumentData | null;
@@ -16,15 +18,26 @@ export interface PendingWrite {
   readonly localTime: number;
 }
 
+/** What a reader is about to read from the cache: one document, or the documents directly in a collection. */
+export interface CacheTarget {
+  readonly kind: 'document' | 'collection';
+  readonly path: string;
+}
+
 /**
  * What the local adapter keeps between the server and its readers, for one account. Reads are synchronous so
  * that a write shows in the listeners within the call that made it; a persistent implementation keeps a mirror
- * in memory, loads it before the store starts and writes through.
+ * in memory, fills it on demand (`load`) and writes through.
  */
 export interface ClientCache {
+  /** Resolves once what is kept of `target` is in memory, for the synchronous reads below. */
+  load(target: CacheTarget): Promise<void>;
   getDocument(path: string): CachedDocument | undefined;
-  /** Keeps `doc` unless the cache already holds a newer version of it. Returns whether it was kept. */
-  putDocument(doc: CachedDocument): boolean;
+  /**
+   * Keeps each of the server's documents of which the cache holds no newer version, with one write to where
+   * it is kept. Returns the ones kept.
+   */
+  putDocuments(docs: readonly WireDoc[]): WireDoc[];
   /** Every cached document directly inside a collection. */
   documentsIn(collectionPath: string): CachedDocument[];
   /** Pending writes in the order they were made. */
@@ -47,15 +60,28 @@ export function supersedes(doc: { version: number }, known: { version: number } 
   return known === undefined || doc.version === 0 || doc.version >= known.version;
 }
 
+export function fromWireDoc(wire: WireDoc): CachedDocument {
+  return {
+    path: wire.path,
+    data: wire.data === null ? null : decodeFrozenDocumentData(wire.data),
+    version: wire.version,
+  };
+}
+
 export function createMemoryClientCache(): ClientCache {
   const documents = new Map<string, CachedDocument>();
   let pending: PendingWrite[] = [];
   return {
+    load: () => Promise.resolve(),
     getDocument: (path) => documents.get(path),
-    putDocument(doc) {
-      if (!supersedes(doc, documents.get(doc.path))) return false;
-      documents.set(doc.path, doc);
-      return true;
+    putDocuments(docs) {
+      const kept: WireDoc[] = [];
+      for (const wire of docs) {
+        if (!supersedes(wire, documents.get(wire.path))) continue;
+        documents.set(wire.path, fromWireDoc(wire));
+        kept.push(wire);
+      }
+      return kept;
     },
     documentsIn: (collectionPath) =>
       [...documents.values()].filter((d) => parentOf(d.path) === collectionPath),

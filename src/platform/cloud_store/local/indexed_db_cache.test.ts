@@ -1,6 +1,6 @@
 // @vitest-environment node
 // The outbox in IndexedDB (fake-indexeddb): what the memory mirror and the database hold when the outbox is read
-// again while this tab keeps writing.
+// again while this tab keeps writing; documents read into memory only when asked for.
 import { describe, expect, it } from 'vitest';
 import type { PendingWrite } from './client_cache';
 import { openIndexedDbClientCache } from './indexed_db_cache';
@@ -55,5 +55,42 @@ describe('the IndexedDB outbox', () => {
     await tab.reloadPendingWrites();
     expect(mids(tab.pendingWrites())).toEqual([]);
     for (const c of [tab, other]) c.close();
+  });
+});
+
+describe('the IndexedDB documents', () => {
+  const wire = (path: string, n: number, version: number) => ({ path, data: { $m: { n } }, version });
+  const shown = (cache: { getDocument(path: string): { data: unknown } | undefined }, path: string) =>
+    cache.getDocument(path)?.data;
+
+  it('are read when their collection or path is asked for, never over newer ones in memory', async () => {
+    const name = fresh();
+    const tab = await openIndexedDbClientCache(name);
+    tab.putDocuments([wire('c/a', 1, 3), wire('c/b', 2, 3), wire('c/a/sub/x', 3, 3), wire('d/x', 4, 3)]);
+    tab.putDocuments([wire('w/x', 5, 3)]);
+    tab.addPendingWrite({
+      mid: 'm',
+      mutations: [{ kind: 'update', path: 'w/x', data: { more: true } }],
+      localTime: 1,
+    });
+    await tab.flushed();
+
+    const next = await openIndexedDbClientCache(name);
+    // The document of a pending write is read with the outbox; the others wait for a reader.
+    expect([shown(next, 'w/x'), shown(next, 'c/a'), shown(next, 'd/x')]).toEqual([
+      { n: 5 },
+      undefined,
+      undefined,
+    ]);
+    next.putDocuments([wire('c/a', 9, 7)]);
+    await next.load({ kind: 'collection', path: 'c' });
+    expect(next.documentsIn('c').map((d) => [d.path, d.data, d.version])).toEqual([
+      ['c/a', { n: 9 }, 7],
+      ['c/b', { n: 2 }, 3],
+    ]);
+    expect(shown(next, 'c/a/sub/x')).toBeUndefined();
+    await next.load({ kind: 'document', path: 'd/x' });
+    expect(shown(next, 'd/x')).toEqual({ n: 4 });
+    for (const c of [tab, next]) c.close();
   });
 });

@@ -1,16 +1,11 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import { decodeDocumentData, decodeMutation, encodeMutation, encodeValue } from '../engine/wire';
-import {
-  createMemoryClientCache,
-  supersedes,
-  type CachedDocument,
-  type ClientCache,
-  type PendingWrite,
-} from './client_cache';
+import { openDB, unwrap, type DBSchema, type IDBPDatabase } from 'idb';
+import type { WireDoc } from '../../../../local_backend/protocol';
+import { decodeMutation, encodeMutation } from '../engine/wire';
+import { createMemoryClientCache, parentOf, type ClientCache, type PendingWrite } from './client_cache';
 
 interface StoredDocument {
   path: string;
-  /** Wire-encoded data; null when the document is known to be missing. */
+  /** Wire-encoded data, as the server sent it; null when the document is known to be missing. */
   data: unknown;
   version: number;
 }
@@ -27,16 +22,8 @@ interface CacheSchema extends DBSchema {
   outbox: { key: number; value: StoredWrite; indexes: { mid: string } };
 }
 
-function toStoredDocument(doc: CachedDocument): StoredDocument {
-  return { path: doc.path, data: doc.data === null ? null : encodeValue(doc.data), version: doc.version };
-}
-
-function fromStoredDocument(stored: StoredDocument): CachedDocument {
-  return {
-    path: stored.path,
-    data: stored.data === null ? null : decodeDocumentData(stored.data),
-    version: stored.version,
-  };
+function fromStoredDocument(stored: StoredDocument): WireDoc {
+  return { path: stored.path, data: stored.data, version: stored.version };
 }
 
 function fromStoredWrite(stored: StoredWrite): PendingWrite {
@@ -47,10 +34,45 @@ async function readOutbox(db: IDBPDatabase<CacheSchema>): Promise<PendingWrite[]
   return (await db.getAll('outbox')).map(fromStoredWrite);
 }
 
+/** Documents stored per task of the page. */
+const PUT_SLICE = 2000;
+
 /**
- * A ClientCache kept in the IndexedDB database `name`: loaded whole into memory on opening, then written through
- * in the order of the changes. A document is stored only over an older version, checked inside the
- * transaction, so that tabs sharing the database never put back an older state.
+ * Stores `docs` in one transaction, in slices: each slice is put from the callback of the last one's final
+ * request, so that the transaction stays open and no task of the page copies a whole large result at once.
+ */
+function storeAll(db: IDBDatabase, docs: readonly WireDoc[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction('documents', 'readwrite');
+    const store = tx.objectStore('documents');
+    let next = 0;
+    const putSlice = () => {
+      const end = Math.min(next + PUT_SLICE, docs.length);
+      let last: IDBRequest | null = null;
+      for (; next < end; next++) {
+        const d = docs[next];
+        last = store.put({ path: d.path, data: d.data, version: d.version } satisfies StoredDocument);
+      }
+      if (last !== null && next < docs.length) last.onsuccess = putSlice;
+    };
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error('The cache transaction was aborted'));
+    putSlice();
+  });
+}
+
+/** Every stored document whose path starts with `prefix`: a collection's documents and those below them. */
+async function readPrefix(db: IDBPDatabase<CacheSchema>, prefix: string): Promise<StoredDocument[]> {
+  // U+FFFF sorts after every code unit a path segment can hold.
+  return db.getAll('documents', IDBKeyRange.bound(prefix, `${prefix}\uffff`));
+}
+
+/**
+ * A ClientCache kept in the IndexedDB database `name`. The outbox is read whole on opening; documents are read
+ * into the memory mirror only when a reader asks for their collection or path (`load`), and never over what
+ * the mirror holds, which is at least as new. Changes are written through in the order they were made: each
+ * batch of documents in one transaction, without reading first (another tab may briefly store an older
+ * version; the next answer of the server replaces it).
  */
 export async function openIndexedDbClientCache(name: string): Promise<ClientCache> {
   const db = await openDB<CacheSchema>(name, 1, {
@@ -62,8 +84,27 @@ export async function openIndexedDbClientCache(name: string): Promise<ClientCach
     },
   });
   const mirror = createMemoryClientCache();
-  for (const stored of await db.getAll('documents')) mirror.putDocument(fromStoredDocument(stored));
+  const loads = new Map<string, Promise<void>>();
+
+  const adopt = (stored: readonly StoredDocument[]) => {
+    mirror.putDocuments(
+      stored.filter((d) => mirror.getDocument(d.path) === undefined).map(fromStoredDocument),
+    );
+  };
+  const loadPaths = async (paths: Iterable<string>) => {
+    const missing = [...new Set(paths)].filter((p) => mirror.getDocument(p) === undefined && !loads.has(p));
+    if (missing.length === 0) return;
+    const tx = db.transaction('documents', 'readonly');
+    const found = await Promise.all(missing.map((p) => tx.store.get(p)));
+    await tx.done;
+    adopt(found.filter((d): d is StoredDocument => d !== undefined));
+  };
+  const writtenPaths = (writes: readonly PendingWrite[]) =>
+    writes.flatMap((w) => w.mutations.map((m) => m.path));
+
   for (const write of await readOutbox(db)) mirror.addPendingWrite(write);
+  // A pending write shows over its document's last known state.
+  await loadPaths(writtenPaths(mirror.pendingWrites()));
 
   // Changes of this tab that the database does not hold yet: a reload keeps them over what it reads.
   const unsaved = new Set<string>();
@@ -83,15 +124,31 @@ export async function openIndexedDbClientCache(name: string): Promise<ClientCach
     documentsIn: (collectionPath) => mirror.documentsIn(collectionPath),
     pendingWrites: () => mirror.pendingWrites(),
 
-    putDocument(doc) {
-      if (!mirror.putDocument(doc)) return false;
-      void enqueue(async () => {
-        const tx = db.transaction('documents', 'readwrite');
-        const known = await tx.store.get(doc.path);
-        if (supersedes(doc, known)) await tx.store.put(toStoredDocument(doc));
-        await tx.done;
-      });
-      return true;
+    load(target) {
+      let loading = loads.get(target.path);
+      if (loading === undefined) {
+        loading =
+          target.kind === 'document'
+            ? loadPaths([target.path])
+            : readPrefix(db, `${target.path}/`).then((stored) =>
+                adopt(stored.filter((d) => parentOf(d.path) === target.path)),
+              );
+        // A failed read is tried again by the next reader.
+        loading = loading.catch((e: unknown) => {
+          loads.delete(target.path);
+          throw e;
+        });
+        loads.set(target.path, loading);
+      }
+      return loading;
+    },
+
+    putDocuments(docs) {
+      const kept = mirror.putDocuments(docs);
+      if (kept.length > 0) {
+        void enqueue(() => storeAll(unwrap(db), kept));
+      }
+      return kept;
     },
 
     addPendingWrite(write) {
@@ -131,6 +188,7 @@ export async function openIndexedDbClientCache(name: string): Promise<ClientCach
         for (const w of [...mirror.pendingWrites()]) mirror.removePendingWrite(w.mid);
         for (const w of stored) if (!unremoved.has(w.mid)) mirror.addPendingWrite(w);
         for (const w of mine) mirror.addPendingWrite(w);
+        await loadPaths(writtenPaths(stored));
       }),
 
     async flushed() {

@@ -2,7 +2,7 @@ import type { ClientMessage, ServerMessage, WireDoc, WireUser } from '../../../.
 import { applyMutation, validateMutation, type Mutation } from '../engine/mutations';
 import { autoId, documentIdOf, parentCollectionPath, validatePath } from '../engine/paths';
 import { runQuery, validateQuery } from '../engine/query';
-import { decodeDocumentData, encodeMutation, encodeQuery } from '../engine/wire';
+import { encodeMutation, encodeQuery } from '../engine/wire';
 import { asQuery, doc } from '../refs';
 import {
   makeDocumentSnapshot,
@@ -28,7 +28,9 @@ import {
 import { createWriteBatch } from '../write_batch';
 import {
   createMemoryClientCache,
+  fromWireDoc,
   type CachedDocument,
+  type CacheTarget,
   type ClientCache,
   type PendingWrite,
 } from './client_cache';
@@ -74,12 +76,19 @@ function asCloudStoreError(e: unknown): CloudStoreError {
 /** The request could not be answered because the socket went away; the caller answers from the cache. */
 class ConnectionLost extends Error {}
 
-function toCachedDocument(wire: WireDoc): CachedDocument {
-  return {
-    path: wire.path,
-    data: wire.data === null ? null : decodeDocumentData(wire.data),
-    version: wire.version,
-  };
+/**
+ * One-time query results with more documents than this are not kept in the device cache: a dashboard's read
+ * of a large collection would cost more to write and hold than to fetch again.
+ */
+export const CACHED_RESULT_LIMIT = 2000;
+
+/** A reference to a path the server named: it is valid, so it is not parsed again. */
+function serverRef(path: string): DocumentReference {
+  return { type: 'document', id: documentIdOf(path), path, parentPath: parentCollectionPath(path) };
+}
+
+function versionsOf(wires: readonly WireDoc[]): Map<string, number> {
+  return new Map(wires.map((w) => [w.path, w.version]));
 }
 
 function webSocketUrl(baseUrl: string): string {
@@ -101,6 +110,8 @@ interface LocalView {
 interface DocListener {
   readonly kind: 'doc';
   readonly path: string;
+  /** Whether what the cache keeps of it has been read (see ClientCache.load). */
+  loaded: boolean;
   lid: number | null;
   /** Whether the server has answered this listener on the current socket. */
   synced: boolean;
@@ -112,10 +123,13 @@ interface DocListener {
 interface QueryListener {
   readonly kind: 'query';
   readonly query: Query;
+  loaded: boolean;
   lid: number | null;
   synced: boolean;
   /** The paths of the server's last result, in its order, kept across a disconnection. */
   serverPaths: string[] | null;
+  /** The version of each document of that result as the server gave it. */
+  serverVersions: Map<string, number>;
   /** Documents this client wrote since that result: candidates until the server's next word on it. */
   written: Set<string>;
   last: { docs: SnapshotDoc[] } | null;
@@ -126,6 +140,8 @@ interface QueryListener {
 type Listener = DocListener | QueryListener;
 
 interface PendingRequest {
+  /** Takes each part of a result that comes in parts, as it comes. */
+  part?(docs: readonly WireDoc[]): void;
   resolve(message: Extract<ServerMessage, { t: 'result' }>): void;
   reject(error: Error): void;
 }
@@ -185,9 +201,11 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     return connection.send(message);
   }
 
-  function localView(path: string): LocalView {
-    const cached = cache.getDocument(path);
-    let known = cached !== undefined;
+  /** `base`: the server's state of the document where the cache does not keep it. */
+  function localView(path: string, base?: CachedDocument): LocalView {
+    const known = cache.getDocument(path);
+    const cached = base !== undefined && (known === undefined || known.version < base.version) ? base : known;
+    let seen = cached !== undefined;
     let data = cached?.data ?? null;
     let estimated = data;
     let pending = false;
@@ -196,18 +214,18 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
         if (m.path !== path) continue;
         pending = true;
         // An update says nothing about a document never seen; the server decides it.
-        if (!known && m.kind === 'update') continue;
+        if (!seen && m.kind === 'update') continue;
         try {
           const next = applyMutation(data, m, null);
           estimated = applyMutation(estimated, m, Timestamp.fromMillis(write.localTime));
           data = next;
-          known = true;
+          seen = true;
         } catch {
           // Refused locally (e.g. an update of a missing document): the server refuses it too and rolls it back.
         }
       }
     }
-    return { known, data, estimated, pending };
+    return { known: seen, data, estimated, pending };
   }
 
   function sessionMatches(): boolean {
@@ -222,11 +240,53 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     return connection.state === 'ready' || connection.state === 'connecting';
   }
 
+  function pendingIn(collectionPath: string): boolean {
+    return cache
+      .pendingWrites()
+      .some((w) => w.mutations.some((m) => parentCollectionPath(m.path) === collectionPath));
+  }
+
+  /**
+   * The server's result as it is, in its order, when nothing here changed it since: no pending write in the
+   * collection and every document still at the version the server gave. Null otherwise.
+   */
+  function asServerGave(
+    paths: readonly string[],
+    versions: ReadonlyMap<string, number>,
+    base: ReadonlyMap<string, CachedDocument> | undefined,
+  ): SnapshotDoc[] | null {
+    const docs: SnapshotDoc[] = [];
+    for (const path of paths) {
+      const cached = cache.getDocument(path);
+      const d = base?.get(path) ?? cached;
+      if (d === undefined || d.data === null || d.version !== versions.get(path)) return null;
+      if (cached !== undefined && cached.version > d.version) return null;
+      docs.push({ ref: serverRef(path), data: d.data });
+    }
+    return docs;
+  }
+
+  /**
+   * The documents `q` shows: the server's result (`serverPaths`, null = none: every cached document of the
+   * collection) with this client's pending and acknowledged writes over it. `base`: server documents the cache
+   * does not keep.
+   */
   function queryDocs(
     q: Query,
     serverPaths: readonly string[] | null,
     written: ReadonlySet<string> = new Set(),
+    versions?: ReadonlyMap<string, number>,
+    base?: ReadonlyMap<string, CachedDocument>,
   ): { docs: SnapshotDoc[]; pending: boolean } {
+    if (
+      serverPaths !== null &&
+      versions !== undefined &&
+      written.size === 0 &&
+      !pendingIn(q.collectionPath)
+    ) {
+      const docs = asServerGave(serverPaths, versions, base);
+      if (docs !== null) return { docs, pending: false };
+    }
     const paths = new Set(serverPaths ?? cache.documentsIn(q.collectionPath).map((d) => d.path));
     for (const p of written) paths.add(p);
     for (const write of cache.pendingWrites()) {
@@ -241,7 +301,7 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
       pending: boolean;
     }[] = [];
     for (const path of paths) {
-      const view = localView(path);
+      const view = localView(path, base?.get(path));
       if (view.data !== null && view.estimated !== null) {
         candidates.push({
           path,
@@ -254,7 +314,7 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     }
     const result = runQuery(candidates, q);
     return {
-      docs: result.map((d) => ({ ref: doc(d.path), data: d.shown })),
+      docs: result.map((d) => ({ ref: serverRef(d.path), data: d.shown })),
       pending: result.some((d) => d.pending),
     };
   }
@@ -274,7 +334,7 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
   }
 
   function refresh(l: Listener): void {
-    if (!listeners.has(l) || switching > 0) return;
+    if (!listeners.has(l) || !l.loaded || switching > 0) return;
     if (l.kind === 'doc') refreshDoc(l);
     else refreshQuery(l);
   }
@@ -292,7 +352,7 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     if (!l.synced && l.serverPaths === null && waitingForServer()) return;
     let result: { docs: SnapshotDoc[]; pending: boolean };
     try {
-      result = queryDocs(l.query, l.serverPaths, l.written);
+      result = queryDocs(l.query, l.serverPaths, l.written, l.serverVersions);
     } catch (e) {
       fail(l, asCloudStoreError(e));
       return;
@@ -420,8 +480,10 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
           cache = signedOut;
           for (const l of listeners) {
             l.last = null;
+            l.loaded = false;
             if (l.kind === 'query') {
               l.serverPaths = null;
+              l.serverVersions.clear();
               l.written.clear();
             }
           }
@@ -430,6 +492,7 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
             if (terminated) storage.close();
             else adopt(uid, storage);
           }
+          for (const l of listeners) loadFor(l);
         }
       } finally {
         switching -= 1;
@@ -455,12 +518,31 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
   }
 
   function storeDocs(wires: readonly WireDoc[]): string[] {
-    const paths: string[] = [];
-    for (const w of wires) {
-      cache.putDocument(toCachedDocument(w));
-      paths.push(w.path);
-    }
-    return paths;
+    cache.putDocuments(wires);
+    return wires.map((w) => w.path);
+  }
+
+  function targetOf(l: Listener): CacheTarget {
+    return l.kind === 'doc'
+      ? { kind: 'document', path: l.path }
+      : { kind: 'collection', path: l.query.collectionPath };
+  }
+
+  /** Reads what the cache keeps for `l`, then shows it; an account change meanwhile loads again. */
+  function loadFor(l: Listener): void {
+    const from = cache;
+    void loadTarget(targetOf(l)).then(() => {
+      if (cache !== from) return;
+      l.loaded = true;
+      refresh(l);
+    });
+  }
+
+  /** Never rejects: a cache that cannot be read holds nothing more. */
+  function loadTarget(target: CacheTarget): Promise<void> {
+    return cache.load(target).catch((e: unknown) => {
+      console.warn('[cloud_store] The offline cache cannot be read', e);
+    });
   }
 
   function settlePromise(mid: string, error: CloudStoreError | null): void {
@@ -523,6 +605,8 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
           return;
         }
         const request = requests.get(message.rid);
+        if (request?.part !== undefined) request.part(message.docs ?? []);
+        if (message.more === true) return;
         requests.delete(message.rid);
         request?.resolve(message);
         return;
@@ -566,6 +650,7 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
         if (l !== undefined && l.kind === 'query') {
           l.synced = true;
           l.serverPaths = message.docs.map((d) => d.path);
+          l.serverVersions = versionsOf(message.docs);
           l.written.clear();
         }
         refreshPaths(paths);
@@ -586,6 +671,10 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
             startListening(l);
           } else {
             l.serverPaths = next;
+            for (const c of message.changes) {
+              if (c.type === 'removed') l.serverVersions.delete(c.path);
+              else l.serverVersions.set(c.doc.path, c.doc.version);
+            }
             l.written.clear();
           }
         }
@@ -598,10 +687,13 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     }
   }
 
-  function request(make: (rid: number) => ClientMessage): Promise<Extract<ServerMessage, { t: 'result' }>> {
+  function request(
+    make: (rid: number) => ClientMessage,
+    part?: (docs: readonly WireDoc[]) => void,
+  ): Promise<Extract<ServerMessage, { t: 'result' }>> {
     return new Promise((resolve, reject) => {
       const rid = nextId++;
-      requests.set(rid, { resolve, reject });
+      requests.set(rid, { part, resolve, reject });
       if (!online() || !send(make(rid))) {
         requests.delete(rid);
         reject(new ConnectionLost());
@@ -609,8 +701,11 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     });
   }
 
-  /** Runs `fromServer` when a session is open (waiting for an attempt under way), else or when it fails `offline`. */
-  async function read<T>(fromServer: () => Promise<T>, offline: () => T): Promise<T> {
+  /**
+   * Runs `fromServer` when a session is open (waiting for an attempt under way), else or when it fails
+   * `offline` over what the cache keeps of `target`.
+   */
+  async function read<T>(fromServer: () => Promise<T>, target: CacheTarget, offline: () => T): Promise<T> {
     await connection.settled();
     await accountChain;
     if (online()) {
@@ -620,6 +715,7 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
         if (!(e instanceof ConnectionLost)) throw asCloudStoreError(e);
       }
     }
+    await loadTarget(target);
     return offline();
   }
 
@@ -645,7 +741,13 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
         return;
       }
       cache.addPendingWrite({ mid, mutations, localTime });
-      refreshPaths(mutations.map((m) => m.path));
+      const paths = mutations.map((m) => m.path);
+      refreshPaths(paths);
+      // A write over a document the cache keeps but has not read yet shows once it is read.
+      const from = cache;
+      void Promise.all(paths.map((path) => loadTarget({ kind: 'document', path }))).then(() => {
+        if (cache === from) refreshPaths(paths);
+      });
       if (opened.sender) sendOutbox();
       else
         void opened.storage.cache.flushed().then(
@@ -666,8 +768,13 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     return makeDocumentSnapshot(doc(path), view.data, { hasPendingWrites: view.pending, fromCache });
   }
 
-  function querySnapshot(q: Query, serverPaths: readonly string[] | null): QuerySnapshot {
-    const result = queryDocs(q, serverPaths);
+  function querySnapshot(
+    q: Query,
+    serverPaths: readonly string[] | null,
+    versions?: ReadonlyMap<string, number>,
+    base?: ReadonlyMap<string, CachedDocument>,
+  ): QuerySnapshot {
+    const result = queryDocs(q, serverPaths, new Set(), versions, base);
     return makeQuerySnapshot(result.docs, {
       hasPendingWrites: result.pending,
       fromCache: serverPaths === null,
@@ -677,7 +784,9 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
   function listen(l: Listener): Unsubscribe {
     listeners.add(l);
     if (online()) startListening(l);
-    void accountChain.then(() => refresh(l));
+    void accountChain.then(() => {
+      if (listeners.has(l) && !l.loaded) loadFor(l);
+    });
     return () => stopListener(l);
   }
 
@@ -690,6 +799,7 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
           if (answer.doc !== undefined) storeDocs([answer.doc]);
           return documentSnapshot(ref.path, false);
         },
+        { kind: 'document', path: ref.path },
         () => documentSnapshot(ref.path, true),
       );
     },
@@ -699,14 +809,28 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
       validateQuery(q);
       return read(
         async () => {
-          const answer = await request((rid) => ({ t: 'query', rid, query: encodeQuery(q) }));
-          const docs = answer.docs ?? [];
-          storeDocs(docs);
-          return querySnapshot(
-            q,
-            docs.map((d) => d.path),
+          // Each part is decoded as it arrives, in a task of its own. Past the limit, only the documents the
+          // cache already holds are kept, as the server's wire form, for the cache.
+          let all: WireDoc[] | null = [];
+          const known: WireDoc[] = [];
+          const versions = new Map<string, number>();
+          const base = new Map<string, CachedDocument>();
+          await request(
+            (rid) => ({ t: 'query', rid, query: encodeQuery(q), parts: true }),
+            (part) => {
+              for (const d of part) {
+                versions.set(d.path, d.version);
+                base.set(d.path, fromWireDoc(d));
+                if (cache.getDocument(d.path) !== undefined) known.push(d);
+                if (all !== null && all.length < CACHED_RESULT_LIMIT) all.push(d);
+                else all = null;
+              }
+            },
           );
+          storeDocs(all ?? known);
+          return querySnapshot(q, [...base.keys()], versions, base);
         },
+        { kind: 'collection', path: q.collectionPath },
         () => querySnapshot(q, null),
       );
     },
@@ -718,7 +842,16 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
         queueMicrotask(() => onError?.(asCloudStoreError(e)));
         return () => {};
       }
-      return listen({ kind: 'doc', path: ref.path, lid: null, synced: false, last: null, onNext, onError });
+      return listen({
+        kind: 'doc',
+        path: ref.path,
+        loaded: false,
+        lid: null,
+        synced: false,
+        last: null,
+        onNext,
+        onError,
+      });
     },
 
     onQuerySnapshot(target, onNext, onError) {
@@ -732,9 +865,11 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
       return listen({
         kind: 'query',
         query: q,
+        loaded: false,
         lid: null,
         synced: false,
         serverPaths: null,
+        serverVersions: new Map(),
         written: new Set(),
         last: null,
         onNext,

@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { collection, doc, orderBy, query } from '../refs';
 import { serverTimestamp, type DocumentSnapshot, type QuerySnapshot } from '../types';
-import { createLocalCloudStore, type LocalCloudStore } from './local_cloud_store';
+import { CACHED_RESULT_LIMIT, createLocalCloudStore, type LocalCloudStore } from './local_cloud_store';
 import { indexedDbPersistence } from './persistence';
 import { controlledSockets, startTestBackend, type TestBackend } from './test_backend';
 
@@ -138,6 +138,37 @@ afterAll(async () => {
 });
 
 describe('the local adapter offline', () => {
+  it('keeps a large one-time read out of the device cache, and shows a pending write over it', async () => {
+    const me = await account('large');
+    const device = fresh('device');
+    const c = fresh('eirs');
+    const ids = Array.from({ length: CACHED_RESULT_LIMIT + 1 }, (_, n) => `e${String(n).padStart(5, '0')}`);
+    server.backend.documents.putAll(ids.map((id, n) => ({ path: `${c}/${id}`, data: { n } })));
+    const small = fresh('small');
+    server.backend.documents.putAll([{ path: `${small}/s`, data: { n: 1 } }]);
+
+    const tab = open(device, () => me);
+    const q = query(collection(c), orderBy('n'));
+    const plain = await tab.store.getDocs(q);
+    expect(plain.docs.map((d) => d.id)).toEqual(ids);
+    // The acknowledgement is held back, so that the write stays pending during the next read.
+    tab.sockets.control.intercept = (m) => m.t === 'result' && tab.writesSent().some((w) => w.rid === m.rid);
+    void tab.store.updateDoc(doc(c, ids[0]), { n: ids.length });
+    const read = await tab.store.getDocs(q);
+    expect(read.docs.map((d) => d.id)).toEqual([...ids.slice(1), ids[0]]);
+    expect([read.docs.at(-1)!.data(), read.metadata.hasPendingWrites]).toEqual([{ n: ids.length }, true]);
+    expect((await tab.store.getDocs(collection(small))).size).toBe(1);
+    await pause(100);
+    tab.store.terminate();
+
+    const sockets = controlledSockets();
+    sockets.control.setOffline(true);
+    const offline = open(device, () => me, sockets);
+    expect((await offline.store.getDocs(collection(small))).docs.map((d) => d.data())).toEqual([{ n: 1 }]);
+    // Only the update of a document never kept, which the cache cannot show.
+    expect((await offline.store.getDocs(q)).size).toBe(0);
+  });
+
   it('keeps pending writes across a reload, shows them at once, then sends each exactly once', async () => {
     const me = await account('reload');
     const device = fresh('device');
