@@ -33,12 +33,12 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
   fs.writeFileSync(path.join(staticDir, 'assets', 'app.js'), 'console.log(1)');
   fs.writeFileSync(path.join(dataDir, 'outside.txt'), 'secret');
-  // The burst and compression cases store plain documents outside the app's collections.
+  // The burst, compression and parts cases store plain documents outside the app's collections.
   backend = await startLocalBackend({
     dataDir,
     staticDir,
     seed: false,
-    scratchCollections: /^(burst2?|deflate)$/,
+    scratchCollections: /^(burst2?|deflate|parts)$/,
   });
   for (const email of ['a@test.local', 'b@test.local']) {
     const { uid } = backend.accounts.add({ email, displayName: email[0].toUpperCase() });

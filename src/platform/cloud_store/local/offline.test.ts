@@ -141,10 +141,10 @@ describe('the local adapter offline', () => {
   it('keeps a large one-time read out of the device cache, and shows a pending write over it', async () => {
     const me = await account('large');
     const device = fresh('device');
-    const c = fresh('eirs');
+    const c = fresh('local_eirs');
     const ids = Array.from({ length: CACHED_RESULT_LIMIT + 1 }, (_, n) => `e${String(n).padStart(5, '0')}`);
     server.backend.documents.putAll(ids.map((id, n) => ({ path: `${c}/${id}`, data: { n } })));
-    const small = fresh('small');
+    const small = fresh('local_small');
     server.backend.documents.putAll([{ path: `${small}/s`, data: { n: 1 } }]);
 
     const tab = open(device, () => me);
