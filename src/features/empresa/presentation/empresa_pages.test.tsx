@@ -100,12 +100,13 @@ describe('EmpresaScreen', () => {
     expect(screen.queryByLabelText('Excluir Matriz')).toBeNull();
     cloudStore.failNextWrite(new CloudStoreError('permission-denied', 'negado'));
     await swipeLeft(screen.getByLabelText('Excluir Sul'), fireEvent);
-    expect(screen.getByText('Tem certeza que deseja excluir "Sul"?')).toBeInTheDocument();
+    // The dialog comes once the check that no forklift or user names the branch has answered.
+    expect(await screen.findByText('Tem certeza que deseja excluir "Sul"?')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Excluir' }));
     expect(await screen.findByTestId('snackbar-error')).toHaveTextContent('Erro ao excluir empresa: ');
     expect(await screen.findByText('Sul')).toBeInTheDocument();
     await swipeLeft(screen.getByLabelText('Excluir Sul'), fireEvent);
-    fireEvent.click(screen.getByRole('button', { name: 'Excluir' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Excluir' }));
     expect(await screen.findByTestId('snackbar-success')).toHaveTextContent('Empresa excluída.');
     await flush();
     expect(await read('empresas', 'B2')).toBeUndefined();
