@@ -39,7 +39,7 @@ const backendImports = {
 const restrict = (...patterns) => ['error', { patterns }];
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', '.local-data', 'coverage', 'android'] },
+  { ignores: ['dist', 'node_modules', '.local-data', 'coverage', 'android', 'functions/lib'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   { languageOptions: { globals: { ...globals.browser, ...globals.node } } },
@@ -66,8 +66,8 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   {
-    files: ['local_backend/**/*.ts'],
-    ignores: ['local_backend/**/*.test.ts'],
+    files: ['local_backend/**/*.ts', 'functions/src/**/*.ts'],
+    ignores: ['local_backend/**/*.test.ts', 'functions/src/**/*.test.ts'],
     rules: { 'no-restricted-imports': restrict(sdkImports, backendImports) },
   },
 );

@@ -1,6 +1,9 @@
 // Rights in one branch, and the branches whose forklift records a caller may read.
 import type { PermissionFlag } from '../../src/features/permissions/domain/feature_permissions';
-import { PermissionChecks } from '../../src/features/permissions/domain/permission_checks';
+import {
+  PermissionChecks,
+  readsForkliftRecords,
+} from '../../src/features/permissions/domain/permission_checks';
 import { isValidDocumentId } from '../../src/platform/cloud_store/refs';
 import type { DocumentData } from '../../src/platform/cloud_store/types';
 import type { CallerContext } from './caller';
@@ -10,21 +13,6 @@ export const FORKLIFTS = 'empilhadeiras';
 export const CHECKLISTS = 'empilhadeiraChecklists';
 export const MAINTENANCES = 'manutencoes';
 export const MAINTENANCE_PHOTOS = 'fotos';
-
-/**
- * Any of these in a branch shows its forklifts, their checklists and their maintenances: the forklift,
- * checklist, maintenance and report pages all read the three collections.
- */
-const FORKLIFT_READ_FLAGS: readonly PermissionFlag[] = [
-  'empilhadeirasPodeVer',
-  'empilhadeirasPodeCadastrarAlterarExcluir',
-  'checklistsPodeVer',
-  'checklistsPodeCadastrar',
-  'checklistsPodeAceitarRejeitar',
-  'manutencaoEmpilhadeiraPodeVer',
-  'manutencaoEmpilhadeiraPodeCadastrarAlterarExcluir',
-  'relatorioPodeVer',
-];
 
 /** Whether `flag` holds for the caller in the branch (an Admin holds every flag everywhere). */
 export function holdsIn(ctx: CallerContext, empresaId: string | null, flag: PermissionFlag): boolean {
@@ -48,7 +36,7 @@ export function editsForkliftsIn(ctx: CallerContext, empresaId: string | null): 
 export function forkliftReadBranches(ctx: CallerContext): 'all' | ReadonlySet<string> {
   if (!ctx.hasAccess) return new Set();
   if (ctx.role === 'Admin') return 'all';
-  return new Set(ctx.branchIds.filter((id) => FORKLIFT_READ_FLAGS.some((f) => ctx.branchPermissions(id)[f])));
+  return new Set(ctx.branchIds.filter((id) => readsForkliftRecords(ctx.branchPermissions(id))));
 }
 
 export function readsForkliftsIn(ctx: CallerContext, empresaId: string | null): boolean {

@@ -2,8 +2,17 @@
 // collection in one order, read as one result. The top k of their union lies within each part's top k, so every
 // part runs with the limit and the merge is cut to it.
 import { compareDocsForQuery } from './engine/query';
-import { limit as limitTo, query } from './refs';
-import type { CloudStore, CloudStoreError, Query, QueryDocumentSnapshot, Unsubscribe } from './types';
+import { limit as limitTo, query, where } from './refs';
+import type {
+  CloudStore,
+  CloudStoreError,
+  CollectionReference,
+  Query,
+  QueryConstraint,
+  QueryDocumentSnapshot,
+  StoredValue,
+  Unsubscribe,
+} from './types';
 
 export interface MergedQuery {
   readonly type: 'merged';
@@ -18,6 +27,27 @@ export type ListQuery = Query | MergedQuery;
 export function mergedQuery(parts: readonly Query[], limit: number | null = null): MergedQuery {
   if (parts.length === 0) throw new Error('A merged query needs at least one part');
   return { type: 'merged', parts, limit };
+}
+
+/** The most values one in-filter takes. */
+export const MAX_IN_FILTER_VALUES = 30;
+
+/**
+ * The documents whose `field` is one of `values`, in the order `constraints` give: one query per 30 values,
+ * merged. None for no values, which no in-filter takes.
+ */
+export function inFilterQuery(
+  base: CollectionReference,
+  field: string,
+  values: readonly StoredValue[],
+  ...constraints: QueryConstraint[]
+): ListQuery | null {
+  const parts: Query[] = [];
+  for (let at = 0; at < values.length; at += MAX_IN_FILTER_VALUES) {
+    parts.push(query(base, where(field, 'in', values.slice(at, at + MAX_IN_FILTER_VALUES)), ...constraints));
+  }
+  if (parts.length === 0) return null;
+  return parts.length === 1 ? parts[0] : mergedQuery(parts);
 }
 
 /** The same query limited to `n` documents. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryCloudStore } from '../../../platform/cloud_store/memory/memory_cloud_store';
 import { doc } from '../../../platform/cloud_store/refs';
 import { CloudStoreError, Timestamp } from '../../../platform/cloud_store/types';
@@ -135,5 +135,24 @@ describe('PeopleRepository', () => {
     const snapshot = await store.getDocs(typed.query);
     expect(typed.fromSnapshot(snapshot.docs[0]).uid).toBe('a');
     expect(await firstValue(repo.watchPerson('b'))).toMatchObject({ nome: 'Bia' });
+  });
+
+  it('reads only the records of the roles named, and nothing for no role', async () => {
+    const { store, repo } = setup();
+    for (const [id, role] of [
+      ['a', 'Admin'],
+      ['s', 'Supervisor'],
+      ['p', 'Pendente'],
+      ['n', undefined],
+    ] as const) {
+      await store.setDoc(doc('people', id), role === undefined ? { nome: id } : { nome: id, role });
+    }
+    expect((await repo.fetchPeople(['Supervisor', 'Pendente', 'Spam'])).map((p) => p.uid)).toEqual([
+      'p',
+      's',
+    ]);
+    const read = vi.spyOn(store, 'getDocs');
+    expect(await repo.fetchPeople([])).toEqual([]);
+    expect(read).not.toHaveBeenCalled();
   });
 });

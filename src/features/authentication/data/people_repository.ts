@@ -1,4 +1,4 @@
-import { collection, doc, isValidDocumentId, query } from '../../../platform/cloud_store/refs';
+import { collection, doc, isValidDocumentId, query, where } from '../../../platform/cloud_store/refs';
 import {
   deleteField,
   serverTimestamp,
@@ -90,8 +90,13 @@ export class PeopleRepository {
     };
   }
 
-  async fetchPeople(): Promise<Person[]> {
-    const snapshot = await this.store.getDocs(collection(PEOPLE_COLLECTION));
+  /** Every record, or those of the given roles (none given: none read). */
+  async fetchPeople(roles: readonly string[] | null = null): Promise<Person[]> {
+    if (roles !== null && roles.length === 0) return [];
+    const base = collection(PEOPLE_COLLECTION);
+    const snapshot = await this.store.getDocs(
+      roles === null ? base : query(base, where('role', 'in', [...roles])),
+    );
     return snapshot.docs.map((d) => Person.fromMap(d.data(), d.id));
   }
 

@@ -4,14 +4,23 @@ import { platformServicesProvider } from '../../../core/firestore_provider';
 import { createMemoryAuthService, memoryAuthUser } from '../../../platform/auth/memory/memory_auth_service';
 import { createMemoryCloudStore } from '../../../platform/cloud_store/memory/memory_cloud_store';
 import { doc } from '../../../platform/cloud_store/refs';
-import { CloudStoreError, Timestamp, type DocumentData } from '../../../platform/cloud_store/types';
+import type { ListQuery } from '../../../platform/cloud_store/merged_query';
+import {
+  CloudStoreError,
+  Timestamp,
+  type DocumentData,
+  type Query,
+} from '../../../platform/cloud_store/types';
 import { createMemoryFileStorage } from '../../../platform/file_storage/memory/memory_file_storage';
 import { firstValue } from '../../authentication/data/live_stream';
 import { Empilhadeira } from '../domain/empilhadeira';
 import {
   EmpilhadeiraRepository,
   empilhadeiraStreamProvider,
+  empilhadeirasForRelatorioStreamProvider,
   empilhadeirasForUserStreamProvider,
+  empilhadeirasQuery,
+  empilhadeirasStreamProvider,
 } from './empilhadeira_repository';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -179,5 +188,117 @@ describe('narrowed forklift lists', () => {
       fileStorage: createMemoryFileStorage(),
     });
     expect(await store.get(empilhadeiraStreamProvider(''))).toBeNull();
+  });
+});
+
+/** A query as "field op value, …, field direction". */
+function shape(q: Query): string {
+  return [
+    ...q.filters.map((f) => `${f.field} ${f.op} ${JSON.stringify(f.value)}`),
+    ...q.orderBy.map((o) => `${o.field} ${o.direction}`),
+  ].join(', ');
+}
+
+function parts(q: ListQuery | null): string[] {
+  if (q === null) return [];
+  return q.type === 'merged' ? q.parts.map(shape) : [shape(q)];
+}
+
+describe('forklift list queries name what the back end lets the user read', () => {
+  const branches = Array.from({ length: 31 }, (_, i) => `B${String(i + 1).padStart(2, '0')}`);
+
+  it.each<[string, readonly string[] | null, string[]]>([
+    ['every forklift', null, ['numero asc']],
+    ['no branch', [], []],
+    ['two branches', ['B1', 'B2'], ['empresaId in ["B1","B2"], numero asc']],
+    [
+      '31 branches, in two parts',
+      branches,
+      [
+        `empresaId in ${JSON.stringify(branches.slice(0, 30))}, numero asc`,
+        `empresaId in ["B31"], numero asc`,
+      ],
+    ],
+  ])('%s', (_name, scope, expected) => {
+    expect(parts(empilhadeirasQuery(scope))).toEqual(expected);
+  });
+
+  it('lists the forklift of a 31st branch, all of them in number order', async () => {
+    const docs: Record<string, DocumentData> = {};
+    // Numbers in the reverse order of the branches, so the merge has to interleave the parts.
+    branches.forEach((b, i) => (docs[`empilhadeiras/f${i}`] = forklift(String(100 - i), b)));
+    docs['empilhadeiras/other'] = forklift('50', 'B99');
+    const { repository } = await seeded(docs);
+    const list = await firstValue(repository.watchEmpilhadeiras(branches));
+    expect(list.map((e) => e.numero)).toEqual(branches.map((_, i) => String(100 - i)).sort());
+    expect(list.map((e) => e.empresaId)).toContain('B31');
+  });
+
+  async function queriesFor(record: DocumentData, provider = empilhadeirasStreamProvider) {
+    const cloudStore = createMemoryCloudStore();
+    await cloudStore.setDoc(doc('people/u1'), { email: 'u@x', ...record });
+    for (const id of ['B1', 'B2']) {
+      await cloudStore.setDoc(doc('empresas', id), { nome: id, codigo: 1, quelvarId: null, quelvarNome: '' });
+    }
+    await cloudStore.setDoc(doc('empilhadeiras/a'), forklift('1', 'B1'));
+    await cloudStore.setDoc(doc('empilhadeiras/b'), forklift('2', 'B2'));
+    const listen = vi.spyOn(cloudStore, 'onQuerySnapshot');
+    const store = createStore();
+    store.set(platformServicesProvider, {
+      cloudStore,
+      auth: createMemoryAuthService(memoryAuthUser('u1', 'u@x')),
+      fileStorage: createMemoryFileStorage(),
+    });
+    const stop = store.sub(provider, () => {});
+    for (let i = 0; i < 4; i++) await flush();
+    const list = await store.get(provider);
+    stop();
+    const queries = listen.mock.calls
+      .map(([q]) => q)
+      .filter((q): q is Query => q.type === 'query' && q.collectionPath === 'empilhadeiras')
+      .map(shape);
+    return { queries, ids: list.map((e) => e.id) };
+  }
+
+  it.each<[string, DocumentData, string[], string[]]>([
+    ['Admin: the plain query', { role: 'Admin' }, ['numero asc'], ['a', 'b']],
+    [
+      'Supervisor of B1',
+      { role: 'Supervisor', empresaIds: ['B1'] },
+      ['empresaId in ["B1"], numero asc'],
+      ['a'],
+    ],
+    [
+      'Operador of B1 and B2',
+      { role: 'Operador Empilhadeira', empresaIds: ['B1', 'B2'] },
+      ['empresaId in ["B1","B2"], numero asc'],
+      ['a', 'b'],
+    ],
+    [
+      'User with the report of B2 only',
+      { role: 'User', empresaIds: ['B1', 'B2'], permissoesPorEmpresa: { B2: { relatorio: { ver: true } } } },
+      ['empresaId in ["B2"], numero asc'],
+      ['b'],
+    ],
+    ['User without forklift rights: no query', { role: 'User', empresaIds: ['B1'] }, [], []],
+    ['Pendente: no query', { role: 'Pendente', empresaIds: ['B1'] }, [], []],
+  ])('the register for %s', async (_name, record, queries, ids) => {
+    expect(await queriesFor(record)).toEqual({ queries, ids });
+  });
+
+  it('a page list names only the branches of its own right', async () => {
+    const record = {
+      role: 'User',
+      empresaIds: ['B1', 'B2'],
+      permissoesPorEmpresa: { B1: { relatorio: { ver: true } }, B2: { empilhadeiras: { ver: true } } },
+    };
+    expect(await queriesFor(record, empilhadeirasForRelatorioStreamProvider)).toEqual({
+      queries: ['empresaId in ["B1"], numero asc'],
+      ids: ['a'],
+    });
+    expect(await queriesFor(record, empilhadeirasForUserStreamProvider)).toEqual({
+      queries: ['empresaId in ["B2"], numero asc'],
+      ids: ['b'],
+    });
   });
 });

@@ -12,35 +12,56 @@ import {
   query,
   where,
 } from '../../../platform/cloud_store/refs';
-import type { CloudStore, Query, UpdateData } from '../../../platform/cloud_store/types';
+import {
+  inFilterQuery,
+  onListQuerySnapshot,
+  type ListQuery,
+} from '../../../platform/cloud_store/merged_query';
+import type { CloudStore, UpdateData } from '../../../platform/cloud_store/types';
 import { liveStream, type LiveStream } from '../../authentication/data/live_stream';
+import { loggedPersonStreamProvider } from '../../authentication/data/people_providers';
 import { CHECKLISTS_COLLECTION } from '../../empilhadeira_checklist/data/empilhadeira_checklist_repository';
 import {
   allowedEmpresaIdsForEmpilhadeirasProvider,
+  allowedEmpresaIdsForForkliftRecordsProvider,
   allowedEmpresaIdsForManutencaoEmpilhadeiraProvider,
   allowedEmpresaIdsForRelatorioProvider,
-  loggedPersonIsAdminProvider,
 } from '../../permissions/data/permissions_provider';
 import { Empilhadeira } from '../domain/empilhadeira';
 
 export const EMPILHADEIRAS_COLLECTION = 'empilhadeiras';
 
+/**
+ * The forklifts by number: every one (`branchIds` null), or those of the given branches, which is what the
+ * back end lets a user who is not "Admin" list; none to read without branches.
+ */
+export function empilhadeirasQuery(branchIds: readonly string[] | null): ListQuery | null {
+  const base = collection(EMPILHADEIRAS_COLLECTION);
+  if (branchIds === null) return query(base, orderBy('numero'));
+  return inFilterQuery(base, 'empresaId', branchIds, orderBy('numero'));
+}
+
 export class EmpilhadeiraRepository {
   constructor(private readonly store: CloudStore) {}
 
-  private byNumero(): Query {
-    return query(collection(EMPILHADEIRAS_COLLECTION), orderBy('numero'));
-  }
-
-  /** Every forklift by number, live; one document that cannot be read fails the whole list. */
-  watchEmpilhadeiras(): LiveStream<Empilhadeira[]> {
-    return liveStream((next, error) =>
-      this.store.onQuerySnapshot(
-        this.byNumero(),
-        (snapshot) => {
+  /**
+   * The forklifts of `empilhadeirasQuery(branchIds)` by number, live; one document that cannot be read
+   * fails the whole list.
+   */
+  watchEmpilhadeiras(branchIds: readonly string[] | null = null): LiveStream<Empilhadeira[]> {
+    const q = empilhadeirasQuery(branchIds);
+    return liveStream((next, error) => {
+      if (q === null) {
+        next([]);
+        return () => {};
+      }
+      return onListQuerySnapshot(
+        this.store,
+        q,
+        (docs) => {
           let list: Empilhadeira[];
           try {
-            list = snapshot.docs.map(Empilhadeira.fromFirestore);
+            list = docs.map(Empilhadeira.fromFirestore);
           } catch (e) {
             error(e);
             return;
@@ -48,8 +69,8 @@ export class EmpilhadeiraRepository {
           next(list);
         },
         error,
-      ),
-    );
+      );
+    });
   }
 
   /** One forklift, live; none when it does not exist or the id cannot name a document. */
@@ -107,10 +128,6 @@ export const empilhadeiraRepositoryProvider = atom(
   (get) => new EmpilhadeiraRepository(get(firestoreProvider)),
 );
 
-export const empilhadeirasStreamProvider = atomWithObservable((get) =>
-  get(empilhadeiraRepositoryProvider).watchEmpilhadeiras(),
-);
-
 export const empilhadeiraStreamProvider = atomFamily((id: string) =>
   atomWithObservable((get) => get(empilhadeiraRepositoryProvider).watchEmpilhadeira(id)),
 );
@@ -125,34 +142,62 @@ export function narrowEmpilhadeiras(
   return list.filter((e) => e.empresaId !== null && e.empresaId !== '' && allowed.includes(e.empresaId));
 }
 
-function narrowedStream(
+const PENDING = Symbol('pending');
+
+const personLoadable = loadable(loggedPersonStreamProvider);
+
+/**
+ * The branches a forklift list reads: null for every forklift ("Admin"), pending while the user or the
+ * branches load. The same array while it holds the same ids, so the list's query is not started anew.
+ */
+function forkliftScopeProvider(allowedProvider: typeof allowedEmpresaIdsForEmpilhadeirasProvider) {
+  const allowedLoadable = loadable(allowedProvider);
+  return atom((get): readonly string[] | null | typeof PENDING => {
+    const person = get(personLoadable);
+    if (person.state === 'loading') return PENDING;
+    if (person.state === 'hasData' && person.data?.role === 'Admin') return null;
+    const allowed = get(allowedLoadable);
+    if (allowed.state === 'loading') return PENDING;
+    return allowed.state === 'hasData' ? allowed.data : [];
+  });
+}
+
+function scopedStream(
   allowedProvider: typeof allowedEmpresaIdsForEmpilhadeirasProvider,
   refresh?: typeof empilhadeirasForUserRefreshProvider,
 ) {
-  const allowedLoadable = loadable(allowedProvider);
+  const scopeProvider = forkliftScopeProvider(allowedProvider);
   return atomWithObservable((get: Getter) => {
     if (refresh) get(refresh);
-    const isAdmin = get(loggedPersonIsAdminProvider);
-    const allowed = get(allowedLoadable);
-    const ids = allowed.state === 'hasData' ? allowed.data : [];
-    const source = get(empilhadeiraRepositoryProvider).watchEmpilhadeiras();
+    const scope = get(scopeProvider);
+    if (scope === PENDING) return liveStream<Empilhadeira[]>(() => () => {});
+    const source = get(empilhadeiraRepositoryProvider).watchEmpilhadeiras(scope);
     return liveStream<Empilhadeira[]>((next, error) => {
-      const sub = source.subscribe({ next: (list) => next(narrowEmpilhadeiras(list, isAdmin, ids)), error });
+      const sub = source.subscribe({
+        next: (list) => next(narrowEmpilhadeiras(list, scope === null, scope ?? [])),
+        error,
+      });
       return () => sub.unsubscribe();
     });
   });
 }
 
+/**
+ * Every forklift the back end lets the user read ("Admin": all), as the register that the checklist and
+ * maintenance pages look forklifts up in.
+ */
+export const empilhadeirasStreamProvider = scopedStream(allowedEmpresaIdsForForkliftRecordsProvider);
+
 /** Bumped to start the forklift list's query anew. */
 export const empilhadeirasForUserRefreshProvider = atom(0);
 
-export const empilhadeirasForUserStreamProvider = narrowedStream(
+export const empilhadeirasForUserStreamProvider = scopedStream(
   allowedEmpresaIdsForEmpilhadeirasProvider,
   empilhadeirasForUserRefreshProvider,
 );
 
-export const empilhadeirasForManutencaoStreamProvider = narrowedStream(
+export const empilhadeirasForManutencaoStreamProvider = scopedStream(
   allowedEmpresaIdsForManutencaoEmpilhadeiraProvider,
 );
 
-export const empilhadeirasForRelatorioStreamProvider = narrowedStream(allowedEmpresaIdsForRelatorioProvider);
+export const empilhadeirasForRelatorioStreamProvider = scopedStream(allowedEmpresaIdsForRelatorioProvider);

@@ -1,6 +1,4 @@
 import { atom } from 'jotai';
-import { atomWithObservable } from 'jotai/utils';
-import { atomFamily } from 'jotai-family';
 import { firestoreProvider } from '../../../core/firestore_provider';
 import {
   collection,
@@ -10,7 +8,12 @@ import {
   query,
   where,
 } from '../../../platform/cloud_store/refs';
-import { Timestamp, type CloudStore, type Query } from '../../../platform/cloud_store/types';
+import {
+  inFilterQuery,
+  onListQuerySnapshot,
+  type ListQuery,
+} from '../../../platform/cloud_store/merged_query';
+import { Timestamp, type CloudStore } from '../../../platform/cloud_store/types';
 import { liveStream, type LiveStream } from '../../authentication/data/live_stream';
 import { EMPILHADEIRAS_COLLECTION } from '../../empilhadeira/data/empilhadeira_repository';
 import { Manutencao } from '../domain/manutencao';
@@ -46,23 +49,42 @@ export class ManutencaoRepository {
 
   constructor(private readonly store: CloudStore) {}
 
-  /** Every maintenance ("all") or those of one forklift, newest first. */
-  getManutencoesQuery(empilhadeiraId: string): Query {
+  /**
+   * Every maintenance ("all") or those of one forklift, newest first, of the forklifts in
+   * `allowedEmpilhadeiraIds` (null: of every forklift), which is what the back end lets a user who is not
+   * "Admin" list; none to read when no allowed forklift is left.
+   */
+  getManutencoesQuery(
+    empilhadeiraId: string,
+    allowedEmpilhadeiraIds: readonly string[] | null = null,
+  ): ListQuery | null {
     const base = collection(MANUTENCOES_COLLECTION);
     const newestFirst = orderBy('date', 'desc');
-    return empilhadeiraId === ALL_EMPILHADEIRAS
-      ? query(base, newestFirst)
-      : query(base, where('empilhadeiraId', '==', empilhadeiraId), newestFirst);
+    if (empilhadeiraId === ALL_EMPILHADEIRAS) {
+      if (allowedEmpilhadeiraIds === null) return query(base, newestFirst);
+      return inFilterQuery(base, 'empilhadeiraId', allowedEmpilhadeiraIds, newestFirst);
+    }
+    if (allowedEmpilhadeiraIds !== null && !allowedEmpilhadeiraIds.includes(empilhadeiraId)) return null;
+    return query(base, where('empilhadeiraId', '==', empilhadeiraId), newestFirst);
   }
 
-  watchManutencoes(empilhadeiraId: string): LiveStream<Manutencao[]> {
-    return liveStream((next, error) =>
-      this.store.onQuerySnapshot(
-        this.getManutencoesQuery(empilhadeiraId),
-        (snapshot) => {
+  watchManutencoes(
+    empilhadeiraId: string,
+    allowedEmpilhadeiraIds: readonly string[] | null = null,
+  ): LiveStream<Manutencao[]> {
+    const q = this.getManutencoesQuery(empilhadeiraId, allowedEmpilhadeiraIds);
+    return liveStream((next, error) => {
+      if (q === null) {
+        next([]);
+        return () => {};
+      }
+      return onListQuerySnapshot(
+        this.store,
+        q,
+        (docs) => {
           let list: Manutencao[];
           try {
-            list = snapshot.docs.map((d) => Manutencao.fromJson(d.data()));
+            list = docs.map((d) => Manutencao.fromJson(d.data()));
           } catch (e) {
             error(e);
             return;
@@ -70,8 +92,8 @@ export class ManutencaoRepository {
           next(list);
         },
         error,
-      ),
-    );
+      );
+    });
   }
 
   /** The photo records and images stay behind. */
@@ -160,7 +182,3 @@ export class ManutencaoRepository {
 }
 
 export const manutencaoRepositoryProvider = atom((get) => new ManutencaoRepository(get(firestoreProvider)));
-
-export const manutencoesStreamProvider = atomFamily((empilhadeiraId: string) =>
-  atomWithObservable((get) => get(manutencaoRepositoryProvider).watchManutencoes(empilhadeiraId)),
-);

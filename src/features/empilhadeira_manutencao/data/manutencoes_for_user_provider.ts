@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { atomWithObservable, loadable } from 'jotai/utils';
 import { atomFamily } from 'jotai-family';
 import type { AsyncValue } from '../../../utils/async_value';
 import { loggedPersonStreamProvider } from '../../authentication/data/people_providers';
@@ -7,7 +7,8 @@ import { empilhadeirasStreamProvider } from '../../empilhadeira/data/empilhadeir
 import type { Empilhadeira } from '../../empilhadeira/domain/empilhadeira';
 import { allowedEmpresaIdsForManutencaoEmpilhadeiraProvider } from '../../permissions/data/permissions_provider';
 import type { Manutencao } from '../domain/manutencao';
-import { ALL_EMPILHADEIRAS, manutencoesStreamProvider } from './manutencao_repository';
+import { liveStream } from '../../authentication/data/live_stream';
+import { ALL_EMPILHADEIRAS, manutencaoRepositoryProvider } from './manutencao_repository';
 
 const personLoadable = loadable(loggedPersonStreamProvider);
 const allowedLoadable = loadable(allowedEmpresaIdsForManutencaoEmpilhadeiraProvider);
@@ -28,6 +29,46 @@ export function filterManutencoesForUser(
   if (key === ALL_EMPILHADEIRAS) return list.filter((m) => visible(m.empilhadeiraId));
   return visible(key) ? [...list] : [];
 }
+
+/** The ids of the forklifts in the allowed branches. */
+export function visibleEmpilhadeiraIds(
+  empilhadeiras: readonly Empilhadeira[],
+  allowed: readonly string[],
+): string[] {
+  return empilhadeiras.filter((e) => e.empresaId !== null && allowed.includes(e.empresaId)).map((e) => e.id);
+}
+
+const LOADING = '';
+const EVERY_FORKLIFT = 'all';
+
+/**
+ * The forklifts whose maintenances the lists read: every one for "Admin", else the JSON of their ids; empty
+ * while the user, the branches or the register load. Text, so that the lists' queries start anew only when
+ * the ids change, not at every change of a forklift.
+ */
+const scopeKeyProvider = atom((get): string => {
+  const person = get(personLoadable);
+  if (person.state === 'loading') return LOADING;
+  if (person.state === 'hasData' && person.data?.role === 'Admin') return EVERY_FORKLIFT;
+  const allowed = get(allowedLoadable);
+  const empilhadeiras = get(empilhadeirasLoadable);
+  if (allowed.state === 'loading' || empilhadeiras.state === 'loading') return LOADING;
+  return JSON.stringify(
+    allowed.state === 'hasData' && empilhadeiras.state === 'hasData'
+      ? visibleEmpilhadeiraIds(empilhadeiras.data, allowed.data)
+      : [],
+  );
+});
+
+/** The maintenances of "all" or one forklift, newest first, read only for the forklifts the user may see. */
+export const manutencoesStreamProvider = atomFamily((key: string) =>
+  atomWithObservable((get) => {
+    const scope = get(scopeKeyProvider);
+    if (scope === LOADING) return liveStream<Manutencao[]>(() => () => {});
+    const allowedIds = scope === EVERY_FORKLIFT ? null : (JSON.parse(scope) as string[]);
+    return get(manutencaoRepositoryProvider).watchManutencoes(key, allowedIds);
+  }),
+);
 
 export const manutencoesForUserProvider = atomFamily((key: string) => {
   const streamLoadable = loadable(manutencoesStreamProvider(key));

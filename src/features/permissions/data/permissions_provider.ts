@@ -6,6 +6,7 @@ import type { Person } from '../../authentication/domain/person';
 import { empresasStreamProvider } from '../../empresa/data/empresa_repository';
 import type { Empresa } from '../../empresa/domain/empresa';
 import { ALL_FALSE, type ResolvedPermissions } from '../domain/feature_permissions';
+import { readsForkliftRecords } from '../domain/permission_checks';
 import { resolveEffectivePermissions, resolvePermissionsForUser } from './permissions_repository';
 
 type MaybePromise<T> = T | Promise<T>;
@@ -70,6 +71,12 @@ export const loggedPersonIsAdminProvider = atom((get) => knownPerson(get)?.role 
 
 /** Branch ids the user may see: every branch for "Admin", else the record's `empresaIds`. */
 export const allowedEmpresaIdsProvider = branchIdsProvider(null);
+
+/**
+ * The branches whose forklifts, checklists and maintenances the back end lets the user read: a list query
+ * of a user who is not "Admin" names these, or a part of them.
+ */
+export const allowedEmpresaIdsForForkliftRecordsProvider = branchIdsProvider(readsForkliftRecords);
 
 export const allowedEmpresaIdsForEmpilhadeirasProvider = branchIdsProvider((p) => p.empilhadeirasPodeVer);
 

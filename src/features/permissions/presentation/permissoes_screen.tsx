@@ -35,6 +35,7 @@ import {
   verRefusalNotice,
   type PermissoesValues,
 } from './permissoes_logic';
+import { peopleQueryRoles } from './people/role_rules';
 import { PermissoesBodyCard } from './widgets/permissoes_body_card';
 import { PermissoesUserSelectionCard } from './widgets/permissoes_user_selection_card';
 import { shownErrorText } from '../../../core/user_error_message';
@@ -116,14 +117,14 @@ function PermissoesEditor({
   // Read on every opening, so that new accounts show and another account's list never carries over.
   useEffect(() => {
     let live = true;
-    repository.fetchPeople().then(
+    repository.fetchPeople(peopleQueryRoles(editor.role)).then(
       (list) => live && setPeople({ state: 'hasData', data: list.filter((p) => p.role !== 'Spam') }),
       (error: unknown) => live && setPeople({ state: 'hasError', error }),
     );
     return () => {
       live = false;
     };
-  }, [repository]);
+  }, [repository, editor.role]);
 
   const apply = useCallback((record: Person) => {
     setSelection({

@@ -30,6 +30,7 @@ import {
   _onRoleSelectionChanged,
   canSwipeToSpam,
   initialSelectedRoles,
+  listedRoles,
   offeredRoleChips,
   roleChipLabel,
   supervisorSelectionCorrection,
@@ -113,7 +114,7 @@ function PeopleList({
   const people = useAtomValue(peopleRepositoryProvider);
   const navigation = useAppNavigation();
   const mounted = useMounted();
-  const rolesKey = selectedRoles.join('\u0000');
+  const rolesKey = listedRoles(selectedRoles, viewer?.role ?? null).join('\u0000');
   const source = useMemo<PagedQuery<Person>>(
     () => ({
       query: query(typed.query, where('role', 'in', rolesKey.split('\u0000')), orderBy('nome')),

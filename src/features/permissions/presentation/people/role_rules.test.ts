@@ -7,6 +7,8 @@ import {
   _roleButtonLabel,
   canOpenPersonRecord,
   canSwipeToSpam,
+  listedRoles,
+  peopleQueryRoles,
   supervisorSelectionCorrection,
 } from './role_rules';
 
@@ -135,5 +137,40 @@ describe('who may act on a record', () => {
     [null, null, 'User', false],
   ] as const)('%s opens a %s record: %s', (viewerRole, permissions, target, expected) => {
     expect(canOpenPersonRecord(viewerRole, permissions, target)).toBe(expected);
+  });
+});
+
+describe('the roles a user list names in its query', () => {
+  const supervisorOnes = ['Supervisor', 'Operador Empilhadeira', 'Pendente', 'Spam'];
+
+  it.each<[string | null, readonly string[] | null]>([
+    ['Admin', null],
+    ['Diretoria', null],
+    ['User', null],
+    ['Supervisor', supervisorOnes],
+    [null, null],
+  ])('%s reads %j', (role, roles) => {
+    expect(peopleQueryRoles(role)).toEqual(roles);
+  });
+
+  it.each<[string, string | null, readonly string[], readonly string[]]>([
+    ['an Admin, the chips as selected', 'Admin', initial, initial],
+    [
+      'a Supervisor, before the chips are corrected',
+      'Supervisor',
+      initial,
+      ['Operador Empilhadeira', 'Supervisor'],
+    ],
+    [
+      'a Supervisor, only other roles selected',
+      'Supervisor',
+      ['Admin', 'User'],
+      ['Supervisor', 'Operador Empilhadeira', 'Pendente'],
+    ],
+    ['a Supervisor, their own roles', 'Supervisor', ['Spam'], ['Spam']],
+  ])('%s', (_name, viewer, selection, expected) => {
+    const roles = listedRoles(selection, viewer);
+    expect(roles).toEqual(expected);
+    if (viewer === 'Supervisor') expect(roles.every((r) => supervisorOnes.includes(r))).toBe(true);
   });
 });

@@ -86,6 +86,19 @@ export function supervisorSelectionCorrection(
   return kept.length > 0 ? kept : _mainRolesFor('Supervisor');
 }
 
+/**
+ * The roles a list of user records names in its query: the back end lets a Supervisor list only their
+ * roles, and refuses a query that could return another. Null: no restriction.
+ */
+export function peopleQueryRoles(viewerRole: string | null): readonly string[] | null {
+  return viewerRole === 'Supervisor' ? supervisorRoles : null;
+}
+
+/** The roles the user list's query names for the chips selected: for a Supervisor, only theirs. */
+export function listedRoles(selection: readonly string[], viewerRole: string | null): readonly string[] {
+  return supervisorSelectionCorrection(selection, viewerRole) ?? selection;
+}
+
 /** Whether the viewer could find `targetRole` in the user list, and so may open that record. */
 export function canOpenPersonRecord(
   viewerRole: string | null,
