@@ -5,11 +5,13 @@ import { MemoryRouter } from 'react-router';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { ptBR } from 'date-fns/locale';
+import { vi } from 'vitest';
 import { platformServicesProvider } from '../core/firestore_provider';
+import { loggedPersonStreamProvider } from '../features/authentication/data/people_providers';
 import { createMemoryAuthService, memoryAuthUser } from '../platform/auth/memory/memory_auth_service';
 import { createMemoryCloudStore } from '../platform/cloud_store/memory/memory_cloud_store';
 import { doc } from '../platform/cloud_store/refs';
-import type { DocumentData } from '../platform/cloud_store/types';
+import { Timestamp, type DocumentData } from '../platform/cloud_store/types';
 import { createMemoryFileStorage } from '../platform/file_storage/memory/memory_file_storage';
 import { shellAppBarActionsProvider } from './shell_state';
 import { AlertDialogHost } from '../utils/alert_dialogs';
@@ -48,7 +50,17 @@ export async function renderDashboard(options: {
       </LocalizationProvider>
     </Provider>,
   );
-  return { cloudStore, auth, store, view };
+  /** Changes a field of the user record no page reads (as the last-access write does) and lets it settle. */
+  const touchUserRecord = async (uid: string) => {
+    const login = new Date(2025, 2, 14, 8);
+    await cloudStore.updateDoc(doc('people', uid), { lastLogin: Timestamp.fromDate(login) });
+    await vi.waitFor(async () => {
+      if ((await store.get(loggedPersonStreamProvider))?.lastLogin?.getTime() !== login.getTime())
+        throw new Error('the user record has not changed yet');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  };
+  return { cloudStore, auth, store, view, touchUserRecord };
 }
 
 function TitleBarActions() {

@@ -3,9 +3,6 @@ import { format } from 'date-fns';
 import { afterEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { renderDashboard } from '../../../routing/dashboard_test_harness';
 import { Capture } from '../../../utils/capture';
-import { doc } from '../../../platform/cloud_store/refs';
-import { Timestamp } from '../../../platform/cloud_store/types';
-import { loggedPersonStreamProvider } from '../../authentication/data/people_providers';
 import { eirData } from '../../eir/domain/eir_fixture';
 import { DailyScreen, dailyMoments } from './daily_screen';
 
@@ -85,7 +82,7 @@ describe('DailyScreen', () => {
     'sends its queries once for %s, not again when an unrelated field of the user record changes',
     async (uid) => {
       let getDocs: MockInstance | null = null;
-      const { cloudStore, store } = await renderDashboard({
+      const { touchUserRecord } = await renderDashboard({
         uid,
         seed: { people, empresas, eirs },
         element: <DailyScreen />,
@@ -94,12 +91,7 @@ describe('DailyScreen', () => {
       await screen.findByTestId('card-Sul - ISO VAZIO');
       // The branches, entries, exits, stock and last month's snapshot.
       expect(getDocs).toHaveBeenCalledTimes(5);
-      const login = new Date(2025, 2, 14, 8);
-      await cloudStore.updateDoc(doc('people', uid), { lastLogin: Timestamp.fromDate(login) });
-      await vi.waitFor(async () =>
-        expect((await store.get(loggedPersonStreamProvider))?.lastLogin).toEqual(login),
-      );
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await touchUserRecord(uid);
       expect(getDocs).toHaveBeenCalledTimes(5);
     },
   );

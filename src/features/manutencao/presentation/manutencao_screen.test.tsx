@@ -2,9 +2,6 @@ import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { renderDashboard } from '../../../routing/dashboard_test_harness';
 import { Capture } from '../../../utils/capture';
-import { doc } from '../../../platform/cloud_store/refs';
-import { Timestamp } from '../../../platform/cloud_store/types';
-import { loggedPersonStreamProvider } from '../../authentication/data/people_providers';
 import { eirData } from '../../eir/domain/eir_fixture';
 import { ManutencaoScreen } from './manutencao_screen';
 
@@ -51,7 +48,7 @@ describe('ManutencaoScreen', () => {
     'sends its queries once for %s, not again when an unrelated field of the user record changes',
     async (uid) => {
       let getDocs: MockInstance | null = null;
-      const { cloudStore, store } = await renderDashboard({
+      const { touchUserRecord } = await renderDashboard({
         uid,
         seed: { people, empresas, eirs },
         element: <ManutencaoScreen />,
@@ -60,12 +57,7 @@ describe('ManutencaoScreen', () => {
       await screen.findByTestId('card-TEMPO REAL - POR CLIENTE - Matriz');
       // The branches, the stock under repair and the entries.
       expect(getDocs).toHaveBeenCalledTimes(3);
-      const login = new Date(2025, 2, 14, 8);
-      await cloudStore.updateDoc(doc('people', uid), { lastLogin: Timestamp.fromDate(login) });
-      await vi.waitFor(async () =>
-        expect((await store.get(loggedPersonStreamProvider))?.lastLogin).toEqual(login),
-      );
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await touchUserRecord(uid);
       expect(getDocs).toHaveBeenCalledTimes(3);
     },
   );
