@@ -80,7 +80,9 @@ export type ClientMessage =
   | { t: 'listenDoc'; lid: number; path: string }
   | { t: 'listenQuery'; lid: number; query: WireValue }
   | { t: 'unlisten'; lid: number }
-  | { t: 'ping'; rid: number };
+  | { t: 'ping'; rid: number }
+  /** A server function, judged and run as the signed-in user; answered by `called`, or `error` with its rid. */
+  | { t: 'call'; rid: number; name: string; data: WireValue };
 
 export type ServerMessage =
   | { t: 'ready'; user: WireUser }
@@ -89,4 +91,5 @@ export type ServerMessage =
   | { t: 'doc'; lid: number; doc: WireDoc }
   | { t: 'docs'; lid: number; docs: WireDoc[] }
   | { t: 'changes'; lid: number; changes: WireChange[] }
-  | { t: 'pong'; rid: number };
+  | { t: 'pong'; rid: number }
+  | { t: 'called'; rid: number; data: WireValue };
