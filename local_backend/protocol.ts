@@ -29,7 +29,9 @@
 // earlier writes. Pushes, once per commit: `doc` on every change of a listened document; `docs` is a listened
 // query's whole result, once when it starts; then `changes` says how each commit changed that result (see
 // `WireChange`). An `error` with a lid ends that listener. An `error` without rid or lid (e.g. a bad token)
-// precedes closing. Messages over a kilobyte are compressed (permessage-deflate) when the client offers it.
+// precedes closing. `call` runs a server function (local_backend/rules/function_calls.ts) as the signed-in user:
+// its write, if any, is judged and committed like the user's own writes; then `called` carries its answer.
+// Messages over a kilobyte are compressed (permessage-deflate) when the client offers it.
 
 export type WireValue = unknown;
 
