@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { signedInPage, swipeLeft, setUpTestApp } from './harness';
+import { signedInPage, swipeLeft, setUpTestApp, waitUntil } from './harness';
 
 const app = setUpTestApp();
 
@@ -104,5 +104,28 @@ test('a user renames the own profile, sees it in the drawer and deletes the acco
   await page.getByRole('button', { name: 'Excluir conta' }).click();
   await page.getByRole('button', { name: 'Excluir', exact: true }).click();
   await page.waitForURL('**/signIn');
+  await page.context().close();
+});
+
+test('a Supervisor marks an operator as Spam by the swipe; offline, a role change fails at once', async () => {
+  const page = await signedInPage(app, 'supervisor@demo.local', '/empilhadeiras');
+  await page.goto(`${app.backend.url}/people/demo-operador`);
+  const tornarPendente = page.getByRole('button', { name: 'Tornar Pendente' });
+  await tornarPendente.waitFor();
+  await page.context().setOffline(true);
+  await tornarPendente.click();
+  await page
+    .getByText('Erro ao atualizar cargo: Banco de dados fora do ar. Tente novamente em alguns minutos.')
+    .waitFor();
+  await page.context().setOffline(false);
+  assert.equal(app.backend.documents.get('people/demo-operador')?.data.role, 'Operador Empilhadeira');
+
+  await page.goto(`${app.backend.url}/people`);
+  await swipeLeft(page, page.getByLabel('Marcar operador@demo.local como Spam'));
+  await page.getByText('Usuário marcado como Spam.').waitFor();
+  await waitUntil(
+    'the record to be Spam',
+    () => app.backend.documents.get('people/demo-operador')?.data.role === 'Spam',
+  );
   await page.context().close();
 });

@@ -29,7 +29,9 @@
 // earlier writes. Pushes, once per commit: `doc` on every change of a listened document; `docs` is a listened
 // query's whole result, once when it starts; then `changes` says how each commit changed that result (see
 // `WireChange`). An `error` with a lid ends that listener. An `error` without rid or lid (e.g. a bad token)
-// precedes closing. Messages over a kilobyte are compressed (permessage-deflate) when the client offers it.
+// precedes closing. `call` runs a server function (local_backend/rules/function_calls.ts) as the signed-in user:
+// its write, if any, is judged and committed like the user's own writes; then `called` carries its answer.
+// Messages over a kilobyte are compressed (permessage-deflate) when the client offers it.
 
 export type WireValue = unknown;
 
@@ -80,7 +82,9 @@ export type ClientMessage =
   | { t: 'listenDoc'; lid: number; path: string }
   | { t: 'listenQuery'; lid: number; query: WireValue }
   | { t: 'unlisten'; lid: number }
-  | { t: 'ping'; rid: number };
+  | { t: 'ping'; rid: number }
+  /** A server function, judged and run as the signed-in user; answered by `called`, or `error` with its rid. */
+  | { t: 'call'; rid: number; name: string; data: WireValue };
 
 export type ServerMessage =
   | { t: 'ready'; user: WireUser }
@@ -89,4 +93,5 @@ export type ServerMessage =
   | { t: 'doc'; lid: number; doc: WireDoc }
   | { t: 'docs'; lid: number; docs: WireDoc[] }
   | { t: 'changes'; lid: number; changes: WireChange[] }
-  | { t: 'pong'; rid: number };
+  | { t: 'pong'; rid: number }
+  | { t: 'called'; rid: number; data: WireValue };

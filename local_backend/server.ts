@@ -44,6 +44,7 @@ import {
 import type { ClientMessage, ServerMessage } from './protocol';
 import { QueryPool } from './query_pool';
 import { CallerCache } from './rules/caller_cache';
+import { answerEmpresaUsage, judgeFunctionWrite, readFunctionCall } from './rules/function_calls';
 import { lookupAfter, storeLookup } from './rules/lookup';
 import { generateDemoData } from './seed/demo_data';
 import { serveStatic } from './static_files';
@@ -679,6 +680,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     rid: number;
     who: SignedIn;
     request: WriteRequest;
+    /** A server function's write: answered with `called`, not with the documents. */
+    call?: true;
   }
 
   let writeQueue: QueuedWrite[] = [];
@@ -715,7 +718,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       if (outcome.ok) changed.push(...outcome.result.changes);
       try {
         if (!outcome.ok) throw outcome.error;
-        acknowledge(w, outcome.result);
+        if (w.call) send(w.c, { t: 'called', rid: w.rid, data: null });
+        else acknowledge(w, outcome.result);
       } catch (e) {
         const { code, message } = errorInfo(e);
         if (code === 'internal') log(`Internal error on "write": ${message}`);
@@ -850,6 +854,33 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       case 'unlisten':
         c.listeners.unlisten(requireId(msg.lid, 'lid'));
         return;
+      case 'call': {
+        const rid = requireId(msg.rid, 'rid');
+        const call = readFunctionCall(msg.name, msg.data);
+        const ctx = () => callers.context(who.account.uid);
+        if (!('mutation' in call)) {
+          send(c, { t: 'called', rid, data: answerEmpresaUsage(ctx(), call.empresaId, lookup) });
+          return;
+        }
+        // One write of the caller's, judged like theirs: the same rules decide as for a direct write.
+        queueWrite({
+          c,
+          rid,
+          who,
+          call: true,
+          request: {
+            mid: `call:${randomBytes(16).toString('hex')}`,
+            uid: who.account.uid,
+            mutations: [call.mutation],
+            check: (changes, serverTime) => {
+              const change = changes.find((ch) => ch.path === call.mutation.path)!;
+              const seen = lookupAfter(documents, changes);
+              judgeFunctionWrite(ctx(), call, change.before, change.after, serverTime, seen);
+            },
+          },
+        });
+        return;
+      }
       case 'auth':
         throw new CloudStoreError('failed-precondition', 'Already signed in on this connection');
       default:

@@ -1,4 +1,5 @@
 // Who may read and write the branches ("empresas/{id}"), and what a stored branch holds.
+import type { EmpresaUsage } from '../../src/features/empresa/domain/empresa_usage';
 import { collection, limit, query, where } from '../../src/platform/cloud_store/refs';
 import type { DocumentData } from '../../src/platform/cloud_store/types';
 import { FORKLIFTS } from './branch_access';
@@ -22,11 +23,16 @@ function checkShape(data: DocumentData): Decision {
 }
 
 /** Whether a forklift or a user record names the branch. */
+export function empresaUsage(id: string, lookup: Lookup): EmpresaUsage {
+  return {
+    hasEmpilhadeiras: lookup.any(query(collection(FORKLIFTS), where('empresaId', '==', id), limit(1))),
+    hasPeople: lookup.any(query(collection('people'), where('empresaIds', 'array-contains', id), limit(1))),
+  };
+}
+
 function inUse(id: string, lookup: Lookup): boolean {
-  return (
-    lookup.any(query(collection(FORKLIFTS), where('empresaId', '==', id), limit(1))) ||
-    lookup.any(query(collection('people'), where('empresaIds', 'array-contains', id), limit(1)))
-  );
+  const usage = empresaUsage(id, lookup);
+  return usage.hasEmpilhadeiras || usage.hasPeople;
 }
 
 export function decideEmpresaWrite(

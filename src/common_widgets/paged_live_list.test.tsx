@@ -8,6 +8,7 @@ import { mergedQuery } from '../platform/cloud_store/merged_query';
 import { collection, doc, orderBy, query, where } from '../platform/cloud_store/refs';
 import { createMemoryFileStorage } from '../platform/file_storage/memory/memory_file_storage';
 import { PagedLiveList, PagedLiveQuery, type PagedQuery } from './paged_live_list';
+import { createMemoryServerFunctions } from '../platform/functions/memory/memory_server_functions';
 
 afterEach(cleanup);
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -99,6 +100,7 @@ describe('PagedLiveList', () => {
       cloudStore,
       auth: createMemoryAuthService(),
       fileStorage: createMemoryFileStorage(),
+      serverFunctions: createMemoryServerFunctions(),
     });
     render(
       <Provider store={store}>

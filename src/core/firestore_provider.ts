@@ -2,6 +2,7 @@ import { atom } from 'jotai';
 import type { PlatformServices } from '../platform/platform_services';
 import type { CloudStore } from '../platform/cloud_store/types';
 import type { FileStorage } from '../platform/file_storage/types';
+import type { ServerFunctions } from '../platform/functions/types';
 
 /** Set once at start-up (and by tests, with the memory adapters) in the app's one Jotai store. */
 export const platformServicesProvider = atom<PlatformServices | null>(null);
@@ -17,4 +18,8 @@ export const firestoreProvider = atom<CloudStore>(
 
 export const fileStorageProvider = atom<FileStorage>(
   (get) => services(get(platformServicesProvider)).fileStorage,
+);
+
+export const serverFunctionsProvider = atom<ServerFunctions>(
+  (get) => services(get(platformServicesProvider)).serverFunctions,
 );

@@ -3,27 +3,34 @@ import type { PlatformServices } from './platform_services';
 
 async function createFirebaseServices(): Promise<PlatformServices> {
   // Imported on demand; a local build leaves this branch, and so the SDK, out altogether.
-  const [app, store, auth, files] = await Promise.all([
+  const [app, store, auth, files, functions] = await Promise.all([
     import('./cloud_store/firebase/firebase_app'),
     import('./cloud_store/firebase/firebase_cloud_store'),
     import('./auth/firebase/firebase_auth_service'),
     import('./file_storage/firebase/firebase_file_storage'),
+    import('./functions/firebase/firebase_server_functions'),
   ]);
   const firebaseApp = app.initializeFirebaseApp(appConfig.firebase);
   return {
     cloudStore: store.createFirebaseCloudStore(firebaseApp),
     auth: auth.createFirebaseAuthService(firebaseApp),
     fileStorage: files.createFirebaseFileStorage(firebaseApp),
+    serverFunctions: functions.createFirebaseServerFunctions(firebaseApp),
   };
 }
 
 async function createLocalServices(): Promise<PlatformServices> {
-  const [{ createLocalAuthService }, { createLocalCloudStore }, { createLocalFileStorage }] =
-    await Promise.all([
-      import('./auth/local/local_auth_service'),
-      import('./cloud_store/local/local_cloud_store'),
-      import('./file_storage/local/local_file_storage'),
-    ]);
+  const [
+    { createLocalAuthService },
+    { createLocalCloudStore },
+    { createLocalFileStorage },
+    { createLocalServerFunctions },
+  ] = await Promise.all([
+    import('./auth/local/local_auth_service'),
+    import('./cloud_store/local/local_cloud_store'),
+    import('./file_storage/local/local_file_storage'),
+    import('./functions/local/local_server_functions'),
+  ]);
   // The Vite dev server runs apart from the local back end; the built app is served by it.
   const baseUrl = appConfig.localBackendUrl || location.origin;
   const auth = createLocalAuthService({ baseUrl });
@@ -41,6 +48,7 @@ async function createLocalServices(): Promise<PlatformServices> {
       onAuthChange: (listener) => auth.authStateChanges(() => listener()),
     }),
     fileStorage: createLocalFileStorage({ baseUrl, getToken }),
+    serverFunctions: createLocalServerFunctions({ baseUrl, getToken }),
   };
 }
 

@@ -12,6 +12,7 @@ import { IconeVoltar } from '../common_widgets/icone_voltar';
 import { useAppNavigation } from './app_navigation';
 import { editorPage, type AppPages, type ChecklistEditArgs } from './app_pages';
 import { checklistEditArgs, createAppRouter, settleRedirects, type AppRouterHandle } from './app_router';
+import { createMemoryServerFunctions } from '../platform/functions/memory/memory_server_functions';
 
 class Branch {
   constructor(readonly nome: string) {}
@@ -80,7 +81,12 @@ async function start(path: string, options: { uid?: string; role?: string } = {}
     });
   }
   const store = createStore();
-  store.set(platformServicesProvider, { cloudStore, auth, fileStorage: createMemoryFileStorage() });
+  store.set(platformServicesProvider, {
+    cloudStore,
+    auth,
+    fileStorage: createMemoryFileStorage(),
+    serverFunctions: createMemoryServerFunctions(),
+  });
   handle = createAppRouter(store, pages, { initialEntries: [path] });
   render(
     <Provider store={store}>

@@ -12,6 +12,7 @@ import { createMemoryCloudStore } from '../platform/cloud_store/memory/memory_cl
 import { createMemoryFileStorage } from '../platform/file_storage/memory/memory_file_storage';
 import { AlertDialogHost, showAlertDialog } from '../utils/alert_dialogs';
 import { createAppRouter, type AppRouterHandle } from './app_router';
+import { createMemoryServerFunctions } from '../platform/functions/memory/memory_server_functions';
 
 const shell = vi.hoisted(() => ({
   backListeners: new Set<() => void>(),
@@ -68,6 +69,7 @@ async function start(entries: string[], signedIn = true) {
     cloudStore,
     auth: createMemoryAuthService(signedIn ? memoryAuthUser('u1', 'ana@x.test') : null),
     fileStorage: createMemoryFileStorage(),
+    serverFunctions: createMemoryServerFunctions(),
   });
   handle = createAppRouter(
     store,

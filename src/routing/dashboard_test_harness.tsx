@@ -16,6 +16,7 @@ import { createMemoryFileStorage } from '../platform/file_storage/memory/memory_
 import { shellAppBarActionsProvider } from './shell_state';
 import { AlertDialogHost } from '../utils/alert_dialogs';
 import { SnackbarHost } from '../common_widgets/snackbar_message';
+import { createMemoryServerFunctions } from '../platform/functions/memory/memory_server_functions';
 
 /** Documents by collection and id. */
 export type DashboardSeed = Readonly<Record<string, Readonly<Record<string, DocumentData>>>>;
@@ -37,7 +38,12 @@ export async function renderDashboard(options: {
     options.uid === null ? null : memoryAuthUser(options.uid, `${options.uid}@zelto.example`),
   );
   const store = createStore();
-  store.set(platformServicesProvider, { cloudStore, auth, fileStorage: createMemoryFileStorage() });
+  store.set(platformServicesProvider, {
+    cloudStore,
+    auth,
+    fileStorage: createMemoryFileStorage(),
+    serverFunctions: createMemoryServerFunctions(),
+  });
   const view = render(
     <Provider store={store}>
       <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={ptBR}>

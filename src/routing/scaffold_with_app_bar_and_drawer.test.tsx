@@ -11,6 +11,7 @@ import type { WriteData } from '../platform/cloud_store/types';
 import { createMemoryFileStorage } from '../platform/file_storage/memory/memory_file_storage';
 import { createAppRouter, type AppRouterHandle } from './app_router';
 import { useShellAppBarActions, useShellFAB } from './shell_state';
+import { createMemoryServerFunctions } from '../platform/functions/memory/memory_server_functions';
 
 function PageWithActions() {
   useShellAppBarActions([<button key="r">atualizar</button>]);
@@ -42,6 +43,7 @@ async function start(path: string, person: WriteData) {
       providerData: [{ providerId: 'google.com', displayName: 'Ana G', email: 'ana@x.test', photoURL: null }],
     }),
     fileStorage: createMemoryFileStorage(),
+    serverFunctions: createMemoryServerFunctions(),
   });
   handle = createAppRouter(
     store,

@@ -14,6 +14,7 @@ import {
   personStreamProvider,
   userRoleProvider,
 } from './people_providers';
+import { createMemoryServerFunctions } from '../../../platform/functions/memory/memory_server_functions';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -21,7 +22,12 @@ function setup(user: AuthUser | null = null) {
   const cloudStore = createMemoryCloudStore();
   const auth = createMemoryAuthService(user);
   const store = createStore();
-  store.set(platformServicesProvider, { cloudStore, auth, fileStorage: createMemoryFileStorage() });
+  store.set(platformServicesProvider, {
+    cloudStore,
+    auth,
+    fileStorage: createMemoryFileStorage(),
+    serverFunctions: createMemoryServerFunctions(),
+  });
   return { cloudStore, auth, store };
 }
 

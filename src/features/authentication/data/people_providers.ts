@@ -1,13 +1,15 @@
 import { atom, type Getter } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
 import { atomFamily } from 'jotai-family';
-import { firestoreProvider } from '../../../core/firestore_provider';
+import { firestoreProvider, serverFunctionsProvider } from '../../../core/firestore_provider';
 import { doc, isValidDocumentId } from '../../../platform/cloud_store/refs';
 import type { AuthUser } from '../../../platform/auth/types';
 import { authStateChangesProvider, firebaseAuthProvider } from './auth_repository';
 import { PEOPLE_COLLECTION, PeopleRepository } from './people_repository';
 
-export const peopleRepositoryProvider = atom((get) => new PeopleRepository(get(firestoreProvider)));
+export const peopleRepositoryProvider = atom(
+  (get) => new PeopleRepository(get(firestoreProvider), get(serverFunctionsProvider)),
+);
 
 function requireSignedIn(get: Getter): AuthUser {
   get(authStateChangesProvider);

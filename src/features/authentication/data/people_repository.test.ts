@@ -5,13 +5,16 @@ import { CloudStoreError, Timestamp } from '../../../platform/cloud_store/types'
 import { Person } from '../domain/person';
 import { firstValue } from './live_stream';
 import { PeopleRepository } from './people_repository';
+import { createMemoryServerFunctions } from '../../../platform/functions/memory/memory_server_functions';
+import { serverFunctionsOnStore } from '../../permissions/data/server_functions_on_store';
 
 const NOW = new Date(2024, 5, 10, 9, 0);
 
 function setup() {
   const store = createMemoryCloudStore({ now: () => NOW });
   const read = async (uid: string) => (await store.getDoc(doc('people', uid))).data();
-  return { store, repo: new PeopleRepository(store), read };
+  const functions = createMemoryServerFunctions(serverFunctionsOnStore(store));
+  return { store, repo: new PeopleRepository(store, functions), read };
 }
 
 function collect<T>(stream: {
@@ -88,6 +91,83 @@ describe('PeopleRepository', () => {
       lastPlatform: 'android',
       updatedAt: Timestamp.fromDate(NOW),
     });
+  });
+
+  it.each<[string, (repo: PeopleRepository) => Promise<void>, Record<string, unknown>]>([
+    [
+      'a role change',
+      (repo) => repo.updateRole('u1', 'Supervisor'),
+      { personId: 'u1', role: 'Supervisor', permissoesPorEmpresa: null, podeEditarPermissoes: null },
+    ],
+    [
+      'a role change to Admin',
+      (repo) => repo.updateRole('u1', 'Admin'),
+      {
+        personId: 'u1',
+        role: 'Admin',
+        permissoesPorEmpresa: null,
+        podeEditarPermissoes: null,
+        empresaIds: null,
+      },
+    ],
+    [
+      'a permissions save keeping the role',
+      (repo) =>
+        repo.updatePermissions('u1', {
+          empresaIds: ['B1'],
+          permissoesPorEmpresa: { B1: { daily: { ver: true } } },
+          podeEditarPermissoes: false,
+        }),
+      {
+        personId: 'u1',
+        empresaIds: ['B1'],
+        permissoesPorEmpresa: { B1: { daily: { ver: true } } },
+        podeEditarPermissoes: false,
+      },
+    ],
+    [
+      'a permissions save making an Admin',
+      (repo) =>
+        repo.updatePermissions('u1', {
+          role: 'Admin',
+          empresaIds: null,
+          permissoesPorEmpresa: {},
+          podeEditarPermissoes: true,
+        }),
+      {
+        personId: 'u1',
+        role: 'Admin',
+        empresaIds: null,
+        permissoesPorEmpresa: {},
+        podeEditarPermissoes: true,
+      },
+    ],
+  ])('sends %s to the server function, never as a write of its own', async (_name, act, sent) => {
+    const store = createMemoryCloudStore();
+    await store.setDoc(doc('people', 'u1'), { role: 'Pendente', email: 'p@zelto.example' });
+    const calls: unknown[] = [];
+    const repo = new PeopleRepository(
+      store,
+      createMemoryServerFunctions({ changePersonAccess: (data) => void calls.push(data) }),
+    );
+    await act(repo);
+    expect(calls).toEqual([sent]);
+    expect((await store.getDoc(doc('people', 'u1'))).data()).toEqual({
+      role: 'Pendente',
+      email: 'p@zelto.example',
+    });
+  });
+
+  it('passes a refusal of the server function on', async () => {
+    const repo = new PeopleRepository(
+      createMemoryCloudStore(),
+      createMemoryServerFunctions({
+        changePersonAccess: () => {
+          throw new CloudStoreError('permission-denied', 'Cannot give this role');
+        },
+      }),
+    );
+    await expect(repo.updateRole('u1', 'Admin')).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   it('writes the last access as a three-field merge', async () => {

@@ -8,7 +8,9 @@ import {
   type UpdateData,
   type WriteData,
 } from '../../../platform/cloud_store/types';
+import type { ServerFunctions } from '../../../platform/functions/types';
 import { Person } from '../domain/person';
+import { CHANGE_PERSON_ACCESS_FUNCTION, type PersonAccessChange } from '../domain/person_access_change';
 import { liveStream, type LiveStream } from './live_stream';
 
 export const PEOPLE_COLLECTION = 'people';
@@ -30,7 +32,10 @@ export interface TypedQuery<T> {
 }
 
 export class PeopleRepository {
-  constructor(private readonly store: CloudStore) {}
+  constructor(
+    private readonly store: CloudStore,
+    private readonly functions: ServerFunctions,
+  ) {}
 
   personPath(uid: string): string {
     return `${PEOPLE_COLLECTION}/${uid}`;
@@ -105,17 +110,18 @@ export class PeopleRepository {
 
   /**
    * A new role takes its own preset: stored overrides and the permissions-editing flag of the old role
-   * are removed, so that no right of the old role outlives the change. The branches stay.
+   * are removed, so that no right of the old role outlives the change. The branches stay. Through the
+   * server function, which judges it as a write of the caller's.
    */
-  updateRole(uid: string, role: string): Promise<void> {
-    const data: UpdateData = {
+  async updateRole(uid: string, role: string): Promise<void> {
+    const change: PersonAccessChange = {
+      personId: uid,
       role,
-      permissoesPorEmpresa: deleteField(),
-      podeEditarPermissoes: deleteField(),
-      updatedAt: serverTimestamp(),
+      permissoesPorEmpresa: null,
+      podeEditarPermissoes: null,
+      ...(role === 'Admin' ? { empresaIds: null } : {}),
     };
-    if (role === 'Admin') data.empresaIds = deleteField();
-    return this.store.updateDoc(doc(PEOPLE_COLLECTION, uid), data);
+    await this.functions.call(CHANGE_PERSON_ACCESS_FUNCTION, change);
   }
 
   updateNameAndEmail(uid: string, nome: string, email: string): Promise<void> {
@@ -136,15 +142,16 @@ export class PeopleRepository {
     });
   }
 
-  updatePermissions(uid: string, fields: PermissionFields): Promise<void> {
-    const data: UpdateData = {
-      empresaIds: fields.empresaIds === null ? deleteField() : [...fields.empresaIds],
+  /** Through the server function, like a role change. */
+  async updatePermissions(uid: string, fields: PermissionFields): Promise<void> {
+    const change: PersonAccessChange = {
+      personId: uid,
+      empresaIds: fields.empresaIds === null ? null : [...fields.empresaIds],
       permissoesPorEmpresa: fields.permissoesPorEmpresa,
       podeEditarPermissoes: fields.podeEditarPermissoes,
-      updatedAt: serverTimestamp(),
+      ...(fields.role !== undefined ? { role: fields.role } : {}),
     };
-    if (fields.role !== undefined) data.role = fields.role;
-    return this.store.updateDoc(doc(PEOPLE_COLLECTION, uid), data);
+    await this.functions.call(CHANGE_PERSON_ACCESS_FUNCTION, change);
   }
 }
 

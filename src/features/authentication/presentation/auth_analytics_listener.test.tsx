@@ -8,6 +8,7 @@ import { createMemoryCloudStore } from '../../../platform/cloud_store/memory/mem
 import { createMemoryFileStorage } from '../../../platform/file_storage/memory/memory_file_storage';
 import type { LifecycleState } from '../../../platform/device/lifecycle';
 import { AuthAnalyticsListener } from './auth_analytics_listener';
+import { createMemoryServerFunctions } from '../../../platform/functions/memory/memory_server_functions';
 
 afterEach(cleanup);
 
@@ -16,7 +17,12 @@ async function start(options: { signedIn: boolean; record: boolean }) {
   if (options.record) await cloudStore.setDoc(doc('people', 'u1'), { role: 'User', nome: 'Ana' });
   const auth = createMemoryAuthService(options.signedIn ? memoryAuthUser('u1') : null);
   const store = createStore();
-  store.set(platformServicesProvider, { cloudStore, auth, fileStorage: createMemoryFileStorage() });
+  store.set(platformServicesProvider, {
+    cloudStore,
+    auth,
+    fileStorage: createMemoryFileStorage(),
+    serverFunctions: createMemoryServerFunctions(),
+  });
   let lifecycleListener: (state: LifecycleState) => void = () => {};
   const persistLastAccess = vi.fn(async () => {});
   render(

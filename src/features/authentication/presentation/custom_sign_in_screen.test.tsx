@@ -8,6 +8,7 @@ import { AuthError, type SignInOutcome } from '../../../platform/auth/types';
 import { createMemoryCloudStore } from '../../../platform/cloud_store/memory/memory_cloud_store';
 import { createMemoryFileStorage } from '../../../platform/file_storage/memory/memory_file_storage';
 import { CustomSignInScreen } from './custom_sign_in_screen';
+import { createMemoryServerFunctions } from '../../../platform/functions/memory/memory_server_functions';
 
 afterEach(cleanup);
 
@@ -18,6 +19,7 @@ function renderPage() {
     cloudStore: createMemoryCloudStore(),
     auth,
     fileStorage: createMemoryFileStorage(),
+    serverFunctions: createMemoryServerFunctions(),
   });
   render(
     <Provider store={store}>

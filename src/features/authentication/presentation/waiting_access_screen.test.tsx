@@ -11,6 +11,7 @@ import { doc } from '../../../platform/cloud_store/refs';
 import type { DocumentData } from '../../../platform/cloud_store/types';
 import { createMemoryFileStorage } from '../../../platform/file_storage/memory/memory_file_storage';
 import { WaitingAccessScreen } from './waiting_access_screen';
+import { createMemoryServerFunctions } from '../../../platform/functions/memory/memory_server_functions';
 
 // jsdom has no canvas for the loading animation.
 vi.mock('lottie-react', () => ({ Lottie: () => null }));
@@ -22,7 +23,12 @@ async function renderPage(user: AuthUser | null, record: DocumentData | null) {
   if (user && record) await cloudStore.setDoc(doc('people', user.uid), record);
   const store = createStore();
   const auth = createMemoryAuthService(user);
-  store.set(platformServicesProvider, { cloudStore, auth, fileStorage: createMemoryFileStorage() });
+  store.set(platformServicesProvider, {
+    cloudStore,
+    auth,
+    fileStorage: createMemoryFileStorage(),
+    serverFunctions: createMemoryServerFunctions(),
+  });
   render(
     <Provider store={store}>
       <MemoryRouter initialEntries={['/waiting']}>

@@ -8,6 +8,7 @@ import { createMemoryFileStorage } from '../../../platform/file_storage/memory/m
 import { storageStatsRepositoryProvider } from '../../storage_stats/data/storage_stats_repository_provider';
 import { eirData } from '../domain/eir_fixture';
 import { eirsRepositoryProvider } from './eir_repository_provider';
+import { createMemoryServerFunctions } from '../../../platform/functions/memory/memory_server_functions';
 
 describe('repository providers', () => {
   it('read through the app store and give a new repository on refresh', async () => {
@@ -17,6 +18,7 @@ describe('repository providers', () => {
       cloudStore,
       auth: createMemoryAuthService(null),
       fileStorage: createMemoryFileStorage(),
+      serverFunctions: createMemoryServerFunctions(),
     });
     await cloudStore.setDoc(doc('eirs', '1'), eirData({ id: 1, dtOut: null }));
 

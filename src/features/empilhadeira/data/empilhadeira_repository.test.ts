@@ -22,6 +22,7 @@ import {
   empilhadeirasQuery,
   empilhadeirasStreamProvider,
 } from './empilhadeira_repository';
+import { createMemoryServerFunctions } from '../../../platform/functions/memory/memory_server_functions';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -123,6 +124,7 @@ describe('narrowed forklift lists', () => {
       cloudStore,
       auth: createMemoryAuthService(memoryAuthUser('u1', 'u@x')),
       fileStorage: createMemoryFileStorage(),
+      serverFunctions: createMemoryServerFunctions(),
     });
     const stop = store.sub(empilhadeirasForUserStreamProvider, () => {});
     await flush();
@@ -162,6 +164,7 @@ describe('narrowed forklift lists', () => {
         cloudStore,
         auth: createMemoryAuthService(memoryAuthUser('u1', 'u@x')),
         fileStorage: createMemoryFileStorage(),
+        serverFunctions: createMemoryServerFunctions(),
       });
       const stop = store.sub(empilhadeirasForUserStreamProvider, () => {});
       const forkliftListeners = () =>
@@ -186,6 +189,7 @@ describe('narrowed forklift lists', () => {
       cloudStore,
       auth: createMemoryAuthService(null),
       fileStorage: createMemoryFileStorage(),
+      serverFunctions: createMemoryServerFunctions(),
     });
     expect(await store.get(empilhadeiraStreamProvider(''))).toBeNull();
   });
@@ -248,6 +252,7 @@ describe('forklift list queries name what the back end lets the user read', () =
       cloudStore,
       auth: createMemoryAuthService(memoryAuthUser('u1', 'u@x')),
       fileStorage: createMemoryFileStorage(),
+      serverFunctions: createMemoryServerFunctions(),
     });
     const stop = store.sub(provider, () => {});
     for (let i = 0; i < 4; i++) await flush();

@@ -7,6 +7,7 @@ import { doc } from '../../../platform/cloud_store/refs';
 import { Timestamp, type DocumentData, type Query } from '../../../platform/cloud_store/types';
 import { createMemoryFileStorage } from '../../../platform/file_storage/memory/memory_file_storage';
 import { checklistsQueryForListViewProvider } from './checklists_for_user_provider';
+import { createMemoryServerFunctions } from '../../../platform/functions/memory/memory_server_functions';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
@@ -29,6 +30,7 @@ async function setup(person: DocumentData | null, forklifts: Record<string, Docu
     cloudStore,
     auth: createMemoryAuthService(memoryAuthUser('me')),
     fileStorage: createMemoryFileStorage(),
+    serverFunctions: createMemoryServerFunctions(),
   });
   if (person) await cloudStore.setDoc(doc('people', 'me'), person);
   for (const [id, data] of Object.entries(forklifts)) await cloudStore.setDoc(doc('empilhadeiras', id), data);

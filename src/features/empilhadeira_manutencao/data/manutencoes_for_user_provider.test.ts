@@ -12,6 +12,7 @@ import { firstValue } from '../../authentication/data/live_stream';
 import { Manutencao } from '../domain/manutencao';
 import { ManutencaoRepository } from './manutencao_repository';
 import { manutencoesForUserProvider } from './manutencoes_for_user_provider';
+import { createMemoryServerFunctions } from '../../../platform/functions/memory/memory_server_functions';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -108,6 +109,7 @@ describe('maintenance list queries name the forklifts the back end lets the user
       cloudStore,
       auth: createMemoryAuthService(memoryAuthUser('u1', 'u@x')),
       fileStorage: createMemoryFileStorage(),
+      serverFunctions: createMemoryServerFunctions(),
     });
     const view = loadable(manutencoesForUserProvider(key));
     const stop = store.sub(view, () => {});

@@ -12,6 +12,7 @@ import {
   type EmpilhadeiraChecklistInit,
 } from '../../empilhadeira_checklist/domain/empilhadeira_checklist';
 import { relatorioClockProvider } from './empilhadeira_checklist_relatorio_controller';
+import { createMemoryServerFunctions } from '../../../platform/functions/memory/memory_server_functions';
 
 /** Test data of the report: forklifts, checklists and maintenances over the memory adapters. */
 export function empilhadeira(id: string, numero: string, empresaId: string | null = null): Empilhadeira {
@@ -94,7 +95,12 @@ export async function reportStore(seed: ReportSeed, options: { uid?: string; now
   const uid = options.uid ?? 'admin';
   const auth = createMemoryAuthService(memoryAuthUser(uid, `${uid}@zelto.example`));
   const store = createStore();
-  store.set(platformServicesProvider, { cloudStore, auth, fileStorage: createMemoryFileStorage() });
+  store.set(platformServicesProvider, {
+    cloudStore,
+    auth,
+    fileStorage: createMemoryFileStorage(),
+    serverFunctions: createMemoryServerFunctions(),
+  });
   store.set(relatorioClockProvider, { now: () => options.now });
   return { cloudStore, auth, store };
 }

@@ -5,22 +5,27 @@ import { platformServicesProvider } from '../../../core/firestore_provider';
 import { createMemoryAuthService } from '../../../platform/auth/memory/memory_auth_service';
 import { createMemoryCloudStore } from '../../../platform/cloud_store/memory/memory_cloud_store';
 import { doc } from '../../../platform/cloud_store/refs';
-import { Timestamp } from '../../../platform/cloud_store/types';
+import { CloudStoreError, Timestamp } from '../../../platform/cloud_store/types';
+import { userErrorMessage } from '../../../core/user_error_message';
 import { createMemoryFileStorage } from '../../../platform/file_storage/memory/memory_file_storage';
 import { Empresa } from '../domain/empresa';
-import { EmpresaRepository, empresasStreamProvider } from './empresa_repository';
+import { EmpresaInUseError, EmpresaRepository, empresasStreamProvider } from './empresa_repository';
+import { createMemoryServerFunctions } from '../../../platform/functions/memory/memory_server_functions';
+import { serverFunctionsOnStore } from '../../permissions/data/server_functions_on_store';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function setup() {
   const cloudStore = createMemoryCloudStore();
   const store = createStore();
+  const serverFunctions = createMemoryServerFunctions(serverFunctionsOnStore(cloudStore));
   store.set(platformServicesProvider, {
     cloudStore,
     auth: createMemoryAuthService(),
     fileStorage: createMemoryFileStorage(),
+    serverFunctions,
   });
-  return { cloudStore, store, repo: new EmpresaRepository(cloudStore) };
+  return { cloudStore, store, repo: new EmpresaRepository(cloudStore, serverFunctions) };
 }
 
 const empresa = (fields: Partial<ConstructorParameters<typeof Empresa>[0]>) =>
@@ -90,6 +95,38 @@ describe('EmpresaRepository', () => {
     const { repo } = setup();
     expect(await repo.getEmpresa('../people')).toBeNull();
     await expect(repo.deleteEmpresa('a/b')).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+
+  it('asks the server function whether a branch is in use, and is refused its deletion with the reason', async () => {
+    const { cloudStore, repo } = setup();
+    await cloudStore.setDoc(doc('empresas', 'B2'), {
+      nome: 'Sul',
+      codigo: 2,
+      quelvarId: null,
+      quelvarNome: '',
+    });
+    await cloudStore.setDoc(doc('empilhadeiras', 'f1'), { empresaId: 'B2' });
+    expect(await repo.empresaUsage('B2')).toEqual({ hasEmpilhadeiras: true, hasPeople: false });
+    const refusal = await repo.deleteEmpresa('B2').catch((e: unknown) => e);
+    expect(refusal).toBeInstanceOf(EmpresaInUseError);
+    const reason =
+      'Não é possível excluir "Sul": ainda há empilhadeiras nesta filial. Transfira-os para outra filial antes de excluir.';
+    expect(userErrorMessage(refusal, 'write')).toBe(reason);
+    expect((await cloudStore.getDoc(doc('empresas', 'B2'))).exists()).toBe(true);
+  });
+
+  it('passes other refusals of the deletion on as they came', async () => {
+    const repo = new EmpresaRepository(
+      createMemoryCloudStore(),
+      createMemoryServerFunctions({
+        deleteEmpresa: () => {
+          throw new CloudStoreError('permission-denied', 'No permission to manage branches');
+        },
+      }),
+    );
+    const refusal = await repo.deleteEmpresa('B2').catch((e: unknown) => e);
+    expect(refusal).toBeInstanceOf(CloudStoreError);
+    expect(refusal).toMatchObject({ code: 'permission-denied' });
   });
 
   it('streams the list live and fails it whole on one malformed branch', async () => {

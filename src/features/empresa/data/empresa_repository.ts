@@ -1,31 +1,25 @@
 import { atom } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
-import { firestoreProvider } from '../../../core/firestore_provider';
-import {
-  collection,
-  doc,
-  isValidDocumentId,
-  limit,
-  orderBy,
-  query,
-  where,
-} from '../../../platform/cloud_store/refs';
-import type { CloudStore, Query } from '../../../platform/cloud_store/types';
+import { firestoreProvider, serverFunctionsProvider } from '../../../core/firestore_provider';
+import { collection, doc, isValidDocumentId, orderBy, query } from '../../../platform/cloud_store/refs';
+import { CloudStoreError, type CloudStore, type Query } from '../../../platform/cloud_store/types';
+import type { ServerFunctions } from '../../../platform/functions/types';
 import { liveStream, type LiveStream } from '../../authentication/data/live_stream';
-import { PEOPLE_COLLECTION } from '../../authentication/data/people_repository';
 import { Empresa } from '../domain/empresa';
+import {
+  DELETE_EMPRESA_FUNCTION,
+  EMPRESA_USAGE_FUNCTION,
+  type EmpresaFunctionData,
+  type EmpresaUsage,
+} from '../domain/empresa_usage';
 
 export const EMPRESAS_COLLECTION = 'empresas';
-// Named here rather than imported: the forklift repository depends on this module through the permissions.
-const EMPILHADEIRAS_COLLECTION = 'empilhadeiras';
-
-export interface EmpresaUsage {
-  readonly hasEmpilhadeiras: boolean;
-  readonly hasPeople: boolean;
-}
 
 export class EmpresaRepository {
-  constructor(private readonly store: CloudStore) {}
+  constructor(
+    private readonly store: CloudStore,
+    private readonly functions: ServerFunctions,
+  ) {}
 
   private byCodigo(): Query {
     return query(collection(EMPRESAS_COLLECTION), orderBy('codigo'));
@@ -72,23 +66,42 @@ export class EmpresaRepository {
     await this.store.setDoc(doc(EMPRESAS_COLLECTION, id), empresa.toFirestore());
   }
 
-  /** Whether any forklift or any user record still names the branch, read once each. */
-  async empresaUsage(id: string): Promise<EmpresaUsage> {
-    const [forklifts, people] = await Promise.all([
-      this.store.getDocs(query(collection(EMPILHADEIRAS_COLLECTION), where('empresaId', '==', id), limit(1))),
-      this.store.getDocs(
-        query(collection(PEOPLE_COLLECTION), where('empresaIds', 'array-contains', id), limit(1)),
-      ),
-    ]);
-    return { hasEmpilhadeiras: forklifts.docs.length > 0, hasPeople: people.docs.length > 0 };
+  /**
+   * Whether any forklift or any user record still names the branch: the server function sees them all,
+   * those the caller may not read among them.
+   */
+  empresaUsage(id: string): Promise<EmpresaUsage> {
+    return this.functions.call<EmpresaUsage>(EMPRESA_USAGE_FUNCTION, {
+      empresaId: id,
+    } satisfies EmpresaFunctionData);
   }
 
+  /**
+   * Through the server function, which deletes the branch only while nothing names it; otherwise it fails
+   * with "failed-precondition" and the reason in pt-BR, shown as it reads.
+   */
   async deleteEmpresa(id: string): Promise<void> {
-    await this.store.deleteDoc(doc(EMPRESAS_COLLECTION, id));
+    try {
+      await this.functions.call(DELETE_EMPRESA_FUNCTION, { empresaId: id } satisfies EmpresaFunctionData);
+    } catch (e) {
+      if (e instanceof CloudStoreError && e.code === 'failed-precondition')
+        throw new EmpresaInUseError(e.message);
+      throw e;
+    }
   }
 }
 
-export const empresaRepositoryProvider = atom((get) => new EmpresaRepository(get(firestoreProvider)));
+/** A branch that something still names; its text is the pt-BR reason, shown as it reads. */
+export class EmpresaInUseError extends Error {
+  override readonly name = 'EmpresaInUseError';
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export const empresaRepositoryProvider = atom(
+  (get) => new EmpresaRepository(get(firestoreProvider), get(serverFunctionsProvider)),
+);
 
 /** Bumped by a refresh of the branch list, which re-creates its stream. */
 export const empresasRefreshProvider = atom(0);

@@ -18,9 +18,9 @@ import {
   empresaRepositoryProvider,
   empresasRefreshProvider,
   empresasStreamProvider,
-  type EmpresaUsage,
 } from '../data/empresa_repository';
 import type { Empresa } from '../domain/empresa';
+import { empresaInUseMessage, type EmpresaUsage } from '../domain/empresa_usage';
 import { EmpresaListTile } from './empresa_list_tile';
 import { shownErrorText } from '../../../core/user_error_message';
 
@@ -35,20 +35,6 @@ export function filterAllowedEmpresas(
 ): readonly Empresa[] {
   if (allowed.state !== 'hasData' || allowed.data.length === 0) return rows;
   return rows.filter((e) => allowed.data.includes(e.id));
-}
-
-/** Why a branch cannot be deleted yet, or null when nothing names it. */
-export function empresaInUseMessage(empresa: Empresa, usage: EmpresaUsage): string | null {
-  const what =
-    usage.hasEmpilhadeiras && usage.hasPeople
-      ? 'empilhadeiras e usuários'
-      : usage.hasEmpilhadeiras
-        ? 'empilhadeiras'
-        : usage.hasPeople
-          ? 'usuários'
-          : null;
-  if (what === null) return null;
-  return `Não é possível excluir "${empresa.displayName}": ainda há ${what} nesta filial. Transfira-os para outra filial antes de excluir.`;
 }
 
 export function EmpresaScreen() {

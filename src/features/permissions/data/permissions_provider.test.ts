@@ -19,6 +19,7 @@ import {
   effectivePermissionsProvider,
   resolvedPermissionsForEmpresaProvider,
 } from './permissions_provider';
+import { createMemoryServerFunctions } from '../../../platform/functions/memory/memory_server_functions';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -26,7 +27,12 @@ async function setup(record: DocumentData | null, branches: Record<string, numbe
   const cloudStore = createMemoryCloudStore();
   const auth = createMemoryAuthService(memoryAuthUser('me'));
   const store = createStore();
-  store.set(platformServicesProvider, { cloudStore, auth, fileStorage: createMemoryFileStorage() });
+  store.set(platformServicesProvider, {
+    cloudStore,
+    auth,
+    fileStorage: createMemoryFileStorage(),
+    serverFunctions: createMemoryServerFunctions(),
+  });
   if (record) await cloudStore.setDoc(doc('people', 'me'), record);
   for (const [id, codigo] of Object.entries(branches)) {
     await cloudStore.setDoc(doc('empresas', id), { nome: id, codigo, quelvarId: null, quelvarNome: '' });

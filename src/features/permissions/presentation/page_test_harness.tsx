@@ -10,6 +10,8 @@ import type { DocumentData } from '../../../platform/cloud_store/types';
 import { createMemoryFileStorage } from '../../../platform/file_storage/memory/memory_file_storage';
 import { SnackbarHost } from '../../../common_widgets/snackbar_message';
 import { AlertDialogHost } from '../../../utils/alert_dialogs';
+import { createMemoryServerFunctions } from '../../../platform/functions/memory/memory_server_functions';
+import { serverFunctionsOnStore } from '../data/server_functions_on_store';
 
 export const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -36,7 +38,12 @@ export async function renderPage(options: {
     options.uid === null ? null : memoryAuthUser(options.uid, `${options.uid}@zelto.example`),
   );
   const store = createStore();
-  store.set(platformServicesProvider, { cloudStore, auth, fileStorage: createMemoryFileStorage() });
+  store.set(platformServicesProvider, {
+    cloudStore,
+    auth,
+    fileStorage: createMemoryFileStorage(),
+    serverFunctions: createMemoryServerFunctions(serverFunctionsOnStore(cloudStore)),
+  });
   const view = render(
     <Provider store={store}>
       <MemoryRouter initialEntries={[options.path]}>

@@ -43,11 +43,9 @@ export class EmpilhadeiraListController extends StateHolder<AsyncValue<null>> {
   }
 }
 
-export const empilhadeiraListControllerProvider = atom(
-  (get) => {
-    const queue = get(photoUploadQueueProvider);
-    return new EmpilhadeiraListController(get(empilhadeiraRepositoryProvider), (docPath) =>
-      queue.discardRecordsFor(docPath),
-    );
-  },
-);
+export const empilhadeiraListControllerProvider = atom((get) => {
+  const queue = get(photoUploadQueueProvider);
+  return new EmpilhadeiraListController(get(empilhadeiraRepositoryProvider), (docPath) =>
+    queue.discardRecordsFor(docPath),
+  );
+});

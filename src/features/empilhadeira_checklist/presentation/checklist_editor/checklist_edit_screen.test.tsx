@@ -290,7 +290,11 @@ describe('ChecklistEditScreen', () => {
               <Route
                 path="/checklist/:id"
                 element={
-                  <ChecklistEditScreen checklistId={null} empilhadeiraId={FORKLIFT} empilhadeiraNumero="E-07" />
+                  <ChecklistEditScreen
+                    checklistId={null}
+                    empilhadeiraId={FORKLIFT}
+                    empilhadeiraNumero="E-07"
+                  />
                 }
               />
             </Routes>

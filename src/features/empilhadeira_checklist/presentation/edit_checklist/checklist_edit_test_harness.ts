@@ -21,6 +21,7 @@ import type { PendingPhotoUpload } from '../../../../utils/photo_upload/pending_
 import type { PhotoUploadQueue } from '../../../../utils/photo_upload/photo_upload_queue';
 import { photoUploadQueueProvider } from '../../../../utils/photo_upload/photo_upload_queue_provider';
 import { checklistEditEnvironmentProvider, type ProviderRef } from './checklist_edit_screen_controller';
+import { createMemoryServerFunctions } from '../../../../platform/functions/memory/memory_server_functions';
 
 export const FORKLIFT = 'e1';
 /** 5 March 2025, 09:30 local time: today's checklist of FORKLIFT is TODAY_ID. */
@@ -73,7 +74,12 @@ export function createHarness(signedIn: AuthUser | null = user('u1', { displayNa
   const files = createMemoryFileStorage();
   const store = createStore();
   const connectivityListeners = new Set<(kinds: readonly string[]) => void>();
-  store.set(platformServicesProvider, { cloudStore: cloud, auth, fileStorage: files });
+  store.set(platformServicesProvider, {
+    cloudStore: cloud,
+    auth,
+    fileStorage: files,
+    serverFunctions: createMemoryServerFunctions(),
+  });
   const h: Harness = {
     cloud,
     auth,

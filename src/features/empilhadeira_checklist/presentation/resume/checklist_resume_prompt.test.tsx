@@ -18,6 +18,7 @@ import {
   resumeDialogText,
   type ResumeCheckFlag,
 } from './checklist_resume_prompt';
+import { createMemoryServerFunctions } from '../../../../platform/functions/memory/memory_server_functions';
 
 afterEach(cleanup);
 
@@ -58,6 +59,7 @@ async function mount(options: {
       options.uid === null ? null : memoryAuthUser(options.uid, `${options.uid}@x`),
     ),
     fileStorage: createMemoryFileStorage(),
+    serverFunctions: createMemoryServerFunctions(),
   });
   store.set(checklistResumePreferencesProvider, {
     get: async (k) => prefs.get(k) ?? null,

@@ -241,7 +241,8 @@ export class ManutencaoEditScreenController extends StateHolder<EditValue> {
         const stop = this.uploads.upload(storagePath, { bytes, contentType: 'image/jpeg' }).listen(
           (event) => {
             if (stopped) return;
-            if (event.kind === 'progress') this.patchPhoto(photo.copyWith({ uploadProgress: event.progress }));
+            if (event.kind === 'progress')
+              this.patchPhoto(photo.copyWith({ uploadProgress: event.progress }));
             else if (event.kind === 'completed') url = event.downloadUrl;
             else {
               stopped = true;

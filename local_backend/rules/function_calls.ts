@@ -1,0 +1,160 @@
+// The trusted server functions, judged by the same rules as direct writes, on both back ends: the local
+// back end answers them over its socket, the Firebase functions (functions/src/) with the Admin SDK.
+import {
+  CHANGE_PERSON_ACCESS_FUNCTION,
+  PERSON_ACCESS_FIELDS,
+} from '../../src/features/authentication/domain/person_access_change';
+import { Empresa } from '../../src/features/empresa/domain/empresa';
+import {
+  DELETE_EMPRESA_FUNCTION,
+  EMPRESA_USAGE_FUNCTION,
+  empresaInUseMessage,
+  type EmpresaUsage,
+} from '../../src/features/empresa/domain/empresa_usage';
+import { isPlainMap, type Mutation } from '../../src/platform/cloud_store/engine';
+import { isValidDocumentId } from '../../src/platform/cloud_store/refs';
+import {
+  CloudStoreError,
+  deleteField,
+  serverTimestamp,
+  type DocumentData,
+  type Timestamp,
+  type UpdateData,
+} from '../../src/platform/cloud_store/types';
+import type { CallerContext } from './caller';
+import { fixedLookup, type Lookup } from './lookup';
+import { decideEmpresaWrite, empresaUsage } from './empresa_rules';
+import { decidePersonWrite } from './people_rules';
+
+/** A call read from the wire: what it changes (a write of one document) or what it asks. */
+export type FunctionCall =
+  | { name: typeof CHANGE_PERSON_ACCESS_FUNCTION; mutation: Mutation & { kind: 'update' } }
+  | { name: typeof DELETE_EMPRESA_FUNCTION; mutation: Mutation & { kind: 'delete' } }
+  | { name: typeof EMPRESA_USAGE_FUNCTION; empresaId: string };
+
+function invalid(message: string): CloudStoreError {
+  return new CloudStoreError('invalid-argument', message);
+}
+
+function documentId(data: { [key: string]: unknown }, key: string): string {
+  const id = data[key];
+  if (typeof id !== 'string' || !isValidDocumentId(id)) throw invalid(`"${key}" must be a document id`);
+  return id;
+}
+
+function isStringList(v: unknown): v is string[] {
+  return Array.isArray(v) && v.every((x) => typeof x === 'string');
+}
+
+/** branch → feature → action → boolean, nothing else. */
+function isPermissionMap(v: unknown): boolean {
+  if (!isPlainMap(v)) return false;
+  return Object.values(v).every(
+    (features) =>
+      isPlainMap(features) &&
+      Object.values(features).every(
+        (actions) => isPlainMap(actions) && Object.values(actions).every((a) => typeof a === 'boolean'),
+      ),
+  );
+}
+
+const FIELD_CHECKS: Readonly<Record<(typeof PERSON_ACCESS_FIELDS)[number], (v: unknown) => boolean>> = {
+  role: (v) => typeof v === 'string',
+  empresaIds: (v) => v === null || isStringList(v),
+  permissoesPorEmpresa: (v) => v === null || isPermissionMap(v),
+  podeEditarPermissoes: (v) => v === null || typeof v === 'boolean',
+};
+
+function readAccessChange(data: { [key: string]: unknown }): FunctionCall {
+  const personId = documentId(data, 'personId');
+  const update: UpdateData = {};
+  for (const key of Object.keys(data)) {
+    if (key === 'personId') continue;
+    const check = (FIELD_CHECKS as Record<string, ((v: unknown) => boolean) | undefined>)[key];
+    if (check === undefined) throw invalid(`"${key}" is not a field this function changes`);
+    const value = data[key];
+    if (!check(value)) throw invalid(`Malformed "${key}"`);
+    update[key] = value === null ? deleteField() : (value as UpdateData[string]);
+  }
+  if (Object.keys(update).length === 0) throw invalid('Nothing to change');
+  update.updatedAt = serverTimestamp();
+  return {
+    name: CHANGE_PERSON_ACCESS_FUNCTION,
+    mutation: { kind: 'update', path: `people/${personId}`, data: update },
+  };
+}
+
+/** The call named `name` with its data; an unknown name or malformed data throws. */
+export function readFunctionCall(name: unknown, data: unknown): FunctionCall {
+  if (!isPlainMap(data)) throw invalid('The data of a call must be a map');
+  switch (name) {
+    case CHANGE_PERSON_ACCESS_FUNCTION:
+      return readAccessChange(data);
+    case DELETE_EMPRESA_FUNCTION:
+      return {
+        name,
+        mutation: { kind: 'delete', path: `empresas/${documentId(data, 'empresaId')}` },
+      };
+    case EMPRESA_USAGE_FUNCTION:
+      return { name, empresaId: documentId(data, 'empresaId') };
+    default:
+      throw new CloudStoreError('not-found', `No function "${String(name)}"`);
+  }
+}
+
+function refused(reason: string): CloudStoreError {
+  return new CloudStoreError('permission-denied', reason);
+}
+
+const NOTHING_NAMED = fixedLookup({});
+
+function judgeEmpresaDelete(
+  ctx: CallerContext,
+  id: string,
+  before: DocumentData | null,
+  lookup: Lookup,
+): void {
+  const decision = decideEmpresaWrite(ctx, id, before, null, lookup);
+  if (decision.allowed) return;
+  // Only a caller who could delete the branch were it free learns that it is not.
+  if (before === null || !decideEmpresaWrite(ctx, id, before, null, NOTHING_NAMED).allowed) {
+    throw refused(decision.reason);
+  }
+  let empresa: Empresa;
+  try {
+    empresa = Empresa.fromMap(before, id);
+  } catch {
+    throw refused(decision.reason);
+  }
+  const message = empresaInUseMessage(empresa, empresaUsage(id, lookup));
+  throw new CloudStoreError('failed-precondition', message ?? decision.reason);
+}
+
+/**
+ * Judges the write of a call as the caller: `before` and `after` are its document before and after it,
+ * `lookup` reads the other documents as the write leaves them. A refusal throws.
+ */
+export function judgeFunctionWrite(
+  ctx: CallerContext,
+  call: FunctionCall & { mutation: Mutation },
+  before: DocumentData | null,
+  after: DocumentData | null,
+  serverTime: Timestamp,
+  lookup: Lookup,
+): void {
+  const id = call.mutation.path.slice(call.mutation.path.indexOf('/') + 1);
+  if (call.name === DELETE_EMPRESA_FUNCTION) {
+    judgeEmpresaDelete(ctx, id, before, lookup);
+    return;
+  }
+  const decision = decidePersonWrite(ctx, id, before, after, serverTime);
+  if (!decision.allowed) throw refused(decision.reason);
+}
+
+/** The answer of the usage question, for the callers who may delete branches. */
+export function answerEmpresaUsage(ctx: CallerContext, empresaId: string, lookup: Lookup): EmpresaUsage {
+  if (!ctx.hasAccess || !ctx.permissions.empresasPodeCadastrarAlterarExcluir) {
+    throw refused('No permission to manage branches');
+  }
+  return empresaUsage(empresaId, lookup);
+}

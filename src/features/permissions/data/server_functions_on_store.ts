@@ -1,0 +1,56 @@
+// The server functions run straight on a store, without the back end's rules: what the memory adapter
+// answers in unit tests. The rules that judge them are the back end's (local_backend/rules/function_calls.ts).
+import { collection, doc, limit, query, where } from '../../../platform/cloud_store/refs';
+import {
+  CloudStoreError,
+  deleteField,
+  serverTimestamp,
+  type CloudStore,
+  type UpdateData,
+} from '../../../platform/cloud_store/types';
+import type { MemoryHandlers } from '../../../platform/functions/memory/memory_server_functions';
+import {
+  CHANGE_PERSON_ACCESS_FUNCTION,
+  type PersonAccessChange,
+} from '../../authentication/domain/person_access_change';
+import { Empresa } from '../../empresa/domain/empresa';
+import {
+  DELETE_EMPRESA_FUNCTION,
+  EMPRESA_USAGE_FUNCTION,
+  empresaInUseMessage,
+  type EmpresaFunctionData,
+  type EmpresaUsage,
+} from '../../empresa/domain/empresa_usage';
+
+async function usage(store: CloudStore, id: string): Promise<EmpresaUsage> {
+  const [forklifts, people] = await Promise.all([
+    store.getDocs(query(collection('empilhadeiras'), where('empresaId', '==', id), limit(1))),
+    store.getDocs(query(collection('people'), where('empresaIds', 'array-contains', id), limit(1))),
+  ]);
+  return { hasEmpilhadeiras: forklifts.docs.length > 0, hasPeople: people.docs.length > 0 };
+}
+
+export function serverFunctionsOnStore(store: CloudStore): MemoryHandlers {
+  return {
+    [CHANGE_PERSON_ACCESS_FUNCTION]: async (data) => {
+      const { personId, ...fields } = data as PersonAccessChange;
+      const update: UpdateData = { updatedAt: serverTimestamp() };
+      for (const [key, value] of Object.entries(fields))
+        update[key] = value === null ? deleteField() : (value as UpdateData[string]);
+      await store.updateDoc(doc('people', personId), update);
+      return null;
+    },
+    [EMPRESA_USAGE_FUNCTION]: (data) => usage(store, (data as EmpresaFunctionData).empresaId),
+    [DELETE_EMPRESA_FUNCTION]: async (data) => {
+      const ref = doc('empresas', (data as EmpresaFunctionData).empresaId);
+      const snapshot = await store.getDoc(ref);
+      const stored = snapshot.data();
+      if (stored !== undefined) {
+        const message = empresaInUseMessage(Empresa.fromMap(stored, ref.id), await usage(store, ref.id));
+        if (message !== null) throw new CloudStoreError('failed-precondition', message);
+      }
+      await store.deleteDoc(ref);
+      return null;
+    },
+  };
+}

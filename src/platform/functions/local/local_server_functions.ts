@@ -1,0 +1,72 @@
+import type { ServerMessage } from '../../../../local_backend/protocol';
+import { CloudStoreError, isCloudStoreErrorCode } from '../../cloud_store/types';
+import { WsConnection } from '../../cloud_store/local/ws_connection';
+import type { ServerFunctions } from '../types';
+
+export interface LocalServerFunctionsOptions {
+  readonly baseUrl: string;
+  readonly getToken: () => Promise<string | null>;
+  readonly WebSocketImpl?: typeof WebSocket;
+}
+
+const OFFLINE = 'Sem conexão com o servidor';
+
+function webSocketUrl(baseUrl: string): string {
+  const url = new URL('/__/ws', baseUrl);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.toString();
+}
+
+/**
+ * The local back end's functions: each call opens a socket of its own, signs in, asks and closes, so that
+ * it never waits in the document store's outbox: offline it fails at once.
+ */
+export function createLocalServerFunctions(options: LocalServerFunctionsOptions): ServerFunctions {
+  const url = webSocketUrl(options.baseUrl);
+  return {
+    call<T>(name: string, data: unknown): Promise<T> {
+      if (typeof navigator !== 'undefined' && navigator.onLine === false) {
+        return Promise.reject(new CloudStoreError('unavailable', OFFLINE));
+      }
+      return new Promise<T>((resolve, reject) => {
+        let settled = false;
+        const finish = (error: CloudStoreError | null, answer?: unknown) => {
+          if (settled) return;
+          settled = true;
+          connection.close();
+          if (error === null) resolve(answer as T);
+          else reject(error);
+        };
+        const connection = new WsConnection({
+          url,
+          getToken: options.getToken,
+          WebSocketImpl: options.WebSocketImpl ?? WebSocket,
+          events: {
+            onReady: () => {
+              connection.send({ t: 'call', rid: 1, name, data });
+            },
+            // The call may or may not have run: the caller reads the outcome from the store.
+            onDown: () => finish(new CloudStoreError('unavailable', OFFLINE)),
+            onMessage: (m: ServerMessage) => {
+              if (m.t === 'called' && m.rid === 1) finish(null, m.data);
+              else if (m.t === 'error' && m.rid === 1) {
+                finish(new CloudStoreError(isCloudStoreErrorCode(m.code) ? m.code : 'unknown', m.message));
+              }
+            },
+            onRefused: (code, message) => {
+              finish(new CloudStoreError(isCloudStoreErrorCode(code) ? code : 'unauthenticated', message));
+            },
+          },
+        });
+        connection.start();
+        void connection.settled().then(() => {
+          if (connection.state === 'signedOut') {
+            finish(new CloudStoreError('unauthenticated', 'Not signed in'));
+          } else if (connection.state === 'offline') {
+            finish(new CloudStoreError('unavailable', OFFLINE));
+          }
+        });
+      });
+    },
+  };
+}
