@@ -83,7 +83,12 @@ describe('documents over the WebSocket', () => {
     const q = encodeQuery(query(collection('empilhadeiras'), where('horimetroAtualHora', '>=', 2)));
 
     const initial = await reader.exchange({ t: 'listenQuery', lid: 1, query: q }, (m) => m.t === 'docs');
-    expect(initial).toEqual({ t: 'docs', lid: 1, docs: [] });
+    expect(initial).toEqual({
+      t: 'docs',
+      lid: 1,
+      docs: [],
+      at: { store: expect.any(String), version: expect.any(Number) },
+    });
     await reader.exchange({ t: 'listenDoc', lid: 2, path: 'empilhadeiras/a' }, (m) => m.t === 'doc');
 
     const ack = await writer.request({
