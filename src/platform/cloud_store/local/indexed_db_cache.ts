@@ -78,7 +78,7 @@ async function readPrefix(db: IDBPDatabase<CacheSchema>, prefix: string): Promis
 /**
  * A ClientCache kept in the IndexedDB database `name`. The outbox is read whole on opening; documents are read
  * into the memory mirror only when a reader asks for their collection or path (`load`), and never over what
- * the mirror holds, which is at least as new. Changes are written through in the order they were made: each
+ * the mirror holds, which is at least as new; a kept query result is read with its documents (`loadResult`). Changes are written through in the order they were made: each
  * batch of documents in one transaction, without reading first (another tab may briefly store an older
  * version; the next answer of the server replaces it).
  */

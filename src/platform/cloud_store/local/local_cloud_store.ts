@@ -633,15 +633,16 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
   function loadFor(l: Listener): void {
     const from = cache;
     const key = l.kind === 'query' ? resultKey(l.query) : null;
-    void Promise.all([loadTarget(targetOf(l)), key === null ? undefined : from.loadResult(key)]).then(
-      ([, kept]) => {
+    // The kept result after the collection: its documents are in memory by then.
+    void loadTarget(targetOf(l))
+      .then(() => (key === null ? undefined : from.loadResult(key)))
+      .then((kept) => {
         if (cache !== from) return;
         l.loaded = true;
         if (l.kind === 'query' && kept !== undefined && l.serverPaths === null) l.kept = baseOfKept(kept);
         if (online() && l.lid === null && listeners.has(l)) startListening(l);
         refresh(l);
-      },
-    );
+      });
   }
 
   /** Never rejects: a cache that cannot be read holds nothing more. */
