@@ -399,6 +399,13 @@ function sizeRows(f: SizeFigures): BenchRow[] {
       ratio: ratio(f.cacheWrite.ms, (CACHE_WRITE_LIMIT_MS * f.cacheWrite.documents) / 100_000),
       goal: '≤ 1.0×',
     },
+    {
+      measure: `reading them back from the device cache (longest busy main thread ${f.cacheWrite.readLongestBusyMs.toFixed(0)} ms), what a second visit kept on the device reads`,
+      value: seconds(f.cacheWrite.readMs),
+      baseline: `first visit ${seconds(first.firstChartMs)}`,
+      ratio: ratio(f.cacheWrite.readMs, first.firstChartMs),
+      goal: 'informative: < 1.0× for keeping it to pay',
+    },
   ];
 }
 

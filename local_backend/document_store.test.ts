@@ -13,7 +13,7 @@ import {
 } from '../src/platform/cloud_store/types';
 import { authorize } from './authorize';
 import { lookupAfter } from './rules/lookup';
-import { DocumentStore, type WriteRequest, type WriteResult } from './document_store';
+import { DocumentStore, MAX_CHANGED_DOCS, type WriteRequest, type WriteResult } from './document_store';
 import { CallerCache } from './rules/caller_cache';
 
 const t = (s: number) => new Timestamp(s, 500);
@@ -289,5 +289,106 @@ describe('createDocumentSchema', () => {
       db.prepare("SELECT sql FROM sqlite_master WHERE name = 'documents'").get() as { sql: string }
     ).sql;
     expect(sql).not.toMatch(/WITHOUT ROWID/i);
+  });
+});
+
+describe('DocumentStore.changesSince', () => {
+  // A small deterministic generator, so that a failing sequence can be replayed.
+  function random(seed: number): () => number {
+    let x = seed;
+    return () => {
+      x = (x * 1103515245 + 12345) % 2147483648;
+      return x / 2147483648;
+    };
+  }
+
+  function randomWrite(next: () => number): Mutation {
+    const path = `c/d${Math.floor(next() * 15)}`;
+    if (next() < 0.25) return { kind: 'delete', path };
+    const data: DocumentData = { v: Math.floor(next() * 6) };
+    if (next() < 0.7) data.s = next() < 0.5 ? 'x' : 'y';
+    return { kind: 'set', path, data, merge: next() < 0.3 };
+  }
+
+  const q = collection('c');
+  const WITHOUT_LIMIT: [string, Query][] = [
+    ['range with its order', query(q, where('v', '>=', 2))],
+    ['equality and another order', query(q, where('s', '==', 'x'), orderBy('v', 'desc'))],
+    ['in', query(q, where('v', 'in', [1, 3, 5]))],
+    ['a field some documents lack', query(q, orderBy('s'))],
+    ['whole collection', query(q)],
+  ];
+
+  it.each(WITHOUT_LIMIT)(
+    'brings a result read at a version to the current one with the documents written since: %s',
+    (_name, query) => {
+      const s = new DocumentStore(new Database(':memory:'));
+      const next = random(query.filters.length * 17 + query.orderBy.length);
+      s.putAll([{ path: 'other/d0', data: { v: 3 } }]);
+      for (let round = 0; round < 40; round++) {
+        const at = s.resultVersion();
+        const held = new Map(s.query(query).map((d) => [d.path, d]));
+        for (let i = 0; i < 1 + Math.floor(next() * 5); i++) {
+          s.write(`m${round}-${i}`, 'u', [randomWrite(next)]);
+        }
+        // A write elsewhere is no change of this result.
+        s.write(`o${round}`, 'u', [{ kind: 'set', path: 'other/d0', data: { v: round }, merge: false }]);
+        expect(s.answersSince(at)).toBe(true);
+        const changes = s.changesSince(query, at.version)!;
+        expect(changes.docs.every((d) => d.version > at.version)).toBe(true);
+        for (const p of changes.removed) held.delete(p);
+        for (const d of changes.docs) held.set(d.path, d);
+        expect(runQuery(held.values(), query).map((d) => [d.path, d.version])).toEqual(
+          s.query(query).map((d) => [d.path, d.version]),
+        );
+        expect(changes.removed.every((p) => p.startsWith('c/'))).toBe(true);
+      }
+    },
+  );
+
+  it('answers only since a version of this store that it has reached and its deletion log still covers', () => {
+    const s = new DocumentStore(new Database(':memory:'));
+    s.putAll([{ path: 'c/a', data: { v: 1 } }]);
+    const before = s.resultVersion();
+    s.write('m1', 'u', [{ kind: 'delete', path: 'c/a' }]);
+    const now = s.resultVersion();
+    const other = new DocumentStore(new Database(':memory:')).resultVersion();
+    expect(other.store).not.toBe(now.store);
+    const cases: [string, { store: string; version: number }, boolean][] = [
+      ['the current version', now, true],
+      ['before the deletion', before, true],
+      ['another store', { ...before, store: other.store }, false],
+      ['a version not reached', { ...now, version: now.version + 1 }, false],
+      ['not a whole number', { ...now, version: 1.5 }, false],
+    ];
+    for (const [name, since, answered] of cases)
+      expect([name, s.answersSince(since)]).toEqual([name, answered]);
+    expect(s.changesSince(query(collection('c')), before.version)).toEqual({ docs: [], removed: ['c/a'] });
+
+    // Past the kept days the log is dropped: since before its last deletion there is only the whole result.
+    s.pruneDeletions(Date.now() + 31 * 86_400_000);
+    expect(s.answersSince(before)).toBe(false);
+    expect(s.answersSince(now)).toBe(true);
+  });
+
+  it('answers since the version a database had when its deletion log began, not before', () => {
+    const db = new Database(':memory:');
+    const first = new DocumentStore(db);
+    first.putAll([{ path: 'c/a', data: { v: 1 } }]);
+    const early = first.resultVersion();
+    first.putAll([{ path: 'c/b', data: { v: 2 } }]);
+    db.exec("DROP TABLE deletions; DELETE FROM meta WHERE key = 'changes_from'");
+    const reopened = new DocumentStore(db);
+    expect(reopened.answersSince(early)).toBe(false);
+    expect(reopened.answersSince(reopened.resultVersion())).toBe(true);
+    expect(reopened.resultVersion().store).toBe(early.store);
+  });
+
+  it('leaves a long change to the whole result', () => {
+    const s = new DocumentStore(new Database(':memory:'));
+    const at = s.resultVersion();
+    s.putAll(Array.from({ length: MAX_CHANGED_DOCS + 1 }, (_, i) => ({ path: `c/d${i}`, data: { v: i } })));
+    expect(s.changesSince(query(collection('c')), at.version)).toBeNull();
+    expect(s.changesSince(query(collection('c')), at.version + 1)!.docs).toHaveLength(MAX_CHANGED_DOCS);
   });
 });

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import {
   applyMutation,
@@ -5,12 +6,14 @@ import {
   encodeDocumentData,
   parentCollectionPath,
   documentIdOf,
+  queryMatcher,
   runQuery,
   validatePath,
   validateQuery,
   type Mutation,
 } from '../src/platform/cloud_store/engine';
 import { Timestamp, type DocumentData, type Query } from '../src/platform/cloud_store/types';
+import type { ResultVersion } from './protocol';
 import {
   fieldKeys,
   indexStatements,
@@ -74,6 +77,25 @@ interface QueryRow extends Row {
   unordered: number;
 }
 
+/** How a query's result changed after a version: its documents written since, and the paths that left it. */
+export interface QueryChanges {
+  /** The result's documents with a version above `since`, in the query's order. */
+  docs: StoredDoc[];
+  /** Deleted since, or changed since and no longer matching: paths of the collection, without data. */
+  removed: string[];
+}
+
+/** Deletions kept for "changes since" answers: those of the last days, and at most this many. */
+const DELETION_DAYS = 30;
+const MAX_DELETIONS = 100_000;
+/** Commits between two prunings of the deletion log. */
+const PRUNE_EVERY = 1000;
+/**
+ * Changed documents a "changes since" answer decodes at most, on the writer's thread: past it the whole result,
+ * read by SQL's indexes, costs less.
+ */
+export const MAX_CHANGED_DOCS = 5000;
+
 // A rowid table: its rows (about a kilobyte of JSON) sit in the table's own pages, and index entries reach
 // them by rowid. `fields` is JSONB, which the index expressions read without parsing text.
 function documentsTable(name: string): string {
@@ -115,8 +137,35 @@ export function createDocumentSchema(db: Database.Database): void {
       applied_at INTEGER NOT NULL
     ) WITHOUT ROWID;
     CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS documents_version ON documents(collection, version);
   `);
   for (const sql of indexStatements()) db.exec(sql);
+  // The deletion log: a rowid table, so that rowids follow the order of the deletions (a path deleted again is
+  // replaced, with a new rowid). Deletions made before it existed are unknown: it answers from the version it
+  // starts at.
+  const logExists = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'deletions'")
+    .get();
+  db.transaction(() => {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS deletions (
+        path TEXT NOT NULL UNIQUE,
+        collection TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        deleted_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS deletions_collection_version ON deletions(collection, version);
+    `);
+    const meta = db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)');
+    meta.run('store_id', randomBytes(12).toString('base64url'));
+    if (logExists === undefined) {
+      const version = db.prepare("SELECT value FROM meta WHERE key = 'version'").get() as
+        { value: string } | undefined;
+      db.prepare(
+        "INSERT INTO meta (key, value) VALUES ('changes_from', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+      ).run(version?.value ?? '0');
+    }
+  })();
 }
 
 /** A stored document whose data are decoded on first use: a reply sends the stored wire text as it is. */
@@ -219,6 +268,15 @@ export class DocumentStore extends DocumentReader {
   private readonly versionStmt: Database.Statement<[], { value: string }>;
   private readonly setVersionStmt: Database.Statement<[string]>;
   private readonly countStmt: Database.Statement<[], { n: number }>;
+  private readonly logDeletionStmt: Database.Statement<[string, string, number, number]>;
+  private readonly metaStmt: Database.Statement<[string], { value: string }>;
+  private readonly setMetaStmt: Database.Statement<[string, string]>;
+  private readonly changedCountStmt: Database.Statement<[string, number], { n: number }>;
+  private readonly changedStmt: Database.Statement<[string, number], Row>;
+  private readonly changedPathsStmt: Database.Statement<[string, number], { path: string }>;
+  private readonly deletedStmt: Database.Statement<[string, number], { path: string }>;
+  private readonly storeId: string;
+  private commitsSincePrune = 0;
   private readonly changeListeners: ((changes: readonly DocChange[]) => void)[] = [];
   private lastServerMicros = 0;
 
@@ -242,6 +300,94 @@ export class DocumentStore extends DocumentReader {
       "INSERT INTO meta (key, value) VALUES ('version', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
     );
     this.countStmt = db.prepare('SELECT count(*) AS n FROM documents');
+    this.logDeletionStmt = db.prepare(
+      'INSERT OR REPLACE INTO deletions (path, collection, version, deleted_at) VALUES (?, ?, ?, ?)',
+    );
+    this.metaStmt = db.prepare('SELECT value FROM meta WHERE key = ?');
+    this.setMetaStmt = db.prepare(
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    );
+    this.changedCountStmt = db.prepare(
+      'SELECT count(*) AS n FROM documents WHERE collection = ? AND version > ?',
+    );
+    this.changedStmt = db.prepare(
+      'SELECT path, doc_id, data, version FROM documents WHERE collection = ? AND version > ?',
+    );
+    this.changedPathsStmt = db.prepare('SELECT path FROM documents WHERE collection = ? AND version > ?');
+    this.deletedStmt = db.prepare('SELECT path FROM deletions WHERE collection = ? AND version > ?');
+    this.storeId = this.metaStmt.get('store_id')!.value;
+    this.pruneDeletions(Date.now());
+  }
+
+  /** The version every result read now is complete at. */
+  resultVersion(): ResultVersion {
+    return { store: this.storeId, version: Number(this.versionStmt.get()?.value ?? '0') };
+  }
+
+  /**
+   * Whether changes after `since` can be told: same store, a version it has reached, and not before the
+   * oldest deletion the log still holds.
+   */
+  answersSince(since: ResultVersion): boolean {
+    const { store, version } = this.resultVersion();
+    const from = Number(this.metaStmt.get('changes_from')?.value ?? '0');
+    return (
+      since.store === store &&
+      Number.isSafeInteger(since.version) &&
+      since.version >= from &&
+      since.version <= version
+    );
+  }
+
+  /**
+   * How the result of `q` (no limit: what a limit cuts off cannot be told from changes) changed after `since`,
+   * which `answersSince` accepts; null when more documents changed than are worth decoding here. Every path of
+   * the collection written or deleted since is named, whether or not the caller's result held it.
+   */
+  changesSince(q: Query, since: number): QueryChanges | null {
+    validateQuery(q);
+    if (q.limit !== null) throw new Error('changesSince needs a query without a limit');
+    if (this.changedCountStmt.get(q.collectionPath, since)!.n > MAX_CHANGED_DOCS) return null;
+    const matches = queryMatcher(q);
+    const docs: StoredDoc[] = [];
+    const removed = this.deletedStmt.all(q.collectionPath, since).map((r) => r.path);
+    for (const row of this.changedStmt.all(q.collectionPath, since)) {
+      const d = toStored(row);
+      if (matches(d.path, d.data)) docs.push(d);
+      else removed.push(d.path);
+    }
+    return { docs: runQuery(docs, q), removed };
+  }
+
+  /**
+   * Paths of the collection deleted after `since`, or written after it and not in `result` (a query's whole
+   * result as read now).
+   */
+  leftSince(collectionPath: string, since: number, result: { has(path: string): boolean }): string[] {
+    const removed = this.deletedStmt.all(collectionPath, since).map((r) => r.path);
+    for (const { path } of this.changedPathsStmt.all(collectionPath, since)) {
+      if (!result.has(path)) removed.push(path);
+    }
+    return removed;
+  }
+
+  /**
+   * Drops deletions older than the kept days, and the oldest past the kept count; answers since a version
+   * before the newest dropped one are whole results from then on.
+   */
+  pruneDeletions(now: number): void {
+    this.commitsSincePrune = 0;
+    this.db.transaction(() => {
+      const cutoff = now - DELETION_DAYS * 86_400_000;
+      const where = 'deleted_at < ? OR rowid <= (SELECT max(rowid) FROM deletions) - ?';
+      const dropped = this.db
+        .prepare(`SELECT max(version) AS v FROM deletions WHERE ${where}`)
+        .get(cutoff, MAX_DELETIONS) as { v: number | null };
+      if (dropped.v === null) return;
+      this.db.prepare(`DELETE FROM deletions WHERE ${where}`).run(cutoff, MAX_DELETIONS);
+      const from = Number(this.metaStmt.get('changes_from')?.value ?? '0');
+      this.setMetaStmt.run('changes_from', String(Math.max(from, dropped.v)));
+    })();
   }
 
   /**
@@ -370,14 +516,18 @@ export class DocumentStore extends DocumentReader {
     for (const [path, data] of current) {
       version += 1;
       const collection = parentCollectionPath(path);
-      if (data === null) this.deleteStmt.run(path);
-      else {
+      if (data === null) {
+        if (this.deleteStmt.run(path).changes > 0)
+          this.logDeletionStmt.run(path, collection, version, updateTime);
+      } else {
         const wire = JSON.stringify(encodeDocumentData(data));
         this.putStmt.run(path, collection, documentIdOf(path), wire, fieldKeys(data), version, updateTime);
       }
       changes.push({ path, collection, data, version: data === null ? 0 : version });
     }
     this.setVersionStmt.run(String(version));
+    this.commitsSincePrune += 1;
+    if (this.commitsSincePrune >= PRUNE_EVERY) this.pruneDeletions(updateTime);
     return changes;
   }
 }

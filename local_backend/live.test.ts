@@ -1,7 +1,7 @@
 // @vitest-environment node
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import type { Mutation } from '../src/platform/cloud_store/engine';
+import { decodeDocumentData, runQuery, type Mutation } from '../src/platform/cloud_store/engine';
 import { collection, limit, orderBy, query, where } from '../src/platform/cloud_store/refs';
 import type { DocumentData, Query } from '../src/platform/cloud_store/types';
 import { applyQueryChanges } from '../src/platform/cloud_store/local/query_changes';
@@ -124,5 +124,72 @@ describe('query listeners', () => {
     });
     expect(messages.at(-1)).toMatchObject({ t: 'changes', changes: [{ type: 'removed', path: 'c/a' }] });
     expect(JSON.stringify(messages.at(-1))).not.toContain('hidden');
+  });
+});
+
+describe('query listeners started since a version', () => {
+  function docsMessage(messages: ServerMessage[]) {
+    const m = messages.at(-1)!;
+    if (m.t !== 'docs') throw new Error(`expected docs, got ${m.t}`);
+    return m;
+  }
+
+  it('send what changed since the client’s copy, which later changes then keep in step', () => {
+    const store = new DocumentStore(new Database(':memory:'));
+    const q = query(c, where('n', '>=', 3), orderBy('n'));
+    store.putAll(Array.from({ length: 10 }, (_, i) => ({ path: `c/d${i}`, data: { g: 'a', n: i } })));
+    const first = listening(store, () => 'all');
+    first.set.listenQuery(1, q, 'q');
+    const kept = docsMessage(first.messages);
+    expect(kept.since).toBeUndefined();
+    const write = (mid: string, m: Mutation) => store.write(mid, 'u', [m]);
+    write('add', { kind: 'set', path: 'c/new', data: { n: 4 }, merge: false });
+    write('modify', { kind: 'set', path: 'c/d5', data: { n: 20 }, merge: false });
+    write('delete', { kind: 'delete', path: 'c/d6' });
+    write('move out', { kind: 'set', path: 'c/d7', data: { n: 1 }, merge: false });
+    write('outside', { kind: 'set', path: 'c/d0', data: { n: 2 }, merge: false });
+
+    const again = listening(store, () => 'all');
+    again.set.listenQuery(1, q, 'q', kept.at);
+    const delta = docsMessage(again.messages);
+    expect(delta.since).toBe(kept.at!.version);
+    expect(delta.docs.map((d) => d.path).sort()).toEqual(['c/d5', 'c/new']);
+    const held = new Map(kept.docs.map((d) => [d.path, d]));
+    for (const p of delta.removed!) held.delete(p);
+    for (const d of delta.docs) held.set(d.path, d);
+    const merged = [...held.values()].map((d) => ({
+      path: d.path,
+      id: d.path.slice(2),
+      data: decodeDocumentData(d.data),
+    }));
+    let paths: string[] | null = runQuery(merged, q).map((d) => d.path);
+    expect(paths).toEqual(store.query(q).map((d) => d.path));
+
+    again.set.notify(
+      notifyPass(write('later', { kind: 'set', path: 'c/d3', data: { n: 30 }, merge: false }).changes),
+    );
+    const changes = again.messages.at(-1)!;
+    if (changes.t !== 'changes') throw new Error('expected changes');
+    paths = applyQueryChanges(paths, changes.changes);
+    expect(paths).toEqual(store.query(q).map((d) => d.path));
+  });
+
+  it('send the whole result to a partial view, for a limit, and since another store', () => {
+    const store = new DocumentStore(new Database(':memory:'));
+    store.putAll([{ path: 'c/a', data: { n: 1 } }]);
+    const at = store.resultVersion();
+    store.putAll([{ path: 'c/b', data: { n: 2 } }]);
+    const partial: CollectionView = { key: 'some', visible: () => true };
+    const cases: [string, CollectionView, Query, typeof at][] = [
+      ['partial view', partial, query(c), at],
+      ['limit', 'all', query(c, orderBy('n'), limit(5)), at],
+      ['another store', 'all', query(c), { ...at, store: 'elsewhere' }],
+    ];
+    for (const [name, view, q, since] of cases) {
+      const { messages, set } = listening(store, () => view);
+      set.listenQuery(1, q, 'q', since);
+      const m = docsMessage(messages);
+      expect([name, m.since, m.docs.map((d) => d.path)]).toEqual([name, undefined, ['c/a', 'c/b']]);
+    }
   });
 });

@@ -12,7 +12,7 @@ import {
 import type { DocumentData, Query } from '../src/platform/cloud_store/types';
 import type { CollectionView } from './authorize';
 import type { DocChange, DocumentStore, StoredDoc } from './document_store';
-import type { ServerMessage, WireDoc } from './protocol';
+import type { ResultVersion, ServerMessage, WireDoc } from './protocol';
 
 export function wireDoc(path: string, doc: StoredDoc | null): WireDoc {
   return doc === null
@@ -58,6 +58,21 @@ export function visibleQuery(store: DocumentStore, q: Query, view: CollectionVie
     .query(q.limit === null ? q : { ...q, limit: null })
     .filter((d) => view.visible(d.path, d.data));
   return q.limit === null ? docs : docs.slice(0, q.limit);
+}
+
+/**
+ * Whether a query's answer may be the changes since `since` rather than its whole result: the store still
+ * answers since then, the query has no limit (what a limit cuts off cannot be told from changes), and the caller
+ * may read the whole collection. A partial view gets whole results: its removals would name documents outside
+ * it, and what it shows may change without its documents changing (a checklist follows its forklift's branch).
+ */
+export function sinceAnswerable(
+  store: DocumentStore,
+  q: Query,
+  view: CollectionView,
+  since: ResultVersion,
+): boolean {
+  return q.limit === null && view === 'all' && store.answersSince(since);
 }
 
 const DENIED = 'Missing or insufficient permissions';
@@ -207,14 +222,27 @@ export class ListenerSet {
     this.send({ t: 'doc', lid, doc: wireDoc(path, doc) });
   }
 
-  listenQuery(lid: number, query: Query, key: string): void {
+  /**
+   * Starts a query listener with its whole result, or, given `since` (the version the client's copy of that
+   * result is complete at), with what changed in it since: see `sinceAnswer`.
+   */
+  listenQuery(lid: number, query: Query, key: string, since?: ResultVersion): void {
     const view = this.scope().view(query.collectionPath);
     const docs = visibleQuery(this.store, query, view);
     const listener = makeQueryListener(query, key);
     this.keep(listener, docs, view === 'none' ? '' : viewKeyOf(view));
     this.docs.delete(lid);
     this.queries.set(lid, listener);
-    this.sendText(`{"t":"docs","lid":${lid},"docs":${wireDocsJson(docs)}}`);
+    const at = query.limit === null ? `,"at":${JSON.stringify(this.store.resultVersion())}` : '';
+    if (since !== undefined && sinceAnswerable(this.store, query, view, since)) {
+      const fresh = docs.filter((d) => d.version > since.version);
+      const removed = this.store.leftSince(query.collectionPath, since.version, listener.byPath);
+      this.sendText(
+        `{"t":"docs","lid":${lid},"docs":${wireDocsJson(fresh)}${at},"since":${since.version},"removed":${JSON.stringify(removed)}}`,
+      );
+      return;
+    }
+    this.sendText(`{"t":"docs","lid":${lid},"docs":${wireDocsJson(docs)}${at}}`);
   }
 
   unlisten(lid: number): void {

@@ -28,10 +28,15 @@
 // together share one commit; each is answered after it, and a socket's later requests are answered after its
 // earlier writes. Pushes, once per commit: `doc` on every change of a listened document; `docs` is a listened
 // query's whole result, once when it starts; then `changes` says how each commit changed that result (see
-// `WireChange`). An `error` with a lid ends that listener. An `error` without rid or lid (e.g. a bad token)
-// precedes closing. `call` runs a server function (local_backend/rules/function_calls.ts) as the signed-in user:
-// its write, if any, is judged and committed like the user's own writes; then `called` carries its answer.
-// Messages over a kilobyte are compressed (permessage-deflate) when the client offers it.
+// `WireChange`). Answers to a query without a limit say in `at` the version their result is complete at; such a
+// `query` or `listenQuery` may carry `since`, the version the client's copy of that result is complete at (from an
+// earlier `at`): the answer (`result`, `docs`) then either echoes `since` and holds only the result's documents
+// written after it, with the paths that left the result in `removed` (every path of the collection deleted, or
+// written and not matching, since: a caller may read the whole collection when it gets such an answer), or is
+// the whole result, without `since`. An `error` with a lid ends that listener. An `error` without rid or lid
+// (e.g. a bad token) precedes closing. `call` runs a server function (local_backend/rules/function_calls.ts) as
+// the signed-in user: its write, if any, is judged and committed like the user's own writes; then `called`
+// carries its answer. Messages over a kilobyte are compressed (permessage-deflate) when the client offers it.
 
 export type WireValue = unknown;
 
@@ -51,6 +56,19 @@ export interface SessionResponse {
 export interface AuthPopupMessage {
   type: 'zelto-local-auth';
   session: SessionResponse | null;
+}
+
+/** Where a result stands: the store (a data folder made anew starts counting again) and its commit counter. */
+export interface ResultVersion {
+  store: string;
+  version: number;
+}
+
+/** What an answer to a query without a limit adds: see the header. */
+export interface ResultSince {
+  at?: ResultVersion;
+  since?: number;
+  removed?: string[];
 }
 
 export interface WireDoc {
@@ -76,11 +94,11 @@ export type ClientMessage =
   | { t: 'auth'; token: string }
   | { t: 'get'; rid: number; path: string }
   /** With `parts`, the result may come as several `result` messages: each but the last has `more: true`. */
-  | { t: 'query'; rid: number; query: WireValue; parts?: boolean }
+  | { t: 'query'; rid: number; query: WireValue; parts?: boolean; since?: ResultVersion }
   /** `mid` is a client-made unique id of the write: the server applies each mid at most once. */
   | { t: 'write'; rid: number; mid: string; mutations: WireValue[] }
   | { t: 'listenDoc'; lid: number; path: string }
-  | { t: 'listenQuery'; lid: number; query: WireValue }
+  | { t: 'listenQuery'; lid: number; query: WireValue; since?: ResultVersion }
   | { t: 'unlisten'; lid: number }
   | { t: 'ping'; rid: number }
   /** A server function, judged and run as the signed-in user; answered by `called`, or `error` with its rid. */
@@ -88,10 +106,17 @@ export type ClientMessage =
 
 export type ServerMessage =
   | { t: 'ready'; user: WireUser }
-  | { t: 'result'; rid: number; doc?: WireDoc; docs?: WireDoc[]; serverTime?: WireValue; more?: true }
+  | ({
+      t: 'result';
+      rid: number;
+      doc?: WireDoc;
+      docs?: WireDoc[];
+      serverTime?: WireValue;
+      more?: true;
+    } & ResultSince)
   | { t: 'error'; rid?: number; lid?: number; code: string; message: string }
   | { t: 'doc'; lid: number; doc: WireDoc }
-  | { t: 'docs'; lid: number; docs: WireDoc[] }
+  | ({ t: 'docs'; lid: number; docs: WireDoc[] } & ResultSince)
   | { t: 'changes'; lid: number; changes: WireChange[] }
   | { t: 'pong'; rid: number }
   | { t: 'called'; rid: number; data: WireValue };

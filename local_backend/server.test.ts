@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 import { decodeDocumentData, encodeMutation, encodeQuery } from '../src/platform/cloud_store/engine';
 import { collection, doc, query, where } from '../src/platform/cloud_store/refs';
 import { Timestamp, type WriteData } from '../src/platform/cloud_store/types';
-import type { ServerMessage } from './protocol';
+import type { ResultVersion, ServerMessage } from './protocol';
 import { startLocalBackend, type LocalBackend } from './server';
 import { ProtocolClient, forkliftRecord, postJson, signIn } from './test_support';
 
@@ -83,7 +83,12 @@ describe('documents over the WebSocket', () => {
     const q = encodeQuery(query(collection('empilhadeiras'), where('horimetroAtualHora', '>=', 2)));
 
     const initial = await reader.exchange({ t: 'listenQuery', lid: 1, query: q }, (m) => m.t === 'docs');
-    expect(initial).toEqual({ t: 'docs', lid: 1, docs: [] });
+    expect(initial).toEqual({
+      t: 'docs',
+      lid: 1,
+      docs: [],
+      at: { store: expect.any(String), version: expect.any(Number) },
+    });
     await reader.exchange({ t: 'listenDoc', lid: 2, path: 'empilhadeiras/a' }, (m) => m.t === 'doc');
 
     const ack = await writer.request({
@@ -218,6 +223,31 @@ describe('documents over the WebSocket', () => {
     ]);
     expect(parts.flatMap(docsOf)).toEqual(docsOf(whole));
     expect(docsOf(whole)[0].path).toBe('parts/d2499');
+  });
+
+  it('sends the changes since a version in parts too, the last part saying what they are', async () => {
+    const c = await client();
+    const q = encodeQuery(query(collection('parts'), where('n', '>', 0)));
+    const { at } = (await c.request({ t: 'query', query: q })) as { at: ResultVersion };
+    backend.documents.putAll(
+      Array.from({ length: 1200 }, (_, i) => ({ path: `parts/d${i}`, data: { n: i < 10 ? 0 : 5000 + i } })),
+    );
+    const rid = c.rid();
+    const parts: ServerMessage[] = [
+      await c.exchange(
+        { t: 'query', rid, query: q, parts: true, since: at },
+        (m) => 'rid' in m && m.rid === rid,
+      ),
+    ];
+    while ((parts.at(-1) as { more?: true }).more === true)
+      parts.push(await c.next((m) => 'rid' in m && m.rid === rid));
+    const last = parts.at(-1) as Extract<ServerMessage, { t: 'result' }>;
+    expect(parts.map((m) => (m.t === 'result' ? [m.docs!.length, m.since] : []))).toEqual([
+      [1000, undefined],
+      [190, at.version],
+    ]);
+    expect(last.removed).toHaveLength(10);
+    expect(last.at!.version).toBeGreaterThan(at.version);
   });
 
   it('applies a resent mid once and acknowledges it again', async () => {

@@ -36,12 +36,13 @@ import {
   ListenerSet,
   notifyPass,
   RESULT_PART_SIZE,
+  sinceAnswerable,
   visibleQuery,
   wireDoc,
   wireDocsJsonParts,
   type ReadScope,
 } from './live';
-import type { ClientMessage, ServerMessage } from './protocol';
+import type { ClientMessage, ResultVersion, ServerMessage } from './protocol';
 import { QueryPool } from './query_pool';
 import { CallerCache } from './rules/caller_cache';
 import { answerEmpresaUsage, judgeFunctionWrite, readFunctionCall } from './rules/function_calls';
@@ -776,6 +777,20 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     return v;
   }
 
+  function sinceOf(v: unknown): ResultVersion | null {
+    if (v === undefined) return null;
+    const since = v as Partial<ResultVersion> | null;
+    if (
+      typeof since !== 'object' ||
+      since === null ||
+      typeof since.store !== 'string' ||
+      !Number.isSafeInteger(since.version)
+    ) {
+      throw new CloudStoreError('invalid-argument', 'Invalid "since"');
+    }
+    return { store: since.store, version: since.version! };
+  }
+
   function dispatch(c: Connection, who: SignedIn, msg: ClientMessage): void {
     switch (msg.t) {
       case 'ping':
@@ -795,13 +810,28 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
         allow(who, { kind: 'document-list', collectionPath: q.collectionPath }, false);
         const view = readScope(who).view(q.collectionPath);
         const partSize = msg.parts === true ? RESULT_PART_SIZE : Infinity;
-        const sendParts = (parts: readonly string[]) =>
+        const since = sinceOf(msg.since);
+        // Taken before a reader thread reads the result, which shows at least every commit made until now.
+        const at = q.limit === null ? `,"at":${JSON.stringify(documents.resultVersion())}` : '';
+        const sendParts = (parts: readonly string[], last = at) =>
           parts.forEach((docs, i) =>
             sendText(
               c,
-              `{"t":"result","rid":${rid},"docs":${docs}${i < parts.length - 1 ? ',"more":true' : ''}}`,
+              `{"t":"result","rid":${rid},"docs":${docs}${i < parts.length - 1 ? ',"more":true' : last}}`,
             ),
           );
+        // The changes since the client's version, read here: they are few, and must match `at` exactly.
+        const changes =
+          since !== null && sinceAnswerable(documents, q, view, since)
+            ? documents.changesSince(q, since.version)
+            : null;
+        if (changes !== null) {
+          sendParts(
+            wireDocsJsonParts(changes.docs, partSize),
+            `${at},"since":${since!.version},"removed":${JSON.stringify(changes.removed)}`,
+          );
+          return;
+        }
         // A whole view needs no caller's rules: a reader thread answers it, beside other queries and writes.
         if (view === 'all' && readers !== null) {
           readers.run(msg.query, partSize).then(sendParts, (e: unknown) => {
@@ -848,7 +878,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
         const lid = requireId(msg.lid, 'lid');
         const q = decodeQuery(msg.query);
         allow(who, { kind: 'document-list', collectionPath: q.collectionPath }, false);
-        c.listeners.listenQuery(lid, q, JSON.stringify(msg.query));
+        c.listeners.listenQuery(lid, q, JSON.stringify(msg.query), sinceOf(msg.since) ?? undefined);
         return;
       }
       case 'unlisten':

@@ -11,7 +11,7 @@ import {
   type DocumentData,
   type WriteData,
 } from '../../src/platform/cloud_store/types';
-import type { ServerMessage, WireDoc } from '../protocol';
+import type { ResultVersion, ServerMessage, WireDoc } from '../protocol';
 import { startLocalBackend, type LocalBackend } from '../server';
 import { ProtocolClient, forkliftRecord, signIn } from '../test_support';
 
@@ -169,6 +169,27 @@ describe('access rules through the server', () => {
     expect(await write(user, encodeMutation({ kind: 'delete', path: 'eirs/c' }))).toMatchObject({
       t: 'result',
     });
+  });
+
+  it('answers changes since a version only to a caller who may read the whole collection', async () => {
+    const user = await as('user');
+    const admin = await as('admin');
+    const q = encodeQuery(query(collection('eirs'), where('id', '>=', 100)));
+    backend.documents.putAll([
+      { path: 'eirs/s1', data: { id: 100, locationId: 10 } },
+      { path: 'eirs/s2', data: { id: 101, locationId: 20 } },
+    ]);
+    const first = (await user.request({ t: 'query', query: q })) as { at: ResultVersion };
+    backend.documents.putAll([{ path: 'eirs/s2', data: { id: 99, locationId: 20 } }]);
+    backend.documents.putAll([{ path: 'eirs/s3', data: { id: 102, locationId: 20 } }]);
+
+    const scoped = await user.request({ t: 'query', query: q, since: first.at });
+    expect(scoped).not.toHaveProperty('since');
+    expect(paths(scoped)).toEqual(['eirs/s1']);
+    expect(JSON.stringify(scoped)).not.toMatch(/s2|s3/);
+    const whole = await admin.request({ t: 'query', query: q, since: first.at });
+    expect(whole).toMatchObject({ since: first.at.version, removed: ['eirs/s2'] });
+    expect(paths(whole)).toEqual(['eirs/s3']);
   });
 
   it('follows a change of the caller’s own record at the next request', async () => {

@@ -1,4 +1,4 @@
-import type { WireDoc } from '../../../../local_backend/protocol';
+import type { ResultVersion, WireDoc } from '../../../../local_backend/protocol';
 import type { Mutation } from '../engine/mutations';
 import { decodeFrozenDocumentData } from '../engine/wire';
 import type { DocumentData } from '../types';
@@ -16,6 +16,16 @@ export interface PendingWrite {
   readonly mutations: readonly Mutation[];
   /** When it was made (ms since the epoch): the local stand-in for its server timestamps in query order. */
   readonly localTime: number;
+}
+
+/**
+ * A query's result as the server gave it, complete at `at`: the server can then answer with what changed since.
+ * `versions[i]` is the version of `paths[i]`.
+ */
+export interface KeptResult {
+  readonly at: ResultVersion;
+  readonly paths: readonly string[];
+  readonly versions: readonly number[];
 }
 
 /** What a reader is about to read from the cache: one document, or the documents directly in a collection. */
@@ -38,6 +48,13 @@ export interface ClientCache {
    * it is kept. Returns the ones kept.
    */
   putDocuments(docs: readonly WireDoc[]): WireDoc[];
+  /**
+   * Reads what is kept of a query's result (`key`: the query's wire JSON), with its documents, into memory.
+   * Never fails: a result that cannot be read is not kept.
+   */
+  loadResult(key: string): Promise<KeptResult | undefined>;
+  /** Keeps a query's result (after the documents it names), or forgets it (null). */
+  putResult(key: string, result: KeptResult | null): void;
   /** Every cached document directly inside a collection. */
   documentsIn(collectionPath: string): CachedDocument[];
   /** Pending writes in the order they were made. */
@@ -70,9 +87,15 @@ export function fromWireDoc(wire: WireDoc): CachedDocument {
 
 export function createMemoryClientCache(): ClientCache {
   const documents = new Map<string, CachedDocument>();
+  const results = new Map<string, KeptResult>();
   let pending: PendingWrite[] = [];
   return {
     load: () => Promise.resolve(),
+    loadResult: (key) => Promise.resolve(results.get(key)),
+    putResult(key, result) {
+      if (result === null) results.delete(key);
+      else results.set(key, result);
+    },
     getDocument: (path) => documents.get(path),
     putDocuments(docs) {
       const kept: WireDoc[] = [];

@@ -93,4 +93,26 @@ describe('the IndexedDB documents', () => {
     expect(shown(next, 'd/x')).toEqual({ n: 4 });
     for (const c of [tab, next]) c.close();
   });
+
+  it('keep a query result with its documents, read together on demand, until it is forgotten', async () => {
+    const name = fresh();
+    const tab = await openIndexedDbClientCache(name);
+    const kept = { at: { store: 's', version: 8 }, paths: ['c/b', 'c/a'], versions: [3, 7] };
+    tab.putDocuments([wire('c/a', 1, 7), wire('c/b', 2, 3), wire('c/other', 3, 3)]);
+    tab.putResult('q', kept);
+    await tab.flushed();
+
+    const next = await openIndexedDbClientCache(name);
+    expect(await next.loadResult('q')).toEqual(kept);
+    expect([shown(next, 'c/a'), shown(next, 'c/b'), shown(next, 'c/other')]).toEqual([
+      { n: 1 },
+      { n: 2 },
+      undefined,
+    ]);
+    expect(await next.loadResult('unknown')).toBeUndefined();
+    next.putResult('q', null);
+    await next.flushed();
+    expect(await (await openIndexedDbClientCache(name)).loadResult('q')).toBeUndefined();
+    for (const c of [tab, next]) c.close();
+  });
 });

@@ -1,7 +1,13 @@
 import { openDB, unwrap, type DBSchema, type IDBPDatabase } from 'idb';
 import type { WireDoc } from '../../../../local_backend/protocol';
 import { decodeMutation, encodeMutation } from '../engine/wire';
-import { createMemoryClientCache, parentOf, type ClientCache, type PendingWrite } from './client_cache';
+import {
+  createMemoryClientCache,
+  parentOf,
+  type ClientCache,
+  type KeptResult,
+  type PendingWrite,
+} from './client_cache';
 
 interface StoredDocument {
   path: string;
@@ -20,6 +26,8 @@ interface CacheSchema extends DBSchema {
   documents: { key: string; value: StoredDocument };
   /** Keyed by an increasing number, so that the key order is the order the writes were made in, in any tab. */
   outbox: { key: number; value: StoredWrite; indexes: { mid: string } };
+  /** Kept query results, by the query's wire JSON. */
+  results: { key: string; value: KeptResult };
 }
 
 function fromStoredDocument(stored: StoredDocument): WireDoc {
@@ -70,17 +78,20 @@ async function readPrefix(db: IDBPDatabase<CacheSchema>, prefix: string): Promis
 /**
  * A ClientCache kept in the IndexedDB database `name`. The outbox is read whole on opening; documents are read
  * into the memory mirror only when a reader asks for their collection or path (`load`), and never over what
- * the mirror holds, which is at least as new. Changes are written through in the order they were made: each
+ * the mirror holds, which is at least as new; a kept query result is read with its documents (`loadResult`). Changes are written through in the order they were made: each
  * batch of documents in one transaction, without reading first (another tab may briefly store an older
  * version; the next answer of the server replaces it).
  */
 export async function openIndexedDbClientCache(name: string): Promise<ClientCache> {
-  const db = await openDB<CacheSchema>(name, 1, {
-    upgrade(database) {
-      database.createObjectStore('documents', { keyPath: 'path' });
-      database
-        .createObjectStore('outbox', { autoIncrement: true })
-        .createIndex('mid', 'mid', { unique: true });
+  const db = await openDB<CacheSchema>(name, 2, {
+    upgrade(database, oldVersion) {
+      if (oldVersion < 1) {
+        database.createObjectStore('documents', { keyPath: 'path' });
+        database
+          .createObjectStore('outbox', { autoIncrement: true })
+          .createIndex('mid', 'mid', { unique: true });
+      }
+      if (oldVersion < 2) database.createObjectStore('results');
     },
   });
   const mirror = createMemoryClientCache();
@@ -141,6 +152,32 @@ export async function openIndexedDbClientCache(name: string): Promise<ClientCach
         loads.set(target.path, loading);
       }
       return loading;
+    },
+
+    async loadResult(key) {
+      const known = await mirror.loadResult(key);
+      if (known !== undefined) return known;
+      try {
+        const stored = await db.get('results', key);
+        if (stored === undefined) return undefined;
+        await loadPaths(stored.paths);
+        // A result kept meanwhile by this page is newer.
+        const meanwhile = await mirror.loadResult(key);
+        if (meanwhile !== undefined) return meanwhile;
+        mirror.putResult(key, stored);
+        return stored;
+      } catch (e) {
+        console.warn('[cloud_store] A kept query result cannot be read', e);
+        return undefined;
+      }
+    },
+
+    putResult(key, result) {
+      mirror.putResult(key, result);
+      void enqueue(async () => {
+        if (result === null) await db.delete('results', key);
+        else await db.put('results', result, key);
+      });
     },
 
     putDocuments(docs) {

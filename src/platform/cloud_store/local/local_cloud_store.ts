@@ -1,4 +1,10 @@
-import type { ClientMessage, ServerMessage, WireDoc, WireUser } from '../../../../local_backend/protocol';
+import type {
+  ClientMessage,
+  ResultVersion,
+  ServerMessage,
+  WireDoc,
+  WireUser,
+} from '../../../../local_backend/protocol';
 import { applyMutation, validateMutation, type Mutation } from '../engine/mutations';
 import { autoId, documentIdOf, parentCollectionPath, validatePath } from '../engine/paths';
 import { runQuery, validateQuery } from '../engine/query';
@@ -32,6 +38,7 @@ import {
   type CachedDocument,
   type CacheTarget,
   type ClientCache,
+  type KeptResult,
   type PendingWrite,
 } from './client_cache';
 import {
@@ -91,6 +98,33 @@ function versionsOf(wires: readonly WireDoc[]): Map<string, number> {
   return new Map(wires.map((w) => [w.path, w.version]));
 }
 
+/** The key of a query's kept result; null for a limit, whose result changes since a version cannot bring up to date. */
+function resultKey(q: Query): string | null {
+  return q.limit === null ? JSON.stringify(encodeQuery(q)) : null;
+}
+
+/** A server result to bring up to date with the changes since `at`. */
+interface SinceBase {
+  readonly at: ResultVersion;
+  readonly paths: readonly string[];
+  readonly versions: ReadonlyMap<string, number>;
+}
+
+function baseOfKept(kept: KeptResult): SinceBase {
+  return {
+    at: kept.at,
+    paths: kept.paths,
+    versions: new Map(kept.paths.map((p, i) => [p, kept.versions[i]])),
+  };
+}
+
+/** A server result in its order, with the versions of its documents and those of them the cache may not hold. */
+interface MergedResult {
+  readonly paths: string[];
+  readonly versions: Map<string, number>;
+  readonly base: Map<string, CachedDocument>;
+}
+
 function webSocketUrl(baseUrl: string): string {
   const url = new URL('/__/ws', baseUrl);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
@@ -132,6 +166,15 @@ interface QueryListener {
   serverVersions: Map<string, number>;
   /** Documents this client wrote since that result: candidates until the server's next word on it. */
   written: Set<string>;
+  /**
+   * The version the server's first answer was complete at: `serverPaths`, kept in step by pushes since, is
+   * brought up to date by the changes since it. Null when unknown.
+   */
+  at: ResultVersion | null;
+  /** The result a `since` sent on the current socket refers to. */
+  sinceBase: SinceBase | null;
+  /** What the cache keeps of the query's result, until the server's first answer. */
+  kept: SinceBase | null;
   last: { docs: SnapshotDoc[] } | null;
   readonly onNext: (snapshot: QuerySnapshot) => void;
   readonly onError?: (error: CloudStoreError) => void;
@@ -349,7 +392,8 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
   }
 
   function refreshQuery(l: QueryListener): void {
-    if (!l.synced && l.serverPaths === null && waitingForServer()) return;
+    // A result kept from an earlier visit shows at once; without one the server's answer is awaited.
+    if (!l.synced && l.serverPaths === null && l.kept === null && waitingForServer()) return;
     let result: { docs: SnapshotDoc[]; pending: boolean };
     try {
       result = queryDocs(l.query, l.serverPaths, l.written, l.serverVersions);
@@ -380,12 +424,66 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
   }
 
   function startListening(l: Listener): void {
+    // A query listener starts once what the cache keeps is read, so that it can ask for the changes since.
+    if (l.kind === 'query' && !l.loaded) return;
     const lid = nextId++;
     l.lid = lid;
     l.synced = false;
     byLid.set(lid, l);
-    if (l.kind === 'doc') send({ t: 'listenDoc', lid, path: l.path });
-    else send({ t: 'listenQuery', lid, query: encodeQuery(l.query) });
+    if (l.kind === 'doc') {
+      send({ t: 'listenDoc', lid, path: l.path });
+      return;
+    }
+    l.sinceBase =
+      l.serverPaths !== null && l.at !== null
+        ? { at: l.at, paths: l.serverPaths, versions: new Map(l.serverVersions) }
+        : l.kept;
+    const since = l.sinceBase === null ? {} : { since: l.sinceBase.at };
+    send({ t: 'listenQuery', lid, query: encodeQuery(l.query), ...since });
+  }
+
+  /**
+   * `base` brought up to date by the server's changes since its version (`fresh`: the documents written since,
+   * decoded). Null when the cache does not hold `base` as the server gave it (e.g. another tab stored an older
+   * document over it): only a whole result will do then.
+   */
+  function mergeSince(
+    q: Query,
+    base: SinceBase,
+    fresh: ReadonlyMap<string, CachedDocument>,
+    removed: readonly string[],
+  ): MergedResult | null {
+    const gone = new Set(removed);
+    const candidates: { path: string; id: string; data: DocumentData; version: number }[] = [];
+    for (const path of base.paths) {
+      if (gone.has(path) || fresh.has(path)) continue;
+      const cached = cache.getDocument(path);
+      if (cached === undefined || cached.data === null || cached.version !== base.versions.get(path)) {
+        return null;
+      }
+      candidates.push({ path, id: documentIdOf(path), data: cached.data, version: cached.version });
+    }
+    for (const d of fresh.values()) {
+      if (d.data !== null)
+        candidates.push({ path: d.path, id: documentIdOf(d.path), data: d.data, version: d.version });
+    }
+    const result = runQuery(candidates, q);
+    return {
+      paths: result.map((d) => d.path),
+      versions: new Map(result.map((d) => [d.path, d.version])),
+      base: new Map(fresh),
+    };
+  }
+
+  /** Keeps a server result complete at `at` for the next visit's changes since. */
+  function keepResult(
+    key: string | null,
+    at: ResultVersion | undefined,
+    paths: readonly string[],
+    versions: ReadonlyMap<string, number>,
+  ): void {
+    if (key === null || at === undefined) return;
+    cache.putResult(key, { at, paths: [...paths], versions: paths.map((p) => versions.get(p)!) });
   }
 
   function sendWrite(write: PendingWrite): void {
@@ -483,8 +581,11 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
             l.loaded = false;
             if (l.kind === 'query') {
               l.serverPaths = null;
-              l.serverVersions.clear();
+              l.serverVersions = new Map();
               l.written.clear();
+              l.at = null;
+              l.kept = null;
+              l.sinceBase = null;
             }
           }
           if (uid !== null) {
@@ -531,11 +632,17 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
   /** Reads what the cache keeps for `l`, then shows it; an account change meanwhile loads again. */
   function loadFor(l: Listener): void {
     const from = cache;
-    void loadTarget(targetOf(l)).then(() => {
-      if (cache !== from) return;
-      l.loaded = true;
-      refresh(l);
-    });
+    const key = l.kind === 'query' ? resultKey(l.query) : null;
+    // The kept result after the collection: its documents are in memory by then.
+    void loadTarget(targetOf(l))
+      .then(() => (key === null ? undefined : from.loadResult(key)))
+      .then((kept) => {
+        if (cache !== from) return;
+        l.loaded = true;
+        if (l.kind === 'query' && kept !== undefined && l.serverPaths === null) l.kept = baseOfKept(kept);
+        if (online() && l.lid === null && listeners.has(l)) startListening(l);
+        refresh(l);
+      });
   }
 
   /** Never rejects: a cache that cannot be read holds nothing more. */
@@ -648,10 +755,34 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
         const l = byLid.get(message.lid);
         const paths = storeDocs(message.docs);
         if (l !== undefined && l.kind === 'query') {
+          const base = l.sinceBase;
+          l.sinceBase = null;
+          if (message.since !== undefined) {
+            const merged =
+              base !== null && message.since === base.at.version
+                ? mergeSince(
+                    l.query,
+                    base,
+                    new Map(message.docs.map((d) => [d.path, fromWireDoc(d)])),
+                    message.removed ?? [],
+                  )
+                : null;
+            if (merged === null) {
+              restartListener(l, message.lid);
+              refreshPaths(paths);
+              return;
+            }
+            l.serverPaths = merged.paths;
+            l.serverVersions = merged.versions;
+          } else {
+            l.serverPaths = message.docs.map((d) => d.path);
+            l.serverVersions = versionsOf(message.docs);
+          }
           l.synced = true;
-          l.serverPaths = message.docs.map((d) => d.path);
-          l.serverVersions = versionsOf(message.docs);
           l.written.clear();
+          l.at = message.at ?? null;
+          l.kept = null;
+          keepResult(resultKey(l.query), message.at, l.serverPaths, l.serverVersions);
         }
         refreshPaths(paths);
         if (l !== undefined) refresh(l);
@@ -664,12 +795,8 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
         const paths = storeDocs(docs);
         if (l !== undefined && l.kind === 'query' && l.serverPaths !== null) {
           const next = applyQueryChanges(l.serverPaths, message.changes);
-          if (next === null) {
-            // Out of step with the server: start this listener again from a whole result.
-            send({ t: 'unlisten', lid: message.lid });
-            byLid.delete(message.lid);
-            startListening(l);
-          } else {
+          if (next === null) restartListener(l, message.lid);
+          else {
             l.serverPaths = next;
             for (const c of message.changes) {
               if (c.type === 'removed') l.serverVersions.delete(c.path);
@@ -685,6 +812,15 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
       default:
         return;
     }
+  }
+
+  /** Out of step with the server: starts the listener again from a whole result. */
+  function restartListener(l: QueryListener, lid: number): void {
+    send({ t: 'unlisten', lid });
+    byLid.delete(lid);
+    l.at = null;
+    l.kept = null;
+    startListening(l);
   }
 
   function request(
@@ -781,6 +917,50 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     });
   }
 
+  /**
+   * A one-time query answered by the server: the whole result, or, given `since` (the result kept from an
+   * earlier read), the changes since it, merged into it.
+   */
+  async function queryServer(q: Query, key: string | null, since: SinceBase | null): Promise<QuerySnapshot> {
+    // Each part is decoded as it arrives, in a task of its own. Past the limit, only the documents the cache
+    // already holds are kept, as the server's wire form, for the cache.
+    let all: WireDoc[] | null = [];
+    const known: WireDoc[] = [];
+    const versions = new Map<string, number>();
+    const base = new Map<string, CachedDocument>();
+    const answer = await request(
+      (rid) => ({
+        t: 'query',
+        rid,
+        query: encodeQuery(q),
+        parts: true,
+        ...(since === null ? {} : { since: since.at }),
+      }),
+      (part) => {
+        for (const d of part) {
+          versions.set(d.path, d.version);
+          base.set(d.path, fromWireDoc(d));
+          if (cache.getDocument(d.path) !== undefined) known.push(d);
+          if (all !== null && all.length < CACHED_RESULT_LIMIT) all.push(d);
+          else all = null;
+        }
+      },
+    );
+    if (since !== null && answer.since === since.at.version) {
+      const merged = mergeSince(q, since, base, answer.removed ?? []);
+      if (merged === null) return queryServer(q, key, null);
+      storeDocs(all ?? known);
+      if (merged.paths.length <= CACHED_RESULT_LIMIT)
+        keepResult(key, answer.at, merged.paths, merged.versions);
+      else if (key !== null) cache.putResult(key, null);
+      return querySnapshot(q, merged.paths, merged.versions, merged.base);
+    }
+    storeDocs(all ?? known);
+    if (all !== null) keepResult(key, answer.at, [...base.keys()], versions);
+    else if (since !== null && key !== null) cache.putResult(key, null);
+    return querySnapshot(q, [...base.keys()], versions, base);
+  }
+
   function listen(l: Listener): Unsubscribe {
     listeners.add(l);
     if (online()) startListening(l);
@@ -807,28 +987,11 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     async getDocs(target: Query | CollectionReference) {
       const q = asQuery(target);
       validateQuery(q);
+      const key = resultKey(q);
       return read(
         async () => {
-          // Each part is decoded as it arrives, in a task of its own. Past the limit, only the documents the
-          // cache already holds are kept, as the server's wire form, for the cache.
-          let all: WireDoc[] | null = [];
-          const known: WireDoc[] = [];
-          const versions = new Map<string, number>();
-          const base = new Map<string, CachedDocument>();
-          await request(
-            (rid) => ({ t: 'query', rid, query: encodeQuery(q), parts: true }),
-            (part) => {
-              for (const d of part) {
-                versions.set(d.path, d.version);
-                base.set(d.path, fromWireDoc(d));
-                if (cache.getDocument(d.path) !== undefined) known.push(d);
-                if (all !== null && all.length < CACHED_RESULT_LIMIT) all.push(d);
-                else all = null;
-              }
-            },
-          );
-          storeDocs(all ?? known);
-          return querySnapshot(q, [...base.keys()], versions, base);
+          const kept = key === null ? undefined : await cache.loadResult(key);
+          return queryServer(q, key, kept === undefined ? null : baseOfKept(kept));
         },
         { kind: 'collection', path: q.collectionPath },
         () => querySnapshot(q, null),
@@ -871,6 +1034,9 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
         serverPaths: null,
         serverVersions: new Map(),
         written: new Set(),
+        at: null,
+        sinceBase: null,
+        kept: null,
         last: null,
         onNext,
         onError,

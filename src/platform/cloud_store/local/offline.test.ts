@@ -2,9 +2,11 @@
 // The local adapter over its IndexedDB cache (fake-indexeddb): what survives a reload, whose outbox is whose,
 // and how tabs of one device share it. Each `device` is a database name; stores on one name are its tabs.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { collection, doc, orderBy, query } from '../refs';
+import type { Mutation } from '../engine/mutations';
+import { collection, doc, orderBy, query, where } from '../refs';
 import { serverTimestamp, type DocumentSnapshot, type QuerySnapshot } from '../types';
 import { CACHED_RESULT_LIMIT, createLocalCloudStore, type LocalCloudStore } from './local_cloud_store';
+import { openIndexedDbClientCache } from './indexed_db_cache';
 import { indexedDbPersistence } from './persistence';
 import { controlledSockets, startTestBackend, type TestBackend } from './test_backend';
 
@@ -380,5 +382,95 @@ describe('the local adapter offline', () => {
     late.sockets.control.setOffline(true);
     await waitFor('the socket to close', () => late.sockets.control.open.size === 0);
     expect((await late.store.getDoc(doc(c, 'other'))).data()).toEqual({ by: 'first' });
+  });
+});
+
+describe('a warm load', () => {
+  const q = (c: string) => query(collection(c), where('n', '>=', 3), orderBy('n'));
+
+  /** A collection of ten documents read by a first visit, then changed on the server in every way a result can. */
+  async function changedAfterFirstVisit(read: (tab: ReturnType<typeof open>, c: string) => Promise<void>) {
+    const me = await account('warm');
+    const device = fresh('device');
+    const c = fresh('local_warm');
+    server.backend.documents.putAll(
+      Array.from({ length: 10 }, (_, n) => ({ path: `${c}/d${n}`, data: { n } })),
+    );
+    const first = open(device, () => me);
+    await read(first, c);
+    await pause(100);
+    first.store.terminate();
+
+    const change = (m: Mutation) => server.backend.documents.write(fresh('mid'), me.uid, [m]);
+    change({ kind: 'set', path: `${c}/added`, data: { n: 4 }, merge: false });
+    change({ kind: 'set', path: `${c}/d5`, data: { n: 20 }, merge: false });
+    change({ kind: 'delete', path: `${c}/d6` });
+    change({ kind: 'set', path: `${c}/d7`, data: { n: 1 }, merge: false });
+    change({ kind: 'set', path: `${c}/d0`, data: { n: 2 }, merge: false });
+
+    const again = open(device, () => me);
+    const received = { docs: 0 };
+    again.sockets.control.intercept = (m) => {
+      if (m.t === 'result' || m.t === 'docs') received.docs += (m.docs as unknown[]).length;
+      return false;
+    };
+    const expected = server.backend.documents.query(q(c)).map((d) => [d.id, d.data]);
+    return { me, device, c, again, received, expected };
+  }
+
+  const rows = (s: QuerySnapshot) => s.docs.map((d) => [d.id, d.data()]);
+
+  it('of a one-time read gets the current result from the changes since the kept one', async () => {
+    const { again, c, received, expected } = await changedAfterFirstVisit(async (tab, c) => {
+      expect((await tab.store.getDocs(q(c))).size).toBe(7);
+    });
+    const read = await again.store.getDocs(q(c));
+    expect(rows(read)).toEqual(expected);
+    expect(read.metadata.fromCache).toBe(false);
+    expect(again.sockets.control.sent.find((m) => m.t === 'query')).toHaveProperty('since');
+    // The modified and the added document; the deleted and the one moved out come as bare paths.
+    expect(received.docs).toBe(2);
+
+    // The merged result is kept in its turn: nothing changed since, nothing is sent.
+    const count = received.docs;
+    expect(rows(await again.store.getDocs(q(c)))).toEqual(expected);
+    expect(received.docs).toBe(count);
+  });
+
+  it('of a listener shows the kept result at once, then the current one, and follows later changes', async () => {
+    const { me, again, c, received, expected } = await changedAfterFirstVisit(async (tab, c) => {
+      const seen: QuerySnapshot[] = [];
+      const stop = tab.store.onQuerySnapshot(q(c), (s) => seen.push(s));
+      await waitFor('the first result', () => seen.some((s) => !s.metadata.fromCache));
+      stop();
+    });
+    const before = [3, 4, 5, 6, 7, 8, 9].map((n) => [`d${n}`, { n }]);
+    const seen: QuerySnapshot[] = [];
+    again.store.onQuerySnapshot(q(c), (s) => seen.push(s));
+    await waitFor('the server’s result', () => seen.some((s) => !s.metadata.fromCache));
+    expect(seen.map((s) => [s.metadata.fromCache, rows(s)])).toEqual([
+      [true, before],
+      [false, expected],
+    ]);
+    expect(received.docs).toBe(2);
+
+    const writer = open(fresh('device'), () => me);
+    await writer.store.setDoc(doc(c, 'd8'), { n: 0 });
+    await waitFor('the push', () => rows(seen.at(-1)!).length === expected.length - 1);
+    expect(rows(seen.at(-1)!)).toEqual(server.backend.documents.query(q(c)).map((d) => [d.id, d.data]));
+  });
+
+  it('asks for the whole result when the cache no longer holds the kept one as it was', async () => {
+    const { me, device, c, again, received, expected } = await changedAfterFirstVisit(async (tab, c) => {
+      await tab.store.getDocs(q(c));
+    });
+    // Another tab stored an older state of a document of the kept result.
+    const other = await openIndexedDbClientCache(`${device}:${encodeURIComponent(me.uid)}`);
+    other.putDocuments([{ path: `${c}/d4`, data: { $m: { n: 4, stale: true } }, version: 1 }]);
+    await other.flushed();
+    other.close();
+
+    expect(rows(await again.store.getDocs(q(c)))).toEqual(expected);
+    expect(received.docs).toBe(2 + expected.length);
   });
 });
