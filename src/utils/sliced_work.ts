@@ -34,6 +34,13 @@ export interface SliceOptions {
   readonly budgetMs?: number;
 }
 
+// `AbortSignal.throwIfAborted` is missing from older Android WebViews.
+function stopIfAborted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted === true) {
+    throw (signal.reason as unknown) ?? new DOMException('The work was dropped', 'AbortError');
+  }
+}
+
 /** Items handled between two looks at the clock. */
 const CHECK_EVERY = 256;
 
@@ -44,7 +51,7 @@ const CHECK_EVERY = 256;
 export async function runSliced(steps: Iterator<unknown>, options: SliceOptions = {}): Promise<void> {
   const { signal, budgetMs = SLICE_BUDGET_MS } = options;
   const now = () => performance.now();
-  signal?.throwIfAborted();
+  stopIfAborted(signal);
   let sliceStart = now();
   for (;;) {
     let done = false;
@@ -57,7 +64,7 @@ export async function runSliced(steps: Iterator<unknown>, options: SliceOptions 
     if (done) return;
     if (now() - sliceStart >= budgetMs) {
       await yieldToEventLoop();
-      signal?.throwIfAborted();
+      stopIfAborted(signal);
       sliceStart = now();
     }
   }
