@@ -68,15 +68,17 @@ export function quelvarIdsOf(branches: readonly { readonly quelvarId: number | n
 
 /**
  * Reads again whenever `read` changes (memoise it over what the read depends on; none waits); the previous result
- * (or error) stays until the new one arrives, and a result that a later read has overtaken is dropped.
+ * (or error) stays until the new one arrives, and a result that a later read has overtaken is dropped. The
+ * signal given to `read` is aborted once its result would be dropped, so that its remaining work can stop.
  */
-export function useDashboardRead<T>(read: (() => Promise<T>) | null): AsyncValue<T> {
+export function useDashboardRead<T>(read: ((signal: AbortSignal) => Promise<T>) | null): AsyncValue<T> {
   const [value, setValue] = useState<AsyncValue<T>>({ state: 'loading' });
   const latest = useRef(0);
   useEffect(() => {
     if (read === null) return;
     const run = ++latest.current;
-    read().then(
+    const controller = new AbortController();
+    read(controller.signal).then(
       (data) => {
         if (run === latest.current) setValue({ state: 'hasData', data });
       },
@@ -88,6 +90,7 @@ export function useDashboardRead<T>(read: (() => Promise<T>) | null): AsyncValue
     );
     return () => {
       if (run === latest.current) latest.current += 1;
+      controller.abort();
     };
   }, [read]);
   return value;

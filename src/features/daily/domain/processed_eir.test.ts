@@ -207,3 +207,93 @@ describe('ProcessedEir series', () => {
     ]);
   });
 });
+
+describe('ProcessedEir.build', () => {
+  // A small deterministic generator, so that a failure names a reproducible fixture.
+  function generated(now: Date, count: number, seed: number) {
+    let state = seed;
+    const random = () => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state / 2147483648;
+    };
+    const y = now.getFullYear();
+    const m = now.getMonth();
+    // Period edges: the first instant of last month, the last of last month, midnight today, its last instant.
+    const edges = [
+      new Date(y, m - 1, 1),
+      new Date(y, m, 0, 23, 59, 59, 999),
+      new Date(y, m, 1),
+      new Date(y, m, now.getDate()),
+      new Date(y, m, now.getDate(), 23, 59, 59, 999),
+      new Date(y, m - 1, now.getDate(), 23, 59, 59, 999),
+      new Date(y, m - 1, now.getDate() + 1),
+    ];
+    const moment = () =>
+      random() < 0.2
+        ? edges[Math.floor(random() * edges.length)]
+        : new Date(
+            new Date(y, m - 1, 1).getTime() + random() * (now.getTime() - new Date(y, m - 1, 1).getTime()),
+          );
+    const fixture = (): EirFixture => ({
+      tipo: [0, 0, 0, 1, 2, 3][Math.floor(random() * 6)],
+      empty: random() < 0.5,
+      dirty: random() < 0.5,
+      heatingOnly: random() < 0.1,
+      clientName: random() < 0.3 ? 'Transportes dorvan' : 'Outro',
+      locationId: [1, 845, 7][Math.floor(random() * 3)],
+    });
+    const list = (n: number, at: (f: EirFixture) => EirFixture) =>
+      Array.from({ length: n }, () => eirOf(at(fixture()))).sort(
+        (a, b) => (a.dtIn?.getTime() ?? 0) - (b.dtIn?.getTime() ?? 0),
+      );
+    return {
+      entries: list(count, (f) => ({ ...f, dtIn: moment() })),
+      exits: list(count, (f) => ({ ...f, dtIn: moment(), dtOut: random() < 0.05 ? null : moment() })),
+      stock: list(Math.floor(count / 4), (f) => ({ ...f, dtIn: moment(), dtOut: null })),
+    };
+  }
+
+  const snapshot = new StorageStats('s', at(2025, 2, 28), new Map([[1, new StorageStatsEmpresa(4, 5, 6)]]));
+
+  function figures(p: ProcessedEir) {
+    return {
+      order: [...p.metricsByLocation.keys()],
+      metrics: [...p.metricsByLocation].map(([id, m]) => [
+        id,
+        Object.fromEntries(
+          Object.entries(m).map(([k, v]) => [k, v instanceof Map ? points(v as ChartSeries) : v]),
+        ),
+      ]),
+    };
+  }
+
+  it.each([
+    ['a generated month and a half, mid-month', at(2025, 3, 15), 3000],
+    ['a generated month and a half, on the last day of a month', at(2025, 3, 31, 23), 3000],
+    ['in January, after December of the year before', at(2025, 1, 1, 0), 3000],
+    ['one record', at(2025, 3, 15), 1],
+    ['no record', at(2025, 3, 15), 0],
+  ])('counts %s exactly as the whole-list constructor', async (_, now, count) => {
+    const { entries, exits, stock } = generated(now, count, 7);
+    const whole = new ProcessedEir(entries, exits, stock, snapshot, now);
+    // A budget of 0 pauses at every check: the count goes on across many tasks.
+    const sliced = await ProcessedEir.build(entries, exits, stock, snapshot, now, { budgetMs: 0 });
+    expect(figures(sliced)).toEqual(figures(whole));
+    whole.fixChartData();
+    sliced.fixChartData();
+    expect(figures(sliced)).toEqual(figures(whole));
+    if (count > 1) expect(figures(whole).order).toHaveLength(3);
+  });
+
+  it('stops counting once its signal is aborted', async () => {
+    const now = at(2025, 3, 15);
+    const { entries, exits, stock } = generated(now, 3000, 11);
+    const controller = new AbortController();
+    const building = ProcessedEir.build(entries, exits, stock, null, now, {
+      budgetMs: 0,
+      signal: controller.signal,
+    });
+    controller.abort();
+    await expect(building).rejects.toMatchObject({ name: 'AbortError' });
+  });
+});

@@ -11,6 +11,7 @@ import {
   type SeriesGroup,
 } from './empresa_daily_metrics';
 import { LocalPeriods } from './local_periods';
+import { runSliced, type SliceOptions } from '../../../utils/sliced_work';
 
 const SERIES_NAMES: readonly DailySeries[] = SERIES_GROUPS.flatMap((g) => [
   seriesName(g, 'MesAtual'),
@@ -51,9 +52,41 @@ export class ProcessedEir {
     this.now = now;
     this.periods = new LocalPeriods(now);
     this.snapshot = snapshot;
-    for (const eir of entries) this.countEntry(eir);
-    for (const eir of exits) this.countExit(eir);
-    for (const eir of stock) this.countStock(eir);
+    const steps = this.counting(entries, exits, stock);
+    while (steps.next().done !== true);
+  }
+
+  /**
+   * The same figures as the constructor's, counted in slices with the event loop running between them (see
+   * `runSliced`); an aborted `signal` stops the count and rejects.
+   */
+  static async build(
+    entries: readonly Eir[],
+    exits: readonly Eir[],
+    stock: readonly Eir[],
+    snapshot: StorageStats | null,
+    now: Date,
+    options: SliceOptions = {},
+  ): Promise<ProcessedEir> {
+    const processed = new ProcessedEir([], [], [], snapshot, now);
+    await runSliced(processed.counting(entries, exits, stock), options);
+    return processed;
+  }
+
+  /** Counts the lists, pausing after each EIR, then turns the day counts into series. */
+  private *counting(entries: readonly Eir[], exits: readonly Eir[], stock: readonly Eir[]): Generator<void> {
+    for (const eir of entries) {
+      this.countEntry(eir);
+      yield;
+    }
+    for (const eir of exits) {
+      this.countExit(eir);
+      yield;
+    }
+    for (const eir of stock) {
+      this.countStock(eir);
+      yield;
+    }
     for (const [locationId, counts] of this.dayCounts) {
       const metrics = this.metricsByLocation.get(locationId)!;
       SERIES_NAMES.forEach((name, s) => {

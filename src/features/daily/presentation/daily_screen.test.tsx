@@ -2,8 +2,10 @@ import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { format } from 'date-fns';
 import { afterEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { renderDashboard } from '../../../routing/dashboard_test_harness';
+import { doc } from '../../../platform/cloud_store/refs';
 import { Capture } from '../../../utils/capture';
 import { eirData } from '../../eir/domain/eir_fixture';
+import { ProcessedEir } from '../domain/processed_eir';
 import { DailyScreen, dailyMoments } from './daily_screen';
 
 vi.mock('lottie-react', () => ({ Lottie: () => null }));
@@ -95,6 +97,40 @@ describe('DailyScreen', () => {
       expect(getDocs).toHaveBeenCalledTimes(5);
     },
   );
+
+  it('drops the count of a read that a new day choice overtook, which never replaces the new result', async () => {
+    const original = ProcessedEir.build.bind(ProcessedEir);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const build = vi.spyOn(ProcessedEir, 'build').mockImplementation(async (...args) => {
+      if (build.mock.calls.length === 1) await held;
+      return original(...args);
+    });
+    const { cloudStore } = await renderDashboard({
+      uid: 'admin',
+      seed: { people, empresas, eirs },
+      element: <DailyScreen />,
+    });
+    await vi.waitFor(() => expect(build).toHaveBeenCalledTimes(1));
+    // Another dirty tank comes in while the first count is under way; then the user picks the day.
+    await cloudStore.setDoc(
+      doc('eirs', 'late'),
+      eirData({ id: 5, locationId: 1, tipo: 0, empty: true, dirty: true, dtIn: now, dtOut: null }),
+    );
+    fireEvent.click(within(screen.getByTestId('title-bar')).getByRole('button', { name: 'Escolher data' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'OK' }));
+    await vi.waitFor(() => expect(build).toHaveBeenCalledTimes(2));
+    expect(build.mock.calls[0][5]?.signal?.aborted).toBe(true);
+    expect(build.mock.calls[1][5]?.signal?.aborted).toBe(false);
+    const vazio = await screen.findByTestId('card-Matriz - ISO VAZIO');
+    await vi.waitFor(() => expect(cell(vazio, 'Sujo', 2)).toBe('2'));
+
+    release();
+    await expect(build.mock.results[0].value).rejects.toMatchObject({ name: 'AbortError' });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(cell(screen.getByTestId('card-Matriz - ISO VAZIO'), 'Sujo', 2)).toBe('2');
+    expect(screen.queryByText(/AbortError|abort/i)).toBeNull();
+  });
 
   it('tells a user without permitted branches', async () => {
     await renderDashboard({ uid: 'nobody', seed: { people, empresas, eirs }, element: <DailyScreen /> });

@@ -98,7 +98,7 @@ export function DailyScreen() {
   const day = selectedDate?.getTime() ?? null;
   const read = useMemo(() => {
     if (branchKey === null) return null;
-    return async (): Promise<DailyData> => {
+    return async (signal: AbortSignal): Promise<DailyData> => {
       const chosen = day === null ? null : new Date(day);
       const now = chosen ?? new Date();
       const { from, lastMonthEnd, endOfDay } = dailyMoments(now);
@@ -107,14 +107,20 @@ export function DailyScreen() {
         branchIdsOfKey(branchKey),
         null,
       ).filter((b) => b.quelvarId !== null);
-      const range = { locationIds: quelvarIdsOf(branches), ...(chosen === null ? {} : { to: endOfDay }) };
+      const range = {
+        locationIds: quelvarIdsOf(branches),
+        signal,
+        ...(chosen === null ? {} : { to: endOfDay }),
+      };
       const [entries, exits, stock, snapshot] = await Promise.all([
         eirs.fetchEirsByIn(from, range),
         eirs.fetchEirsByOut(from, range),
         chosen === null ? eirs.fetchEirsInStorage(range) : eirs.fetchEirsInStorageAtDate(endOfDay, range),
         storageStats.fetchStorageByDate(lastMonthEnd),
       ]);
-      const processedEir = new ProcessedEir(entries, exits, stock, snapshot[0] ?? null, now);
+      const processedEir = await ProcessedEir.build(entries, exits, stock, snapshot[0] ?? null, now, {
+        signal,
+      });
       processedEir.fixChartData();
       return { branches, processedEir };
     };

@@ -102,6 +102,22 @@ describe('EirsRepository reads', () => {
     await expect(repo.fetchEirsInStorage()).rejects.toBeInstanceOf(EirFormatError);
   });
 
+  it('converts a large result whole, and drops it once its signal is aborted', async () => {
+    const count = 3000;
+    await Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        put(`e${i}`, { dtIn: new Date(2025, 2, 1, 0, i), dtOut: null }),
+      ),
+    );
+    const read = await repo.fetchEirsByIn(at(1, 0));
+    expect(read).toHaveLength(count);
+    expect(read.every((e, i) => i === 0 || e.dtIn!.getTime() >= read[i - 1].dtIn!.getTime())).toBe(true);
+    const controller = new AbortController();
+    const dropped = repo.fetchEirsInStorage({ signal: controller.signal });
+    controller.abort();
+    await expect(dropped).rejects.toMatchObject({ name: 'AbortError' });
+  });
+
   it('passes the store error on', async () => {
     store.failNextRead(new CloudStoreError('unavailable', 'offline'));
     await expect(repo.fetchEirsByIn(at(1))).rejects.toMatchObject({ code: 'unavailable' });

@@ -14,6 +14,7 @@ import {
   type Query,
   type QueryConstraint,
 } from '../../../platform/cloud_store/types';
+import { mapSliced } from '../../../utils/sliced_work';
 import { Eir } from '../domain/eir';
 
 const EIRS = 'eirs';
@@ -26,6 +27,8 @@ export interface EirReadOptions {
    * nothing.
    */
   readonly locationIds?: readonly number[];
+  /** Drops the read: the conversion of a large result stops and the read rejects with the signal's reason. */
+  readonly signal?: AbortSignal;
 }
 
 export interface EirRangeOptions extends EirReadOptions {
@@ -134,6 +137,8 @@ export class EirsRepository {
             query(base, where('locationId', 'in', ids), ...constraints),
           );
     const snapshots = await Promise.all(queries.map((q) => this.store.getDocs(q)));
-    return snapshots.flatMap((s) => s.docs.map((d) => Eir.fromFirestore(d)));
+    // A large result converts in slices, so that the page keeps drawing meanwhile.
+    const docs = snapshots.flatMap((s) => s.docs);
+    return mapSliced(docs, (d) => Eir.fromFirestore(d), { signal: options.signal });
   }
 }

@@ -72,8 +72,8 @@ export function EstoqueScreen() {
   const read = useMemo(() => {
     if (idsKey === null) return null;
     const locationIds = idsKey === '' ? [] : idsKey.split(',').map(Number);
-    return async () => {
-      const stock = await eirs.fetchEirsInStorage({ locationIds });
+    return async (signal: AbortSignal) => {
+      const stock = await eirs.fetchEirsInStorage({ locationIds, signal });
       return new StorageEir(stock.filter((e) => locationIds.includes(e.locationId)));
     };
   }, [eirs, idsKey]);

@@ -72,7 +72,7 @@ export function ManutencaoScreen() {
         );
   const read = useMemo(() => {
     if (branchKey === null) return null;
-    return async (): Promise<ManutencaoData> => {
+    return async (signal: AbortSignal): Promise<ManutencaoData> => {
       const now = new Date();
       const from = new Date(now.getFullYear(), now.getMonth() - 1, 1);
       const empresas = permittedBranches(
@@ -82,8 +82,8 @@ export function ManutencaoScreen() {
       );
       const locationIds = quelvarIdsOf(empresas);
       const [stock, entries] = await Promise.all([
-        eirs.fetchEirsInStorageWithRepair({ locationIds }),
-        eirs.fetchEirsByIn(from, { locationIds }),
+        eirs.fetchEirsInStorageWithRepair({ locationIds, signal }),
+        eirs.fetchEirsByIn(from, { locationIds, signal }),
       ]);
       return { empresas, manutencaoEir: new ManutencaoEir(stock, entries, new Date()) };
     };

@@ -1,8 +1,9 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Box } from '@mui/material';
 import { DashboardCard } from '../../../../common_widgets/charts/dashboard_card';
 import { EChart, type ChartOption } from '../../../../common_widgets/charts/echart';
 import type { CaptureController } from '../../../../utils/capture';
+import { useDrawTurn } from '../../../../utils/draw_turns';
 import type { ChartSeries } from '../../domain/chart_eir';
 import type { ProcessedEir } from '../../domain/processed_eir';
 import type { Empresa } from '../../../empresa/domain/empresa';
@@ -11,6 +12,7 @@ export const GREEN = '#4CAF50';
 export const BLUE = '#2196F3';
 export const RED = '#F44336';
 export const PURPLE = '#9C27B0';
+const ASPECT_RATIO = 16 / 9;
 
 export interface DailyChartProps {
   readonly processedEir: ProcessedEir;
@@ -61,6 +63,11 @@ export function DailyChartCard({
   readonly controller: CaptureController;
 }) {
   const option = useMemo(() => dailyChartOption(pairs), [pairs]);
+  // The page's charts draw one per task; the card, its title and legend show at once.
+  const { ready, drawn } = useDrawTurn();
+  useEffect(() => {
+    if (ready) drawn();
+  }, [ready, drawn]);
   return (
     <DashboardCard title={title} controller={controller} showDownload>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, px: 1.5, pt: 1 }}>
@@ -71,7 +78,11 @@ export function DailyChartCard({
           </Box>
         ))}
       </Box>
-      <EChart option={option} aspectRatio={16 / 9} label={title} />
+      {ready ? (
+        <EChart option={option} aspectRatio={ASPECT_RATIO} label={title} />
+      ) : (
+        <Box sx={{ width: '100%', aspectRatio: String(ASPECT_RATIO) }} />
+      )}
     </DashboardCard>
   );
 }

@@ -1,0 +1,90 @@
+// Long work on the main thread in slices, so that the page keeps drawing and answering taps meanwhile.
+
+/** Work between two yields; well under the 50 ms the browser counts as a long task. */
+export const SLICE_BUDGET_MS = 12;
+
+interface Scheduler {
+  yield(): Promise<void>;
+}
+
+function postedTask(): Promise<void> {
+  // A message is taken up as a task of its own, without the clamping of nested `setTimeout(0)`s.
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** Ends the current task and goes on in a later one. */
+export function yieldToEventLoop(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<Scheduler> }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return postedTask();
+}
+
+export interface SliceOptions {
+  /** Stops the work at its next pause: the promise rejects with the signal's reason. */
+  readonly signal?: AbortSignal;
+  /** Work between two yields, in ms (0 yields at every check). */
+  readonly budgetMs?: number;
+}
+
+// `AbortSignal.throwIfAborted` is missing from older Android WebViews.
+function stopIfAborted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted === true) {
+    throw (signal.reason as unknown) ?? new DOMException('The work was dropped', 'AbortError');
+  }
+}
+
+/** Items handled between two looks at the clock. */
+const CHECK_EVERY = 256;
+
+/**
+ * Runs `steps` to its end, yielding to the event loop whenever a slice has used its budget; each `yield` of the
+ * generator marks a point where the work may pause. The work stops (rejecting) once `signal` is aborted.
+ */
+export async function runSliced(steps: Iterator<unknown>, options: SliceOptions = {}): Promise<void> {
+  const { signal, budgetMs = SLICE_BUDGET_MS } = options;
+  const now = () => performance.now();
+  stopIfAborted(signal);
+  let sliceStart = now();
+  for (;;) {
+    let done = false;
+    for (let i = 0; i < CHECK_EVERY; i++) {
+      if (steps.next().done === true) {
+        done = true;
+        break;
+      }
+    }
+    if (done) return;
+    if (now() - sliceStart >= budgetMs) {
+      await yieldToEventLoop();
+      stopIfAborted(signal);
+      sliceStart = now();
+    }
+  }
+}
+
+/** `items.map(f)` in slices (see `runSliced`). */
+export async function mapSliced<T, U>(
+  items: readonly T[],
+  f: (item: T) => U,
+  options: SliceOptions = {},
+): Promise<U[]> {
+  const result: U[] = [];
+  await runSliced(
+    (function* () {
+      for (const item of items) {
+        result.push(f(item));
+        yield;
+      }
+    })(),
+    options,
+  );
+  return result;
+}
