@@ -17,15 +17,33 @@ const WORKER_URL = new URL('./query_worker.ts', import.meta.url).href;
 
 interface Reader {
   worker: Worker;
+  /** Queries it is running, not yet answered with their first part. */
   busy: number;
+}
+
+export interface QueryPart {
+  /** The JSON text of the part's documents. */
+  readonly docs: string;
+  readonly last: boolean;
+}
+
+/** A query's answer, part by part: a reader makes each part when it is asked for. */
+export interface QueryParts {
+  next(): Promise<QueryPart>;
+  /** Lets the reader drop what it keeps of the answer; nothing more is asked after it. */
+  cancel(): void;
+}
+
+interface Waiter {
+  reader: Reader;
+  resolve(part: QueryPart): void;
+  reject(e: Error): void;
 }
 
 export class QueryPool {
   private readonly readers: Reader[] = [];
-  private readonly waiting = new Map<
-    number,
-    { reader: Reader; resolve(docs: string[]): void; reject(e: Error): void }
-  >();
+  /** The part asked for, by answer. */
+  private readonly waiting = new Map<number, Waiter>();
   private nextId = 1;
 
   constructor(
@@ -34,18 +52,45 @@ export class QueryPool {
   ) {}
 
   /**
-   * The JSON text of the query's documents, in arrays of at most `partSize` documents, read by the least busy
-   * reader (started on first use).
+   * Runs the query on the least busy reader (started on first use); its answer comes in arrays of at most
+   * `partSize` documents.
    */
-  run(query: unknown, partSize = Infinity): Promise<string[]> {
+  open(query: unknown, partSize: number): QueryParts {
     const reader = this.pick();
     const id = this.nextId++;
     reader.busy += 1;
-    return new Promise<string[]>((resolve, reject) => {
+    let first: Promise<QueryPart> | null = this.ask(reader, id, { t: 'query', id, query, partSize }).finally(
+      () => (reader.busy -= 1),
+    );
+    let done = false;
+    return {
+      next: () => {
+        const part = first ?? this.ask(reader, id, { t: 'next', id });
+        first = null;
+        return part.then(
+          (p) => {
+            done ||= p.last;
+            return p;
+          },
+          (e: unknown) => {
+            done = true;
+            throw e;
+          },
+        );
+      },
+      cancel: () => {
+        if (done) return;
+        done = true;
+        if (this.readers.includes(reader)) reader.worker.postMessage({ t: 'cancel', id } satisfies QueryTask);
+      },
+    };
+  }
+
+  private ask(reader: Reader, id: number, task: QueryTask): Promise<QueryPart> {
+    if (!this.readers.includes(reader)) return Promise.reject(new Error('A query reader stopped'));
+    return new Promise<QueryPart>((resolve, reject) => {
       this.waiting.set(id, { reader, resolve, reject });
-      reader.worker.postMessage({ id, query, partSize } satisfies QueryTask);
-    }).finally(() => {
-      reader.busy -= 1;
+      reader.worker.postMessage(task);
     });
   }
 
@@ -67,10 +112,11 @@ export class QueryPool {
     worker.on('message', (answer: QueryAnswer) => {
       const waiter = this.waiting.get(answer.id);
       this.waiting.delete(answer.id);
-      if ('docs' in answer) waiter?.resolve(answer.docs);
+      if (waiter === undefined) return;
+      if ('part' in answer) waiter.resolve({ docs: answer.part, last: answer.last });
       else {
         const { code, message } = answer.error;
-        waiter?.reject(isCloudStoreErrorCode(code) ? new CloudStoreError(code, message) : new Error(message));
+        waiter.reject(isCloudStoreErrorCode(code) ? new CloudStoreError(code, message) : new Error(message));
       }
     });
     worker.on('error', (e) => this.fail(reader, e));

@@ -42,7 +42,8 @@ import {
   type ReadScope,
 } from './live';
 import type { ClientMessage, ServerMessage } from './protocol';
-import { QueryPool } from './query_pool';
+import { PacedSend } from './paced_send';
+import { QueryPool, type QueryParts } from './query_pool';
 import { CallerCache } from './rules/caller_cache';
 import { lookupAfter, storeLookup } from './rules/lookup';
 import { generateDemoData } from './seed/demo_data';
@@ -86,6 +87,8 @@ const MAX_JSON_BYTES = 1024 * 1024;
 const MAX_WS_MESSAGE_BYTES = MAX_DOCUMENT_BYTES + 512 * 1024;
 /** What may wait to be sent on one socket; a client that reads slower is dropped and resumes from its cache. */
 const MAX_SEND_BUFFER_BYTES = 16 * 1024 * 1024;
+/** Of the query results on one socket, what may be on its way at once: well under the limit above. */
+const RESULT_PACE_BYTES = 4 * 1024 * 1024;
 const AUTH_TIMEOUT_MS = 10_000;
 /** Writes in one commit at most: a long queue is committed in several, so that the first are answered soon. */
 const MAX_GROUP_WRITES = 250;
@@ -261,6 +264,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     queuedWrites: number;
     /** Requests that came after a queued write, in the order received. */
     held: ClientMessage[];
+    /** Query results, paced to what the socket takes. */
+    results: PacedSend;
   }
 
   function caller(req: IncomingMessage): SignedIn | null {
@@ -321,14 +326,43 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     sendOn(c.ws, text);
   }
 
-  function sendOn(ws: WebSocket, text: string): void {
-    if (ws.readyState !== ws.OPEN) return;
-    if (ws.bufferedAmount + text.length > MAX_SEND_BUFFER_BYTES) {
-      log('Dropped a client that does not read what it is sent');
-      ws.terminate();
+  function sendOn(ws: WebSocket, text: string, written?: (error?: Error | null) => void): void {
+    if (ws.readyState !== ws.OPEN) {
+      written?.(new Error('The socket is closed'));
       return;
     }
-    ws.send(text);
+    if (ws.bufferedAmount + text.length > MAX_SEND_BUFFER_BYTES) {
+      dropSlowClient(ws);
+      written?.(new Error('The client was dropped'));
+      return;
+    }
+    ws.send(text, written);
+  }
+
+  /** Sends a query's answer part by part, each made once the socket has taken the one before. */
+  async function sendResult(c: Connection, rid: number, parts: QueryParts): Promise<void> {
+    try {
+      for (;;) {
+        const { docs, last } = await parts.next();
+        const text = `{"t":"result","rid":${rid},"docs":${docs}${last ? '' : ',"more":true'}}`;
+        if (c.ws.bufferedAmount + c.results.waiting + text.length > MAX_SEND_BUFFER_BYTES) {
+          dropSlowClient(c.ws);
+          return;
+        }
+        if (!(await c.results.push(text)) || last) return;
+      }
+    } catch (e) {
+      const { code, message } = errorInfo(e);
+      if (code === 'internal') log(`Internal error on "query": ${message}`);
+      send(c, { t: 'error', rid, code, message });
+    } finally {
+      parts.cancel();
+    }
+  }
+
+  function dropSlowClient(ws: WebSocket): void {
+    log('Dropped a client that does not read what it is sent');
+    ws.terminate();
   }
 
   // ---- HTTP ----
@@ -600,7 +634,14 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       (text) => sendOn(ws, text),
       () => readScope(c.caller!),
     );
-    const c: Connection = { ws, caller: null, listeners, queuedWrites: 0, held: [] };
+    const c: Connection = {
+      ws,
+      caller: null,
+      listeners,
+      queuedWrites: 0,
+      held: [],
+      results: new PacedSend((text, written) => sendOn(ws, text, written), RESULT_PACE_BYTES),
+    };
     connections.add(c);
     const authTimer = setTimeout(() => {
       if (c.caller !== null) return;
@@ -791,23 +832,16 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
         allow(who, { kind: 'document-list', collectionPath: q.collectionPath }, false);
         const view = readScope(who).view(q.collectionPath);
         const partSize = msg.parts === true ? RESULT_PART_SIZE : Infinity;
-        const sendParts = (parts: readonly string[]) =>
-          parts.forEach((docs, i) =>
-            sendText(
-              c,
-              `{"t":"result","rid":${rid},"docs":${docs}${i < parts.length - 1 ? ',"more":true' : ''}}`,
-            ),
-          );
         // A whole view needs no caller's rules: a reader thread answers it, beside other queries and writes.
         if (view === 'all' && readers !== null) {
-          readers.run(msg.query, partSize).then(sendParts, (e: unknown) => {
-            const { code, message } = errorInfo(e);
-            if (code === 'internal') log(`Internal error on "query": ${message}`);
-            send(c, { t: 'error', rid, code, message });
-          });
+          void sendResult(c, rid, readers.open(msg.query, partSize));
           return;
         }
-        sendParts(wireDocsJsonParts(visibleQuery(documents, q, view), partSize));
+        const parts = wireDocsJsonParts(visibleQuery(documents, q, view), partSize);
+        void sendResult(c, rid, {
+          next: async () => ({ docs: parts.shift()!, last: parts.length === 0 }),
+          cancel: () => (parts.length = 0),
+        });
         return;
       }
       case 'write': {
