@@ -336,7 +336,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       written?.(new Error('The client was dropped'));
       return;
     }
-    ws.send(text, written);
+    // As a binary frame of the same UTF-8 JSON: Chromium takes a large binary frame in about half the time.
+    ws.send(Buffer.from(text), written);
   }
 
   /** Sends a query's answer part by part, each made once the socket has taken the one before. */
