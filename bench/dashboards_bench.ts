@@ -26,6 +26,8 @@ import type { PlainDailyRead, PlainEir } from './daily_baseline_page';
 import { printRows, type BenchOptions, type BenchRow } from './report';
 
 const DEFAULT_EIRS = 100_000;
+/** First visits and baseline runs per size. */
+const RUNS = 3;
 const VISIT_TIMEOUT_MS = 10 * 60_000;
 /** The page has settled when no WebSocket frame has arrived for this long. */
 const QUIET_MS = 2000;
@@ -336,9 +338,12 @@ async function measureSize(dist: string, eirs: number, now: Date, work: string):
     await page.waitForURL('**/daily');
     await page.locator(FIRST_CHART).first().waitFor({ timeout: VISIT_TIMEOUT_MS });
 
-    const first = await visitDaily(page, cdp, relay, true);
+    // As many first visits as baseline runs, the median of each compared: one sample of either is noisy.
+    const firsts: Visit[] = [];
+    for (let i = 0; i < RUNS; i++) firsts.push(await visitDaily(page, cdp, relay, true));
+    const first = firsts.find((v) => v.firstChartMs === median(firsts.map((f) => f.firstChartMs)))!;
     const second = await visitDaily(page, cdp, relay, false);
-    const base = await baselineRuns(browser, baseline.url, 3);
+    const base = await baselineRuns(browser, baseline.url, RUNS);
     const written = await cacheWrite(browser, baseline.url, eirs, now);
     console.log(
       `${eirs} EIRs, second visit: ${mb(second.wsBytes).toFixed(1)} MB over the WebSocket, ` +
