@@ -26,6 +26,8 @@ import type { PlainDailyRead, PlainEir } from './daily_baseline_page';
 import { printRows, type BenchOptions, type BenchRow } from './report';
 
 const DEFAULT_EIRS = 100_000;
+/** First visits and baseline runs per size. */
+const RUNS = 3;
 const VISIT_TIMEOUT_MS = 10 * 60_000;
 /** The page has settled when no WebSocket frame has arrived for this long. */
 const QUIET_MS = 2000;
@@ -41,7 +43,7 @@ const ratio = (a: number, b: number) => a / b;
 
 /** The local back end behind a TCP relay that counts the bytes of its WebSocket connections, as they travel. */
 async function countingRelay(port: number) {
-  const counts = { wsIn: 0, wsOut: 0 };
+  const counts = { wsIn: 0, wsOut: 0, last: Date.now() };
   const sockets = new Set<net.Socket>();
   const server = net.createServer((client) => {
     const upstream = net.connect(port, '127.0.0.1');
@@ -49,11 +51,17 @@ async function countingRelay(port: number) {
     let ws: boolean | null = null;
     client.on('data', (chunk: Buffer) => {
       ws ??= /^GET \/__\/ws[? ]/.test(chunk.subarray(0, 64).toString('latin1'));
-      if (ws) counts.wsOut += chunk.length;
+      if (ws) {
+        counts.wsOut += chunk.length;
+        counts.last = Date.now();
+      }
       upstream.write(chunk);
     });
     upstream.on('data', (chunk: Buffer) => {
-      if (ws) counts.wsIn += chunk.length;
+      if (ws) {
+        counts.wsIn += chunk.length;
+        counts.last = Date.now();
+      }
       client.write(chunk);
     });
     const close = () => {
@@ -71,6 +79,7 @@ async function countingRelay(port: number) {
     counts,
     reset() {
       counts.wsIn = counts.wsOut = 0;
+      counts.last = Date.now();
     },
     close: () =>
       new Promise<void>((resolve) => {
@@ -162,9 +171,13 @@ async function cacheWrite(
   }
 }
 
-/** A plain HTTP server for the baseline: its page and the JSON, sent as they are. */
-async function baselineServer(script: string, json: string) {
-  const page = `<!doctype html><html><head><meta charset="utf-8"></head><body><script>${script}</script></body></html>`;
+/**
+ * A plain HTTP server for the baseline: its page, which fetches and aggregates as it opens, and the JSON, sent
+ * as it is.
+ */
+async function baselineServer(script: string, json: string, now: Date) {
+  const run = `window.__baseline = zeltoDailyBaseline.runDailyBaseline('/eirs.json', ${now.getTime()});`;
+  const page = `<!doctype html><html><head><meta charset="utf-8"></head><body><script>${script}\n${run}</script></body></html>`;
   const server = http.createServer((req, res) => {
     if (req.url === '/eirs.json') {
       res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(json) });
@@ -180,13 +193,21 @@ async function baselineServer(script: string, json: string) {
   };
 }
 
-// Long tasks of the page's main thread, from its start; tsx's name helper, which the page lacks.
+// Long tasks of the page's main thread, from its start, and the queries it sends; tsx's name helper, which the
+// page lacks. The queries are counted in the page: DevTools' network capture would copy every frame to the
+// bench and slow the page that the baseline's is compared with.
 const PAGE_PROBES = `
   window.__name = (f) => f;
   window.__longTasks = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__longTasks.push(e.duration);
   }).observe({ type: 'longtask', buffered: true });
+  window.__queries = 0;
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) {
+    if (typeof data === 'string' && /^\\{"t":"(query|listenQuery)"/.test(data)) window.__queries += 1;
+    return send.call(this, data);
+  };
 `;
 
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
@@ -217,7 +238,6 @@ async function visitDaily(
   page: Page,
   cdp: CDPSession,
   relay: Awaited<ReturnType<typeof countingRelay>>,
-  frames: { queries: number; last: number },
   emptyCache: boolean,
 ): Promise<Visit> {
   await page.goto('about:blank');
@@ -225,33 +245,33 @@ async function visitDaily(
     await cdp.send('Storage.clearDataForOrigin', { origin: relay.url, storageTypes: 'indexeddb' });
   }
   relay.reset();
-  frames.queries = 0;
   const t0 = performance.now();
   await page.goto(`${relay.url}/daily`);
   await page.locator(FIRST_CHART).first().waitFor({ timeout: VISIT_TIMEOUT_MS });
   const firstChartMs = performance.now() - t0;
-  await settled(() => frames.last);
+  await settled(() => relay.counts.last);
   const tasks = (await page.evaluate('window.__longTasks')) as number[];
   return {
     firstChartMs,
     wsBytes: relay.counts.wsIn + relay.counts.wsOut,
-    queries: frames.queries,
+    queries: (await page.evaluate('window.__queries')) as number,
     heapBytes: await heapAfterGc(cdp),
     longestTaskMs: Math.max(0, ...tasks),
     longTasksMs: tasks.reduce((a, b) => a + b, 0),
   };
 }
 
-async function baselineRuns(browser: Browser, url: string, now: Date, runs: number) {
+async function baselineRuns(browser: Browser, url: string, runs: number) {
   const page = await newPhonePage(browser);
   const cdp = await page.context().newCDPSession(page);
   const results: { ms: number; records: number; heapBytes: number }[] = [];
   try {
     for (let i = 0; i < runs; i++) {
       await page.goto(url);
-      const r = (await page.evaluate(
-        `zeltoDailyBaseline.runDailyBaseline('/eirs.json', ${now.getTime()}).then((r) => (window.__kept = r, r))`,
-      )) as { ms: number; records: number };
+      const r = (await page.evaluate('window.__baseline.then((r) => (window.__kept = r, r))')) as {
+        ms: number;
+        records: number;
+      };
       results.push({ ...r, heapBytes: await heapAfterGc(cdp) });
     }
   } finally {
@@ -302,6 +322,7 @@ async function measureSize(dist: string, eirs: number, now: Date, work: string):
     const baseline = await baselineServer(
       await pageScript('daily_baseline_page.ts', 'zeltoDailyBaseline'),
       json,
+      now,
     );
     cleanups.push(baseline.close);
     const relay = await countingRelay(backend.port);
@@ -312,26 +333,17 @@ async function measureSize(dist: string, eirs: number, now: Date, work: string):
     const page = await newPhonePage(browser);
     await page.context().addInitScript({ content: PAGE_PROBES });
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    const frames = { queries: 0, last: Date.now() };
-    cdp.on('Network.webSocketFrameReceived', () => (frames.last = Date.now()));
-    cdp.on('Network.webSocketFrameSent', ({ response }) => {
-      frames.last = Date.now();
-      try {
-        const { t } = JSON.parse(response.payloadData) as { t?: unknown };
-        if (t === 'query' || t === 'listenQuery') frames.queries += 1;
-      } catch {
-        // not a message of the protocol
-      }
-    });
     await page.goto(`${relay.url}/signIn`);
     await signInWithChooser(page, ADMIN);
     await page.waitForURL('**/daily');
     await page.locator(FIRST_CHART).first().waitFor({ timeout: VISIT_TIMEOUT_MS });
 
-    const first = await visitDaily(page, cdp, relay, frames, true);
-    const second = await visitDaily(page, cdp, relay, frames, false);
-    const base = await baselineRuns(browser, baseline.url, now, 3);
+    // As many first visits as baseline runs, the median of each compared: one sample of either is noisy.
+    const firsts: Visit[] = [];
+    for (let i = 0; i < RUNS; i++) firsts.push(await visitDaily(page, cdp, relay, true));
+    const first = firsts.find((v) => v.firstChartMs === median(firsts.map((f) => f.firstChartMs)))!;
+    const second = await visitDaily(page, cdp, relay, false);
+    const base = await baselineRuns(browser, baseline.url, RUNS);
     const written = await cacheWrite(browser, baseline.url, eirs, now);
     console.log(
       `${eirs} EIRs, second visit: ${mb(second.wsBytes).toFixed(1)} MB over the WebSocket, ` +

@@ -216,6 +216,31 @@ export class DocumentReader {
     return runQuery(candidates.map(toStored), q);
   }
 
+  /**
+   * The same in arrays of at most `size` documents, each handed to `part` as soon as SQLite has read it where
+   * SQL's answer is the whole query's (as for most queries); the last is flagged.
+   */
+  queryInParts(q: Query, size: number, part: (docs: StoredDoc[], last: boolean) => void): void {
+    validateQuery(q);
+    const plan = this.plan(q);
+    if (!plan.exact || plan.unordered !== '0') {
+      const docs = this.query(q);
+      for (let i = 0; i === 0 || i < docs.length; i += size)
+        part(docs.slice(i, i + size), i + size >= docs.length);
+      return;
+    }
+    // One document is held back, so that the part it ends up in is known to be the last.
+    let docs: StoredDoc[] = [];
+    for (const row of this.prepared(selectSql(plan)).iterate(...plan.params)) {
+      if (docs.length === size) {
+        part(docs, false);
+        docs = [];
+      }
+      docs.push(toStored(row));
+    }
+    part(docs, true);
+  }
+
   /** SQLite's plan for a query's candidate selection (EXPLAIN QUERY PLAN), one line per step. */
   explain(q: Query): string[] {
     validateQuery(q);

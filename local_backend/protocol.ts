@@ -17,6 +17,7 @@
 //   Errors: `{ error: { code, message } }` with Firestore/Storage codes and a fitting HTTP status.
 //
 // WebSocket /__/ws: the first client message is `{ t: 'auth', token }`; then requests and server pushes below.
+// Client messages are text frames; the server's are binary frames of the same UTF-8 JSON.
 // Values are encoded with the shared engine's wire encoding (engine/wire.ts).
 // One socket delivers in the server's commit order: a later message never carries older state than an earlier one,
 // but for `query` results, which reader threads answer beside the writer: such a result shows every commit made

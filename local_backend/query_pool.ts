@@ -17,15 +17,34 @@ const WORKER_URL = new URL('./query_worker.ts', import.meta.url).href;
 
 interface Reader {
   worker: Worker;
+  /** Queries it is running, not yet fully read. */
   busy: number;
+}
+
+export interface QueryPart {
+  /** The JSON text of the part's documents. */
+  readonly docs: string;
+  readonly last: boolean;
+}
+
+/** A query's answer, part by part. */
+export interface QueryParts {
+  next(): Promise<QueryPart>;
+  /** Drops the parts not yet taken; nothing more is asked after it. */
+  cancel(): void;
+}
+
+/** The parts of one answer that came before they were asked for, and the one asking. */
+interface Answer {
+  reader: Reader;
+  parts: QueryPart[];
+  failure: Error | null;
+  waiter: { resolve(part: QueryPart): void; reject(e: Error): void } | null;
 }
 
 export class QueryPool {
   private readonly readers: Reader[] = [];
-  private readonly waiting = new Map<
-    number,
-    { reader: Reader; resolve(docs: string[]): void; reject(e: Error): void }
-  >();
+  private readonly answers = new Map<number, Answer>();
   private nextId = 1;
 
   constructor(
@@ -34,19 +53,49 @@ export class QueryPool {
   ) {}
 
   /**
-   * The JSON text of the query's documents, in arrays of at most `partSize` documents, read by the least busy
-   * reader (started on first use).
+   * Runs the query on the least busy reader (started on first use); its answer comes in arrays of at most
+   * `partSize` documents, each as soon as the reader has read it.
    */
-  run(query: unknown, partSize = Infinity): Promise<string[]> {
+  open(query: unknown, partSize: number): QueryParts {
     const reader = this.pick();
     const id = this.nextId++;
     reader.busy += 1;
-    return new Promise<string[]>((resolve, reject) => {
-      this.waiting.set(id, { reader, resolve, reject });
-      reader.worker.postMessage({ id, query, partSize } satisfies QueryTask);
-    }).finally(() => {
-      reader.busy -= 1;
-    });
+    const answer: Answer = { reader, parts: [], failure: null, waiter: null };
+    this.answers.set(id, answer);
+    reader.worker.postMessage({ id, query, partSize } satisfies QueryTask);
+    return {
+      next: () => {
+        const part = answer.parts.shift();
+        if (part !== undefined) return Promise.resolve(part);
+        if (answer.failure !== null) return Promise.reject(answer.failure);
+        return new Promise((resolve, reject) => (answer.waiter = { resolve, reject }));
+      },
+      cancel: () => {
+        answer.parts.length = 0;
+        if (this.answers.get(id) === answer) this.settle(id, null);
+      },
+    };
+  }
+
+  /** The answer is complete (its last part came, or it failed, or nobody waits for it any more). */
+  private settle(id: number, failure: Error | null): void {
+    const answer = this.answers.get(id)!;
+    this.answers.delete(id);
+    answer.reader.busy -= 1;
+    if (failure === null) return;
+    answer.failure = failure;
+    answer.waiter?.reject(failure);
+    answer.waiter = null;
+  }
+
+  private take(id: number, part: QueryPart): void {
+    const answer = this.answers.get(id);
+    if (answer === undefined) return;
+    if (part.last) this.settle(id, null);
+    const waiter = answer.waiter;
+    answer.waiter = null;
+    if (waiter !== null) waiter.resolve(part);
+    else answer.parts.push(part);
   }
 
   private pick(): Reader {
@@ -65,12 +114,13 @@ export class QueryPool {
     const worker = new Worker(bootstrap, { eval: true, workerData: { file: this.file } });
     const reader: Reader = { worker, busy: 0 };
     worker.on('message', (answer: QueryAnswer) => {
-      const waiter = this.waiting.get(answer.id);
-      this.waiting.delete(answer.id);
-      if ('docs' in answer) waiter?.resolve(answer.docs);
-      else {
+      if ('part' in answer) this.take(answer.id, { docs: answer.part, last: answer.last });
+      else if (this.answers.has(answer.id)) {
         const { code, message } = answer.error;
-        waiter?.reject(isCloudStoreErrorCode(code) ? new CloudStoreError(code, message) : new Error(message));
+        this.settle(
+          answer.id,
+          isCloudStoreErrorCode(code) ? new CloudStoreError(code, message) : new Error(message),
+        );
       }
     });
     worker.on('error', (e) => this.fail(reader, e));
@@ -85,11 +135,7 @@ export class QueryPool {
     const i = this.readers.indexOf(reader);
     if (i < 0) return;
     this.readers.splice(i, 1);
-    for (const [id, waiter] of this.waiting) {
-      if (waiter.reader !== reader) continue;
-      this.waiting.delete(id);
-      waiter.reject(error);
-    }
+    for (const [id, answer] of [...this.answers]) if (answer.reader === reader) this.settle(id, error);
   }
 
   async close(): Promise<void> {

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { decodeQuery } from '../src/platform/cloud_store/engine';
 import { CloudStoreError } from '../src/platform/cloud_store/types';
 import { DocumentReader } from './document_store';
-import { wireDocsJsonParts } from './live';
+import { wireDocsJson } from './live';
 
 export interface QueryTask {
   id: number;
@@ -15,21 +15,27 @@ export interface QueryTask {
   partSize: number;
 }
 
+/** One part of the answer (the JSON text of its documents), posted as soon as SQLite has read it; or the failure. */
 export type QueryAnswer =
-  { id: number; docs: string[] } | { id: number; error: { code: string; message: string } };
+  { id: number; part: string; last: boolean } | { id: number; error: { code: string; message: string } };
 
 const { file } = workerData as { file: string };
 const db = new Database(file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 const reader = new DocumentReader(db);
 
-parentPort!.on('message', (task: QueryTask) => {
-  let answer: QueryAnswer;
-  try {
-    answer = { id: task.id, docs: wireDocsJsonParts(reader.query(decodeQuery(task.query)), task.partSize) };
-  } catch (e) {
-    const code = e instanceof CloudStoreError ? e.code : 'internal';
-    answer = { id: task.id, error: { code, message: e instanceof Error ? e.message : String(e) } };
-  }
+function post(answer: QueryAnswer): void {
   parentPort!.postMessage(answer);
+}
+
+parentPort!.on('message', (task: QueryTask) => {
+  try {
+    reader.queryInParts(decodeQuery(task.query), task.partSize, (docs, last) =>
+      post({ id: task.id, part: wireDocsJson(docs), last }),
+    );
+  } catch (e) {
+    // Before any part: a query fails as it is planned, before SQLite reads a row.
+    const code = e instanceof CloudStoreError ? e.code : 'internal';
+    post({ id: task.id, error: { code, message: e instanceof Error ? e.message : String(e) } });
+  }
 });

@@ -43,7 +43,8 @@ import {
   type ReadScope,
 } from './live';
 import type { ClientMessage, ResultVersion, ServerMessage } from './protocol';
-import { QueryPool } from './query_pool';
+import { PacedSend } from './paced_send';
+import { QueryPool, type QueryParts } from './query_pool';
 import { CallerCache } from './rules/caller_cache';
 import { answerEmpresaUsage, judgeFunctionWrite, readFunctionCall } from './rules/function_calls';
 import { lookupAfter, storeLookup } from './rules/lookup';
@@ -88,6 +89,8 @@ const MAX_JSON_BYTES = 1024 * 1024;
 const MAX_WS_MESSAGE_BYTES = MAX_DOCUMENT_BYTES + 512 * 1024;
 /** What may wait to be sent on one socket; a client that reads slower is dropped and resumes from its cache. */
 const MAX_SEND_BUFFER_BYTES = 16 * 1024 * 1024;
+/** Of the query results on one socket, what may be on its way at once: well under the limit above. */
+const RESULT_PACE_BYTES = 4 * 1024 * 1024;
 const AUTH_TIMEOUT_MS = 10_000;
 /** Writes in one commit at most: a long queue is committed in several, so that the first are answered soon. */
 const MAX_GROUP_WRITES = 250;
@@ -263,6 +266,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     queuedWrites: number;
     /** Requests that came after a queued write, in the order received. */
     held: ClientMessage[];
+    /** Query results, paced to what the socket takes. */
+    results: PacedSend;
   }
 
   function caller(req: IncomingMessage): SignedIn | null {
@@ -323,14 +328,52 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     sendOn(c.ws, text);
   }
 
-  function sendOn(ws: WebSocket, text: string): void {
-    if (ws.readyState !== ws.OPEN) return;
-    if (ws.bufferedAmount + text.length > MAX_SEND_BUFFER_BYTES) {
-      log('Dropped a client that does not read what it is sent');
-      ws.terminate();
+  function sendOn(ws: WebSocket, text: string, written?: (error?: Error | null) => void): void {
+    if (ws.readyState !== ws.OPEN) {
+      written?.(new Error('The socket is closed'));
       return;
     }
-    ws.send(text);
+    if (ws.bufferedAmount + text.length > MAX_SEND_BUFFER_BYTES) {
+      dropSlowClient(ws);
+      written?.(new Error('The client was dropped'));
+      return;
+    }
+    // As a binary frame of the same UTF-8 JSON: Chromium takes a large binary frame in about half the time.
+    ws.send(Buffer.from(text), written);
+  }
+
+  /** Sends a query's answer part by part, each made once the socket has taken the one before. */
+  async function sendResult(c: Connection, rid: number, parts: QueryParts, tail = ''): Promise<void> {
+    try {
+      for (;;) {
+        const { docs, last } = await parts.next();
+        const text = `{"t":"result","rid":${rid},"docs":${docs}${last ? tail : ',"more":true'}}`;
+        if (c.ws.bufferedAmount + c.results.waiting + text.length > MAX_SEND_BUFFER_BYTES) {
+          dropSlowClient(c.ws);
+          return;
+        }
+        if (!(await c.results.push(text)) || last) return;
+      }
+    } catch (e) {
+      const { code, message } = errorInfo(e);
+      if (code === 'internal') log(`Internal error on "query": ${message}`);
+      send(c, { t: 'error', rid, code, message });
+    } finally {
+      parts.cancel();
+    }
+  }
+
+  /** Parts already made, handed out as a reader thread's are. */
+  function listedParts(parts: string[]): QueryParts {
+    return {
+      next: async () => ({ docs: parts.shift()!, last: parts.length === 0 }),
+      cancel: () => (parts.length = 0),
+    };
+  }
+
+  function dropSlowClient(ws: WebSocket): void {
+    log('Dropped a client that does not read what it is sent');
+    ws.terminate();
   }
 
   // ---- HTTP ----
@@ -602,7 +645,14 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       (text) => sendOn(ws, text),
       () => readScope(c.caller!),
     );
-    const c: Connection = { ws, caller: null, listeners, queuedWrites: 0, held: [] };
+    const c: Connection = {
+      ws,
+      caller: null,
+      listeners,
+      queuedWrites: 0,
+      held: [],
+      results: new PacedSend((text, written) => sendOn(ws, text, written), RESULT_PACE_BYTES),
+    };
     connections.add(c);
     const authTimer = setTimeout(() => {
       if (c.caller !== null) return;
@@ -813,35 +863,26 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
         const since = sinceOf(msg.since);
         // Taken before a reader thread reads the result, which shows at least every commit made until now.
         const at = q.limit === null ? `,"at":${JSON.stringify(documents.resultVersion())}` : '';
-        const sendParts = (parts: readonly string[], last = at) =>
-          parts.forEach((docs, i) =>
-            sendText(
-              c,
-              `{"t":"result","rid":${rid},"docs":${docs}${i < parts.length - 1 ? ',"more":true' : last}}`,
-            ),
-          );
         // The changes since the client's version, read here: they are few, and must match `at` exactly.
         const changes =
           since !== null && sinceAnswerable(documents, q, view, since)
             ? documents.changesSince(q, since.version)
             : null;
         if (changes !== null) {
-          sendParts(
-            wireDocsJsonParts(changes.docs, partSize),
+          void sendResult(
+            c,
+            rid,
+            listedParts(wireDocsJsonParts(changes.docs, partSize)),
             `${at},"since":${since!.version},"removed":${JSON.stringify(changes.removed)}`,
           );
           return;
         }
         // A whole view needs no caller's rules: a reader thread answers it, beside other queries and writes.
         if (view === 'all' && readers !== null) {
-          readers.run(msg.query, partSize).then(sendParts, (e: unknown) => {
-            const { code, message } = errorInfo(e);
-            if (code === 'internal') log(`Internal error on "query": ${message}`);
-            send(c, { t: 'error', rid, code, message });
-          });
+          void sendResult(c, rid, readers.open(msg.query, partSize), at);
           return;
         }
-        sendParts(wireDocsJsonParts(visibleQuery(documents, q, view), partSize));
+        void sendResult(c, rid, listedParts(wireDocsJsonParts(visibleQuery(documents, q, view), partSize)), at);
         return;
       }
       case 'write': {

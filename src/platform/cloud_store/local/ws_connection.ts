@@ -25,6 +25,7 @@ const CONNECT_TIMEOUT_MS = 10000;
 /** A half-open socket (e.g. after a change of network) closes no sooner than TCP gives up: pings find it out. */
 const PING_EVERY_MS = 15000;
 const SILENCE_LIMIT_MS = 40000;
+const utf8 = new TextDecoder();
 
 /** One authenticated WebSocket to the local back end, reopened with backoff while there is a session. */
 export class WsConnection {
@@ -158,12 +159,15 @@ export class WsConnection {
     socket.onopen = () => {
       if (current()) socket.send(JSON.stringify({ t: 'auth', token } satisfies ClientMessage));
     };
+    // The server's messages are binary frames of UTF-8 JSON.
+    socket.binaryType = 'arraybuffer';
     socket.onmessage = (event: MessageEvent) => {
       if (!current()) return;
       let message: ServerMessage;
       try {
+        const data: unknown = event.data;
         message = JSON.parse(
-          typeof event.data === 'string' ? event.data : String(event.data),
+          typeof data === 'string' ? data : data instanceof ArrayBuffer ? utf8.decode(data) : String(data),
         ) as ServerMessage;
       } catch {
         return;

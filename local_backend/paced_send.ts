@@ -1,0 +1,58 @@
+// The parts of query results on one socket, sent in order with at most a budget of them not yet written to the
+// socket: a result larger than the send buffer reaches a client that reads, and the buffer's limit still finds
+// a client that does not.
+
+/** Sends `text`; calls `written` once it has left for the network, with an error if it never will. */
+export type SendWithCallback = (text: string, written: (error?: Error | null) => void) => void;
+
+export class PacedSend {
+  private readonly queue: { text: string; taken(sent: boolean): void }[] = [];
+  private inFlight = 0;
+  private waitingBytes = 0;
+  private failed = false;
+
+  constructor(
+    private readonly send: SendWithCallback,
+    private readonly budget: number,
+  ) {}
+
+  /** What waits for room, in characters. */
+  get waiting(): number {
+    return this.waitingBytes;
+  }
+
+  /** Resolves once `text` is handed to the socket (true), or when the socket has failed (false). */
+  push(text: string): Promise<boolean> {
+    if (this.failed) return Promise.resolve(false);
+    return new Promise((taken) => {
+      this.queue.push({ text, taken });
+      this.waitingBytes += text.length;
+      this.pump();
+    });
+  }
+
+  private pump(): void {
+    while (
+      !this.failed &&
+      this.queue.length > 0 &&
+      (this.inFlight === 0 || this.inFlight + this.queue[0].text.length <= this.budget)
+    ) {
+      const { text, taken } = this.queue.shift()!;
+      this.waitingBytes -= text.length;
+      this.inFlight += text.length;
+      this.send(text, (error) => {
+        this.inFlight -= text.length;
+        if (error == null) this.pump();
+        else this.fail();
+      });
+      taken(!this.failed);
+    }
+  }
+
+  /** A socket that failed takes nothing more. */
+  private fail(): void {
+    this.failed = true;
+    this.waitingBytes = 0;
+    for (const w of this.queue.splice(0)) w.taken(false);
+  }
+}
