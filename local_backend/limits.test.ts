@@ -1,4 +1,5 @@
 // @vitest-environment node
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -26,7 +27,7 @@ const clients: ProtocolClient[] = [];
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-limits-'));
-  backend = await startLocalBackend({ dataDir, seed: false, authTimeoutMs: 200 });
+  backend = await startLocalBackend({ dataDir, seed: false, authTimeoutMs: 200, resultStallMs: 300 });
   const { uid } = backend.accounts.add({ email: 'admin@t.local', displayName: 'A' });
   backend.documents.putAll([{ path: `people/${uid}`, data: { email: 'admin@t.local', role: 'Admin' } }]);
   token = (await signIn(backend.url, 'admin@t.local')).token;
@@ -94,6 +95,36 @@ describe('limits of the server', () => {
     socket.resume();
     expect(await code).toBe(1006);
     expect(await other.request({ t: 'ping' })).toMatchObject({ t: 'pong' });
+  });
+
+  it('drops a client that stops reading a result sent in parts, though little of it waits at once', async () => {
+    // 30 MB that deflate cannot shrink: far more than is sent at once, so what is not yet sent would wait on
+    // the server for good.
+    for (let i = 0; i < 30_000; i += 5000) {
+      backend.documents.putAll(
+        Array.from({ length: 5000 }, (_, j) => ({
+          path: `empilhadeiras/big${i + j}`,
+          data: forkliftRecord({ modelo: crypto.randomBytes(750).toString('base64') }),
+        })),
+      );
+    }
+    const slow = await client();
+    const socket = (slow.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    socket.pause();
+    const code = closed(slow.ws);
+    slow.sendRaw(
+      JSON.stringify({
+        t: 'query',
+        rid: 1,
+        query: encodeQuery(query(collection('empilhadeiras'))),
+        parts: true,
+      }),
+    );
+    // The drop reaches the client once it reads again; a client still served reads the rest and stays.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    socket.resume();
+    const stillOpen = new Promise<'open'>((resolve) => setTimeout(() => resolve('open'), 4000));
+    expect(await Promise.race([code, stillOpen])).toBe(1006);
   });
 
   it('closes a socket that does not sign in', async () => {

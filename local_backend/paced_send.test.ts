@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PacedSend } from './paced_send';
 
 /** A socket whose writes complete when the test says so. */
@@ -55,5 +55,28 @@ describe('PacedSend', () => {
     expect(await paced.push('dddd')).toBe(false);
     expect(socket.sent).toEqual(['aaaa']);
     expect(paced.waiting).toBe(0);
+  });
+
+  it('says it is stalled when nothing on its way is written for the stall time, and not while writes go on', () => {
+    vi.useFakeTimers();
+    try {
+      const socket = fakeSocket();
+      let stalls = 0;
+      const paced = new PacedSend(socket.send, 4, { ms: 1000, onStall: () => (stalls += 1) });
+      for (const text of ['aaaa', 'bbbb', 'cccc']) void paced.push(text);
+      vi.advanceTimersByTime(900);
+      socket.complete();
+      vi.advanceTimersByTime(900);
+      socket.complete();
+      vi.advanceTimersByTime(900);
+      expect(stalls).toBe(0);
+      vi.advanceTimersByTime(200);
+      expect(stalls).toBe(1);
+      socket.complete();
+      vi.advanceTimersByTime(5000);
+      expect(stalls).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

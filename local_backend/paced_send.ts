@@ -11,9 +11,16 @@ export class PacedSend {
   private waitingBytes = 0;
   private failed = false;
 
+  private stallTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /**
+   * `onStall` is called when parts are on their way and none has been written for `stallMs`: the parts not
+   * yet sent are held in memory for a client that has stopped reading.
+   */
   constructor(
     private readonly send: SendWithCallback,
     private readonly budget: number,
+    private readonly stall: { readonly ms: number; readonly onStall: () => void } | null = null,
   ) {}
 
   /** What waits for room, in characters. */
@@ -44,14 +51,31 @@ export class PacedSend {
         this.inFlight -= text.length;
         if (error == null) this.pump();
         else this.fail();
+        this.watchStall();
       });
       taken(!this.failed);
     }
+    this.watchStall();
+  }
+
+  /** Restarts the stall clock at each written part; stops it once nothing is on its way. */
+  private watchStall(): void {
+    if (this.stall === null) return;
+    if (this.stallTimer !== null) clearTimeout(this.stallTimer);
+    this.stallTimer = null;
+    if (this.failed || this.inFlight === 0) return;
+    const { ms, onStall } = this.stall;
+    this.stallTimer = setTimeout(() => {
+      this.stallTimer = null;
+      if (!this.failed && this.inFlight > 0) onStall();
+    }, ms);
   }
 
   /** A socket that failed takes nothing more. */
   private fail(): void {
     this.failed = true;
+    if (this.stallTimer !== null) clearTimeout(this.stallTimer);
+    this.stallTimer = null;
     this.waitingBytes = 0;
     for (const w of this.queue.splice(0)) w.taken(false);
   }

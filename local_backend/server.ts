@@ -69,6 +69,8 @@ export interface LocalBackendOptions {
    * the adapters' test suites, which store documents of every shape. The server's own start never sets it.
    */
   scratchCollections?: RegExp;
+  /** How long a query result may wait on a client that reads none of it before the client is dropped (default 60 s). */
+  resultStallMs?: number;
   /** How long a socket may stay open without signing in (default 10 s). */
   authTimeoutMs?: number;
 }
@@ -92,6 +94,8 @@ const MAX_SEND_BUFFER_BYTES = 16 * 1024 * 1024;
 /** Of the query results on one socket, what may be on its way at once: well under the limit above. */
 const RESULT_PACE_BYTES = 4 * 1024 * 1024;
 const AUTH_TIMEOUT_MS = 10_000;
+/** A phone on a slow link still writes some of a part in this time; a client that reads nothing does not. */
+const RESULT_STALL_MS = 60_000;
 /** Writes in one commit at most: a long queue is committed in several, so that the first are answered soon. */
 const MAX_GROUP_WRITES = 250;
 const DEV_ORIGINS = new Set(['http://localhost:5173', 'http://127.0.0.1:5173']);
@@ -651,7 +655,10 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       listeners,
       queuedWrites: 0,
       held: [],
-      results: new PacedSend((text, written) => sendOn(ws, text, written), RESULT_PACE_BYTES),
+      results: new PacedSend((text, written) => sendOn(ws, text, written), RESULT_PACE_BYTES, {
+        ms: options.resultStallMs ?? RESULT_STALL_MS,
+        onStall: () => dropSlowClient(ws),
+      }),
     };
     connections.add(c);
     const authTimer = setTimeout(() => {
@@ -882,7 +889,12 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
           void sendResult(c, rid, readers.open(msg.query, partSize), at);
           return;
         }
-        void sendResult(c, rid, listedParts(wireDocsJsonParts(visibleQuery(documents, q, view), partSize)), at);
+        void sendResult(
+          c,
+          rid,
+          listedParts(wireDocsJsonParts(visibleQuery(documents, q, view), partSize)),
+          at,
+        );
         return;
       }
       case 'write': {
