@@ -183,8 +183,11 @@ interface QueryListener {
 type Listener = DocListener | QueryListener;
 
 interface PendingRequest {
+  readonly make: (rid: number) => ClientMessage;
   /** Takes each part of a result that comes in parts, as it comes. */
   part?(docs: readonly WireDoc[]): void;
+  /** Forgets the parts of an answer cut short: the request is sent again. */
+  restart?(): void;
   resolve(message: Extract<ServerMessage, { t: 'result' }>): void;
   reject(error: Error): void;
 }
@@ -219,6 +222,13 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
   const listeners = new Set<Listener>();
   const byLid = new Map<number, Listener>();
   const requests = new Map<number, PendingRequest>();
+  /** Requests whose socket went away before their answer was complete: sent again on the next session. */
+  const resend = new Set<PendingRequest>();
+  /**
+   * Whether the last attempt to reach the server failed (or the browser is offline): reads then answer from the
+   * cache. A lost socket alone does not tell: its reads wait for the next attempt.
+   */
+  let unreachable = false;
   const writeRequests = new Map<number, string>();
   /** Mids sent on the current socket. */
   const inFlight = new Set<string>();
@@ -232,6 +242,10 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     events: {
       onReady: ready,
       onDown: down,
+      onUnreachable: () => {
+        unreachable = true;
+        giveUpResends();
+      },
       onMessage: receive,
       onRefused: (code, message) => {
         const error = serverError(code, message);
@@ -277,6 +291,11 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
 
   function online(): boolean {
     return sessionStarted && sessionMatches();
+  }
+
+  /** The socket went away and no attempt to connect again has failed yet. */
+  function reconnecting(): boolean {
+    return !unreachable && (connection.state === 'offline' || connection.state === 'connecting');
   }
 
   function waitingForServer(): boolean {
@@ -500,8 +519,11 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     for (const w of cache.pendingWrites()) sendWrite(w);
   }
 
-  /** Stops what the socket does for the listeners and writes, before a change of socket or account. */
-  function forgetSocketState(): void {
+  /**
+   * Stops what the socket does for the listeners, writes and requests, before a change of socket or account.
+   * `keepRequests`: the socket was lost, its requests are sent again on the next session of the account.
+   */
+  function forgetSocketState(keepRequests = false): void {
     for (const l of listeners) {
       if (l.lid !== null && connection.state === 'ready') send({ t: 'unlisten', lid: l.lid });
       l.lid = null;
@@ -513,7 +535,26 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     sessionStarted = false;
     const lost = [...requests.values()];
     requests.clear();
-    for (const r of lost) r.reject(new ConnectionLost());
+    for (const r of lost) {
+      if (keepRequests) {
+        r.restart?.();
+        resend.add(r);
+      } else r.reject(new ConnectionLost());
+    }
+    if (!keepRequests) giveUpResends();
+  }
+
+  /** The requests waiting for a session are answered from the cache. */
+  function giveUpResends(): void {
+    const waiting = [...resend];
+    resend.clear();
+    for (const r of waiting) r.reject(new ConnectionLost());
+  }
+
+  function sendRequest(r: PendingRequest): void {
+    const rid = nextId++;
+    if (send(r.make(rid))) requests.set(rid, r);
+    else resend.add(r);
   }
 
   function startSession(): void {
@@ -522,6 +563,9 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     // Writes go first: the listeners' first answers then include them.
     sendOutbox();
     for (const l of listeners) startListening(l);
+    const waiting = [...resend];
+    resend.clear();
+    for (const r of waiting) sendRequest(r);
   }
 
   function adopt(uid: string, storage: AccountStorage): void {
@@ -609,12 +653,13 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
 
   function ready(user: WireUser): void {
     serverUid = user.uid;
+    unreachable = false;
     // A socket of another account than the open one carries nothing into this account's cache.
     void syncAccount();
   }
 
   function down(): void {
-    forgetSocketState();
+    forgetSocketState(true);
     refreshAll();
   }
 
@@ -823,28 +868,31 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     startListening(l);
   }
 
+  /**
+   * Sends a request on the current session, or on the next one when the socket went away; a lost socket sends it
+   * again. Rejects with ConnectionLost once the server is found out of reach.
+   */
   function request(
     make: (rid: number) => ClientMessage,
     part?: (docs: readonly WireDoc[]) => void,
+    restart?: () => void,
   ): Promise<Extract<ServerMessage, { t: 'result' }>> {
     return new Promise((resolve, reject) => {
-      const rid = nextId++;
-      requests.set(rid, { part, resolve, reject });
-      if (!online() || !send(make(rid))) {
-        requests.delete(rid);
-        reject(new ConnectionLost());
-      }
+      const r: PendingRequest = { make, part, restart, resolve, reject };
+      if (online()) sendRequest(r);
+      else if (reconnecting()) resend.add(r);
+      else reject(new ConnectionLost());
     });
   }
 
   /**
-   * Runs `fromServer` when a session is open (waiting for an attempt under way), else or when it fails
-   * `offline` over what the cache keeps of `target`.
+   * Runs `fromServer` when a session is open or being opened again after a lost socket (waiting for an attempt
+   * under way), else, or once the server is found out of reach, `offline` over what the cache keeps of `target`.
    */
   async function read<T>(fromServer: () => Promise<T>, target: CacheTarget, offline: () => T): Promise<T> {
     await connection.settled();
     await accountChain;
-    if (online()) {
+    if (online() || reconnecting()) {
       try {
         return await fromServer();
       } catch (e) {
@@ -925,9 +973,9 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     // Each part is decoded as it arrives, in a task of its own. Past the limit, only the documents the cache
     // already holds are kept, as the server's wire form, for the cache.
     let all: WireDoc[] | null = [];
-    const known: WireDoc[] = [];
-    const versions = new Map<string, number>();
-    const base = new Map<string, CachedDocument>();
+    let known: WireDoc[] = [];
+    let versions = new Map<string, number>();
+    let base = new Map<string, CachedDocument>();
     const answer = await request(
       (rid) => ({
         t: 'query',
@@ -944,6 +992,12 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
           if (all !== null && all.length < CACHED_RESULT_LIMIT) all.push(d);
           else all = null;
         }
+      },
+      () => {
+        all = [];
+        known = [];
+        versions = new Map();
+        base = new Map();
       },
     );
     if (since !== null && answer.since === since.at.version) {
@@ -1064,10 +1118,11 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     terminate() {
       terminated = true;
       for (const l of [...listeners]) stopListener(l);
-      connection.close();
-      const lost = [...requests.values()];
+      const lost = [...requests.values(), ...resend];
       requests.clear();
+      resend.clear();
       for (const r of lost) r.reject(new CloudStoreError('cancelled', 'The store was terminated'));
+      connection.close();
       forgetSocketState();
       account?.storage.close();
       account = null;
