@@ -143,7 +143,9 @@ describe('createLocalCloudStore', () => {
       const before = reads().length;
       let seen = 0;
       sockets.control.intercept = (message, socket) => {
-        const ours = reads().slice(before).some((m) => m.rid === message.rid);
+        const ours = reads()
+          .slice(before)
+          .some((m) => m.rid === message.rid);
         if (!ours || message.t !== 'result' || ++seen !== cutAt) return false;
         if (staysOffline) sockets.control.setOffline(true);
         else socket.cut();
@@ -151,8 +153,12 @@ describe('createLocalCloudStore', () => {
       };
       const read =
         documents === 1
-          ? store.getDoc(doc(c, ids[0])).then((s) => ({ ids: s.exists() ? [s.id] : [], metadata: s.metadata }))
-          : store.getDocs(collection(c)).then((s) => ({ ids: s.docs.map((d) => d.id), metadata: s.metadata }));
+          ? store
+              .getDoc(doc(c, ids[0]))
+              .then((s) => ({ ids: s.exists() ? [s.id] : [], metadata: s.metadata }))
+          : store
+              .getDocs(collection(c))
+              .then((s) => ({ ids: s.docs.map((d) => d.id), metadata: s.metadata }));
       return { ids, read: await read.catch((e: unknown) => e), sent: reads().length - before };
     }
 
