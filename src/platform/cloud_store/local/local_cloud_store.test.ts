@@ -179,6 +179,30 @@ describe('createLocalCloudStore', () => {
     });
   });
 
+  it('shows in a one-time result a write made while its parts came, acknowledged or not', async () => {
+    const sockets = controlledSockets();
+    const store = client(sockets.WebSocketImpl);
+    const c = freshCollection();
+    const ids = Array.from({ length: 2500 }, (_, n) => `d${String(n).padStart(5, '0')}`);
+    server.backend.documents.putAll(ids.map((id, n) => ({ path: `${c}/${id}`, data: { n } })));
+    await settle(store);
+    let written: Promise<void> | null = null;
+    sockets.control.intercept = (message) => {
+      const query = sockets.control.sent.find((m) => m.t === 'query' && m.rid === message.rid);
+      if (query !== undefined && written === null) written = store.updateDoc(doc(c, ids[2499]), { n: -1 });
+      return false;
+    };
+    const read = await store.getDocs(query(collection(c), where('n', '>=', 0)));
+    expect(read.docs.map((d) => d.id)).toEqual(ids.slice(0, 2499));
+    await written;
+    const again = await store.getDocs(collection(c));
+    expect([again.size, again.docs.at(-1)!.data(), again.metadata.hasPendingWrites]).toEqual([
+      2500,
+      { n: -1 },
+      false,
+    ]);
+  });
+
   it('rolls a refused write back to the server state and rejects its promise', async () => {
     const sockets = controlledSockets();
     const store = client(sockets.WebSocketImpl);

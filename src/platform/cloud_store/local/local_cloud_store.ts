@@ -12,7 +12,9 @@ import { encodeMutation, encodeQuery } from '../engine/wire';
 import { asQuery, doc } from '../refs';
 import {
   makeDocumentSnapshot,
+  makeQueryDocumentSnapshot,
   makeQuerySnapshot,
+  makeResultSnapshot,
   sameDocumentState,
   sameQueryResult,
   type SnapshotDoc,
@@ -27,6 +29,7 @@ import {
   type DocumentReference,
   type DocumentSnapshot,
   type Query,
+  type QueryDocumentSnapshot,
   type QuerySnapshot,
   type SnapshotMetadata,
   type Unsubscribe,
@@ -88,6 +91,8 @@ class ConnectionLost extends Error {}
  * of a large collection would cost more to write and hold than to fetch again.
  */
 export const CACHED_RESULT_LIMIT = 2000;
+
+const AS_SERVER_GAVE: SnapshotMetadata = { hasPendingWrites: false, fromCache: false };
 
 /** A reference to a path the server named: it is valid, so it is not parsed again. */
 function serverRef(path: string): DocumentReference {
@@ -944,6 +949,23 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     return settled;
   }
 
+  /**
+   * Whether a server result whose parts were taken as the server gave them still shows so: no pending write in
+   * the collection, and the cache came to hold no newer version of a document while the parts came.
+   */
+  function stillAsServerGave(
+    q: Query,
+    docs: readonly QueryDocumentSnapshot[],
+    versions: ReadonlyMap<string, number>,
+  ): boolean {
+    if (pendingIn(q.collectionPath)) return false;
+    for (const d of docs) {
+      const cached = cache.getDocument(d.ref.path);
+      if (cached !== undefined && cached.version > versions.get(d.ref.path)!) return false;
+    }
+    return true;
+  }
+
   function documentSnapshot(path: string, fromCache: boolean): DocumentSnapshot {
     const view = localView(path);
     if (fromCache && !view.known) {
@@ -976,6 +998,9 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     let known: WireDoc[] = [];
     let versions = new Map<string, number>();
     let base = new Map<string, CachedDocument>();
+    // The snapshots of a whole result in the server's order, built part by part too: null once the cache holds
+    // a newer version of one of its documents, when only the merge with what is here will do.
+    let gave: QueryDocumentSnapshot[] | null = since === null ? [] : null;
     const answer = await request(
       (rid) => ({
         t: 'query',
@@ -986,11 +1011,16 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
       }),
       (part) => {
         for (const d of part) {
+          const decoded = fromWireDoc(d);
           versions.set(d.path, d.version);
-          base.set(d.path, fromWireDoc(d));
-          if (cache.getDocument(d.path) !== undefined) known.push(d);
+          base.set(d.path, decoded);
+          const cached = cache.getDocument(d.path);
+          if (cached !== undefined) known.push(d);
           if (all !== null && all.length < CACHED_RESULT_LIMIT) all.push(d);
           else all = null;
+          if (gave === null) continue;
+          if (decoded.data === null || (cached !== undefined && cached.version > d.version)) gave = null;
+          else gave.push(makeQueryDocumentSnapshot(serverRef(d.path), decoded.data, AS_SERVER_GAVE));
         }
       },
       () => {
@@ -998,6 +1028,7 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
         known = [];
         versions = new Map();
         base = new Map();
+        gave = since === null ? [] : null;
       },
     );
     if (since !== null && answer.since === since.at.version) {
@@ -1012,6 +1043,8 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     storeDocs(all ?? known);
     if (all !== null) keepResult(key, answer.at, [...base.keys()], versions);
     else if (since !== null && key !== null) cache.putResult(key, null);
+    if (gave !== null && stillAsServerGave(q, gave, versions))
+      return makeResultSnapshot(gave, AS_SERVER_GAVE);
     return querySnapshot(q, [...base.keys()], versions, base);
   }
 
