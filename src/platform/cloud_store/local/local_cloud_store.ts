@@ -83,7 +83,7 @@ function asCloudStoreError(e: unknown): CloudStoreError {
   return e instanceof CloudStoreError ? e : new CloudStoreError('unknown', String(e));
 }
 
-/** The request could not be answered because the socket went away; the caller answers from the cache. */
+/** The request cannot be answered (the server is out of reach, or the account changed): the caller reads the cache. */
 class ConnectionLost extends Error {}
 
 /**
