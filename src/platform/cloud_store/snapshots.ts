@@ -58,8 +58,31 @@ export function makeDocumentSnapshot(
   return new StoreDocumentSnapshot(ref, data, metadata);
 }
 
-function makeQueryDocumentSnapshot(doc: SnapshotDoc, metadata: SnapshotMetadata): QueryDocumentSnapshot {
-  return makeDocumentSnapshot(doc.ref, doc.data, metadata) as QueryDocumentSnapshot;
+/** A document of a query's result: `data` is never null. */
+export function makeQueryDocumentSnapshot(
+  ref: DocumentReference,
+  data: DocumentData,
+  metadata: SnapshotMetadata,
+): QueryDocumentSnapshot {
+  return makeDocumentSnapshot(ref, data, metadata) as QueryDocumentSnapshot;
+}
+
+/**
+ * A first result of snapshots built beforehand (e.g. as a result's parts arrived): every document "added".
+ * Each snapshot's metadata must be `metadata`.
+ */
+export function makeResultSnapshot(
+  snaps: readonly QueryDocumentSnapshot[],
+  metadata: SnapshotMetadata,
+): QuerySnapshot {
+  let changes: DocumentChange[] | null = null;
+  return {
+    docs: snaps,
+    size: snaps.length,
+    empty: snaps.length === 0,
+    metadata,
+    docChanges: () => (changes ??= snaps.map((doc): DocumentChange => ({ type: 'added', doc }))),
+  };
 }
 
 // Exact equality of stored values: unlike query matching, a change from 0 to -0 is a change.
@@ -103,14 +126,17 @@ export function makeQuerySnapshot(
   metadata: SnapshotMetadata,
   previous?: readonly SnapshotDoc[],
 ): QuerySnapshot {
-  const snaps = docs.map((d) => makeQueryDocumentSnapshot(d, metadata));
+  const snaps = docs.map((d) => makeQueryDocumentSnapshot(d.ref, d.data, metadata));
   let changes: DocumentChange[] | null = null;
   const computeChanges = (): DocumentChange[] => {
     const before = new Map((previous ?? []).map((d) => [d.ref.path, d]));
     const now = new Set(docs.map((d) => d.ref.path));
     const removed = (previous ?? [])
       .filter((d) => !now.has(d.ref.path))
-      .map((d): DocumentChange => ({ type: 'removed', doc: makeQueryDocumentSnapshot(d, metadata) }));
+      .map((d): DocumentChange => ({
+        type: 'removed',
+        doc: makeQueryDocumentSnapshot(d.ref, d.data, metadata),
+      }));
     const added: DocumentChange[] = [];
     const modified: DocumentChange[] = [];
     docs.forEach((d, i) => {

@@ -125,6 +125,84 @@ describe('createLocalCloudStore', () => {
     expect(seen.at(-1)!.metadata).toEqual({ hasPendingWrites: false, fromCache: false });
   });
 
+  describe('a one-time read whose socket is lost before its whole answer came', () => {
+    // Three parts of a result, or the one answer of a get: the socket is cut on the second message, or the first.
+    const cases = [
+      { name: 'getDocs', documents: 2500, cutAt: 2 },
+      { name: 'getDoc', documents: 1, cutAt: 1 },
+    ];
+
+    async function cutRead(documents: number, cutAt: number, staysOffline: boolean) {
+      const sockets = controlledSockets();
+      const store = client(sockets.WebSocketImpl);
+      const c = freshCollection();
+      const ids = Array.from({ length: documents }, (_, n) => `d${String(n).padStart(5, '0')}`);
+      server.backend.documents.putAll(ids.map((id, n) => ({ path: `${c}/${id}`, data: { n } })));
+      await settle(store);
+      const reads = () => sockets.control.sent.filter((m) => m.t === 'query' || m.t === 'get');
+      const before = reads().length;
+      let seen = 0;
+      sockets.control.intercept = (message, socket) => {
+        const ours = reads()
+          .slice(before)
+          .some((m) => m.rid === message.rid);
+        if (!ours || message.t !== 'result' || ++seen !== cutAt) return false;
+        if (staysOffline) sockets.control.setOffline(true);
+        else socket.cut();
+        return true;
+      };
+      const read =
+        documents === 1
+          ? store
+              .getDoc(doc(c, ids[0]))
+              .then((s) => ({ ids: s.exists() ? [s.id] : [], metadata: s.metadata }))
+          : store
+              .getDocs(collection(c))
+              .then((s) => ({ ids: s.docs.map((d) => d.id), metadata: s.metadata }));
+      return { ids, read: await read.catch((e: unknown) => e), sent: reads().length - before };
+    }
+
+    it.each(cases)('$name: is sent again on the next socket and gives the whole answer', async (t) => {
+      const { ids, read, sent } = await cutRead(t.documents, t.cutAt, false);
+      expect(read).toEqual({ ids, metadata: { hasPendingWrites: false, fromCache: false } });
+      expect(sent).toBe(2);
+    });
+
+    it.each(cases)('$name: answers from the cache, saying so, once the server is out of reach', async (t) => {
+      const { read } = await cutRead(t.documents, t.cutAt, true);
+      if (t.documents === 1) {
+        // Never read before: the cache cannot answer.
+        expect((read as CloudStoreError).code).toBe('unavailable');
+      } else {
+        expect(read).toEqual({ ids: [], metadata: { hasPendingWrites: false, fromCache: true } });
+      }
+    });
+  });
+
+  it('shows in a one-time result a write made while its parts came, acknowledged or not', async () => {
+    const sockets = controlledSockets();
+    const store = client(sockets.WebSocketImpl);
+    const c = freshCollection();
+    const ids = Array.from({ length: 2500 }, (_, n) => `d${String(n).padStart(5, '0')}`);
+    server.backend.documents.putAll(ids.map((id, n) => ({ path: `${c}/${id}`, data: { n } })));
+    await settle(store);
+    let written: Promise<void> | null = null;
+    sockets.control.intercept = (message) => {
+      const query = sockets.control.sent.find((m) => m.t === 'query' && m.rid === message.rid);
+      if (query !== undefined && written === null) written = store.updateDoc(doc(c, ids[2499]), { n: -1 });
+      return false;
+    };
+    const read = await store.getDocs(query(collection(c), where('n', '>=', 0)));
+    expect(read.docs.map((d) => d.id)).toEqual(ids.slice(0, 2499));
+    await written;
+    const again = await store.getDocs(collection(c));
+    expect([again.size, again.docs.at(-1)!.data(), again.metadata.hasPendingWrites]).toEqual([
+      2500,
+      { n: -1 },
+      false,
+    ]);
+  });
+
   it('rolls a refused write back to the server state and rejects its promise', async () => {
     const sockets = controlledSockets();
     const store = client(sockets.WebSocketImpl);

@@ -12,7 +12,9 @@ import { encodeMutation, encodeQuery } from '../engine/wire';
 import { asQuery, doc } from '../refs';
 import {
   makeDocumentSnapshot,
+  makeQueryDocumentSnapshot,
   makeQuerySnapshot,
+  makeResultSnapshot,
   sameDocumentState,
   sameQueryResult,
   type SnapshotDoc,
@@ -27,6 +29,7 @@ import {
   type DocumentReference,
   type DocumentSnapshot,
   type Query,
+  type QueryDocumentSnapshot,
   type QuerySnapshot,
   type SnapshotMetadata,
   type Unsubscribe,
@@ -80,7 +83,7 @@ function asCloudStoreError(e: unknown): CloudStoreError {
   return e instanceof CloudStoreError ? e : new CloudStoreError('unknown', String(e));
 }
 
-/** The request could not be answered because the socket went away; the caller answers from the cache. */
+/** The request cannot be answered (the server is out of reach, or the account changed): the caller reads the cache. */
 class ConnectionLost extends Error {}
 
 /**
@@ -88,6 +91,8 @@ class ConnectionLost extends Error {}
  * of a large collection would cost more to write and hold than to fetch again.
  */
 export const CACHED_RESULT_LIMIT = 2000;
+
+const AS_SERVER_GAVE: SnapshotMetadata = { hasPendingWrites: false, fromCache: false };
 
 /** A reference to a path the server named: it is valid, so it is not parsed again. */
 function serverRef(path: string): DocumentReference {
@@ -183,8 +188,11 @@ interface QueryListener {
 type Listener = DocListener | QueryListener;
 
 interface PendingRequest {
+  readonly make: (rid: number) => ClientMessage;
   /** Takes each part of a result that comes in parts, as it comes. */
   part?(docs: readonly WireDoc[]): void;
+  /** Forgets the parts of an answer cut short: the request is sent again. */
+  restart?(): void;
   resolve(message: Extract<ServerMessage, { t: 'result' }>): void;
   reject(error: Error): void;
 }
@@ -219,6 +227,13 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
   const listeners = new Set<Listener>();
   const byLid = new Map<number, Listener>();
   const requests = new Map<number, PendingRequest>();
+  /** Requests whose socket went away before their answer was complete: sent again on the next session. */
+  const resend = new Set<PendingRequest>();
+  /**
+   * Whether the last attempt to reach the server failed (or the browser is offline): reads then answer from the
+   * cache. A lost socket alone does not tell: its reads wait for the next attempt.
+   */
+  let unreachable = false;
   const writeRequests = new Map<number, string>();
   /** Mids sent on the current socket. */
   const inFlight = new Set<string>();
@@ -232,6 +247,10 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     events: {
       onReady: ready,
       onDown: down,
+      onUnreachable: () => {
+        unreachable = true;
+        giveUpResends();
+      },
       onMessage: receive,
       onRefused: (code, message) => {
         const error = serverError(code, message);
@@ -277,6 +296,11 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
 
   function online(): boolean {
     return sessionStarted && sessionMatches();
+  }
+
+  /** The socket went away and no attempt to connect again has failed yet. */
+  function reconnecting(): boolean {
+    return !unreachable && (connection.state === 'offline' || connection.state === 'connecting');
   }
 
   function waitingForServer(): boolean {
@@ -500,8 +524,11 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     for (const w of cache.pendingWrites()) sendWrite(w);
   }
 
-  /** Stops what the socket does for the listeners and writes, before a change of socket or account. */
-  function forgetSocketState(): void {
+  /**
+   * Stops what the socket does for the listeners, writes and requests, before a change of socket or account.
+   * `keepRequests`: the socket was lost, its requests are sent again on the next session of the account.
+   */
+  function forgetSocketState(keepRequests = false): void {
     for (const l of listeners) {
       if (l.lid !== null && connection.state === 'ready') send({ t: 'unlisten', lid: l.lid });
       l.lid = null;
@@ -513,7 +540,26 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     sessionStarted = false;
     const lost = [...requests.values()];
     requests.clear();
-    for (const r of lost) r.reject(new ConnectionLost());
+    for (const r of lost) {
+      if (keepRequests) {
+        r.restart?.();
+        resend.add(r);
+      } else r.reject(new ConnectionLost());
+    }
+    if (!keepRequests) giveUpResends();
+  }
+
+  /** The requests waiting for a session are answered from the cache. */
+  function giveUpResends(): void {
+    const waiting = [...resend];
+    resend.clear();
+    for (const r of waiting) r.reject(new ConnectionLost());
+  }
+
+  function sendRequest(r: PendingRequest): void {
+    const rid = nextId++;
+    if (send(r.make(rid))) requests.set(rid, r);
+    else resend.add(r);
   }
 
   function startSession(): void {
@@ -522,6 +568,9 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     // Writes go first: the listeners' first answers then include them.
     sendOutbox();
     for (const l of listeners) startListening(l);
+    const waiting = [...resend];
+    resend.clear();
+    for (const r of waiting) sendRequest(r);
   }
 
   function adopt(uid: string, storage: AccountStorage): void {
@@ -609,12 +658,13 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
 
   function ready(user: WireUser): void {
     serverUid = user.uid;
+    unreachable = false;
     // A socket of another account than the open one carries nothing into this account's cache.
     void syncAccount();
   }
 
   function down(): void {
-    forgetSocketState();
+    forgetSocketState(true);
     refreshAll();
   }
 
@@ -823,28 +873,31 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     startListening(l);
   }
 
+  /**
+   * Sends a request on the current session, or on the next one when the socket went away; a lost socket sends it
+   * again. Rejects with ConnectionLost once the server is found out of reach.
+   */
   function request(
     make: (rid: number) => ClientMessage,
     part?: (docs: readonly WireDoc[]) => void,
+    restart?: () => void,
   ): Promise<Extract<ServerMessage, { t: 'result' }>> {
     return new Promise((resolve, reject) => {
-      const rid = nextId++;
-      requests.set(rid, { part, resolve, reject });
-      if (!online() || !send(make(rid))) {
-        requests.delete(rid);
-        reject(new ConnectionLost());
-      }
+      const r: PendingRequest = { make, part, restart, resolve, reject };
+      if (online()) sendRequest(r);
+      else if (reconnecting()) resend.add(r);
+      else reject(new ConnectionLost());
     });
   }
 
   /**
-   * Runs `fromServer` when a session is open (waiting for an attempt under way), else or when it fails
-   * `offline` over what the cache keeps of `target`.
+   * Runs `fromServer` when a session is open or being opened again after a lost socket (waiting for an attempt
+   * under way), else, or once the server is found out of reach, `offline` over what the cache keeps of `target`.
    */
   async function read<T>(fromServer: () => Promise<T>, target: CacheTarget, offline: () => T): Promise<T> {
     await connection.settled();
     await accountChain;
-    if (online()) {
+    if (online() || reconnecting()) {
       try {
         return await fromServer();
       } catch (e) {
@@ -896,6 +949,23 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     return settled;
   }
 
+  /**
+   * Whether a server result whose parts were taken as the server gave them still shows so: no pending write in
+   * the collection, and the cache came to hold no newer version of a document while the parts came.
+   */
+  function stillAsServerGave(
+    q: Query,
+    docs: readonly QueryDocumentSnapshot[],
+    versions: ReadonlyMap<string, number>,
+  ): boolean {
+    if (pendingIn(q.collectionPath)) return false;
+    for (const d of docs) {
+      const cached = cache.getDocument(d.ref.path);
+      if (cached !== undefined && cached.version > versions.get(d.ref.path)!) return false;
+    }
+    return true;
+  }
+
   function documentSnapshot(path: string, fromCache: boolean): DocumentSnapshot {
     const view = localView(path);
     if (fromCache && !view.known) {
@@ -925,9 +995,12 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     // Each part is decoded as it arrives, in a task of its own. Past the limit, only the documents the cache
     // already holds are kept, as the server's wire form, for the cache.
     let all: WireDoc[] | null = [];
-    const known: WireDoc[] = [];
-    const versions = new Map<string, number>();
-    const base = new Map<string, CachedDocument>();
+    let known: WireDoc[] = [];
+    let versions = new Map<string, number>();
+    let base = new Map<string, CachedDocument>();
+    // The snapshots of a whole result in the server's order, built part by part too: null once the cache holds
+    // a newer version of one of its documents, when only the merge with what is here will do.
+    let gave: QueryDocumentSnapshot[] | null = since === null ? [] : null;
     const answer = await request(
       (rid) => ({
         t: 'query',
@@ -938,12 +1011,24 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
       }),
       (part) => {
         for (const d of part) {
+          const decoded = fromWireDoc(d);
           versions.set(d.path, d.version);
-          base.set(d.path, fromWireDoc(d));
-          if (cache.getDocument(d.path) !== undefined) known.push(d);
+          base.set(d.path, decoded);
+          const cached = cache.getDocument(d.path);
+          if (cached !== undefined) known.push(d);
           if (all !== null && all.length < CACHED_RESULT_LIMIT) all.push(d);
           else all = null;
+          if (gave === null) continue;
+          if (decoded.data === null || (cached !== undefined && cached.version > d.version)) gave = null;
+          else gave.push(makeQueryDocumentSnapshot(serverRef(d.path), decoded.data, AS_SERVER_GAVE));
         }
+      },
+      () => {
+        all = [];
+        known = [];
+        versions = new Map();
+        base = new Map();
+        gave = since === null ? [] : null;
       },
     );
     if (since !== null && answer.since === since.at.version) {
@@ -958,6 +1043,8 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     storeDocs(all ?? known);
     if (all !== null) keepResult(key, answer.at, [...base.keys()], versions);
     else if (since !== null && key !== null) cache.putResult(key, null);
+    if (gave !== null && stillAsServerGave(q, gave, versions))
+      return makeResultSnapshot(gave, AS_SERVER_GAVE);
     return querySnapshot(q, [...base.keys()], versions, base);
   }
 
@@ -1064,10 +1151,11 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     terminate() {
       terminated = true;
       for (const l of [...listeners]) stopListener(l);
-      connection.close();
-      const lost = [...requests.values()];
+      const lost = [...requests.values(), ...resend];
       requests.clear();
+      resend.clear();
       for (const r of lost) r.reject(new CloudStoreError('cancelled', 'The store was terminated'));
+      connection.close();
       forgetSocketState();
       account?.storage.close();
       account = null;

@@ -79,6 +79,7 @@ export function controlledSockets() {
     onclose: Handler = null;
     onerror: Handler = null;
     private readonly ws: WsWebSocket;
+    private isCut = false;
 
     constructor(url: string) {
       // Port 9 on loopback refuses at once: an unreachable back end.
@@ -86,6 +87,8 @@ export function controlledSockets() {
       control.open.add(this);
       this.ws.on('open', () => this.onopen?.({}));
       this.ws.on('message', (raw) => {
+        // What was under way when the network went is never delivered.
+        if (this.isCut) return;
         const text = String(raw);
         if (control.intercept?.(JSON.parse(text) as { t: string }, this)) return;
         this.onmessage?.({ data: text });
@@ -108,6 +111,7 @@ export function controlledSockets() {
 
     /** Drops the connection without a closing handshake, as a lost network does. */
     cut(): void {
+      this.isCut = true;
       this.ws.terminate();
     }
   }

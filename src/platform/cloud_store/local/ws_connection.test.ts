@@ -33,13 +33,20 @@ afterEach(() => {
 });
 
 describe('WsConnection', () => {
-  it('drops the socket when the browser goes offline and opens a new one when it is back', async () => {
+  it('drops the socket when the browser goes offline, saying so, and opens a new one when it is back', async () => {
     const downs: number[] = [];
+    let unreachable = 0;
     const connection = new WsConnection({
       url: 'ws://127.0.0.1:9/__/ws',
       getToken: async () => 'token',
       WebSocketImpl: SilentSocket as unknown as typeof WebSocket,
-      events: { onReady: () => {}, onDown: () => downs.push(1), onMessage: () => {}, onRefused: () => {} },
+      events: {
+        onReady: () => {},
+        onDown: () => downs.push(1),
+        onUnreachable: () => (unreachable += 1),
+        onMessage: () => {},
+        onRefused: () => {},
+      },
     });
     connections.push(connection);
     connection.start();
@@ -48,6 +55,8 @@ describe('WsConnection', () => {
     window.dispatchEvent(new Event('offline'));
     expect(connection.state).toBe('offline');
     expect(downs).toHaveLength(1);
+    // Reads in flight answer from the cache at once: no need to wait for an attempt to fail.
+    expect(unreachable).toBe(1);
     expect(SilentSocket.opened[0].closed).toBe(true);
 
     window.dispatchEvent(new Event('online'));

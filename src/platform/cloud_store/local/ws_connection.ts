@@ -6,6 +6,8 @@ export interface ConnectionEvents {
   onReady(user: WireUser): void;
   /** The ready socket was lost; nothing sent on it will be answered. */
   onDown(): void;
+  /** No session can be had for now: an attempt to connect failed, the browser lost its network, or no token. */
+  onUnreachable?(): void;
   onMessage(message: ServerMessage): void;
   /** The server refused the session; no retry until the token changes. */
   onRefused(code: string, message: string): void;
@@ -55,6 +57,7 @@ export class WsConnection {
 
   private readonly networkLost = (): void => {
     if (this.socket !== null) this.abandon(this.socket);
+    this.options.events.onUnreachable?.();
   };
 
   private readonly networkBack = (): void => {
@@ -150,6 +153,7 @@ export class WsConnection {
     if (token === null) {
       this.state = 'signedOut';
       this.notifySettled();
+      this.options.events.onUnreachable?.();
       return;
     }
     const socket = new this.options.WebSocketImpl(this.options.url);
@@ -221,6 +225,7 @@ export class WsConnection {
     this.state = this.refused ? 'signedOut' : 'offline';
     this.notifySettled();
     if (wasReady) this.options.events.onDown();
+    else this.options.events.onUnreachable?.();
     if (this.refused) return;
     const delay = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** this.attempts) * (0.75 + Math.random() * 0.5);
     this.attempts += 1;
