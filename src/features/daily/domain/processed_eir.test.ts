@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { eirOf, type EirFixture } from '../../eir/domain/eir_fixture';
-import type { Eir } from '../../eir/domain/eir';
 import { StorageStats } from '../../storage_stats/domain/storage_stats';
 import { StorageStatsEmpresa } from '../../storage_stats/domain/storage_stats_empresa';
 import type { ChartSeries } from './chart_eir';
@@ -284,71 +283,6 @@ describe('ProcessedEir.build', () => {
     sliced.fixChartData();
     expect(figures(sliced)).toEqual(figures(whole));
     if (count > 1) expect(figures(whole).order).toHaveLength(3);
-  });
-
-  /** A promise and the call that settles it, so that a test picks the order in which the reads arrive. */
-  function later<T>() {
-    let settle: (value: T) => void = () => {};
-    let fail: (error: unknown) => void = () => {};
-    const promise = new Promise<T>((resolve, reject) => {
-      settle = resolve;
-      fail = reject;
-    });
-    return { promise, settle, fail };
-  }
-
-  const byLocation = (p: ProcessedEir) => {
-    const { metrics } = figures(p);
-    return metrics.sort((a, b) => (a[0] as number) - (b[0] as number));
-  };
-
-  it.each([
-    ['stock, exits, entries, then the snapshot', ['stock', 'exits', 'entries', 'snapshot']],
-    ['the snapshot, entries, stock, then exits', ['snapshot', 'entries', 'stock', 'exits']],
-    ['exits, the snapshot, stock, then entries', ['exits', 'snapshot', 'stock', 'entries']],
-  ] as const)('counts reads that arrive as %s exactly as the whole-list constructor', async (_, order) => {
-    const now = at(2025, 3, 15);
-    const lists = generated(now, 3000, 5);
-    const whole = new ProcessedEir(lists.entries, lists.exits, lists.stock, snapshot, now);
-    const reads = { entries: later<Eir[]>(), exits: later<Eir[]>(), stock: later<Eir[]>() };
-    const snapshotRead = later<StorageStats | null>();
-    const building = ProcessedEir.build(
-      reads.entries.promise,
-      reads.exits.promise,
-      reads.stock.promise,
-      snapshotRead.promise,
-      now,
-      { budgetMs: 0 },
-    );
-    for (const name of order) {
-      if (name === 'snapshot') snapshotRead.settle(snapshot);
-      else reads[name].settle(lists[name]);
-      // Lets the lists that arrived be counted in part before the next one does.
-      for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-    }
-    const sliced = await building;
-    expect(byLocation(sliced)).toEqual(byLocation(whole));
-    whole.fixChartData();
-    sliced.fixChartData();
-    expect(byLocation(sliced)).toEqual(byLocation(whole));
-  });
-
-  it('rejects with the error of a read that fails, or with the abort of a read still on its way', async () => {
-    const now = at(2025, 3, 15);
-    const { entries, stock } = generated(now, 3000, 3);
-    const exits = later<Eir[]>();
-    const failing = ProcessedEir.build(entries, exits.promise, stock, null, now, { budgetMs: 0 });
-    exits.fail(new Error('EIR com formato inválido'));
-    await expect(failing).rejects.toThrow('EIR com formato inválido');
-
-    const controller = new AbortController();
-    const pending = later<Eir[]>();
-    const dropped = ProcessedEir.build(entries, pending.promise, stock, null, now, {
-      budgetMs: 0,
-      signal: controller.signal,
-    });
-    controller.abort();
-    await expect(dropped).rejects.toMatchObject({ name: 'AbortError' });
   });
 
   it('stops counting once its signal is aborted', async () => {

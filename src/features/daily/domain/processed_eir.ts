@@ -31,9 +31,6 @@ const COUNTERS = Object.fromEntries(
 /** Day counts of one location's 14 series, indexed by series and day of the month. */
 type DayCounts = Int32Array;
 
-/** A list of EIRs, or its read still under way. */
-type Listed = readonly Eir[] | Promise<readonly Eir[]>;
-
 /**
  * The daily dashboard's figures per location. Series are counted per day first and turned into running
  * totals over ascending days at the end, so the figures do not depend on the order of the lists.
@@ -61,65 +58,35 @@ export class ProcessedEir {
 
   /**
    * The same figures as the constructor's, counted in slices with the event loop running between them (see
-   * `runSliced`); each list is counted as soon as it arrives, while the others may still be on their way. An
-   * aborted `signal`, or a list that fails, stops every count and rejects.
+   * `runSliced`); an aborted `signal` stops the count and rejects.
    */
   static async build(
-    entries: Listed,
-    exits: Listed,
-    stock: Listed,
-    snapshot: StorageStats | null | Promise<StorageStats | null>,
+    entries: readonly Eir[],
+    exits: readonly Eir[],
+    stock: readonly Eir[],
+    snapshot: StorageStats | null,
     now: Date,
     options: SliceOptions = {},
   ): Promise<ProcessedEir> {
-    const stop = new AbortController();
-    const stopAll = () => stop.abort(options.signal?.reason);
-    if (options.signal?.aborted === true) stopAll();
-    else options.signal?.addEventListener('abort', stopAll, { once: true });
-    const slices = { ...options, signal: stop.signal };
-    const count = async (
-      list: Listed,
-      counting: (processed: ProcessedEir, list: readonly Eir[]) => Generator<void>,
-    ): Promise<void> => {
-      const [eirs, processed] = await Promise.all([list, started]);
-      await runSliced(counting(processed, eirs), slices);
-    };
-    // The snapshot is a single small document; the counts need it before their first location.
-    const started = Promise.resolve(snapshot).then((s) => new ProcessedEir([], [], [], s, now));
-    try {
-      await Promise.all([
-        started,
-        count(entries, (p, list) => p.countAll(list, p.countEntry)),
-        count(exits, (p, list) => p.countAll(list, p.countExit)),
-        count(stock, (p, list) => p.countAll(list, p.countStock)),
-      ]);
-    } catch (error) {
-      stop.abort(error);
-      throw options.signal?.aborted === true ? (options.signal.reason as unknown) : error;
-    } finally {
-      options.signal?.removeEventListener('abort', stopAll);
-    }
-    const processed = await started;
-    processed.finishSeries();
+    const processed = new ProcessedEir([], [], [], snapshot, now);
+    await runSliced(processed.counting(entries, exits, stock), options);
     return processed;
   }
 
   /** Counts the lists, pausing after each EIR, then turns the day counts into series. */
   private *counting(entries: readonly Eir[], exits: readonly Eir[], stock: readonly Eir[]): Generator<void> {
-    yield* this.countAll(entries, this.countEntry);
-    yield* this.countAll(exits, this.countExit);
-    yield* this.countAll(stock, this.countStock);
-    this.finishSeries();
-  }
-
-  private *countAll(list: readonly Eir[], countOne: (this: ProcessedEir, eir: Eir) => void): Generator<void> {
-    for (const eir of list) {
-      countOne.call(this, eir);
+    for (const eir of entries) {
+      this.countEntry(eir);
       yield;
     }
-  }
-
-  private finishSeries(): void {
+    for (const eir of exits) {
+      this.countExit(eir);
+      yield;
+    }
+    for (const eir of stock) {
+      this.countStock(eir);
+      yield;
+    }
     for (const [locationId, counts] of this.dayCounts) {
       const metrics = this.metricsByLocation.get(locationId)!;
       SERIES_NAMES.forEach((name, s) => {

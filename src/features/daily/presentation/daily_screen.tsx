@@ -107,15 +107,15 @@ export function DailyScreen() {
       const now = chosen ?? new Date();
       const { from, lastMonthEnd, endOfDay } = dailyMoments(now);
       const range = { locationIds, signal, ...(chosen === null ? {} : { to: endOfDay }) };
-      // Each list is counted as it arrives, while the others are still on their way.
-      const processedEir = await ProcessedEir.build(
+      const [entries, exits, stock, snapshot] = await Promise.all([
         eirs.fetchEirsByIn(from, range),
         eirs.fetchEirsByOut(from, range),
         chosen === null ? eirs.fetchEirsInStorage(range) : eirs.fetchEirsInStorageAtDate(endOfDay, range),
-        storageStats.fetchStorageByDate(lastMonthEnd).then((snapshot) => snapshot[0] ?? null),
-        now,
-        { signal },
-      );
+        storageStats.fetchStorageByDate(lastMonthEnd),
+      ]);
+      const processedEir = await ProcessedEir.build(entries, exits, stock, snapshot[0] ?? null, now, {
+        signal,
+      });
       processedEir.fixChartData();
       return processedEir;
     };
