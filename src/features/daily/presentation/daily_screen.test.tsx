@@ -3,6 +3,7 @@ import { format } from 'date-fns';
 import { afterEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { renderDashboard } from '../../../routing/dashboard_test_harness';
 import { doc } from '../../../platform/cloud_store/refs';
+import type { CloudStore, CollectionReference, Query } from '../../../platform/cloud_store/types';
 import { Capture } from '../../../utils/capture';
 import { eirData } from '../../eir/domain/eir_fixture';
 import { ProcessedEir } from '../domain/processed_eir';
@@ -83,18 +84,28 @@ describe('DailyScreen', () => {
   it.each([['admin'], ['user']])(
     'sends its queries once for %s, not again when an unrelated field of the user record changes',
     async (uid) => {
-      let getDocs: MockInstance | null = null;
+      let getDocs: MockInstance<CloudStore['getDocs']> | null = null;
+      let listens: MockInstance<CloudStore['onQuerySnapshot']> | null = null;
       const { touchUserRecord } = await renderDashboard({
         uid,
         seed: { people, empresas, eirs },
         element: <DailyScreen />,
-        beforeRender: (s) => void (getDocs = vi.spyOn(s, 'getDocs')),
+        beforeRender: (s) => {
+          getDocs = vi.spyOn(s, 'getDocs');
+          listens = vi.spyOn(s, 'onQuerySnapshot');
+        },
       });
+      const collections = (spy: MockInstance<(q: Query | CollectionReference) => unknown> | null) =>
+        spy!.mock.calls.map(([q]) => (q.type === 'query' ? q.collectionPath : q.path)).sort();
       await screen.findByTestId('card-Sul - ISO VAZIO');
-      // The branches, entries, exits, stock and last month's snapshot.
-      expect(getDocs).toHaveBeenCalledTimes(5);
+      // Entries, exits, stock and last month's snapshot; the branches come from their listener, never read
+      // once more.
+      const reads = ['eirs', 'eirs', 'eirs', 'storageStats'];
+      expect(collections(getDocs)).toEqual(reads);
+      expect(collections(listens).filter((c) => c === 'empresas')).toEqual(['empresas']);
       await touchUserRecord(uid);
-      expect(getDocs).toHaveBeenCalledTimes(5);
+      expect(collections(getDocs)).toEqual(reads);
+      expect(collections(listens).filter((c) => c === 'empresas')).toEqual(['empresas']);
     },
   );
 

@@ -11,9 +11,7 @@ import {
   ReportTitleCard,
 } from '../../../common_widgets/charts/dashboard_card';
 import {
-  branchIdsOfKey,
   permittedBranches,
-  permittedIdsKey,
   quelvarIdsOf,
   useDashboardPage,
   useDashboardRead,
@@ -28,8 +26,7 @@ import { errorText } from '../../../utils/alert_dialogs';
 import { CaptureController } from '../../../utils/capture';
 import { loggedPersonStreamProvider } from '../../authentication/data/people_providers';
 import { eirsRepositoryProvider } from '../../eir/data/eir_repository_provider';
-import { empresaRepositoryProvider } from '../../empresa/data/empresa_repository';
-import type { Empresa } from '../../empresa/domain/empresa';
+import { empresasStreamProvider } from '../../empresa/data/empresa_repository';
 import { allowedEmpresaIdsProvider } from '../../permissions/data/permissions_provider';
 import { resolvePermissionsForUser } from '../../permissions/data/permissions_repository';
 import { storageStatsRepositoryProvider } from '../../storage_stats/data/storage_stats_repository_provider';
@@ -44,6 +41,7 @@ import { metricsOf } from './widgets/daily_table';
 
 const allowedLoadable = loadable(allowedEmpresaIdsProvider);
 const personLoadable = loadable(loggedPersonStreamProvider);
+const empresasLoadable = loadable(empresasStreamProvider);
 
 export const DAILY_REPORT_TITLE = 'Daily Report';
 
@@ -58,23 +56,27 @@ export function dailyMoments(now: Date) {
   };
 }
 
-function hasAnyCard(m: ReturnType<typeof metricsOf>): boolean {
-  return m.hasAnyIsoVazioData || m.hasAnyIsoDryCheioData || m.hasAnyCarretaData;
+function errorView(error: unknown): ReactNode {
+  console.debug(errorText(error));
+  return (
+    <AlwaysScrollableCenter>
+      <ErrorMessageWidget error={error} />
+    </AlwaysScrollableCenter>
+  );
 }
 
-interface DailyData {
-  readonly branches: readonly Empresa[];
-  readonly processedEir: ProcessedEir;
+function hasAnyCard(m: ReturnType<typeof metricsOf>): boolean {
+  return m.hasAnyIsoVazioData || m.hasAnyIsoDryCheioData || m.hasAnyCarretaData;
 }
 
 export function DailyScreen() {
   const eirs = useAtomValue(eirsRepositoryProvider);
   const storageStats = useAtomValue(storageStatsRepositoryProvider);
-  const empresaRepository = useAtomValue(empresaRepositoryProvider);
   const recreateEirs = useSetAtom(eirsRepositoryProvider);
   const recreateStorageStats = useSetAtom(storageStatsRepositoryProvider);
   const allowed = useAtomValue(allowedLoadable);
   const personState = useAtomValue(personLoadable);
+  const empresasState = useAtomValue(empresasLoadable);
   const person = personState.state === 'hasData' ? personState.data : null;
   const [selectedDate, setSelectedDate] = useState<Date | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
@@ -87,31 +89,24 @@ export function DailyScreen() {
   }, [recreateEirs, recreateStorageStats]);
   const { refresh, exportReport, exporting } = useDashboardPage({ screen: 'daily', recreate });
 
+  // The branches come from their open listener, so the EIR queries leave as soon as the user's grants are known.
+  const branches = useMemo(() => {
+    if (personState.state === 'loading' || empresasState.state !== 'hasData') return null;
+    const grants =
+      person === null ? null : (id: string) => resolvePermissionsForUser(person, id).dailyPodeVer;
+    return permittedBranches(empresasState.data, allowed, grants).filter((b) => b.quelvarId !== null);
+  }, [personState.state, empresasState, allowed, person]);
   // Keyed on primitives, so that an unrelated change of the user record (its last access) sends nothing again.
-  const branchKey =
-    personState.state === 'loading'
-      ? null
-      : permittedIdsKey(
-          allowed,
-          person === null ? null : (id) => resolvePermissionsForUser(person, id).dailyPodeVer,
-        );
+  const idsKey = branches === null || allowed.state === 'loading' ? null : quelvarIdsOf(branches).join(',');
   const day = selectedDate?.getTime() ?? null;
   const read = useMemo(() => {
-    if (branchKey === null) return null;
-    return async (signal: AbortSignal): Promise<DailyData> => {
+    if (idsKey === null) return null;
+    const locationIds = idsKey === '' ? [] : idsKey.split(',').map(Number);
+    return async (signal: AbortSignal): Promise<ProcessedEir> => {
       const chosen = day === null ? null : new Date(day);
       const now = chosen ?? new Date();
       const { from, lastMonthEnd, endOfDay } = dailyMoments(now);
-      const branches = permittedBranches(
-        await empresaRepository.getEmpresas(),
-        branchIdsOfKey(branchKey),
-        null,
-      ).filter((b) => b.quelvarId !== null);
-      const range = {
-        locationIds: quelvarIdsOf(branches),
-        signal,
-        ...(chosen === null ? {} : { to: endOfDay }),
-      };
+      const range = { locationIds, signal, ...(chosen === null ? {} : { to: endOfDay }) };
       const [entries, exits, stock, snapshot] = await Promise.all([
         eirs.fetchEirsByIn(from, range),
         eirs.fetchEirsByOut(from, range),
@@ -122,9 +117,9 @@ export function DailyScreen() {
         signal,
       });
       processedEir.fixChartData();
-      return { branches, processedEir };
+      return processedEir;
     };
-  }, [eirs, storageStats, empresaRepository, branchKey, day]);
+  }, [eirs, storageStats, idsKey, day]);
   const result = useDashboardRead(read);
 
   const shownDay = selectedDate ?? new Date();
@@ -161,14 +156,9 @@ export function DailyScreen() {
   useShellFAB(null);
 
   let body: ReactNode;
-  if (result.state === 'hasError') {
-    console.debug(errorText(result.error));
-    body = (
-      <AlwaysScrollableCenter>
-        <ErrorMessageWidget error={result.error} />
-      </AlwaysScrollableCenter>
-    );
-  } else if (result.state === 'loading') {
+  if (empresasState.state === 'hasError') body = errorView(empresasState.error);
+  else if (result.state === 'hasError') body = errorView(result.error);
+  else if (result.state === 'loading' || branches === null) {
     body = (
       <Box
         sx={{ width: '100%', height: '100%', minHeight: '100%', bgcolor: 'primary.main', display: 'flex' }}
@@ -176,7 +166,7 @@ export function DailyScreen() {
         <Loading forklift />
       </Box>
     );
-  } else if (result.data.branches.length === 0) {
+  } else if (branches.length === 0) {
     body = (
       <AlwaysScrollableCenter>
         <EmptyContent
@@ -185,14 +175,14 @@ export function DailyScreen() {
         />
       </AlwaysScrollableCenter>
     );
-  } else if (!result.data.branches.some((b) => hasAnyCard(metricsOf(result.data.processedEir, b)))) {
+  } else if (!branches.some((b) => hasAnyCard(metricsOf(result.data, b)))) {
     body = (
       <AlwaysScrollableCenter>
         <EmptyContent title="Nenhum dado de Daily" message="Não há movimentos nem estoque neste dia." />
       </AlwaysScrollableCenter>
     );
   } else {
-    const { branches, processedEir } = result.data;
+    const processedEir = result.data;
     body = (
       <Box sx={{ height: '100%', overflowY: 'auto' }}>
         {branches.map((empresa) => {

@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { renderDashboard } from '../../../routing/dashboard_test_harness';
+import type { CloudStore, CollectionReference, Query } from '../../../platform/cloud_store/types';
 import { Capture } from '../../../utils/capture';
 import { eirData } from '../../eir/domain/eir_fixture';
 import { ManutencaoScreen } from './manutencao_screen';
@@ -47,18 +48,26 @@ describe('ManutencaoScreen', () => {
   it.each([['admin'], ['user']])(
     'sends its queries once for %s, not again when an unrelated field of the user record changes',
     async (uid) => {
-      let getDocs: MockInstance | null = null;
+      let getDocs: MockInstance<CloudStore['getDocs']> | null = null;
+      let listens: MockInstance<CloudStore['onQuerySnapshot']> | null = null;
       const { touchUserRecord } = await renderDashboard({
         uid,
         seed: { people, empresas, eirs },
         element: <ManutencaoScreen />,
-        beforeRender: (s) => void (getDocs = vi.spyOn(s, 'getDocs')),
+        beforeRender: (s) => {
+          getDocs = vi.spyOn(s, 'getDocs');
+          listens = vi.spyOn(s, 'onQuerySnapshot');
+        },
       });
+      const collections = (spy: MockInstance<(q: Query | CollectionReference) => unknown> | null) =>
+        spy!.mock.calls.map(([q]) => (q.type === 'query' ? q.collectionPath : q.path)).sort();
       await screen.findByTestId('card-TEMPO REAL - POR CLIENTE - Matriz');
-      // The branches, the stock under repair and the entries.
-      expect(getDocs).toHaveBeenCalledTimes(3);
+      // The stock under repair and the entries; the branches come from their listener, never read once more.
+      expect(collections(getDocs)).toEqual(['eirs', 'eirs']);
+      expect(collections(listens).filter((c) => c === 'empresas')).toEqual(['empresas']);
       await touchUserRecord(uid);
-      expect(getDocs).toHaveBeenCalledTimes(3);
+      expect(collections(getDocs)).toEqual(['eirs', 'eirs']);
+      expect(collections(listens).filter((c) => c === 'empresas')).toEqual(['empresas']);
     },
   );
 

@@ -10,9 +10,7 @@ import {
   ReportTitleCard,
 } from '../../../common_widgets/charts/dashboard_card';
 import {
-  branchIdsOfKey,
   permittedBranches,
-  permittedIdsKey,
   quelvarIdsOf,
   useDashboardPage,
   useDashboardRead,
@@ -23,10 +21,11 @@ import { ErrorMessageWidget } from '../../../common_widgets/error_message_widget
 import { Loading } from '../../../common_widgets/loading';
 import { PullToRefresh } from '../../../common_widgets/pull_to_refresh';
 import { useShellAppBarActions, useShellFAB } from '../../../routing/shell_state';
+import { errorText } from '../../../utils/alert_dialogs';
 import { CaptureController } from '../../../utils/capture';
 import { loggedPersonStreamProvider } from '../../authentication/data/people_providers';
 import { eirsRepositoryProvider } from '../../eir/data/eir_repository_provider';
-import { empresaRepositoryProvider } from '../../empresa/data/empresa_repository';
+import { empresasStreamProvider } from '../../empresa/data/empresa_repository';
 import type { Empresa } from '../../empresa/domain/empresa';
 import { allowedEmpresaIdsProvider } from '../../permissions/data/permissions_provider';
 import { resolvePermissionsForUser } from '../../permissions/data/permissions_repository';
@@ -41,20 +40,25 @@ import {
 
 const allowedLoadable = loadable(allowedEmpresaIdsProvider);
 const personLoadable = loadable(loggedPersonStreamProvider);
+const empresasLoadable = loadable(empresasStreamProvider);
 
 export const MANUTENCAO_REPORT_TITLE = 'Daily Report - Manutenção';
 
-interface ManutencaoData {
-  readonly empresas: readonly Empresa[];
-  readonly manutencaoEir: ManutencaoEir;
+function errorView(error: unknown): ReactNode {
+  console.debug(errorText(error));
+  return (
+    <AlwaysScrollableCenter>
+      <ErrorMessageWidget error={error} />
+    </AlwaysScrollableCenter>
+  );
 }
 
 export function ManutencaoScreen() {
   const eirs = useAtomValue(eirsRepositoryProvider);
   const recreate = useSetAtom(eirsRepositoryProvider);
-  const empresaRepository = useAtomValue(empresaRepositoryProvider);
   const allowed = useAtomValue(allowedLoadable);
   const personState = useAtomValue(personLoadable);
+  const empresasState = useAtomValue(empresasLoadable);
   const person = personState.state === 'hasData' ? personState.data : null;
   const [pageController] = useState(() => new CaptureController());
   const [tableOneController] = useState(() => new CaptureController());
@@ -62,32 +66,28 @@ export function ManutencaoScreen() {
   const { refresh, exportReport, exporting } = useDashboardPage({ screen: 'manutencao', recreate });
   const screenMode = !exporting;
 
+  // The branches come from their open listener, so the EIR queries leave as soon as the user's grants are known.
+  const empresas = useMemo(() => {
+    if (personState.state === 'loading' || empresasState.state !== 'hasData') return null;
+    const grants =
+      person === null ? null : (id: string) => resolvePermissionsForUser(person, id).manutencaoEirPodeVer;
+    return permittedBranches(empresasState.data, allowed, grants);
+  }, [personState.state, empresasState, allowed, person]);
   // Keyed on primitives, so that an unrelated change of the user record (its last access) sends nothing again.
-  const branchKey =
-    personState.state === 'loading'
-      ? null
-      : permittedIdsKey(
-          allowed,
-          person === null ? null : (id) => resolvePermissionsForUser(person, id).manutencaoEirPodeVer,
-        );
+  const idsKey = empresas === null || allowed.state === 'loading' ? null : quelvarIdsOf(empresas).join(',');
   const read = useMemo(() => {
-    if (branchKey === null) return null;
-    return async (signal: AbortSignal): Promise<ManutencaoData> => {
+    if (idsKey === null) return null;
+    const locationIds = idsKey === '' ? [] : idsKey.split(',').map(Number);
+    return async (signal: AbortSignal): Promise<ManutencaoEir> => {
       const now = new Date();
       const from = new Date(now.getFullYear(), now.getMonth() - 1, 1);
-      const empresas = permittedBranches(
-        await empresaRepository.getEmpresas(),
-        branchIdsOfKey(branchKey),
-        null,
-      );
-      const locationIds = quelvarIdsOf(empresas);
       const [stock, entries] = await Promise.all([
         eirs.fetchEirsInStorageWithRepair({ locationIds, signal }),
         eirs.fetchEirsByIn(from, { locationIds, signal }),
       ]);
-      return { empresas, manutencaoEir: new ManutencaoEir(stock, entries, new Date()) };
+      return new ManutencaoEir(stock, entries, new Date());
     };
-  }, [eirs, empresaRepository, branchKey]);
+  }, [eirs, idsKey]);
   const result = useDashboardRead(read);
 
   useShellAppBarActions([
@@ -100,14 +100,10 @@ export function ManutencaoScreen() {
   useShellFAB(null);
 
   let body: ReactNode;
-  if (result.state === 'hasError') {
-    body = (
-      <AlwaysScrollableCenter>
-        <ErrorMessageWidget error={result.error} />
-      </AlwaysScrollableCenter>
-    );
-  } else if (result.state === 'loading') body = <Loading forklift />;
-  else if (result.data.empresas.length === 0) {
+  if (empresasState.state === 'hasError') body = errorView(empresasState.error);
+  else if (result.state === 'hasError') body = errorView(result.error);
+  else if (result.state === 'loading' || empresas === null) body = <Loading forklift />;
+  else if (empresas.length === 0) {
     body = (
       <AlwaysScrollableCenter>
         <EmptyContent
@@ -117,7 +113,7 @@ export function ManutencaoScreen() {
       </AlwaysScrollableCenter>
     );
   } else {
-    const { empresas, manutencaoEir } = result.data;
+    const manutencaoEir = result.data;
     const located = empresas.filter((e): e is Empresa & { quelvarId: number } => e.quelvarId !== null);
     body = (
       <Box sx={{ height: '100%', overflowY: 'auto' }}>
