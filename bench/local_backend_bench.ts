@@ -11,7 +11,7 @@ import { Timestamp } from '../src/platform/cloud_store/types';
 import { generateEirDocuments } from '../local_backend/seed/demo_data';
 import { startLocalBackend } from '../local_backend/server';
 import { ProtocolClient } from '../local_backend/test_support';
-import { echoRoundTrips, median, ms, timed } from './timing';
+import { BENCH_COLLECTIONS, echoRoundTrips, median, ms, timed } from './timing';
 
 const EIRS = 100_000;
 const LISTENERS = 50;
@@ -64,7 +64,11 @@ function printTable(rows: Row[]): void {
 
 export async function run(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-bench-'));
-  const backend = await startLocalBackend({ dataDir: path.join(dir, 'backend'), seed: false });
+  const backend = await startLocalBackend({
+    dataDir: path.join(dir, 'backend'),
+    seed: false,
+    scratchCollections: BENCH_COLLECTIONS,
+  });
   backend.accounts.add({ email: 'bench@test.local', displayName: 'Bench' });
   const uid = backend.accounts.list()[0].uid;
   const session = backend.accounts.createSession(uid, 'google.com');
@@ -75,8 +79,8 @@ export async function run(): Promise<void> {
     // 1. One write and its acknowledgement, against a bare echo over a socket.
     const writer = await ProtocolClient.connect(backend.url, session.token);
     let n = 0;
-    const write = () =>
-      writer.request({
+    const write = async () => {
+      const reply = await writer.request({
         t: 'write',
         mid: `w-${n}`,
         mutations: [
@@ -88,6 +92,8 @@ export async function run(): Promise<void> {
           }),
         ],
       });
+      if (reply.t !== 'result') throw new Error(`A write was refused: ${JSON.stringify(reply)}`);
+    };
     await timed(50, write);
     const writes = await timed(500, write);
     await echoRoundTrips(50);

@@ -8,6 +8,7 @@ import { build, type Rolldown } from 'vite';
 import WebSocket from 'ws';
 import { launchBrowser } from '../e2e/harness';
 import { startLocalBackend } from '../local_backend/server';
+import { forkliftRecord } from '../local_backend/test_support';
 import { doc } from '../src/platform/cloud_store/refs';
 import { createLocalCloudStore } from '../src/platform/cloud_store/local/local_cloud_store';
 import { createLocalFileStorage } from '../src/platform/file_storage/local/local_file_storage';
@@ -183,7 +184,7 @@ async function queuePass(jpeg: Uint8Array): Promise<PassFigures> {
   backend.documents.putAll(
     [...queued, ...direct].map((id) => ({
       path: `empilhadeiras/${id}`,
-      data: { numero: id, fotoUrl: null },
+      data: forkliftRecord({ numero: id, fotoUrl: null }),
     })),
   );
   const cloudStore = createLocalCloudStore({

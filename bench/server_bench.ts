@@ -19,7 +19,7 @@ import type { ServerMessage } from '../local_backend/protocol';
 import { generateEirDocuments } from '../local_backend/seed/demo_data';
 import { startLocalBackend, type LocalBackend, type LocalBackendOptions } from '../local_backend/server';
 import { ProtocolClient } from '../local_backend/test_support';
-import { echoRoundTrips, median, ms, timed } from './timing';
+import { BENCH_COLLECTIONS, echoRoundTrips, median, ms, timed } from './timing';
 
 const CLIENTS = 20;
 const BURST = 2000;
@@ -72,7 +72,12 @@ async function backendIn(
   name: string,
   options: Partial<LocalBackendOptions> = {},
 ): Promise<{ backend: LocalBackend; token: string }> {
-  const backend = await startLocalBackend({ dataDir: path.join(dir, name), seed: false, ...options });
+  const backend = await startLocalBackend({
+    dataDir: path.join(dir, name),
+    seed: false,
+    scratchCollections: BENCH_COLLECTIONS,
+    ...options,
+  });
   const { uid } = backend.accounts.add({ email: 'bench@test.local', displayName: 'Bench' });
   backend.documents.putAll([{ path: `people/${uid}`, data: { nome: 'Bench', role: 'Admin' } }]);
   return { backend, token: backend.accounts.createSession(uid, 'google.com').token };

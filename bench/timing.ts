@@ -42,3 +42,10 @@ export async function echoRoundTrips(times: number): Promise<number[]> {
   await new Promise<void>((resolve) => wss.close(() => resolve()));
   return samples;
 }
+
+/**
+ * The benchmarks' own collections (every one but the app's), which take documents of any shape outside the
+ * app's rules: a refused write would be measured as if it were one.
+ */
+export const BENCH_COLLECTIONS =
+  /^(?!(people|empresas|eirs|storageStats|empilhadeiras|checklists|manutencoes|accessFlags)$)/;
