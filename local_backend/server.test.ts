@@ -250,32 +250,38 @@ describe('documents over the WebSocket', () => {
     expect(last.at!.version).toBeGreaterThan(at.version);
   });
 
-  it('sends a result larger than a socket may hold at once to a client that reads it, in parts', async () => {
-    // 20 MB of documents: more than the send buffer past which a client that does not read is dropped.
-    const text = 'x'.repeat(1000);
-    for (let i = 0; i < 20_000; i += 5000) {
-      backend.documents.putAll(
-        Array.from({ length: 5000 }, (_, j) => ({ path: `large/d${i + j}`, data: { text } })),
-      );
-    }
-    const c = await client();
-    const rid = c.rid();
-    const isPart = (m: ServerMessage) => 'rid' in m && m.rid === rid;
-    const dropped = new Promise<'dropped'>((resolve) => c.ws.once('close', () => resolve('dropped')));
-    let part = await Promise.race([
-      c.exchange({ t: 'query', rid, query: encodeQuery(query(collection('large'))), parts: true }, isPart),
-      dropped,
-    ]);
-    let documents = 0;
-    while (part !== 'dropped' && part.t === 'result') {
-      documents += part.docs!.length;
-      if (part.more !== true) break;
-      part = await Promise.race([c.next(isPart), dropped]);
-    }
-    expect(part !== 'dropped' && part.t).toBe('result');
-    expect(documents).toBe(20_000);
-    expect(c.ws.readyState).toBe(WebSocket.OPEN);
-  });
+  it.each([true, false])(
+    'sends a result larger than a socket may hold at once to a client that reads it (parts: %s)',
+    async (inParts) => {
+      // 20 MB of documents: more than the send buffer past which a client that does not read is dropped.
+      const text = 'x'.repeat(1000);
+      for (let i = 0; i < 20_000; i += 5000) {
+        backend.documents.putAll(
+          Array.from({ length: 5000 }, (_, j) => ({ path: `large/d${i + j}`, data: { text } })),
+        );
+      }
+      const c = await client();
+      const rid = c.rid();
+      const isPart = (m: ServerMessage) => 'rid' in m && m.rid === rid;
+      const dropped = new Promise<'dropped'>((resolve) => c.ws.once('close', () => resolve('dropped')));
+      let part = await Promise.race([
+        c.exchange(
+          { t: 'query', rid, query: encodeQuery(query(collection('large'))), parts: inParts },
+          isPart,
+        ),
+        dropped,
+      ]);
+      let documents = 0;
+      while (part !== 'dropped' && part.t === 'result') {
+        documents += part.docs!.length;
+        if (part.more !== true) break;
+        part = await Promise.race([c.next(isPart), dropped]);
+      }
+      expect(part !== 'dropped' && part.t).toBe('result');
+      expect(documents).toBe(20_000);
+      expect(c.ws.readyState).toBe(WebSocket.OPEN);
+    },
+  );
 
   it('applies a resent mid once and acknowledges it again', async () => {
     const c = await client();

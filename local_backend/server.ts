@@ -337,7 +337,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       written?.(new Error('The socket is closed'));
       return;
     }
-    if (ws.bufferedAmount + text.length > MAX_SEND_BUFFER_BYTES) {
+    // One message larger than the bound still goes to a client that has read everything before it.
+    if (ws.bufferedAmount > 0 && ws.bufferedAmount + text.length > MAX_SEND_BUFFER_BYTES) {
       dropSlowClient(ws);
       written?.(new Error('The client was dropped'));
       return;
@@ -352,7 +353,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       for (;;) {
         const { docs, last } = await parts.next();
         const text = `{"t":"result","rid":${rid},"docs":${docs}${last ? tail : ',"more":true'}}`;
-        if (c.ws.bufferedAmount + c.results.waiting + text.length > MAX_SEND_BUFFER_BYTES) {
+        const waiting = c.ws.bufferedAmount + c.results.waiting;
+        if (waiting > 0 && waiting + text.length > MAX_SEND_BUFFER_BYTES) {
           dropSlowClient(c.ws);
           return;
         }
