@@ -432,7 +432,12 @@ async function inOrderedByOther(dir: string, rows: Row[]): Promise<void> {
     query(collection('eirs'), where('dtOut', '==', null)),
   ].map(encodeQuery);
   const measure = async (readers: number | undefined) => {
-    const backend = await startLocalBackend({ dataDir: path.join(dir, 'index'), seed: false, readers });
+    const backend = await startLocalBackend({
+      dataDir: path.join(dir, 'index'),
+      seed: false,
+      readers,
+      scratchCollections: BENCH_COLLECTIONS,
+    });
     const pages: number[] = [];
     const acks: number[] = [];
     for (let round = 0; round < 4; round++) {
@@ -476,11 +481,17 @@ export async function run(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-server-bench-'));
   const rows: Row[] = [];
   try {
+    console.log('write → acknowledgement');
     const writes = await writeAck(dir, rows);
+    console.log('group commit');
     await groupCommit(dir, rows);
+    console.log('a burst with a listener');
     await burstWithListener(dir, rows);
+    console.log('fan-out');
     await fanOut(dir, rows, writes);
+    console.log('compression');
     await compression(dir, rows);
+    console.log('a page’s queries beside each other');
     await inOrderedByOther(dir, rows);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

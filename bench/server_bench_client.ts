@@ -2,6 +2,7 @@
 // results) does not share the server's thread. Prints the page's time and a write's meanwhile, as JSON.
 import { performance } from 'node:perf_hooks';
 import { encodeMutation } from '../src/platform/cloud_store/engine';
+import type { ClientMessage, ServerMessage } from '../local_backend/protocol';
 import { ProtocolClient } from '../local_backend/test_support';
 
 const [url, token, queriesJson, mid] = process.argv.slice(2);
@@ -9,15 +10,24 @@ const queries = JSON.parse(queriesJson) as unknown[];
 const reader = await ProtocolClient.connect(url, token);
 const writer = await ProtocolClient.connect(url, token);
 const t0 = performance.now();
-const page = Promise.all(queries.map((query) => reader.request({ t: 'query', query })));
+// In parts, as the app asks: several whole answers at once would wait unread past a socket's bound.
+async function queryInParts(query: unknown): Promise<void> {
+  const rid = reader.rid();
+  const isPart = (m: ServerMessage) => 'rid' in m && m.rid === rid;
+  let part = await reader.exchange({ t: 'query', rid, query, parts: true } as ClientMessage, isPart);
+  while (part.t === 'result' && part.more === true) part = await reader.next(isPart);
+  if (part.t !== 'result') throw new Error(`A query was refused: ${JSON.stringify(part)}`);
+}
+const page = Promise.all(queries.map(queryInParts));
 await new Promise((resolve) => setTimeout(resolve, 20));
 const w0 = performance.now();
-await writer.request({
+const written = await writer.request({
   t: 'write',
   mid,
   mutations: [encodeMutation({ kind: 'set', path: 'bench/page', data: { mid }, merge: false })],
 });
 const ack = performance.now() - w0;
+if (written.t !== 'result') throw new Error(`The write was refused: ${JSON.stringify(written)}`);
 await page;
 console.log(JSON.stringify({ page: performance.now() - t0, ack }));
 await reader.close();
