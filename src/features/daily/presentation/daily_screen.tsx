@@ -5,6 +5,7 @@ import { Box, Button, IconButton, Tooltip } from '@mui/material';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import { format, isSameDay } from 'date-fns';
 import { AlwaysScrollableCenter } from '../../../common_widgets/always_scrollable_center';
+import { dashboardErrorView } from '../../../common_widgets/charts/dashboard_error_view';
 import {
   CaptureBoundary,
   CaptureControllers,
@@ -18,11 +19,9 @@ import {
 } from '../../../common_widgets/charts/dashboard_page';
 import { DownloadReportButton, RefreshButton } from '../../../common_widgets/charts/title_bar_actions';
 import { EmptyContent } from '../../../common_widgets/empty_content';
-import { ErrorMessageWidget } from '../../../common_widgets/error_message_widget';
 import { Loading } from '../../../common_widgets/loading';
 import { PullToRefresh } from '../../../common_widgets/pull_to_refresh';
 import { useShellAppBarActions, useShellFAB } from '../../../routing/shell_state';
-import { errorText } from '../../../utils/alert_dialogs';
 import { CaptureController } from '../../../utils/capture';
 import { loggedPersonStreamProvider } from '../../authentication/data/people_providers';
 import { eirsRepositoryProvider } from '../../eir/data/eir_repository_provider';
@@ -54,15 +53,6 @@ export function dailyMoments(now: Date) {
     lastMonthEnd: new Date(y, m, 0, 23, 59, 59, 999),
     endOfDay: new Date(y, m, now.getDate(), 23, 59, 59, 999),
   };
-}
-
-function errorView(error: unknown): ReactNode {
-  console.debug(errorText(error));
-  return (
-    <AlwaysScrollableCenter>
-      <ErrorMessageWidget error={error} />
-    </AlwaysScrollableCenter>
-  );
 }
 
 function hasAnyCard(m: ReturnType<typeof metricsOf>): boolean {
@@ -156,8 +146,8 @@ export function DailyScreen() {
   useShellFAB(null);
 
   let body: ReactNode;
-  if (empresasState.state === 'hasError') body = errorView(empresasState.error);
-  else if (result.state === 'hasError') body = errorView(result.error);
+  if (empresasState.state === 'hasError') body = dashboardErrorView(empresasState.error);
+  else if (result.state === 'hasError') body = dashboardErrorView(result.error);
   else if (result.state === 'loading' || branches === null) {
     body = (
       <Box

@@ -4,6 +4,7 @@ import { loadable } from 'jotai/utils';
 import { Box } from '@mui/material';
 import { format } from 'date-fns';
 import { AlwaysScrollableCenter } from '../../../common_widgets/always_scrollable_center';
+import { dashboardErrorView } from '../../../common_widgets/charts/dashboard_error_view';
 import { CaptureBoundary, ReportTitleCard } from '../../../common_widgets/charts/dashboard_card';
 import {
   permittedBranches,
@@ -13,11 +14,9 @@ import {
 } from '../../../common_widgets/charts/dashboard_page';
 import { DownloadReportButton, RefreshButton } from '../../../common_widgets/charts/title_bar_actions';
 import { EmptyContent } from '../../../common_widgets/empty_content';
-import { ErrorMessageWidget } from '../../../common_widgets/error_message_widget';
 import { Loading } from '../../../common_widgets/loading';
 import { PullToRefresh } from '../../../common_widgets/pull_to_refresh';
 import { useShellAppBarActions, useShellFAB } from '../../../routing/shell_state';
-import { errorText } from '../../../utils/alert_dialogs';
 import { CaptureController } from '../../../utils/capture';
 import { loggedPersonStreamProvider } from '../../authentication/data/people_providers';
 import { eirsRepositoryProvider } from '../../eir/data/eir_repository_provider';
@@ -33,15 +32,6 @@ const personLoadable = loadable(loggedPersonStreamProvider);
 const empresasLoadable = loadable(empresasStreamProvider);
 
 export const ESTOQUE_REPORT_TITLE = 'Daily Report - Estoque';
-
-function errorView(error: unknown): ReactNode {
-  console.debug(errorText(error));
-  return (
-    <AlwaysScrollableCenter>
-      <ErrorMessageWidget error={error} />
-    </AlwaysScrollableCenter>
-  );
-}
 
 export function EstoqueScreen() {
   const eirs = useAtomValue(eirsRepositoryProvider);
@@ -89,9 +79,9 @@ export function EstoqueScreen() {
   useShellFAB(null);
 
   let body: ReactNode;
-  if (result.state === 'hasError') body = errorView(result.error);
+  if (result.state === 'hasError') body = dashboardErrorView(result.error);
   else if (result.state === 'loading' || empresasState.state === 'loading') body = <Loading forklift />;
-  else if (empresasState.state === 'hasError') body = errorView(empresasState.error);
+  else if (empresasState.state === 'hasError') body = dashboardErrorView(empresasState.error);
   else if (empresas === null || empresas.length === 0) {
     body = (
       <AlwaysScrollableCenter>

@@ -4,6 +4,7 @@ import { loadable } from 'jotai/utils';
 import { Box } from '@mui/material';
 import { format } from 'date-fns';
 import { AlwaysScrollableCenter } from '../../../common_widgets/always_scrollable_center';
+import { dashboardErrorView } from '../../../common_widgets/charts/dashboard_error_view';
 import {
   CaptureBoundary,
   CaptureControllers,
@@ -17,11 +18,9 @@ import {
 } from '../../../common_widgets/charts/dashboard_page';
 import { DownloadReportButton, RefreshButton } from '../../../common_widgets/charts/title_bar_actions';
 import { EmptyContent } from '../../../common_widgets/empty_content';
-import { ErrorMessageWidget } from '../../../common_widgets/error_message_widget';
 import { Loading } from '../../../common_widgets/loading';
 import { PullToRefresh } from '../../../common_widgets/pull_to_refresh';
 import { useShellAppBarActions, useShellFAB } from '../../../routing/shell_state';
-import { errorText } from '../../../utils/alert_dialogs';
 import { CaptureController } from '../../../utils/capture';
 import { loggedPersonStreamProvider } from '../../authentication/data/people_providers';
 import { eirsRepositoryProvider } from '../../eir/data/eir_repository_provider';
@@ -43,15 +42,6 @@ const personLoadable = loadable(loggedPersonStreamProvider);
 const empresasLoadable = loadable(empresasStreamProvider);
 
 export const MANUTENCAO_REPORT_TITLE = 'Daily Report - Manutenção';
-
-function errorView(error: unknown): ReactNode {
-  console.debug(errorText(error));
-  return (
-    <AlwaysScrollableCenter>
-      <ErrorMessageWidget error={error} />
-    </AlwaysScrollableCenter>
-  );
-}
 
 export function ManutencaoScreen() {
   const eirs = useAtomValue(eirsRepositoryProvider);
@@ -100,8 +90,8 @@ export function ManutencaoScreen() {
   useShellFAB(null);
 
   let body: ReactNode;
-  if (empresasState.state === 'hasError') body = errorView(empresasState.error);
-  else if (result.state === 'hasError') body = errorView(result.error);
+  if (empresasState.state === 'hasError') body = dashboardErrorView(empresasState.error);
+  else if (result.state === 'hasError') body = dashboardErrorView(result.error);
   else if (result.state === 'loading' || empresas === null) body = <Loading forklift />;
   else if (empresas.length === 0) {
     body = (
