@@ -11,7 +11,12 @@ import { loggedPersonStreamProvider } from '../features/authentication/data/peop
 import { createMemoryAuthService, memoryAuthUser } from '../platform/auth/memory/memory_auth_service';
 import { createMemoryCloudStore } from '../platform/cloud_store/memory/memory_cloud_store';
 import { doc } from '../platform/cloud_store/refs';
-import { Timestamp, type DocumentData } from '../platform/cloud_store/types';
+import {
+  Timestamp,
+  type CollectionReference,
+  type DocumentData,
+  type Query,
+} from '../platform/cloud_store/types';
 import { createMemoryFileStorage } from '../platform/file_storage/memory/memory_file_storage';
 import { shellAppBarActionsProvider } from './shell_state';
 import { AlertDialogHost } from '../utils/alert_dialogs';
@@ -67,6 +72,18 @@ export async function renderDashboard(options: {
     await new Promise((resolve) => setTimeout(resolve, 20));
   };
   return { cloudStore, auth, store, view, touchUserRecord };
+}
+
+/** Spies on a store's one-time reads and listeners: the collections each asked for, sorted. */
+export function recordCollectionsAsked(cloudStore: ReturnType<typeof createMemoryCloudStore>) {
+  const getDocs = vi.spyOn(cloudStore, 'getDocs');
+  const listens = vi.spyOn(cloudStore, 'onQuerySnapshot');
+  const collections = (calls: readonly (readonly [Query | CollectionReference, ...unknown[]])[]) =>
+    calls.map(([q]) => (q.type === 'query' ? q.collectionPath : q.path)).sort();
+  return {
+    reads: () => collections(getDocs.mock.calls),
+    listened: () => collections(listens.mock.calls),
+  };
 }
 
 function TitleBarActions() {

@@ -1,9 +1,8 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { format } from 'date-fns';
-import { afterEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { renderDashboard } from '../../../routing/dashboard_test_harness';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { recordCollectionsAsked, renderDashboard } from '../../../routing/dashboard_test_harness';
 import { doc } from '../../../platform/cloud_store/refs';
-import type { CloudStore, CollectionReference, Query } from '../../../platform/cloud_store/types';
 import { Capture } from '../../../utils/capture';
 import { eirData } from '../../eir/domain/eir_fixture';
 import { ProcessedEir } from '../domain/processed_eir';
@@ -84,28 +83,22 @@ describe('DailyScreen', () => {
   it.each([['admin'], ['user']])(
     'sends its queries once for %s, not again when an unrelated field of the user record changes',
     async (uid) => {
-      let getDocs: MockInstance<CloudStore['getDocs']> | null = null;
-      let listens: MockInstance<CloudStore['onQuerySnapshot']> | null = null;
+      let asked: ReturnType<typeof recordCollectionsAsked> | null = null;
       const { touchUserRecord } = await renderDashboard({
         uid,
         seed: { people, empresas, eirs },
         element: <DailyScreen />,
-        beforeRender: (s) => {
-          getDocs = vi.spyOn(s, 'getDocs');
-          listens = vi.spyOn(s, 'onQuerySnapshot');
-        },
+        beforeRender: (s) => (asked = recordCollectionsAsked(s)),
       });
-      const collections = (spy: MockInstance<(q: Query | CollectionReference) => unknown> | null) =>
-        spy!.mock.calls.map(([q]) => (q.type === 'query' ? q.collectionPath : q.path)).sort();
       await screen.findByTestId('card-Sul - ISO VAZIO');
       // Entries, exits, stock and last month's snapshot; the branches come from their listener, never read
       // once more.
       const reads = ['eirs', 'eirs', 'eirs', 'storageStats'];
-      expect(collections(getDocs)).toEqual(reads);
-      expect(collections(listens).filter((c) => c === 'empresas')).toEqual(['empresas']);
+      expect(asked!.reads()).toEqual(reads);
+      expect(asked!.listened().filter((c) => c === 'empresas')).toEqual(['empresas']);
       await touchUserRecord(uid);
-      expect(collections(getDocs)).toEqual(reads);
-      expect(collections(listens).filter((c) => c === 'empresas')).toEqual(['empresas']);
+      expect(asked!.reads()).toEqual(reads);
+      expect(asked!.listened().filter((c) => c === 'empresas')).toEqual(['empresas']);
     },
   );
 

@@ -1,7 +1,6 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { renderDashboard } from '../../../routing/dashboard_test_harness';
-import type { CloudStore, CollectionReference, Query } from '../../../platform/cloud_store/types';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { recordCollectionsAsked, renderDashboard } from '../../../routing/dashboard_test_harness';
 import { Capture } from '../../../utils/capture';
 import { eirData } from '../../eir/domain/eir_fixture';
 import { ManutencaoScreen } from './manutencao_screen';
@@ -48,26 +47,20 @@ describe('ManutencaoScreen', () => {
   it.each([['admin'], ['user']])(
     'sends its queries once for %s, not again when an unrelated field of the user record changes',
     async (uid) => {
-      let getDocs: MockInstance<CloudStore['getDocs']> | null = null;
-      let listens: MockInstance<CloudStore['onQuerySnapshot']> | null = null;
+      let asked: ReturnType<typeof recordCollectionsAsked> | null = null;
       const { touchUserRecord } = await renderDashboard({
         uid,
         seed: { people, empresas, eirs },
         element: <ManutencaoScreen />,
-        beforeRender: (s) => {
-          getDocs = vi.spyOn(s, 'getDocs');
-          listens = vi.spyOn(s, 'onQuerySnapshot');
-        },
+        beforeRender: (s) => (asked = recordCollectionsAsked(s)),
       });
-      const collections = (spy: MockInstance<(q: Query | CollectionReference) => unknown> | null) =>
-        spy!.mock.calls.map(([q]) => (q.type === 'query' ? q.collectionPath : q.path)).sort();
       await screen.findByTestId('card-TEMPO REAL - POR CLIENTE - Matriz');
       // The stock under repair and the entries; the branches come from their listener, never read once more.
-      expect(collections(getDocs)).toEqual(['eirs', 'eirs']);
-      expect(collections(listens).filter((c) => c === 'empresas')).toEqual(['empresas']);
+      expect(asked!.reads()).toEqual(['eirs', 'eirs']);
+      expect(asked!.listened().filter((c) => c === 'empresas')).toEqual(['empresas']);
       await touchUserRecord(uid);
-      expect(collections(getDocs)).toEqual(['eirs', 'eirs']);
-      expect(collections(listens).filter((c) => c === 'empresas')).toEqual(['empresas']);
+      expect(asked!.reads()).toEqual(['eirs', 'eirs']);
+      expect(asked!.listened().filter((c) => c === 'empresas')).toEqual(['empresas']);
     },
   );
 

@@ -52,7 +52,7 @@ import {
   type WriteOutcome,
 } from './persistence';
 import { applyQueryChanges } from './query_changes';
-import { WsConnection } from './ws_connection';
+import { WsConnection, webSocketUrl } from './ws_connection';
 
 export interface LocalCloudStoreOptions {
   /** The local back end's origin, e.g. "http://127.0.0.1:8080". */
@@ -128,12 +128,6 @@ interface MergedResult {
   readonly paths: string[];
   readonly versions: Map<string, number>;
   readonly base: Map<string, CachedDocument>;
-}
-
-function webSocketUrl(baseUrl: string): string {
-  const url = new URL('/__/ws', baseUrl);
-  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-  return url.toString();
 }
 
 interface LocalView {

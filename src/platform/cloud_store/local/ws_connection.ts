@@ -29,6 +29,13 @@ const PING_EVERY_MS = 15000;
 const SILENCE_LIMIT_MS = 40000;
 const utf8 = new TextDecoder();
 
+/** The local back end's WebSocket address beside its HTTP one. */
+export function webSocketUrl(baseUrl: string): string {
+  const url = new URL('/__/ws', baseUrl);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.toString();
+}
+
 /** One authenticated WebSocket to the local back end, reopened with backoff while there is a session. */
 export class WsConnection {
   private socket: WebSocket | null = null;

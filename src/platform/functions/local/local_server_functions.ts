@@ -1,6 +1,6 @@
 import type { ServerMessage } from '../../../../local_backend/protocol';
 import { CloudStoreError, isCloudStoreErrorCode } from '../../cloud_store/types';
-import { WsConnection } from '../../cloud_store/local/ws_connection';
+import { WsConnection, webSocketUrl } from '../../cloud_store/local/ws_connection';
 import type { ServerFunctions } from '../types';
 
 export interface LocalServerFunctionsOptions {
@@ -10,12 +10,6 @@ export interface LocalServerFunctionsOptions {
 }
 
 const OFFLINE = 'Sem conexão com o servidor';
-
-function webSocketUrl(baseUrl: string): string {
-  const url = new URL('/__/ws', baseUrl);
-  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-  return url.toString();
-}
 
 /**
  * The local back end's functions: each call opens a socket of its own, signs in, asks and closes, so that
