@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeMutation, encodeQuery } from '../../src/platform/cloud_store/engine';
 import { collection, query, where } from '../../src/platform/cloud_store/refs';
 import {
@@ -63,7 +63,8 @@ const maintenance = (id: string, forkliftId: string): DocumentData => ({
 const del = (p: string) => encodeMutation({ kind: 'delete', path: p });
 const denied = { code: 'permission-denied' };
 
-beforeAll(async () => {
+// Each case gets its own back end and data: none sees what another wrote.
+beforeEach(async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-rules-'));
   backend = await startLocalBackend({ dataDir, seed: false });
   for (const uid of [...Object.keys(RECORDS), 'nobody', 'fresh'])
@@ -83,8 +84,8 @@ beforeAll(async () => {
   ]);
 });
 
-afterAll(async () => {
-  await Promise.all(clients.map((c) => c.close()));
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.close()));
   await backend.close();
 });
 
