@@ -1,7 +1,9 @@
 // A structural check of the Firestore and Storage rules files. No npm parser reads the rules language as
 // Firebase has it today (one knows no `rules_version` or `let`, the other takes one function per block), so
-// this checks what a slip most often breaks: brackets, statements, methods, called functions.
+// this checks what a slip most often breaks: brackets, statements, methods, called functions; and that the
+// Firestore rules' field types are those of the records' tables (scripts/rules_types.ts).
 import fs from 'node:fs';
+import { fieldTypeProblems } from './rules_types';
 
 const METHODS = new Set(['read', 'write', 'get', 'list', 'create', 'update', 'delete']);
 // Functions the rules language provides; methods (after a ".") are not checked.
@@ -192,6 +194,8 @@ if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop()
     const source = fs.readFileSync(file, 'utf8');
     const service = /service\s+firebase\.storage/.test(source) ? 'firebase.storage' : 'cloud.firestore';
     const problems = checkRules(source, service);
+    // The Firestore rules also carry the records' field types, generated from their tables.
+    if (service === 'cloud.firestore') problems.push(...fieldTypeProblems(source));
     for (const p of problems) console.error(`${file}: ${p}`);
     if (problems.length === 0) console.log(`${file}: ok`);
     failed ||= problems.length > 0;

@@ -4,9 +4,11 @@ import {
   PHOTO_LIST_KEYS,
 } from '../../src/features/empilhadeira_checklist/domain/checklist_items';
 import {
+  CHECKLIST_FIELDS,
   CHECKLIST_STORED_KEYS,
   EmpilhadeiraChecklist,
 } from '../../src/features/empilhadeira_checklist/domain/empilhadeira_checklist';
+import { firstMisfit } from '../../src/platform/cloud_store/field_kinds';
 import { empilhadeiraChecklistStatusByName } from '../../src/features/empilhadeira_checklist/domain/empilhadeira_checklist_status';
 import { itemStatusByName } from '../../src/features/empilhadeira_checklist/domain/item_status';
 import { Timestamp, type DocumentData } from '../../src/platform/cloud_store/types';
@@ -50,6 +52,8 @@ export function forkliftOfChecklistId(id: string): string | null {
 export function checkChecklistShape(id: string, data: DocumentData): Decision {
   const extra = Object.keys(data).find((k) => !CHECKLIST_STORED_KEYS.includes(k));
   if (extra !== undefined) return deny(`A checklist has no key "${extra}"`);
+  const misfit = firstMisfit(CHECKLIST_FIELDS, data);
+  if (misfit !== null) return deny(`A checklist's "${misfit}" has another type`);
   if (empilhadeiraChecklistStatusByName(data.status) === null) return deny('Unknown checklist status');
   for (const item of CHECKLIST_ITEMS) {
     const answer = data[item.statusKey];

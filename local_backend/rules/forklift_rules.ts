@@ -1,5 +1,6 @@
 // Who may read and write the forklifts ("empilhadeiras/{id}"), and what a stored forklift holds.
-import { Empilhadeira } from '../../src/features/empilhadeira/domain/empilhadeira';
+import { EMPILHADEIRA_FIELDS, Empilhadeira } from '../../src/features/empilhadeira/domain/empilhadeira';
+import { firstMisfit } from '../../src/platform/cloud_store/field_kinds';
 import { collection, limit, query, where } from '../../src/platform/cloud_store/refs';
 import type { DocumentData } from '../../src/platform/cloud_store/types';
 import { CHECKLISTS, editsForkliftsIn, holdsIn, readsForkliftsIn, textOf } from './branch_access';
@@ -8,18 +9,7 @@ import { ALLOW, deny, type Decision } from './decision';
 import type { Lookup } from './lookup';
 import { changedKeys } from './people_rules';
 
-const FORKLIFT_KEYS = [
-  'empresaId',
-  'numero',
-  'modelo',
-  'serial',
-  'anoFabricacao',
-  'horimetroAtualHora',
-  'horimetroAtualMinuto',
-  'horimetroRevisaoHora',
-  'horimetroRevisaoMinuto',
-  'fotoUrl',
-];
+const FORKLIFT_KEYS = Object.keys(EMPILHADEIRA_FIELDS);
 const CURRENT_HOURS = ['horimetroAtualHora', 'horimetroAtualMinuto'];
 const SERVICE_HOURS = [...CURRENT_HOURS, 'horimetroRevisaoHora', 'horimetroRevisaoMinuto'];
 
@@ -27,6 +17,8 @@ const SERVICE_HOURS = [...CURRENT_HOURS, 'horimetroRevisaoHora', 'horimetroRevis
 export function checkForkliftShape(id: string, data: DocumentData): Decision {
   const extra = Object.keys(data).find((k) => !FORKLIFT_KEYS.includes(k));
   if (extra !== undefined) return deny(`A forklift has no key "${extra}"`);
+  const misfit = firstMisfit(EMPILHADEIRA_FIELDS, data);
+  if (misfit !== null) return deny(`A forklift's "${misfit}" has another type`);
   try {
     Empilhadeira.fromMap(data, id);
   } catch (e) {

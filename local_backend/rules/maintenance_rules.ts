@@ -1,7 +1,11 @@
 // Who may read and write the maintenances ("manutencoes/{id}") and their photo records ("…/fotos/{id}").
-import { Manutencao } from '../../src/features/empilhadeira_manutencao/domain/manutencao';
-import { ManutencaoPhoto } from '../../src/features/empilhadeira_manutencao/domain/manutencao_photo';
-import { Timestamp, type DocumentData } from '../../src/platform/cloud_store/types';
+import { MANUTENCAO_FIELDS, Manutencao } from '../../src/features/empilhadeira_manutencao/domain/manutencao';
+import {
+  MANUTENCAO_PHOTO_FIELDS,
+  ManutencaoPhoto,
+} from '../../src/features/empilhadeira_manutencao/domain/manutencao_photo';
+import { firstMisfit, type FieldTable } from '../../src/platform/cloud_store/field_kinds';
+import type { DocumentData } from '../../src/platform/cloud_store/types';
 import {
   MAINTENANCES,
   branchOfForkliftRecord,
@@ -14,23 +18,13 @@ import type { CallerContext } from './caller';
 import { ALLOW, deny, type Decision } from './decision';
 import type { Lookup } from './lookup';
 
-const MAINTENANCE_KEYS = [
-  'id',
-  'empilhadeiraId',
-  'empilhadeiraNumero',
-  'mecanicoNome',
-  'descricao',
-  'date',
-  'horimetroHora',
-  'horimetroMinuto',
-  'usuarioId',
-  'usuarioNome',
-  'fotos',
-];
-const PHOTO_KEYS = ['id', 'manutencaoId', 'url', 'createdAt', 'uploadProgress'];
+const MAINTENANCE_KEYS = Object.keys(MANUTENCAO_FIELDS);
+const PHOTO_KEYS = Object.keys(MANUTENCAO_PHOTO_FIELDS);
 const MANAGE = 'manutencaoEmpilhadeiraPodeCadastrarAlterarExcluir';
 
-function converts(read: () => unknown): Decision {
+function converts(table: FieldTable, data: DocumentData, read: () => unknown): Decision {
+  const misfit = firstMisfit(table, data);
+  if (misfit !== null) return deny(`"${misfit}" has another type`);
   try {
     read();
   } catch (e) {
@@ -43,16 +37,14 @@ export function checkMaintenanceShape(id: string, data: DocumentData): Decision 
   const extra = Object.keys(data).find((k) => !MAINTENANCE_KEYS.includes(k));
   if (extra !== undefined) return deny(`A maintenance has no key "${extra}"`);
   if (data.id !== id) return deny('"id" must be the document\'s id');
-  // The record reads any other value as the moment of reading: only a timestamp is stored.
-  if (!(data.date instanceof Timestamp)) return deny('"date" must be a timestamp');
-  return converts(() => Manutencao.fromJson(data));
+  return converts(MANUTENCAO_FIELDS, data, () => Manutencao.fromJson(data));
 }
 
 export function checkMaintenancePhotoShape(maintenanceId: string, id: string, data: DocumentData): Decision {
   const extra = Object.keys(data).find((k) => !PHOTO_KEYS.includes(k));
   if (extra !== undefined) return deny(`A maintenance photo has no key "${extra}"`);
   if (data.id !== id || data.manutencaoId !== maintenanceId) return deny('A photo names its own ids');
-  return converts(() => ManutencaoPhoto.fromJson(data));
+  return converts(MANUTENCAO_PHOTO_FIELDS, data, () => ManutencaoPhoto.fromJson(data));
 }
 
 export function canReadMaintenance(ctx: CallerContext, data: DocumentData | null, lookup: Lookup): boolean {

@@ -1,5 +1,5 @@
 // Who may read and write the user records ("people/{uid}").
-import { Person } from '../../src/features/authentication/domain/person';
+import { PERSON_FIELDS, Person } from '../../src/features/authentication/domain/person';
 import {
   ALL_FALSE,
   permissionFlags,
@@ -10,6 +10,7 @@ import { PermissionChecks } from '../../src/features/permissions/domain/permissi
 import { getPresetForRole } from '../../src/features/permissions/domain/role_preset';
 import { resolvePermissionsForUser } from '../../src/features/permissions/data/permissions_repository';
 import { valuesEqual } from '../../src/platform/cloud_store/engine';
+import { firstMisfit } from '../../src/platform/cloud_store/field_kinds';
 import type { DocumentData, StoredValue, Timestamp } from '../../src/platform/cloud_store/types';
 import type { CallerContext } from './caller';
 import { ALLOW, deny, type Decision } from './decision';
@@ -127,6 +128,13 @@ function readable(data: DocumentData | null, id: string): Person | null {
   } catch {
     return null;
   }
+}
+
+/** A user record must read as one, its fields of their stored kinds. */
+export function checkPersonShape(id: string, data: DocumentData): Decision {
+  if (readable(data, id) === null) return deny('Malformed user record');
+  const misfit = firstMisfit(PERSON_FIELDS, data);
+  return misfit === null ? ALLOW : deny(`A user record's "${misfit}" has another type`);
 }
 
 type PermissionFields = Pick<Person, 'role' | 'permissoesPorEmpresa' | 'podeEditarPermissoes'>;
@@ -265,7 +273,8 @@ export function decidePersonWrite(
 ): Decision {
   if (after === null) return deny('User records cannot be deleted');
   const target = readable(after, targetId);
-  if (target === null) return deny('Malformed user record');
+  const shape = checkPersonShape(targetId, after);
+  if (target === null || !shape.allowed) return shape;
   const changed = changedKeys(before, after);
   const values = checkValues(targetId, after, changed, serverTime);
   if (!values.allowed) return values;

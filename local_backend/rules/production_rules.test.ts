@@ -5,6 +5,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CHECKLIST_STORED_KEYS } from '../../src/features/empilhadeira_checklist/domain/empilhadeira_checklist';
 import { checkRules } from '../../scripts/check_rules';
+import { RECORD_TYPES, fieldTypeProblems, type RecordTypes } from '../../scripts/rules_types';
+import { optional } from '../../src/platform/cloud_store/field_kinds';
 import { CHECKLIST_EDIT_KEYS, EVALUATION_KEYS } from './checklist_rules';
 
 const ROOT = path.join(__dirname, '..', '..');
@@ -41,5 +43,36 @@ describe('the production rules files', () => {
     expect(listOf('checklistKeys')).toEqual([...CHECKLIST_STORED_KEYS]);
     expect(listOf('checklistEditKeys')).toEqual([...CHECKLIST_EDIT_KEYS]);
     expect(listOf('evaluationKeys')).toEqual([...EVALUATION_KEYS]);
+  });
+
+  it('carry the field types of the records, as generated from their tables', () => {
+    expect(fieldTypeProblems(firestoreRules)).toEqual([]);
+  });
+
+  /** The rules with one text replaced; the text must be there. */
+  const edited = (from: string, to: string): string => {
+    if (!firestoreRules.includes(from)) throw new Error(`The rules have no "${from}"`);
+    return firestoreRules.replace(from, to);
+  };
+  const withField = (name: string): RecordTypes[] =>
+    RECORD_TYPES.map((r) => (r.name === name ? { ...r, table: { ...r.table, extra: optional('text') } } : r));
+  it.each<[string, string, readonly RecordTypes[]]>([
+    ['a record field without its type check', firestoreRules, withField('checklistFields')],
+    ['a type check edited out', edited("\n        && d.get('numero', null) is string", ''), RECORD_TYPES],
+    [
+      'an own-record write that skips the check',
+      edited(
+        '&& personFields(request.resource.data)\n        && request.resource.data.lastLogin',
+        '&& request.resource.data.lastLogin',
+      ),
+      RECORD_TYPES,
+    ],
+    [
+      'a photo record write that skips the check',
+      edited('managesParent() && maintenancePhotoFields(request.resource.data)', 'managesParent()'),
+      RECORD_TYPES,
+    ],
+  ])('catch %s', (_name, source, records) => {
+    expect(fieldTypeProblems(source, records)).not.toEqual([]);
   });
 });

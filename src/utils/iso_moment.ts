@@ -26,7 +26,8 @@ export function formatIsoMoment(moment: Date, utc = false): string {
   return `${pad(y, 4)}-${pad(mo)}-${pad(d)}T${pad(h)}:${pad(mi)}:${pad(s)}.${pad(ms, 3)}${utc ? 'Z' : ''}`;
 }
 
-const MOMENT_PATTERN =
+/** The ISO-8601 forms `parseIsoMoment` reads (the ranges of the parts are checked apart). */
+export const ISO_MOMENT_PATTERN =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
 /**
@@ -35,7 +36,7 @@ const MOMENT_PATTERN =
  * with "Z" or an offset is a UTC moment.
  */
 export function parseIsoMoment(text: string): { moment: Date; utc: boolean } | null {
-  const m = MOMENT_PATTERN.exec(text);
+  const m = ISO_MOMENT_PATTERN.exec(text);
   if (m === null) return null;
   const [year, month, day, hour, minute, second] = m.slice(1, 7).map((part) => Number(part ?? 0));
   const ms = Number((m[7] ?? '0').padEnd(3, '0').slice(0, 3));

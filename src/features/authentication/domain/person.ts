@@ -1,4 +1,5 @@
 import { Timestamp, type DocumentData, type StoredValue } from '../../../platform/cloud_store/types';
+import { LENIENT, optional, type FieldTable } from '../../../platform/cloud_store/field_kinds';
 
 /** branch id → feature key → action key → granted. */
 export type PermissoesPorEmpresa = Readonly<
@@ -19,6 +20,25 @@ export interface PersonFields {
   readonly permissoesPorEmpresa?: PermissoesPorEmpresa | null;
   readonly podeEditarPermissoes?: boolean | null;
 }
+
+/**
+ * The stored kinds of a user record's fields. The branches and permission overrides are read leniently and
+ * written only by the access-change function.
+ */
+export const PERSON_FIELDS: FieldTable = {
+  authId: optional('text'),
+  email: optional('text'),
+  role: optional('text'),
+  nome: optional('text'),
+  createdAt: optional('timestamp'),
+  updatedAt: optional('timestamp'),
+  lastLogin: optional('timestamp'),
+  lastPlatform: optional('text'),
+  appVersion: optional('text'),
+  empresaIds: LENIENT,
+  permissoesPorEmpresa: LENIENT,
+  podeEditarPermissoes: optional('boolean'),
+};
 
 /** The user record, one per account in "people" under the account's uid. */
 export class Person {

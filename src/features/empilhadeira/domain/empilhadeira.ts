@@ -4,6 +4,7 @@ import {
   type DocumentSnapshot,
   type StoredValue,
 } from '../../../platform/cloud_store/types';
+import { optional, required, type FieldTable } from '../../../platform/cloud_store/field_kinds';
 
 export interface EmpilhadeiraFields {
   readonly id: string;
@@ -18,6 +19,20 @@ export interface EmpilhadeiraFields {
   readonly horimetroRevisaoMinuto: number;
   readonly fotoUrl: string | null;
 }
+
+/** The stored kinds of a forklift's fields: the only keys a forklift holds. */
+export const EMPILHADEIRA_FIELDS: FieldTable = {
+  empresaId: optional('text'),
+  numero: required('text'),
+  modelo: required('text'),
+  serial: required('text'),
+  anoFabricacao: required('integer'),
+  horimetroAtualHora: required('integer'),
+  horimetroAtualMinuto: required('integer'),
+  horimetroRevisaoHora: optional('integer'),
+  horimetroRevisaoMinuto: optional('integer'),
+  fotoUrl: optional('text'),
+};
 
 /** One forklift of a branch. Compared by identity; every change is a write to the store. */
 export class Empilhadeira implements EmpilhadeiraFields {

@@ -1,10 +1,18 @@
 import { Timestamp, type DocumentData } from '../../../platform/cloud_store/types';
+import {
+  oneOf,
+  optional as optionalKind,
+  required as requiredKind,
+  type FieldKind,
+  type FieldTable,
+} from '../../../platform/cloud_store/field_kinds';
 import { CHECKLIST_ITEMS, FOTOS_GERAIS, type ItemPhotoKey, type ItemStatusKey } from './checklist_items';
 import {
+  EMPILHADEIRA_CHECKLIST_STATUS_VALUES,
   EmpilhadeiraChecklistStatus,
   empilhadeiraChecklistStatusByName,
 } from './empilhadeira_checklist_status';
-import { ItemStatus, itemStatusByName } from './item_status';
+import { ITEM_STATUS_VALUES, ItemStatus, itemStatusByName } from './item_status';
 
 type ItemAnswers = { readonly [K in ItemStatusKey]: ItemStatus | null };
 type ItemPhotoLists = { readonly [K in ItemPhotoKey]: readonly string[] | null };
@@ -39,6 +47,8 @@ export type EmpilhadeiraChecklistInit = Pick<EmpilhadeiraChecklistFields, Requir
   Partial<Omit<EmpilhadeiraChecklistFields, RequiredField>>;
 
 type Reader = (value: unknown) => unknown;
+/** What a stored value must be, how `fromMap` reads it, and its stored kind. */
+type KeyReading = readonly [string, Reader, FieldKind];
 
 class DocumentFormatError extends TypeError {
   constructor(id: string, key: string, expected: string) {
@@ -49,11 +59,15 @@ class DocumentFormatError extends TypeError {
 
 const MISMATCH = Symbol('mismatch');
 
-function required(expected: string, accepts: (v: unknown) => boolean): [string, Reader] {
-  return [expected, (v) => (accepts(v) ? v : MISMATCH)];
+function required(expected: string, accepts: (v: unknown) => boolean, kind: FieldKind): KeyReading {
+  return [expected, (v) => (accepts(v) ? v : MISMATCH), kind];
 }
-function optional(expected: string, accepts: (v: unknown) => boolean): [string, Reader] {
-  return [`${expected} or null`, (v) => (v === undefined || v === null ? null : accepts(v) ? v : MISMATCH)];
+function optional(expected: string, accepts: (v: unknown) => boolean, kind: FieldKind): KeyReading {
+  return [
+    `${expected} or null`,
+    (v) => (v === undefined || v === null ? null : accepts(v) ? v : MISMATCH),
+    kind,
+  ];
 }
 
 const isText = (v: unknown) => typeof v === 'string';
@@ -66,30 +80,36 @@ function readTextList(v: unknown): readonly string[] | typeof MISMATCH {
   return [...(v as string[])];
 }
 
-const text = required('text', isText);
-const optionalText = optional('text', isText);
-const timestamp = required('a timestamp', isTimestamp);
-const optionalTimestamp = optional('a timestamp', isTimestamp);
-const optionalInteger = optional('an integer', isInteger);
-const status: [string, Reader] = [
+const text = required('text', isText, requiredKind('text'));
+const optionalText = optional('text', isText, optionalKind('text'));
+const timestamp = required('a timestamp', isTimestamp, requiredKind('timestamp'));
+const optionalTimestamp = optional('a timestamp', isTimestamp, optionalKind('timestamp'));
+const optionalInteger = optional('an integer', isInteger, optionalKind('integer'));
+// A stored stage or answer of another name reads as the first stage or "not applicable"; writes must
+// name a known one.
+const status: KeyReading = [
   'a status',
   (v) => empilhadeiraChecklistStatusByName(v) ?? EmpilhadeiraChecklistStatus.preenchendo,
+  oneOf(EMPILHADEIRA_CHECKLIST_STATUS_VALUES, false),
 ];
-const answer: [string, Reader] = [
+const answer: KeyReading = [
   'an answer',
   (v) => (v === undefined || v === null ? null : (itemStatusByName(v) ?? ItemStatus.naoAplicavel)),
+  oneOf(ITEM_STATUS_VALUES, true),
 ];
-const generalPhotos: [string, Reader] = [
+const generalPhotos: KeyReading = [
   'a list of text',
   (v) => (v === undefined || v === null ? [] : readTextList(v)),
+  optionalKind('textList'),
 ];
-const itemPhotos: [string, Reader] = [
+const itemPhotos: KeyReading = [
   'a list of text or null',
   (v) => (v === undefined || v === null ? null : readTextList(v)),
+  optionalKind('textList'),
 ];
 
 /** The 57 stored keys in their stored order, each with how `fromMap` reads it. */
-const STORED_KEYS: readonly (readonly [keyof EmpilhadeiraChecklistFields, [string, Reader]])[] = [
+const STORED_KEYS: readonly (readonly [keyof EmpilhadeiraChecklistFields, KeyReading])[] = [
   ['empilhadeiraId', text],
   ['empilhadeiraNumero', optionalText],
   ['operatorId', text],
@@ -112,6 +132,11 @@ const STORED_KEYS: readonly (readonly [keyof EmpilhadeiraChecklistFields, [strin
 ];
 
 export const CHECKLIST_STORED_KEYS: readonly string[] = STORED_KEYS.map(([key]) => key);
+
+/** The stored kinds of a checklist's fields: the only keys it holds. */
+export const CHECKLIST_FIELDS: FieldTable = Object.fromEntries(
+  STORED_KEYS.map(([key, [, , kind]]) => [key, kind]),
+);
 
 function freezeList(list: readonly string[] | null | undefined): readonly string[] | null {
   return list == null ? null : Object.freeze([...list]);

@@ -1,4 +1,5 @@
 import { Timestamp, type DocumentData, type StoredValue } from '../../../platform/cloud_store/types';
+import { optional, required, type FieldTable } from '../../../platform/cloud_store/field_kinds';
 import { ManutencaoPhoto, definedOnly } from './manutencao_photo';
 
 /** The maintenance's day: a stored timestamp as it is; anything else reads as the moment of reading. */
@@ -9,6 +10,25 @@ export const TimestampConverter = {
   toJson(value: Timestamp): Timestamp {
     return value;
   },
+};
+
+/**
+ * The stored kinds of a maintenance's fields: the only keys it holds. `date` is stored as a timestamp only;
+ * the photos live in the "fotos" subcollection, the embedded list stays empty.
+ */
+export const MANUTENCAO_FIELDS: FieldTable = {
+  // A record not yet saved has none; a stored one carries its document's id.
+  id: required('text'),
+  empilhadeiraId: required('text'),
+  empilhadeiraNumero: required('text'),
+  mecanicoNome: required('text'),
+  descricao: required('text'),
+  date: required('timestamp'),
+  horimetroHora: optional('number'),
+  horimetroMinuto: optional('number'),
+  usuarioId: optional('text'),
+  usuarioNome: optional('text'),
+  fotos: optional('emptyList'),
 };
 
 export interface ManutencaoFields {

@@ -1,5 +1,6 @@
-import { formatIsoMoment, parseIsoMoment } from '../../../utils/iso_moment';
+import { ISO_MOMENT_PATTERN, formatIsoMoment, parseIsoMoment } from '../../../utils/iso_moment';
 import type { DocumentData } from '../../../platform/cloud_store/types';
+import { matching, optional, required, type FieldTable } from '../../../platform/cloud_store/field_kinds';
 
 export interface ManutencaoPhotoFields {
   readonly id: string;
@@ -16,6 +17,15 @@ function requiredText(json: DocumentData, key: string): string {
   if (typeof value !== 'string') throw new TypeError(`ManutencaoPhoto: "${key}" must be a string`);
   return value;
 }
+
+/** The stored kinds of a photo record's fields: the only keys it holds. */
+export const MANUTENCAO_PHOTO_FIELDS: FieldTable = {
+  id: required('text'),
+  manutencaoId: required('text'),
+  url: required('text'),
+  createdAt: matching(ISO_MOMENT_PATTERN, false),
+  uploadProgress: optional('number'),
+};
 
 /** One photo of a maintenance, stored in its "fotos" subcollection. */
 export class ManutencaoPhoto implements ManutencaoPhotoFields {
