@@ -4,7 +4,12 @@ import { valuesEqual } from '../../src/platform/cloud_store/engine';
 import { Timestamp, type DocumentData, type StoredValue } from '../../src/platform/cloud_store/types';
 import { accessFlags, type AccessFlags } from '../../local_backend/rules/access_flags';
 import { readsForkliftsIn } from '../../local_backend/rules/branch_access';
-import { buildCallerContext, readEmpresas, type StoredEntry } from '../../local_backend/rules/caller';
+import {
+  buildCallerContext,
+  readEmpresas,
+  type CallerContext,
+  type StoredEntry,
+} from '../../local_backend/rules/caller';
 
 export type WatchedCollection = 'people' | 'empresas' | 'empilhadeiras';
 
@@ -14,12 +19,6 @@ export interface WrittenDocument {
   /** Null when the document was created, or deleted. */
   readonly before: DocumentData | null;
   readonly after: DocumentData | null;
-}
-
-export interface StoredCollections {
-  readonly people: readonly StoredEntry[];
-  readonly empresas: readonly StoredEntry[];
-  readonly forklifts: readonly StoredEntry[];
 }
 
 // The user record's fields the flags are made from: the last-access write of every start changes none.
@@ -42,37 +41,114 @@ export function changesFlags(w: WrittenDocument): boolean {
   }
 }
 
-/** The collection with the written document as it is after the write. */
-function withWrite(entries: readonly StoredEntry[], w: WrittenDocument): StoredEntry[] {
-  const others = entries.filter((e) => e.id !== w.id);
-  return w.after === null ? others : [...others, { id: w.id, data: w.after }];
-}
-
 function branchOf(data: DocumentData | null): string | null {
   const v = data?.empresaId;
   return typeof v === 'string' ? v : null;
 }
 
-/** The flags documents to write, by uid: the flags, or null to delete them (the user record is gone). */
-export function flagsWrites(w: WrittenDocument, stored: StoredCollections): Map<string, AccessFlags | null> {
-  const writes = new Map<string, AccessFlags | null>();
-  if (!changesFlags(w)) return writes;
-  const people = w.collection === 'people' ? withWrite(stored.people, w) : [...stored.people];
-  const empresas = readEmpresas(
-    w.collection === 'empresas' ? withWrite(stored.empresas, w) : stored.empresas,
-  );
-  const forklifts = (
-    w.collection === 'empilhadeiras' ? withWrite(stored.forklifts, w) : stored.forklifts
-  ).map((f) => ({ id: f.id, empresaId: branchOf(f.data) }));
-  const touched = [branchOf(w.before), branchOf(w.after)];
-  for (const person of people) {
-    if (w.collection === 'people' && person.id !== w.id) continue;
-    const ctx = buildCallerContext(person.id, person.data, empresas);
-    if (w.collection === 'empilhadeiras' && !touched.some((b) => readsForkliftsIn(ctx, b))) continue;
-    writes.set(person.id, accessFlags(ctx, forklifts));
+/** The event's moment beside the flags: an event older than the one the flags were last made for is ignored. */
+export const EVENT_TIME = 'eventTime';
+
+/** One transaction of the store the flags are written in, its reads before its writes. */
+export interface FlagsTransaction {
+  /** The user records of `uids`, null for a missing one. */
+  people(uids: readonly string[]): Promise<Map<string, DocumentData | null>>;
+  collection(name: 'empresas' | 'empilhadeiras'): Promise<StoredEntry[]>;
+  /** The stored flags documents of `uids`, null for a missing one. */
+  flags(uids: readonly string[]): Promise<Map<string, DocumentData | null>>;
+  setFlags(uid: string, data: DocumentData): void;
+  deleteFlags(uid: string): void;
+}
+
+export interface FlagsStore {
+  /** The ids of every user record, read outside any transaction. */
+  peopleIds(): Promise<string[]>;
+  /** Runs `work` in one transaction, again from the start when a document it read changed before it commits. */
+  runTransaction(work: (tx: FlagsTransaction) => Promise<void>): Promise<void>;
+}
+
+// Users whose flags one transaction rewrites: a transaction reads and writes a bounded number of documents.
+export const USERS_PER_TRANSACTION = 200;
+
+function sameFlags(stored: DocumentData | null, flags: AccessFlags): boolean {
+  if (stored === null) return false;
+  const { [EVENT_TIME]: _time, ...kept } = stored;
+  return valuesEqual(kept, flags as unknown as DocumentData);
+}
+
+/**
+ * Rewrites the flags of `uids` from the documents as they stand, in transactions that read them: the written
+ * event only says whose flags may have changed, so a late or repeated event cannot bring back an older state.
+ * `eventTime` (ms) is the moment of the write that caused this, kept beside the flags; null rewrites whatever
+ * the stored moment (the backfill). `concerns` picks, from the records read, the users the write concerns.
+ * Answers the uids whose flags document was written or deleted.
+ */
+async function rewriteFlags(
+  store: FlagsStore,
+  uids: readonly string[],
+  eventTime: number | null,
+  concerns: (ctx: CallerContext) => boolean,
+): Promise<string[]> {
+  const written: string[] = [];
+  for (let at = 0; at < uids.length; at += USERS_PER_TRANSACTION) {
+    const chunk = uids.slice(at, at + USERS_PER_TRANSACTION);
+    let chunkWritten: string[] = [];
+    await store.runTransaction(async (tx) => {
+      chunkWritten = [];
+      const [people, empresaEntries, forkliftEntries, stored] = await Promise.all([
+        tx.people(chunk),
+        tx.collection('empresas'),
+        tx.collection('empilhadeiras'),
+        tx.flags(chunk),
+      ]);
+      const empresas = readEmpresas(empresaEntries);
+      const forklifts = forkliftEntries.map((f) => ({ id: f.id, empresaId: branchOf(f.data) }));
+      for (const uid of chunk) {
+        const before = stored.get(uid) ?? null;
+        const storedTime = before?.[EVENT_TIME];
+        if (eventTime !== null && typeof storedTime === 'number' && eventTime < storedTime) continue;
+        const person = people.get(uid) ?? null;
+        if (person === null) {
+          if (before !== null) {
+            tx.deleteFlags(uid);
+            chunkWritten.push(uid);
+          }
+          continue;
+        }
+        const ctx = buildCallerContext(uid, person, empresas);
+        if (!concerns(ctx)) continue;
+        const flags = accessFlags(ctx, forklifts);
+        if (sameFlags(before, flags)) continue;
+        const time = eventTime ?? (typeof storedTime === 'number' ? storedTime : 0);
+        tx.setFlags(uid, { ...(flags as unknown as DocumentData), [EVENT_TIME]: time });
+        chunkWritten.push(uid);
+      }
+    });
+    written.push(...chunkWritten);
   }
-  if (w.collection === 'people' && w.after === null) writes.set(w.id, null);
-  return writes;
+  return written;
+}
+
+/**
+ * The trusted writer's answer to a write of a user record, a branch or a forklift at `eventTime` (ms): the
+ * flags of the users it concerns, made from the stored documents in the same transaction that writes them.
+ */
+export async function applyWrite(
+  store: FlagsStore,
+  w: WrittenDocument,
+  eventTime: number,
+): Promise<string[]> {
+  if (!changesFlags(w)) return [];
+  if (w.collection === 'people') return rewriteFlags(store, [w.id], eventTime, () => true);
+  const uids = await store.peopleIds();
+  if (w.collection === 'empresas') return rewriteFlags(store, uids, eventTime, () => true);
+  const touched = [branchOf(w.before), branchOf(w.after)];
+  return rewriteFlags(store, uids, eventTime, (ctx) => touched.some((b) => readsForkliftsIn(ctx, b)));
+}
+
+/** The flags of every existing user, from the documents as they stand; running it again changes nothing. */
+export async function backfillFlags(store: FlagsStore): Promise<string[]> {
+  return rewriteFlags(store, await store.peopleIds(), null, () => true);
 }
 
 function isPlainObject(v: object): boolean {

@@ -19,56 +19,31 @@ import {
   type Query,
   type StoredValue,
 } from '../../src/platform/cloud_store/types';
-import type { StoredEntry } from '../../local_backend/rules/caller';
 import { readFunctionCall } from '../../local_backend/rules/function_calls';
 import { namingQueries, runCall } from './function_calls';
-import {
-  changesFlags,
-  flagsWrites,
-  storedData,
-  type WatchedCollection,
-  type WrittenDocument,
-} from './flags_writes';
+import { adminFlagsStore } from './admin_flags_store';
+import { applyWrite, storedData, type WatchedCollection } from './flags_writes';
 
 initializeApp();
 const db = getFirestore();
 
-// Firestore takes at most 500 writes in one batch.
-const BATCH_WRITES = 500;
+const flagsStore = adminFlagsStore(db);
 
-async function entries(collection: string): Promise<StoredEntry[]> {
-  const snapshot = await db.collection(collection).get();
-  return snapshot.docs.map((d) => ({ id: d.id, data: storedData(d.data()) ?? {} }));
-}
-
-async function rewrite(w: WrittenDocument): Promise<void> {
-  if (!changesFlags(w)) return;
-  const [people, empresas, forklifts] = await Promise.all([
-    entries('people'),
-    entries('empresas'),
-    entries('empilhadeiras'),
-  ]);
-  const writes = [...flagsWrites(w, { people, empresas, forklifts })];
-  for (let at = 0; at < writes.length; at += BATCH_WRITES) {
-    const batch = db.batch();
-    for (const [uid, flags] of writes.slice(at, at + BATCH_WRITES)) {
-      const ref = db.collection('accessFlags').doc(uid);
-      if (flags === null) batch.delete(ref);
-      else batch.set(ref, flags);
-    }
-    await batch.commit();
-  }
-}
-
+// A run that fails is run again by the platform: the writer reads what it writes from in one transaction and
+// ignores an event older than the flags, so a repeated or late event changes nothing.
 function watch(collection: WatchedCollection) {
-  return onDocumentWritten(`${collection}/{id}`, (event) =>
-    rewrite({
-      collection,
-      id: event.params.id,
-      before: storedData(event.data?.before.data()),
-      after: storedData(event.data?.after.data()),
-    }),
-  );
+  return onDocumentWritten({ document: `${collection}/{id}`, retry: true }, async (event) => {
+    await applyWrite(
+      flagsStore,
+      {
+        collection,
+        id: event.params.id,
+        before: storedData(event.data?.before.data()),
+        after: storedData(event.data?.after.data()),
+      },
+      Date.parse(event.time),
+    );
+  });
 }
 
 export const accessFlagsOnPeople = watch('people');
