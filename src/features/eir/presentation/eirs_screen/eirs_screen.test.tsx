@@ -69,9 +69,32 @@ describe('EirsScreen', () => {
     }
   });
 
-  it('shows "Nenhum EIR" to a user without a permitted location', async () => {
-    await renderDashboard({ uid: 'none', seed: { people, empresas, eirs }, element: <EirsScreen /> });
+  it.each([
+    ['no branch', 'none'],
+    ['branches without a Quelvar id', 'unlinked'],
+  ])('shows "Nenhum EIR" to a user with %s, and asks the store for no EIR', async (_case, uid) => {
+    const asked: string[] = [];
+    await renderDashboard({
+      uid,
+      seed: {
+        people: {
+          ...people,
+          unlinked: { role: 'User', email: 'u@zelto.example', empresaIds: ['B4'] },
+        },
+        empresas: { ...empresas, B4: { nome: 'Nova', codigo: 4, quelvarId: null, quelvarNome: '' } },
+        eirs,
+      },
+      element: <EirsScreen />,
+      beforeRender: (cloudStore) => {
+        const listen = cloudStore.onQuerySnapshot.bind(cloudStore);
+        cloudStore.onQuerySnapshot = (q, ...rest) => {
+          asked.push(q.collectionPath);
+          return listen(q, ...rest);
+        };
+      },
+    });
     expect(await screen.findByText('Nenhum EIR')).toBeInTheDocument();
+    expect(asked).not.toContain('eirs');
   });
 
   it('shows a malformed EIR as one row naming its document, beside the others, and deletes it', async () => {

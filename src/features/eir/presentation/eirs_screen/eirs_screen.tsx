@@ -8,7 +8,8 @@ import { ErrorMessageWidget } from '../../../../common_widgets/error_message_wid
 import { Loading } from '../../../../common_widgets/loading';
 import { PagedLiveList, type PagedQuery } from '../../../../common_widgets/paged_live_list';
 import { DeleteBackground, SwipeToDismiss } from '../../../../common_widgets/swipe_to_delete';
-import { orderBy, query, where } from '../../../../platform/cloud_store/refs';
+import { inFilterQuery } from '../../../../platform/cloud_store/merged_query';
+import { orderBy } from '../../../../platform/cloud_store/refs';
 import { CloudStoreError, type QueryDocumentSnapshot } from '../../../../platform/cloud_store/types';
 import { useShellAppBarActions, useShellFAB } from '../../../../routing/shell_state';
 import { showAlertDialogOnError } from '../../../../utils/alert_dialogs';
@@ -29,9 +30,6 @@ import { useEirsScreenController } from './eirs_screen_controller';
 const allowedLoadable = loadable(allowedEmpresaIdsProvider);
 const personLoadable = loadable(loggedPersonStreamProvider);
 const empresasLoadable = loadable(empresasStreamProvider);
-
-/** Stands for "no location" in the query when no permitted branch has one. */
-const NO_LOCATION = -1;
 
 /** A listed document: its EIR, or why it cannot be read (the row shows that, and can still be deleted). */
 export type EirRow =
@@ -95,20 +93,14 @@ export function EirsScreen() {
       allowedIds.includes(e.id) && (person === null || resolvePermissionsForUser(person, e.id).eirsPodeVer),
   );
   const located = permitted.flatMap((e) => (e.quelvarId === null ? [] : [e.quelvarId]));
-  const locationIds = located.length === 0 ? [NO_LOCATION] : located;
-  const idsKey = locationIds.join(',');
+  const idsKey = located.join(',');
 
-  const source = useMemo<PagedQuery<EirRow>>(
-    () => ({
-      query: query(
-        repository.queryEirs(),
-        where('locationId', 'in', idsKey.split(',').map(Number)),
-        orderBy('id', 'desc'),
-      ),
-      fromSnapshot: eirRowOf,
-    }),
-    [repository, idsKey],
-  );
+  // No permitted branch with a Quelvar id: nothing to read, and no query the back end would refuse.
+  const source = useMemo<PagedQuery<EirRow> | null>(() => {
+    const ids = idsKey === '' ? [] : idsKey.split(',').map(Number);
+    const q = inFilterQuery(repository.queryEirs(), 'locationId', ids, orderBy('id', 'desc'));
+    return q === null ? null : { query: q, fromSnapshot: eirRowOf };
+  }, [repository, idsKey]);
 
   const denied = (branch: string) =>
     new Promise<void>((resolve) =>
@@ -158,39 +150,45 @@ export function EirsScreen() {
     throw new Error(`EIR document ${documentId} was not deleted`);
   };
 
+  const noEirs = (
+    <AlwaysScrollableCenter>
+      <EmptyContent title="Nenhum EIR" message="Não há EIRs no período ou filtro selecionado." />
+    </AlwaysScrollableCenter>
+  );
+
   return (
     <>
-      <PagedLiveList<EirRow>
-        source={source}
-        loadingView={<Loading forklift />}
-        errorView={buildErrorWidget}
-        emptyView={
-          <AlwaysScrollableCenter>
-            <EmptyContent title="Nenhum EIR" message="Não há EIRs no período ou filtro selecionado." />
-          </AlwaysScrollableCenter>
-        }
-        rowBuilder={(row) => {
-          if (deleting.has(row.documentId)) return null;
-          const locationId = row.kind === 'eir' ? row.eir.locationId : row.locationId;
-          const branch = permitted.find((e) => e.quelvarId === locationId);
-          return (
-            <SwipeToDismiss
-              key={row.kind === 'eir' ? `eir-${row.eir.id}` : `eir-doc-${row.documentId}`}
-              enabled
-              background={<DeleteBackground />}
-              confirmDismiss={() => mayDismiss(branch)}
-              onDismissed={() => remove(row)}
-              label={row.kind === 'eir' ? `EIR ${row.eir.id}` : `EIR inválido ${row.documentId}`}
-            >
-              {row.kind === 'eir' ? (
-                <EirListTile eir={row.eir} empresas={permitted} />
-              ) : (
-                <MalformedEirTile error={row.error} />
-              )}
-            </SwipeToDismiss>
-          );
-        }}
-      />
+      {source === null ? (
+        noEirs
+      ) : (
+        <PagedLiveList<EirRow>
+          source={source}
+          loadingView={<Loading forklift />}
+          errorView={buildErrorWidget}
+          emptyView={noEirs}
+          rowBuilder={(row) => {
+            if (deleting.has(row.documentId)) return null;
+            const locationId = row.kind === 'eir' ? row.eir.locationId : row.locationId;
+            const branch = permitted.find((e) => e.quelvarId === locationId);
+            return (
+              <SwipeToDismiss
+                key={row.kind === 'eir' ? `eir-${row.eir.id}` : `eir-doc-${row.documentId}`}
+                enabled
+                background={<DeleteBackground />}
+                confirmDismiss={() => mayDismiss(branch)}
+                onDismissed={() => remove(row)}
+                label={row.kind === 'eir' ? `EIR ${row.eir.id}` : `EIR inválido ${row.documentId}`}
+              >
+                {row.kind === 'eir' ? (
+                  <EirListTile eir={row.eir} empresas={permitted} />
+                ) : (
+                  <MalformedEirTile error={row.error} />
+                )}
+              </SwipeToDismiss>
+            );
+          }}
+        />
+      )}
       <Dialog open={dialog?.kind === 'denied'} onClose={() => dialog?.kind === 'denied' && dialog.close()}>
         <DialogTitle>Sem permissão</DialogTitle>
         <DialogContent>
