@@ -12,6 +12,7 @@ import type {
   QueryDocumentSnapshot,
   StoredValue,
   Unsubscribe,
+  WhereConstraint,
 } from './types';
 
 export interface MergedQuery {
@@ -70,6 +71,93 @@ function merge(
   return limit === null ? merged : merged.slice(0, limit);
 }
 
+/** How long a value refused on its own waits before it is asked again; doubled each time, up to the last. */
+export const REFUSED_VALUE_RETRY_MS = [2_000, 4_000, 8_000, 16_000, 32_000, 60_000] as const;
+
+function inFilterOf(q: Query): WhereConstraint | null {
+  const found = q.filters.find((f) => f.op === 'in' && Array.isArray(f.value) && f.value.length > 1);
+  return found ?? null;
+}
+
+/**
+ * Follows one query. Production rules are not filters: one value of an in-filter the caller may not read
+ * yet refuses the whole query, as while the derived access flags catch up with a new forklift or branch
+ * grant. Then the values are followed one by one, the refused ones left out and asked again after a while;
+ * only when every value is refused is the refusal the answer.
+ */
+function onNarrowingSnapshot(
+  store: CloudStore,
+  q: Query,
+  onNext: (docs: readonly QueryDocumentSnapshot[]) => void,
+  onError: (error: CloudStoreError) => void,
+): Unsubscribe {
+  const filter = inFilterOf(q);
+  let stopped = false;
+  let stopAll: Unsubscribe = store.onQuerySnapshot(
+    q,
+    (s) => onNext(s.docs),
+    (error) => {
+      if (stopped) return;
+      if (filter === null || error.code !== 'permission-denied') {
+        onError(error);
+        return;
+      }
+      stopAll = followValues(filter, error);
+    },
+  );
+
+  function followValues(f: WhereConstraint, refusal: CloudStoreError): Unsubscribe {
+    const values = f.value as StoredValue[];
+    const others = q.filters.filter((x) => x !== f);
+    const byValue = values.map((v) => ({
+      ...q,
+      filters: [...others, { ...f, op: '==' as const, value: v }],
+    }));
+    const results: (readonly QueryDocumentSnapshot[] | 'refused' | null)[] = values.map(() => null);
+    const stops: (Unsubscribe | null)[] = values.map(() => null);
+    const timers: (ReturnType<typeof setTimeout> | null)[] = values.map(() => null);
+    const answer = () => {
+      if (results.some((r) => r === null)) return;
+      if (results.every((r) => r === 'refused')) {
+        onError(refusal);
+        return;
+      }
+      const found = results.filter((r): r is readonly QueryDocumentSnapshot[] => r !== 'refused');
+      onNext(merge(q, found, q.limit));
+    };
+    const follow = (i: number, attempt: number) => {
+      stops[i] = store.onQuerySnapshot(
+        byValue[i],
+        (s) => {
+          results[i] = s.docs;
+          answer();
+        },
+        (error) => {
+          if (stopped) return;
+          if (error.code !== 'permission-denied') {
+            onError(error);
+            return;
+          }
+          results[i] = 'refused';
+          answer();
+          const wait = REFUSED_VALUE_RETRY_MS[Math.min(attempt, REFUSED_VALUE_RETRY_MS.length - 1)];
+          timers[i] = setTimeout(() => follow(i, attempt + 1), wait);
+        },
+      );
+    };
+    values.forEach((_v, i) => follow(i, 0));
+    return () => {
+      for (const stop of stops) stop?.();
+      for (const timer of timers) if (timer !== null) clearTimeout(timer);
+    };
+  }
+
+  return () => {
+    stopped = true;
+    stopAll();
+  };
+}
+
 /** Follows a list query live; `onNext` gets its documents in order each time a part changes. */
 export function onListQuerySnapshot(
   store: CloudStore,
@@ -77,18 +165,19 @@ export function onListQuerySnapshot(
   onNext: (docs: readonly QueryDocumentSnapshot[]) => void,
   onError: (error: CloudStoreError) => void,
 ): Unsubscribe {
-  if (q.type === 'query') return store.onQuerySnapshot(q, (s) => onNext(s.docs), onError);
+  if (q.type === 'query') return onNarrowingSnapshot(store, q, onNext, onError);
   const parts = q.parts.map((p) => (q.limit === null ? p : query(p, limitTo(q.limit))));
   const results: (readonly QueryDocumentSnapshot[] | null)[] = parts.map(() => null);
   let failed = false;
   const stops: Unsubscribe[] = [];
   parts.forEach((part, i) =>
     stops.push(
-      store.onQuerySnapshot(
+      onNarrowingSnapshot(
+        store,
         part,
-        (snapshot) => {
+        (docs) => {
           if (failed) return;
-          results[i] = snapshot.docs;
+          results[i] = docs;
           // One answer per part first, so that the first result is whole.
           if (results.every((r) => r !== null)) {
             onNext(merge(parts[0], results as QueryDocumentSnapshot[][], q.limit));

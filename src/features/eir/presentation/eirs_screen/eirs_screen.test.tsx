@@ -88,7 +88,7 @@ describe('EirsScreen', () => {
       beforeRender: (cloudStore) => {
         const listen = cloudStore.onQuerySnapshot.bind(cloudStore);
         cloudStore.onQuerySnapshot = (q, ...rest) => {
-          asked.push(q.collectionPath);
+          asked.push(q.type === 'query' ? q.collectionPath : q.path);
           return listen(q, ...rest);
         };
       },
