@@ -247,3 +247,38 @@ describe('branch deletion', () => {
     backend.documents.putAll([{ path: 'people/t', data: target('Diretoria') }]);
   });
 });
+
+describe('forklift deletion', () => {
+  const inUse = 'Existe ao menos um Checklist vinculado a esta empilhadeira, assim não é possível excluir.';
+
+  beforeEach(() => {
+    backend.documents.putAll([
+      { path: 'empilhadeiras/f2', data: forkliftRecord({ empresaId: 'e1' }) },
+      { path: 'empilhadeiraChecklists/20270102.f1', data: { empilhadeiraId: 'f1' } },
+    ]);
+  });
+
+  it.each<[string, string, string, DocumentData]>([
+    ['an Admin deletes a forklift no checklist names', 'admin', 'f2', { t: 'called' }],
+    ['a Supervisor deletes one of its branch', 'sup', 'f2', { t: 'called' }],
+    [
+      'an Admin deletes a forklift a checklist names',
+      'admin',
+      'f1',
+      { code: 'failed-precondition', message: inUse },
+    ],
+    // Not told whether a checklist names it.
+    [
+      'an operator deletes a forklift of another branch a checklist names',
+      'op',
+      'f1',
+      { code: 'permission-denied' },
+    ],
+    ['a user without forklift rights deletes a free one', 'changer', 'f2', { code: 'permission-denied' }],
+    ['an Admin deletes a forklift gone already', 'admin', 'gone', { t: 'called' }],
+  ])('%s', async (_name, uid, id, reply) => {
+    const before = stored(`empilhadeiras/${id}`);
+    expect(await call(uid, 'deleteEmpilhadeira', { empilhadeiraId: id })).toMatchObject(reply);
+    expect(stored(`empilhadeiras/${id}`)).toEqual(reply.t === 'called' ? null : before);
+  });
+});

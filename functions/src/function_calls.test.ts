@@ -174,3 +174,27 @@ describe('branch deletion as a callable', () => {
     });
   });
 });
+
+describe('forklift deletion as a callable', () => {
+  const f1 = { empresaId: 'e1', numero: '1' };
+  const checklist = { 'empilhadeiraChecklists/20270102.f1': { empilhadeiraId: 'f1' } };
+
+  it('asks for one checklist naming the forklift', () => {
+    const queries = namingQueries(readFunctionCall('deleteEmpilhadeira', { empilhadeiraId: 'f1' }));
+    expect(
+      queries.map((q) => [q.collectionPath, q.filters.map((f) => [f.field, f.op, f.value]), q.limit]),
+    ).toEqual([['empilhadeiraChecklists', [['empilhadeiraId', '==', 'f1']], 1]]);
+  });
+
+  it.each<[string, string, Record<string, DocumentData>, string | null]>([
+    ['Supervisor of its branch, no checklist', 'sup', {}, null],
+    ['Supervisor of its branch, a checklist names it', 'sup', checklist, 'failed-precondition'],
+    ['a user without forklift rights, no checklist', 'changer', {}, 'permission-denied'],
+    ['a user without forklift rights, a checklist names it', 'changer', checklist, 'permission-denied'],
+  ])('%s', (_name, uid, naming, refusal) => {
+    const act = () => run(uid, 'deleteEmpilhadeira', { empilhadeiraId: 'f1' }, reads(uid, f1, naming));
+    if (refusal === null)
+      expect(act()).toEqual({ write: { path: 'empilhadeiras/f1', after: null }, answer: null });
+    else expect(act).toThrow(expect.objectContaining({ code: refusal }));
+  });
+});

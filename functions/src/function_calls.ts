@@ -3,7 +3,7 @@
 import { applyMutation } from '../../src/platform/cloud_store/engine';
 import { collection, limit, query, where } from '../../src/platform/cloud_store/refs';
 import type { DocumentData, Query, Timestamp } from '../../src/platform/cloud_store/types';
-import { FORKLIFTS } from '../../local_backend/rules/branch_access';
+import { CHECKLISTS, FORKLIFTS } from '../../local_backend/rules/branch_access';
 import { buildCallerContext, readEmpresas, type StoredEntry } from '../../local_backend/rules/caller';
 import {
   answerEmpresaUsage,
@@ -34,8 +34,15 @@ function branchOf(call: FunctionCall): string | null {
   return null;
 }
 
-/** The queries for the forklifts and user records naming the call's branch: one document of each is enough. */
+/**
+ * The queries for the documents naming what the call deletes: the forklifts and user records of a branch,
+ * the checklists of a forklift. One document of each is enough.
+ */
 export function namingQueries(call: FunctionCall): Query[] {
+  if (call.name === 'deleteEmpilhadeira') {
+    const forkliftId = call.mutation.path.slice(`${FORKLIFTS}/`.length);
+    return [query(collection(CHECKLISTS), where('empilhadeiraId', '==', forkliftId), limit(1))];
+  }
   const id = branchOf(call);
   if (id === null) return [];
   return [

@@ -113,3 +113,4 @@ function callable(name: string) {
 export const changePersonAccess = callable('changePersonAccess');
 export const empresaUsage = callable('empresaUsage');
 export const deleteEmpresa = callable('deleteEmpresa');
+export const deleteEmpilhadeira = callable('deleteEmpilhadeira');

@@ -4,6 +4,10 @@ import {
   CHANGE_PERSON_ACCESS_FUNCTION,
   PERSON_ACCESS_FIELDS,
 } from '../../src/features/authentication/domain/person_access_change';
+import {
+  DELETE_EMPILHADEIRA_FUNCTION,
+  EMPILHADEIRA_IN_USE_MESSAGE,
+} from '../../src/features/empilhadeira/domain/empilhadeira_deletion';
 import { Empresa } from '../../src/features/empresa/domain/empresa';
 import {
   DELETE_EMPRESA_FUNCTION,
@@ -24,12 +28,14 @@ import {
 import type { CallerContext } from './caller';
 import { fixedLookup, type Lookup } from './lookup';
 import { decideEmpresaWrite, empresaUsage } from './empresa_rules';
+import { decideForkliftWrite } from './forklift_rules';
 import { decidePersonWrite } from './people_rules';
 
 /** A call read from the wire: what it changes (a write of one document) or what it asks. */
 export type FunctionCall =
   | { name: typeof CHANGE_PERSON_ACCESS_FUNCTION; mutation: Mutation & { kind: 'update' } }
   | { name: typeof DELETE_EMPRESA_FUNCTION; mutation: Mutation & { kind: 'delete' } }
+  | { name: typeof DELETE_EMPILHADEIRA_FUNCTION; mutation: Mutation & { kind: 'delete' } }
   | { name: typeof EMPRESA_USAGE_FUNCTION; empresaId: string };
 
 function invalid(message: string): CloudStoreError {
@@ -97,6 +103,11 @@ export function readFunctionCall(name: unknown, data: unknown): FunctionCall {
       };
     case EMPRESA_USAGE_FUNCTION:
       return { name, empresaId: documentId(data, 'empresaId') };
+    case DELETE_EMPILHADEIRA_FUNCTION:
+      return {
+        name,
+        mutation: { kind: 'delete', path: `empilhadeiras/${documentId(data, 'empilhadeiraId')}` },
+      };
     default:
       throw new CloudStoreError('not-found', `No function "${String(name)}"`);
   }
@@ -130,6 +141,22 @@ function judgeEmpresaDelete(
   throw new CloudStoreError('failed-precondition', message ?? decision.reason);
 }
 
+/** A forklift gone already is deleted; one a checklist names stays, said so to whoever may delete it. */
+function judgeForkliftDelete(
+  ctx: CallerContext,
+  id: string,
+  before: DocumentData | null,
+  lookup: Lookup,
+): void {
+  if (before === null && ctx.hasAccess) return;
+  const decision = decideForkliftWrite(ctx, id, before, null, lookup);
+  if (decision.allowed) return;
+  if (before !== null && decideForkliftWrite(ctx, id, before, null, NOTHING_NAMED).allowed) {
+    throw new CloudStoreError('failed-precondition', EMPILHADEIRA_IN_USE_MESSAGE);
+  }
+  throw refused(decision.reason);
+}
+
 /**
  * Judges the write of a call as the caller: `before` and `after` are its document before and after it,
  * `lookup` reads the other documents as the write leaves them. A refusal throws.
@@ -145,6 +172,10 @@ export function judgeFunctionWrite(
   const id = call.mutation.path.slice(call.mutation.path.indexOf('/') + 1);
   if (call.name === DELETE_EMPRESA_FUNCTION) {
     judgeEmpresaDelete(ctx, id, before, lookup);
+    return;
+  }
+  if (call.name === DELETE_EMPILHADEIRA_FUNCTION) {
+    judgeForkliftDelete(ctx, id, before, lookup);
     return;
   }
   const decision = decidePersonWrite(ctx, id, before, after, serverTime);

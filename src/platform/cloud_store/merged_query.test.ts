@@ -21,6 +21,7 @@ async function refusingStore(refused: Set<StoredValue>) {
   const asked: Query[] = [];
   const store: CloudStore = Object.create(memory) as CloudStore;
   store.onQuerySnapshot = (q, onNext, onError) => {
+    if (q.type !== 'query') return memory.onQuerySnapshot(q, onNext, onError);
     asked.push(q);
     const named = q.filters
       .filter((f) => f.field === 'empilhadeiraId')

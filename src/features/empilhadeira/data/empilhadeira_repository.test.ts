@@ -23,6 +23,7 @@ import {
   empilhadeirasStreamProvider,
 } from './empilhadeira_repository';
 import { createMemoryServerFunctions } from '../../../platform/functions/memory/memory_server_functions';
+import { serverFunctionsOnStore } from '../../permissions/data/server_functions_on_store';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -44,7 +45,8 @@ function forklift(numero: string, empresaId: string | null): DocumentData {
 async function seeded(docs: Record<string, DocumentData>) {
   const store = createMemoryCloudStore();
   for (const [path, data] of Object.entries(docs)) await store.setDoc(doc(path), data);
-  return { store, repository: new EmpilhadeiraRepository(store) };
+  const functions = createMemoryServerFunctions(serverFunctionsOnStore(store));
+  return { store, repository: new EmpilhadeiraRepository(store, functions) };
 }
 
 describe('EmpilhadeiraRepository', () => {
@@ -94,6 +96,12 @@ describe('EmpilhadeiraRepository', () => {
     });
     expect(await repository.canDelete('a')).toBe(false);
     expect(await repository.canDelete('b')).toBe(true);
+    // Named by a checklist since the check: the server function refuses, with the app's reason.
+    await expect(repository.deleteEmpilhadeira('a')).rejects.toMatchObject({
+      code: 'failed-precondition',
+      message: 'Existe ao menos um Checklist vinculado a esta empilhadeira, assim não é possível excluir.',
+    });
+    expect(await firstValue(repository.watchEmpilhadeira('a'))).not.toBeNull();
     await store.deleteDoc(doc('empilhadeiraChecklists/20240101.a'));
     expect(await repository.canDelete('a')).toBe(true);
     await repository.deleteEmpilhadeira('a');

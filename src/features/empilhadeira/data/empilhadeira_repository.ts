@@ -2,7 +2,7 @@ import { atom, type Getter } from 'jotai';
 import { atomWithObservable, loadable } from 'jotai/utils';
 import { atomFamily } from 'jotai-family';
 import { awaitLocalWrite } from '../../../core/await_local_write';
-import { firestoreProvider } from '../../../core/firestore_provider';
+import { firestoreProvider, serverFunctionsProvider } from '../../../core/firestore_provider';
 import {
   collection,
   doc,
@@ -18,6 +18,7 @@ import {
   type ListQuery,
 } from '../../../platform/cloud_store/merged_query';
 import type { CloudStore, UpdateData } from '../../../platform/cloud_store/types';
+import type { ServerFunctions } from '../../../platform/functions/types';
 import { liveStream, type LiveStream } from '../../authentication/data/live_stream';
 import { loggedPersonStreamProvider } from '../../authentication/data/people_providers';
 import { CHECKLISTS_COLLECTION } from '../../empilhadeira_checklist/data/empilhadeira_checklist_repository';
@@ -28,6 +29,7 @@ import {
   allowedEmpresaIdsForRelatorioProvider,
 } from '../../permissions/data/permissions_provider';
 import { Empilhadeira } from '../domain/empilhadeira';
+import { DELETE_EMPILHADEIRA_FUNCTION, type EmpilhadeiraFunctionData } from '../domain/empilhadeira_deletion';
 
 export const EMPILHADEIRAS_COLLECTION = 'empilhadeiras';
 
@@ -42,7 +44,10 @@ export function empilhadeirasQuery(branchIds: readonly string[] | null): ListQue
 }
 
 export class EmpilhadeiraRepository {
-  constructor(private readonly store: CloudStore) {}
+  constructor(
+    private readonly store: CloudStore,
+    private readonly functions: ServerFunctions,
+  ) {}
 
   /**
    * The forklifts of `empilhadeirasQuery(branchIds)` by number, live; one document that cannot be read
@@ -110,9 +115,14 @@ export class EmpilhadeiraRepository {
     return awaitLocalWrite(this.store.updateDoc(doc(EMPILHADEIRAS_COLLECTION, id), data));
   }
 
-  /** Only the document goes; its photo, checklists and maintenances stay. */
+  /**
+   * Only the document goes; its photo and maintenances stay. Through the server function, which refuses
+   * while a checklist names the forklift ("failed-precondition"): the rules cannot look for one.
+   */
   async deleteEmpilhadeira(id: string): Promise<void> {
-    await this.store.deleteDoc(doc(EMPILHADEIRAS_COLLECTION, id));
+    await this.functions.call(DELETE_EMPILHADEIRA_FUNCTION, {
+      empilhadeiraId: id,
+    } satisfies EmpilhadeiraFunctionData);
   }
 
   /** Whether no checklist names the forklift. */
@@ -125,7 +135,7 @@ export class EmpilhadeiraRepository {
 }
 
 export const empilhadeiraRepositoryProvider = atom(
-  (get) => new EmpilhadeiraRepository(get(firestoreProvider)),
+  (get) => new EmpilhadeiraRepository(get(firestoreProvider), get(serverFunctionsProvider)),
 );
 
 export const empilhadeiraStreamProvider = atomFamily((id: string) =>

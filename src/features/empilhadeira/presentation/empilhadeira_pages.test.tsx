@@ -11,6 +11,7 @@ import { EditEmpilhadeiraController } from './edit_empilhadeira/edit_empilhadeir
 import { EmpilhadeiraRepository } from '../data/empilhadeira_repository';
 import { createMemoryCloudStore } from '../../../platform/cloud_store/memory/memory_cloud_store';
 import { createMemoryFileStorage } from '../../../platform/file_storage/memory/memory_file_storage';
+import { createMemoryServerFunctions } from '../../../platform/functions/memory/memory_server_functions';
 import type { PhotoUploadQueue } from '../../../utils/photo_upload/photo_upload_queue';
 
 vi.mock('lottie-react', () => ({ Lottie: () => null }));
@@ -270,7 +271,7 @@ describe('EditEmpilhadeiraController for a forklift not saved yet', () => {
     const cloudStore = createMemoryCloudStore();
     const storage = createMemoryFileStorage();
     const controller = new EditEmpilhadeiraController({
-      repository: new EmpilhadeiraRepository(cloudStore),
+      repository: new EmpilhadeiraRepository(cloudStore, createMemoryServerFunctions()),
       queue: {} as PhotoUploadQueue,
       storage,
       pickPhoto: async () => null,

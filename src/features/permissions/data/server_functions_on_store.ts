@@ -13,6 +13,11 @@ import {
   CHANGE_PERSON_ACCESS_FUNCTION,
   type PersonAccessChange,
 } from '../../authentication/domain/person_access_change';
+import {
+  DELETE_EMPILHADEIRA_FUNCTION,
+  EMPILHADEIRA_IN_USE_MESSAGE,
+  type EmpilhadeiraFunctionData,
+} from '../../empilhadeira/domain/empilhadeira_deletion';
 import { Empresa } from '../../empresa/domain/empresa';
 import {
   DELETE_EMPRESA_FUNCTION,
@@ -50,6 +55,15 @@ export function serverFunctionsOnStore(store: CloudStore): MemoryHandlers {
         if (message !== null) throw new CloudStoreError('failed-precondition', message);
       }
       await store.deleteDoc(ref);
+      return null;
+    },
+    [DELETE_EMPILHADEIRA_FUNCTION]: async (data) => {
+      const id = (data as EmpilhadeiraFunctionData).empilhadeiraId;
+      const named = await store.getDocs(
+        query(collection('empilhadeiraChecklists'), where('empilhadeiraId', '==', id), limit(1)),
+      );
+      if (!named.empty) throw new CloudStoreError('failed-precondition', EMPILHADEIRA_IN_USE_MESSAGE);
+      await store.deleteDoc(doc('empilhadeiras', id));
       return null;
     },
   };
