@@ -180,7 +180,7 @@ function writeDocument(
     case 'forklifts':
       return decideForkliftWrite(caller, id, before, after, lookup);
     case 'checklists':
-      return decideChecklistWrite(caller, id, before, after, lookup);
+      return decideChecklistWrite(caller, id, before, after, lookup, serverTime);
     case 'maintenances':
       return decideMaintenanceWrite(caller, id, before, after, lookup);
     case 'maintenancePhotos':

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp, type DocumentData } from '../../src/platform/cloud_store/types';
 import { readFunctionCall } from '../../local_backend/rules/function_calls';
-import { namingQueries, runCall, type CallReads } from './function_calls';
+import { namingQueries, runCall, withServerTime, type CallReads } from './function_calls';
 
 const NOW = new Timestamp(1_760_000_000, 0);
 
@@ -114,7 +114,7 @@ describe('changePersonAccess as a callable', () => {
       if (value === null) delete expected[key];
       else expected[key] = value;
     }
-    expect(write).toEqual({ path: 'people/t', after: expected });
+    expect(write).toEqual({ path: 'people/t', after: expected, serverTime: [['updatedAt']] });
   });
 
   it('refuses a missing record and a caller without one', () => {
@@ -158,7 +158,7 @@ describe('branch deletion as a callable', () => {
   ])('%s', (_name, uid, naming, refusal) => {
     const act = () => run(uid, 'deleteEmpresa', { empresaId: 'free' }, reads(uid, free, naming));
     if (refusal === null)
-      expect(act()).toEqual({ write: { path: 'empresas/free', after: null }, answer: null });
+      expect(act()).toEqual({ write: { path: 'empresas/free', after: null, serverTime: [] }, answer: null });
     else expect(act).toThrow(expect.objectContaining({ code: refusal }));
   });
 
@@ -194,7 +194,21 @@ describe('forklift deletion as a callable', () => {
   ])('%s', (_name, uid, naming, refusal) => {
     const act = () => run(uid, 'deleteEmpilhadeira', { empilhadeiraId: 'f1' }, reads(uid, f1, naming));
     if (refusal === null)
-      expect(act()).toEqual({ write: { path: 'empilhadeiras/f1', after: null }, answer: null });
+      expect(act()).toEqual({
+        write: { path: 'empilhadeiras/f1', after: null, serverTime: [] },
+        answer: null,
+      });
     else expect(act).toThrow(expect.objectContaining({ code: refusal }));
+  });
+});
+
+describe('server time in what a callable writes', () => {
+  it("puts the store's value where the call set the server's time, leaving the rest as it is", () => {
+    const kept = new Timestamp(5, 0);
+    const data = { updatedAt: NOW, createdAt: kept, a: { b: NOW, c: 1 } };
+    const out = withServerTime(data, [['updatedAt'], ['a', 'b']], 'SERVER');
+    expect(out).toEqual({ updatedAt: 'SERVER', createdAt: kept, a: { b: 'SERVER', c: 1 } });
+    expect(out.createdAt).toBeInstanceOf(Timestamp);
+    expect(data).toEqual({ updatedAt: NOW, createdAt: kept, a: { b: NOW, c: 1 } });
   });
 });

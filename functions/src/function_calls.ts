@@ -1,8 +1,8 @@
 // What a callable does with the documents it read: judged by the local back end's own code, as a write of
 // the caller's (local_backend/rules/function_calls.ts), so that both back ends decide alike.
-import { applyMutation } from '../../src/platform/cloud_store/engine';
+import { applyMutation, type Mutation } from '../../src/platform/cloud_store/engine';
 import { collection, limit, query, where } from '../../src/platform/cloud_store/refs';
-import type { DocumentData, Query, Timestamp } from '../../src/platform/cloud_store/types';
+import { Timestamp, type DocumentData, type Query } from '../../src/platform/cloud_store/types';
 import { CHECKLISTS, FORKLIFTS } from '../../local_backend/rules/branch_access';
 import { buildCallerContext, readEmpresas, type StoredEntry } from '../../local_backend/rules/caller';
 import {
@@ -23,9 +23,59 @@ export interface CallReads {
 }
 
 export interface CallOutcome {
-  /** The document to write (after null: delete it), or none. */
-  readonly write: { readonly path: string; readonly after: DocumentData | null } | null;
+  /**
+   * The document to write (after null: delete it), or none. `serverTime` names the fields the call sets to
+   * the server's time: judged with the function's clock, they are written with the store's own.
+   */
+  readonly write: {
+    readonly path: string;
+    readonly after: DocumentData | null;
+    readonly serverTime: readonly (readonly string[])[];
+  } | null;
   readonly answer: unknown;
+}
+
+function isServerTimestamp(v: unknown): boolean {
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    (v as { __fieldValue?: unknown }).__fieldValue === 'serverTimestamp'
+  );
+}
+
+/** The field paths a mutation sets to the server's time. */
+function serverTimePaths(m: Mutation): string[][] {
+  if (m.kind === 'delete') return [];
+  const found: string[][] = [];
+  const walk = (data: Readonly<Record<string, unknown>>, at: string[], dotted: boolean) => {
+    for (const [key, v] of Object.entries(data)) {
+      const path = [...at, ...(dotted ? key.split('.') : [key])];
+      if (isServerTimestamp(v)) found.push(path);
+      else if (typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp))
+        walk(v as Record<string, unknown>, path, false);
+    }
+  };
+  walk(m.data as Record<string, unknown>, [], m.kind === 'update');
+  return found;
+}
+
+/** `data` with `sentinel` (the store's server-time value) at each of `paths`. */
+export function withServerTime(
+  data: Record<string, unknown>,
+  paths: readonly (readonly string[])[],
+  sentinel: unknown,
+): Record<string, unknown> {
+  const out = { ...data };
+  for (const path of paths) {
+    let at = out;
+    for (const key of path.slice(0, -1)) {
+      const next = { ...(at[key] as Record<string, unknown>) };
+      at[key] = next;
+      at = next;
+    }
+    at[path[path.length - 1]] = sentinel;
+  }
+  return out;
 }
 
 function branchOf(call: FunctionCall): string | null {
@@ -65,5 +115,12 @@ export function runCall(
   }
   const after = applyMutation(reads.target, call.mutation, serverTime);
   judgeFunctionWrite(ctx, call, reads.target, after, serverTime, lookup);
-  return { write: { path: call.mutation.path, after }, answer: null };
+  return {
+    write: {
+      path: call.mutation.path,
+      after,
+      serverTime: after === null ? [] : serverTimePaths(call.mutation),
+    },
+    answer: null,
+  };
 }

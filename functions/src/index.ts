@@ -5,6 +5,7 @@
 import { initializeApp } from 'firebase-admin/app';
 import {
   FieldPath,
+  FieldValue,
   Timestamp as AdminTimestamp,
   getFirestore,
   type DocumentData as AdminData,
@@ -20,7 +21,7 @@ import {
   type StoredValue,
 } from '../../src/platform/cloud_store/types';
 import { readFunctionCall } from '../../local_backend/rules/function_calls';
-import { namingQueries, runCall } from './function_calls';
+import { namingQueries, runCall, withServerTime } from './function_calls';
 import { adminFlagsStore } from './admin_flags_store';
 import { applyWrite, storedData, type WatchedCollection } from './flags_writes';
 
@@ -99,7 +100,14 @@ function callable(name: string) {
         if (outcome.write !== null) {
           const ref = db.doc(outcome.write.path);
           if (outcome.write.after === null) tx.delete(ref);
-          else tx.set(ref, adminValue(outcome.write.after) as AdminData);
+          // Judged with the function's clock; stored with the store's, as a client's server timestamp.
+          else {
+            const data = adminValue(outcome.write.after) as Record<string, unknown>;
+            tx.set(
+              ref,
+              withServerTime(data, outcome.write.serverTime, FieldValue.serverTimestamp()) as AdminData,
+            );
+          }
         }
         return outcome.answer;
       });

@@ -11,6 +11,7 @@ import {
 import { firstMisfit } from '../../src/platform/cloud_store/field_kinds';
 import { empilhadeiraChecklistStatusByName } from '../../src/features/empilhadeira_checklist/domain/empilhadeira_checklist_status';
 import { itemStatusByName } from '../../src/features/empilhadeira_checklist/domain/item_status';
+import { checklistIdDayFits } from '../../src/features/empilhadeira_checklist/domain/checklist_id';
 import { Timestamp, type DocumentData } from '../../src/platform/cloud_store/types';
 import {
   branchOfForkliftRecord,
@@ -77,11 +78,18 @@ const within = (keys: readonly string[], allowed: readonly string[]) =>
   keys.every((k) => allowed.includes(k));
 const isNull = (v: unknown) => v === undefined || v === null;
 
-function decideCreate(ctx: CallerContext, id: string, after: DocumentData, lookup: Lookup): Decision {
+function decideCreate(
+  ctx: CallerContext,
+  id: string,
+  after: DocumentData,
+  lookup: Lookup,
+  serverTime: Timestamp,
+): Decision {
   const forkliftId = textOf(after, 'empilhadeiraId');
   if (forkliftOfChecklistId(id) === null || forkliftOfChecklistId(id) !== forkliftId) {
     return deny('The id must be "<8 digits>.<forklift id>" of the checklist\'s forklift');
   }
+  if (!checklistIdDayFits(id, serverTime.toDate())) return deny("A new checklist's id carries today's date");
   if (!forkliftExists(lookup, forkliftId)) return deny('No such forklift');
   if (!holdsIn(ctx, branchOfForkliftRecord(lookup, after), 'checklistsPodeCadastrar')) {
     return deny('No permission to fill in checklists in this branch');
@@ -103,6 +111,7 @@ export function decideChecklistWrite(
   before: DocumentData | null,
   after: DocumentData | null,
   lookup: Lookup,
+  serverTime: Timestamp,
 ): Decision {
   if (!ctx.hasAccess) return deny('No access');
   if (before !== null && (before.status === 'aceito' || before.status === 'rejeitado')) {
@@ -113,7 +122,7 @@ export function decideChecklistWrite(
     if (!shape.allowed) return shape;
   }
   if (before === null)
-    return after === null ? deny('No such checklist') : decideCreate(ctx, id, after, lookup);
+    return after === null ? deny('No such checklist') : decideCreate(ctx, id, after, lookup, serverTime);
   const branch = branchOfForkliftRecord(lookup, before);
   const fills = holdsIn(ctx, branch, 'checklistsPodeCadastrar');
   const judges = holdsIn(ctx, branch, 'checklistsPodeAceitarRejeitar');

@@ -133,11 +133,13 @@ function request(c: Case, docs: Record<string, DocumentData>): Built {
     case 'empilhadeiraChecklists / read':
       return { kind: 'document-read', path: cp, data: docs[cp] };
     case 'empilhadeiraChecklists / create':
-      return write(docs, `empilhadeiraChecklists/20260102.${f}`, checklist(f, status));
+      return write(docs, `empilhadeiraChecklists/20231114.${f}`, checklist(f, status));
     case 'empilhadeiraChecklists / create for another operator':
-      return write(docs, 'empilhadeiraChecklists/20260102.f1', checklist('f1', status, { operatorId: 'x' }));
+      return write(docs, 'empilhadeiraChecklists/20231114.f1', checklist('f1', status, { operatorId: 'x' }));
     case 'empilhadeiraChecklists / create for a missing forklift':
-      return write(docs, 'empilhadeiraChecklists/20260102.f9', checklist('f9', status));
+      return write(docs, 'empilhadeiraChecklists/20231114.f9', checklist('f9', status));
+    case "empilhadeiraChecklists / create with another day's id":
+      return write(docs, `empilhadeiraChecklists/20231112.${f}`, checklist(f, status));
     case 'empilhadeiraChecklists / create with a bad id':
       return write(docs, 'empilhadeiraChecklists/2026-01-02.f1', checklist('f1', status));
     case 'empilhadeiraChecklists / answer':

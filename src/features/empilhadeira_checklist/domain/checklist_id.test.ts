@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { generateChecklistId, isChecklistIdFormat } from './checklist_id';
+import { checklistIdDayFits, generateChecklistId, isChecklistIdFormat } from './checklist_id';
 
 describe('checklist id', () => {
   it.each([
@@ -35,5 +35,25 @@ describe('checklist id', () => {
         expect(isChecklistIdFormat(generateChecklistId(empilhadeiraId, moment))).toBe(true);
       }
     }
+  });
+});
+
+describe('checklistIdDayFits', () => {
+  const noon = new Date(Date.UTC(2027, 0, 2, 12));
+  const lateNight = new Date(Date.UTC(2026, 11, 31, 23, 30));
+  it.each<[string, Date, boolean]>([
+    ['20270102.f1', noon, true],
+    ['20270101.f1', noon, true],
+    ['20270103.f1', noon, true],
+    ['20261231.f1', noon, false],
+    ['20270104.f1', noon, false],
+    ['20270101.f1', lateNight, true],
+    ['20261230.f1', lateNight, true],
+    ['20270102.f1', lateNight, false],
+    ['20270230.f1', new Date(Date.UTC(2027, 2, 1)), false],
+    ['20271301.f1', noon, false],
+    ['2027-01-02.f1', noon, false],
+  ])('%s at %s: %s', (id, moment, fits) => {
+    expect(checklistIdDayFits(id, moment)).toBe(fits);
   });
 });

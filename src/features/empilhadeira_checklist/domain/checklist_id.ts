@@ -8,6 +8,23 @@ export function generateChecklistId(empilhadeiraId: string, moment: Date): strin
   return `${moment.getFullYear()}${month}${day}.${empilhadeiraId}`;
 }
 
+const DAY_MS = 86_400_000;
+
+/**
+ * Whether the date an id carries is the day of `moment` somewhere on earth: its UTC date or a day either side,
+ * since the id takes the device's local day.
+ */
+export function checklistIdDayFits(id: string, moment: Date): boolean {
+  const m = /^([0-9]{4})([0-9]{2})([0-9]{2})\./.exec(id);
+  if (m === null) return false;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const carried = new Date(Date.UTC(year, month - 1, day));
+  carried.setUTCFullYear(year);
+  if (carried.getUTCMonth() !== month - 1 || carried.getUTCDate() !== day) return false;
+  const today = Date.UTC(moment.getUTCFullYear(), moment.getUTCMonth(), moment.getUTCDate());
+  return Math.abs(carried.getTime() - today) <= DAY_MS;
+}
+
 /** Whether `id` has the form of a checklist id: eight ASCII digits, ".", then anything. */
 export function isChecklistIdFormat(id: string): boolean {
   return /^[0-9]{8}\./.test(id);
