@@ -65,6 +65,11 @@ export default tseslint.config(
     files: ['capacitor.config.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
+  // The emulator tests drive the SDKs themselves, as a client and as the trusted functions do.
+  {
+    files: ['emulator/**/*.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
   {
     files: ['local_backend/**/*.ts', 'functions/src/**/*.ts'],
     ignores: ['local_backend/**/*.test.ts', 'functions/src/**/*.test.ts'],
