@@ -62,7 +62,7 @@ describe('the production rules files', () => {
     [
       'an own-record write that skips the check',
       edited(
-        '&& personFields(request.resource.data)\n        && request.resource.data.lastLogin',
+        '&& personFields(request.resource.data) && auditValues()\n        && request.resource.data.lastLogin',
         '&& request.resource.data.lastLogin',
       ),
       RECORD_TYPES,
