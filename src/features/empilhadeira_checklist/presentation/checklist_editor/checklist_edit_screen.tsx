@@ -224,33 +224,35 @@ export function ChecklistEditScreen(props: ChecklistEditScreenProps) {
     };
   }, [store, key, opening]);
 
-  useEffect(
-    () =>
-      controller.subscribe(() => {
-        const next = controller.state;
-        const current = texts.current;
-        if (next.horimetroHora !== null && current.hora !== String(next.horimetroHora))
-          setHora(String(next.horimetroHora));
-        if (next.horimetroMinuto !== null && current.minuto !== String(next.horimetroMinuto))
-          setMinuto(String(next.horimetroMinuto));
-        session.current?.syncResume(next);
-        if (
-          next.observacao !== null &&
-          next.observacao !== '' &&
-          !observacaoFocused.current &&
-          session.current?.autosave.dirty !== true &&
-          current.observacao !== next.observacao
-        ) {
-          setObservacao(next.observacao);
-        }
-        if (next.userMessage !== null && mounted.current) {
-          const text = next.userMessage;
-          setNotice((shown) => ({ id: (shown?.id ?? 0) + 1, text }));
-          controller.clearUserMessage();
-        }
-      }),
-    [controller],
-  );
+  useEffect(() => {
+    const follow = () => {
+      const next = controller.state;
+      const current = texts.current;
+      if (next.horimetroHora !== null && current.hora !== String(next.horimetroHora))
+        setHora(String(next.horimetroHora));
+      if (next.horimetroMinuto !== null && current.minuto !== String(next.horimetroMinuto))
+        setMinuto(String(next.horimetroMinuto));
+      session.current?.syncResume(next);
+      if (
+        next.observacao !== null &&
+        next.observacao !== '' &&
+        !observacaoFocused.current &&
+        session.current?.autosave.dirty !== true &&
+        current.observacao !== next.observacao
+      ) {
+        setObservacao(next.observacao);
+      }
+      if (next.userMessage !== null && mounted.current) {
+        const text = next.userMessage;
+        setNotice((shown) => ({ id: (shown?.id ?? 0) + 1, text }));
+        controller.clearUserMessage();
+      }
+    };
+    const stop = controller.subscribe(follow);
+    // A document that arrived between the first draw and this subscription is shown too.
+    follow();
+    return stop;
+  }, [controller]);
 
   const pendingPhotos = usePendingPhotos(
     state.checklistId === null ? null : EmpilhadeiraChecklistRepository.checklistPath(state.checklistId),
