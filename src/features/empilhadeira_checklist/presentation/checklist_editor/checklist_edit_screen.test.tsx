@@ -13,6 +13,7 @@ import { photoUploadQueueProvider } from '../../../../utils/photo_upload/photo_u
 import {
   HORIMETRO_MINUTO_ERROR,
   PHOTO_QUEUED_MESSAGE,
+  SUBMISSION_REFUSED_MESSAGE,
 } from '../edit_checklist/checklist_edit_screen_controller';
 import { CHECKLIST_ITEMS } from '../../domain/checklist_items';
 import { CHECKLIST_RESUME_KEY } from '../../data/checklist_resume_store';
@@ -264,6 +265,41 @@ describe('ChecklistEditScreen', () => {
     await act(settle);
     expect(screen.getByTestId('snackbar-error').textContent).toContain(REFUSED_SUBMIT_MESSAGE);
     expect(await h.read(PATH)).toMatchObject({ status: 'preenchendo', horimetroMinuto: 7 });
+  });
+
+  it('shows at once that it is sending, and a second tap sends nothing more', async () => {
+    await setUp('op', 'Operador Empilhadeira');
+    // The observation's write is confirmed only when the test says so, as offline after the local wait.
+    let confirm = () => {};
+    const held = new Promise<void>((resolve) => (confirm = resolve));
+    const services = h.store.get(platformServicesProvider)!;
+    const cloud: CloudStore = {
+      ...h.cloud,
+      updateDoc: (ref, data) => {
+        const write = h.cloud.updateDoc(ref, data);
+        return 'observacao' in data ? held.then(() => write) : write;
+      },
+    };
+    h.store.set(platformServicesProvider, { ...services, cloudStore: cloud });
+    await open();
+    for (const item of CHECKLIST_ITEMS) await answer(item.editorLabel, 'OK');
+    fireEvent.change(screen.getByLabelText('Horímetro Hora'), { target: { value: '12' } });
+    fireEvent.change(screen.getByLabelText('Horímetro Minuto'), { target: { value: '30' } });
+    fireEvent.change(screen.getByLabelText('Observações'), { target: { value: 'Tudo certo' } });
+    await act(settle);
+    const send = screen.getByRole('button', { name: /Enviar Para Avaliação/ });
+    fireEvent.click(send);
+    expect(screen.getByRole('progressbar', { name: 'Enviando' })).toBeTruthy();
+    expect(send.hasAttribute('disabled')).toBe(true);
+    fireEvent.click(send);
+    await act(settle);
+    expect((await h.read(PATH))?.status).toBe('preenchendo');
+    await act(async () => confirm());
+    await act(settle);
+    await act(settle);
+    expect(await h.read(PATH)).toMatchObject({ status: 'aguardandoAvaliacao', observacao: 'Tudo certo' });
+    expect(screen.queryByText(SUBMISSION_REFUSED_MESSAGE)).toBeNull();
+    expect(screen.getByTestId('checklist-status').textContent).toBe('Aguardando Avaliação');
   });
 
   it('shows a message of the controller once, as a plain notice', async () => {
