@@ -11,6 +11,7 @@ import { platformServicesProvider } from '../../../../core/firestore_provider';
 import type { ChecklistEditArgs } from '../../../../routing/app_pages';
 import { photoUploadQueueProvider } from '../../../../utils/photo_upload/photo_upload_queue_provider';
 import {
+  CHECKLIST_NOT_FOUND,
   HORIMETRO_MINUTO_ERROR,
   PHOTO_QUEUED_MESSAGE,
   SUBMISSION_REFUSED_MESSAGE,
@@ -300,6 +301,22 @@ describe('ChecklistEditScreen', () => {
     expect(await h.read(PATH)).toMatchObject({ status: 'aguardandoAvaliacao', observacao: 'Tudo certo' });
     expect(screen.queryByText(SUBMISSION_REFUSED_MESSAGE)).toBeNull();
     expect(screen.getByTestId('checklist-status').textContent).toBe('Aguardando Avaliação');
+  });
+
+  it.each([
+    ['from the forklift list', { empilhadeiraId: FORKLIFT }],
+    ['by its id', { checklistId: TODAY_ID }],
+  ])('opened %s, a checklist deleted elsewhere shows as not found', async (_name, props) => {
+    await setUp('op', 'Operador Empilhadeira');
+    await h.put(PATH, STORED_CHECKLIST);
+    await open(props);
+    expect(screen.getAllByTestId('checklist-item')).toHaveLength(20);
+    await act(() => h.cloud.deleteDoc(doc(PATH)));
+    await act(settle);
+    expect(screen.getByText(CHECKLIST_NOT_FOUND)).toBeTruthy();
+    expect(screen.queryByTestId('checklist-item')).toBeNull();
+    expect(screen.queryByLabelText('Horímetro Hora')).toBeNull();
+    expect(await h.read(PATH)).toBeUndefined();
   });
 
   it('shows a message of the controller once, as a plain notice', async () => {

@@ -358,7 +358,8 @@ export class ChecklistEditScreenController {
 
   /**
    * With `missingFails`, a checklist named by its id that does not exist (or that the caller may not read)
-   * shows as not found instead of an empty form.
+   * shows as not found instead of an empty form. A followed checklist that goes (deleted elsewhere) shows as
+   * not found however it was opened: edits made after that would be stored nowhere.
    */
   private _setupChecklistStream(checklistId: string, { missingFails = false } = {}): void {
     this._checklistSubscription?.unsubscribe();
@@ -366,7 +367,7 @@ export class ChecklistEditScreenController {
       next: (checklist) => {
         if (!this._mounted) return;
         if (checklist !== null) this.updateStateFromChecklist(checklist);
-        else if (missingFails) this._fail(CHECKLIST_NOT_FOUND);
+        else if (missingFails || this._state.currentChecklist !== null) this._fail(CHECKLIST_NOT_FOUND);
         else this._update({ isLoading: false, currentChecklist: null });
       },
       error: (error) => {
