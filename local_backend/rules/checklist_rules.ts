@@ -7,6 +7,7 @@ import {
   CHECKLIST_STORED_KEYS,
   EmpilhadeiraChecklist,
 } from '../../src/features/empilhadeira_checklist/domain/empilhadeira_checklist';
+import { submissionFault } from '../../src/features/empilhadeira_checklist/domain/checklist_submission_check';
 import { empilhadeiraChecklistStatusByName } from '../../src/features/empilhadeira_checklist/domain/empilhadeira_checklist_status';
 import { itemStatusByName } from '../../src/features/empilhadeira_checklist/domain/item_status';
 import { Timestamp, type DocumentData } from '../../src/platform/cloud_store/types';
@@ -129,6 +130,9 @@ export function decideChecklistWrite(
   if (from === 'preenchendo' && to === 'aguardandoAvaliacao') {
     if (!within(changed, SUBMISSION_KEYS)) return deny('A submission changes only the filled-in keys');
     if (!(after.completedAt instanceof Timestamp)) return deny('A submission has "completedAt"');
+    // What awaits evaluation is what the editor's check let through, whatever another device wrote meanwhile.
+    const fault = submissionFault(EmpilhadeiraChecklist.fromMap(id, after));
+    if (fault !== null) return deny(`A checklist sent for evaluation passes the submission check (${fault})`);
     return fills ? ALLOW : deny('No permission to send this checklist');
   }
   if (from === 'aguardandoAvaliacao' && (to === 'aceito' || to === 'rejeitado')) {
