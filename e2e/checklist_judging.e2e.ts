@@ -95,10 +95,10 @@ const AWAITING = {
   horimetroMinuto: 26,
 };
 
-/** Whether the page's stored outbox holds a write with `text` (the app keeps it in IndexedDB). */
-async function outboxHolds(page: Page, text: string): Promise<boolean> {
+/** The writes the page keeps in its outbox (in IndexedDB) until the back end answers them, as JSON texts. */
+async function outboxes(page: Page): Promise<string[]> {
   // Plain script text: the test's compiler would add helpers to a function that the page lacks.
-  const outboxes = (await page.evaluate(`(async () => {
+  const kept = (await page.evaluate(`(async () => {
     const texts = [];
     for (const { name } of await indexedDB.databases()) {
       texts.push(await new Promise((resolve) => {
@@ -115,7 +115,11 @@ async function outboxHolds(page: Page, text: string): Promise<boolean> {
     }
     return texts;
   })()`)) as string[];
-  return outboxes.some((t) => t.includes(text));
+  return kept.filter((t) => t !== '');
+}
+
+async function outboxHolds(page: Page, text: string): Promise<boolean> {
+  return (await outboxes(page)).some((t) => t.includes(text));
 }
 
 test('an acceptance tapped offline and overtaken by a rejection leaves the forklift’s hour meter alone', async () => {
@@ -132,6 +136,10 @@ test('an acceptance tapped offline and overtaken by a rejection leaves the forkl
   await offline.context().setOffline(true);
   await offline.getByRole('button', { name: 'Aceitar' }).click();
   await offline.getByTestId('checklist-status').filter({ hasText: 'Aprovado' }).waitFor();
+  // Back only once the device keeps everything the acceptance will send.
+  await waitUntil('the forklift’s reading kept on the device', () =>
+    outboxHolds(offline, 'empilhadeiras/emp-matriz-03'),
+  );
 
   await online.getByRole('button', { name: 'Recusar' }).click();
   await online.getByLabel('Motivo da recusa').fill('Vazamento no hidráulico');
@@ -140,6 +148,9 @@ test('an acceptance tapped offline and overtaken by a rejection leaves the forkl
 
   await offline.context().setOffline(false);
   await offline.getByTestId('checklist-status').filter({ hasText: 'Recusado' }).waitFor({ timeout: 30_000 });
+  await waitUntil('every kept write answered', async () =>
+    (await outboxes(offline)).every((t) => t === '[]'),
+  );
   await screenshot(offline, 'judging_acceptance_overtaken');
   assert.equal(stored(path)?.status, 'rejeitado');
   const forklift = stored('empilhadeiras/emp-matriz-03');
