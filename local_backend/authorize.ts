@@ -164,6 +164,7 @@ function writeDocument(
   change: ProposedChange,
   serverTime: Timestamp,
   lookup: Lookup,
+  batch: readonly ProposedChange[],
 ): Decision {
   const { collection, id } = splitDocumentPath(change.path);
   if (collection === null) return deny(NO_ACCESS);
@@ -178,7 +179,7 @@ function writeDocument(
     case 'storageStats':
       return deny('Stock snapshots are read-only');
     case 'forklifts':
-      return decideForkliftWrite(caller, id, before, after, lookup);
+      return decideForkliftWrite(caller, id, before, after, lookup, batch);
     case 'checklists':
       return decideChecklistWrite(caller, id, before, after, lookup, serverTime);
     case 'maintenances':
@@ -215,7 +216,7 @@ export function authorize(caller: CallerContext, request: AccessRequest, lookup:
       return collectionView(caller, request.collectionPath, lookup) === 'none' ? deny(NO_ACCESS) : ALLOW;
     case 'document-write':
       for (const change of request.changes) {
-        const decision = writeDocument(caller, change, request.serverTime, lookup);
+        const decision = writeDocument(caller, change, request.serverTime, lookup, request.changes);
         if (!decision.allowed) return deny(`${change.path}: ${decision.reason}`);
       }
       return ALLOW;

@@ -82,6 +82,9 @@ export class FileStore {
         updated INTEGER NOT NULL
       ) WITHOUT ROWID;
     `);
+    // Folders made before uploads were recorded with their uploader.
+    const columns = db.prepare('PRAGMA table_info(objects)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'uploader')) db.exec('ALTER TABLE objects ADD COLUMN uploader TEXT');
   }
 
   /** The file behind an object path, checked to stay under the files folder. */
@@ -93,10 +96,14 @@ export class FileStore {
     return resolved;
   }
 
-  /** Moves an uploaded temporary file into place and records it with a fresh download token. */
-  /** Writes the bytes to a temporary file first; on any failure nothing of them stays on disk. */
-  store(objectPath: string, bytes: Buffer, contentType: string): ObjectMeta {
+  /**
+   * Writes the bytes to a temporary file first; on any failure nothing of them stays on disk. The object gets a
+   * fresh download token, except when its uploader sends the same bytes again (an upload resumed after the
+   * app ended unheard): the link already recorded for it keeps working.
+   */
+  store(objectPath: string, bytes: Buffer, contentType: string, uploader: string): ObjectMeta {
     const target = this.filePath(objectSegments(objectPath));
+    const kept = this.tokenOfSameUpload(objectPath, target, bytes, uploader);
     const temp = path.join(this.root, '.tmp', randomBytes(12).toString('hex'));
     try {
       const fd = fs.openSync(temp, 'w', 0o600);
@@ -112,18 +119,42 @@ export class FileStore {
       fs.rmSync(temp, { force: true });
       throw e;
     }
-    return this.record(objectPath, contentType, bytes.length);
+    return this.record(objectPath, contentType, bytes.length, uploader, kept);
   }
 
-  private record(objectPath: string, contentType: string, size: number): ObjectMeta {
-    const token = randomBytes(24).toString('base64url');
+  /** The object's token when `uploader` stored these very bytes there before; null otherwise. */
+  private tokenOfSameUpload(
+    objectPath: string,
+    file: string,
+    bytes: Buffer,
+    uploader: string,
+  ): string | null {
+    const row = this.db
+      .prepare('SELECT token FROM objects WHERE path = ? AND uploader = ?')
+      .get(objectPath, uploader) as { token: string } | undefined;
+    if (row === undefined) return null;
+    try {
+      return fs.readFileSync(file).equals(bytes) ? row.token : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private record(
+    objectPath: string,
+    contentType: string,
+    size: number,
+    uploader: string,
+    keptToken: string | null,
+  ): ObjectMeta {
+    const token = keptToken ?? randomBytes(24).toString('base64url');
     this.db
       .prepare(
-        `INSERT INTO objects (path, content_type, size, token, updated) VALUES (?, ?, ?, ?, ?)
+        `INSERT INTO objects (path, content_type, size, token, updated, uploader) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-           token = excluded.token, updated = excluded.updated`,
+           token = excluded.token, updated = excluded.updated, uploader = excluded.uploader`,
       )
-      .run(objectPath, contentType, size, token, Date.now());
+      .run(objectPath, contentType, size, token, Date.now(), uploader);
     return { name: objectPath, contentType, size, downloadTokens: token };
   }
 

@@ -496,7 +496,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
           () =>
             new HttpError(413, 'storage/unauthorized', `Files over ${MAX_UPLOAD_BYTES} bytes are refused`),
         );
-        const meta = files.store(objectPath, body, contentType);
+        const meta = files.store(objectPath, body, contentType, who.account.uid);
         sendJson(res, 200, { name: meta.name, downloadTokens: meta.downloadTokens });
         return;
       }

@@ -9,6 +9,7 @@ import {
   EmpilhadeiraChecklist,
 } from '../../src/features/empilhadeira_checklist/domain/empilhadeira_checklist';
 import { firstMisfit } from '../../src/platform/cloud_store/field_kinds';
+import { submissionFault } from '../../src/features/empilhadeira_checklist/domain/checklist_submission_check';
 import { empilhadeiraChecklistStatusByName } from '../../src/features/empilhadeira_checklist/domain/empilhadeira_checklist_status';
 import { itemStatusByName } from '../../src/features/empilhadeira_checklist/domain/item_status';
 import { checklistIdDayFits } from '../../src/features/empilhadeira_checklist/domain/checklist_id';
@@ -142,6 +143,9 @@ export function decideChecklistWrite(
   if (from === 'preenchendo' && to === 'aguardandoAvaliacao') {
     if (!within(changed, SUBMISSION_KEYS)) return deny('A submission changes only the filled-in keys');
     if (!(after.completedAt instanceof Timestamp)) return deny('A submission has "completedAt"');
+    // What awaits evaluation is what the editor's check let through, whatever another device wrote meanwhile.
+    const fault = submissionFault(EmpilhadeiraChecklist.fromMap(id, after));
+    if (fault !== null) return deny(`A checklist sent for evaluation passes the submission check (${fault})`);
     return fills ? ALLOW : deny('No permission to send this checklist');
   }
   if (from === 'aguardandoAvaliacao' && (to === 'aceito' || to === 'rejeitado')) {

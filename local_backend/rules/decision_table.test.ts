@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { CHECKLIST_ITEMS } from '../../src/features/empilhadeira_checklist/domain/checklist_items';
 import { Timestamp, type DocumentData } from '../../src/platform/cloud_store/types';
 import { authorize, type AccessRequest } from '../authorize';
 import type { CallerContext } from './caller';
@@ -149,7 +150,14 @@ function request(c: Case, docs: Record<string, DocumentData>): Built {
     case 'empilhadeiraChecklists / change the operator':
       return write(docs, cp, { ...docs[cp], operatorId: 'other' });
     case 'empilhadeiraChecklists / submit':
-      return write(docs, cp, { ...docs[cp], status: 'aguardandoAvaliacao', completedAt: T });
+      return write(docs, cp, {
+        ...docs[cp],
+        ...Object.fromEntries(CHECKLIST_ITEMS.map((i) => [i.statusKey, 'conforme'])),
+        horimetroHora: 12,
+        horimetroMinuto: 0,
+        status: 'aguardandoAvaliacao',
+        completedAt: T,
+      });
     case 'empilhadeiraChecklists / accept':
     case 'empilhadeiraChecklists / reject':
       return write(docs, cp, {

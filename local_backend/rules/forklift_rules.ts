@@ -1,6 +1,7 @@
 // Who may read and write the forklifts ("empilhadeiras/{id}"), and what a stored forklift holds.
 import { EMPILHADEIRA_FIELDS, Empilhadeira } from '../../src/features/empilhadeira/domain/empilhadeira';
 import { firstMisfit } from '../../src/platform/cloud_store/field_kinds';
+import { READING_CHECKLIST_KEY } from '../../src/features/empilhadeira_checklist/domain/accepted_reading';
 import { collection, limit, query, where } from '../../src/platform/cloud_store/refs';
 import type { DocumentData } from '../../src/platform/cloud_store/types';
 import { CHECKLISTS, editsForkliftsIn, holdsIn, readsForkliftsIn, textOf } from './branch_access';
@@ -12,6 +13,38 @@ import { changedKeys } from './people_rules';
 const FORKLIFT_KEYS = Object.keys(EMPILHADEIRA_FIELDS);
 const CURRENT_HOURS = ['horimetroAtualHora', 'horimetroAtualMinuto'];
 const SERVICE_HOURS = [...CURRENT_HOURS, 'horimetroRevisaoHora', 'horimetroRevisaoMinuto'];
+const ACCEPTED_READING = [...CURRENT_HOURS, READING_CHECKLIST_KEY];
+
+/** One document of the same write, as it stood before and as the write leaves it. */
+export interface BatchChange {
+  readonly path: string;
+  readonly before: DocumentData | null;
+  readonly after: DocumentData | null;
+}
+
+/**
+ * Whether the write gives the forklift the reading of a checklist of its own that the same write accepts: the
+ * checklist named by the forklift's new link goes from "aguardandoAvaliacao" to "aceito" and holds exactly the
+ * forklift's new current hours.
+ */
+function takesAcceptedReading(
+  id: string,
+  before: DocumentData,
+  after: DocumentData,
+  batch: readonly BatchChange[],
+): boolean {
+  const link = after[READING_CHECKLIST_KEY];
+  if (typeof link !== 'string' || link === before[READING_CHECKLIST_KEY]) return false;
+  const checklist = batch.find((c) => c.path === `${CHECKLISTS}/${link}`);
+  if (!checklist?.before || !checklist.after) return false;
+  return (
+    checklist.before.status === 'aguardandoAvaliacao' &&
+    checklist.after.status === 'aceito' &&
+    checklist.after.empilhadeiraId === id &&
+    checklist.after.horimetroHora === after.horimetroAtualHora &&
+    checklist.after.horimetroMinuto === after.horimetroAtualMinuto
+  );
+}
 
 /** A forklift document must read as a forklift and hold no other key. */
 export function checkForkliftShape(id: string, data: DocumentData): Decision {
@@ -45,6 +78,7 @@ export function decideForkliftWrite(
   before: DocumentData | null,
   after: DocumentData | null,
   lookup: Lookup,
+  batch: readonly BatchChange[] = [],
 ): Decision {
   if (!ctx.hasAccess) return deny('No access');
   const branchBefore = textOf(before, 'empresaId');
@@ -62,8 +96,14 @@ export function decideForkliftWrite(
   if (editor) return ALLOW;
   if (before === null) return deny('No permission to register forklifts in this branch');
   const changed = changedKeys(before, after);
-  if (within(changed, CURRENT_HOURS) && holdsIn(ctx, branchBefore, 'checklistsPodeAceitarRejeitar'))
+  // A judge moves the hour meter only by accepting a checklist of this forklift in the same write.
+  if (
+    within(changed, ACCEPTED_READING) &&
+    holdsIn(ctx, branchBefore, 'checklistsPodeAceitarRejeitar') &&
+    takesAcceptedReading(id, before, after, batch)
+  ) {
     return ALLOW;
+  }
   if (
     within(changed, SERVICE_HOURS) &&
     holdsIn(ctx, branchBefore, 'manutencaoEmpilhadeiraPodeCadastrarAlterarExcluir')

@@ -3,6 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { READING_CHECKLIST_KEY } from '../../src/features/empilhadeira_checklist/domain/accepted_reading';
+import { CHECKLIST_ITEMS } from '../../src/features/empilhadeira_checklist/domain/checklist_items';
 import { CHECKLIST_STORED_KEYS } from '../../src/features/empilhadeira_checklist/domain/empilhadeira_checklist';
 import { checkRules } from '../../scripts/check_rules';
 import { RECORD_TYPES, fieldTypeProblems, type RecordTypes } from '../../scripts/rules_types';
@@ -37,6 +39,17 @@ describe('the production rules files', () => {
   ])('catch %s', (_name, body) => {
     const source = `rules_version = '2';\nservice cloud.firestore {\n${body}\n}\n`;
     expect(checkRules(source, 'cloud.firestore')).not.toEqual([]);
+  });
+
+  it('check every item of a submission, each against its own photo list', () => {
+    const checked = [
+      ...firestoreRules.matchAll(/itemPasses\(d\.get\('(\w+)', null\), d\.get\('(\w+)', null\)\)/g),
+    ];
+    expect(checked.map((m) => [m[1], m[2]])).toEqual(CHECKLIST_ITEMS.map((i) => [i.statusKey, i.photoKey]));
+  });
+
+  it('let a forklift name the accepted checklist whose reading it takes', () => {
+    expect(firestoreRules).toContain(`request.resource.data.get('${READING_CHECKLIST_KEY}', null)`);
   });
 
   it('name the checklist keys the local rules name', () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryCloudStore } from '../../platform/cloud_store/memory/memory_cloud_store';
 import { doc } from '../../platform/cloud_store/refs';
+import { buildDownloadUrl } from '../../platform/file_storage/download_url';
 import { CloudStoreError, type CloudStore } from '../../platform/cloud_store/types';
 import { errorReporter } from '../../platform/error_reporting/error_reporter';
 import { PhotoUploadQueue, RETRY_INTERVAL_MS, type QueueFiles } from './photo_upload_queue';
@@ -287,6 +288,39 @@ describe('PhotoUploadQueue', () => {
     expect((await h.store.getDoc(doc('empilhadeiraChecklists', 'c1'))).data()).toEqual({
       fotosGerais: ['u0', 'https://files/checklists/c1/gerais/a.jpg'],
     });
+    h.queue.dispose();
+  });
+
+  it('resumes a photo its list already records without uploading it again', async () => {
+    const h = makeQueue();
+    const storagePath = 'checklists/c1/gerais/a.jpg';
+    const recorded = buildDownloadUrl('https://files.test/v0/b/local', storagePath, 't1');
+    await h.store.setDoc(doc('empilhadeiraChecklists', 'c1'), { fotosGerais: [recorded] });
+    // The app ended after the upload and its URL write, before it heard the answer.
+    await h.queue.enqueue(bytes(1), 'empilhadeiraChecklists/c1', 'fotosGerais', storagePath);
+    await h.queue.processQueue();
+    expect(h.uploads).toEqual([]);
+    expect((await h.store.getDoc(doc('empilhadeiraChecklists', 'c1'))).get('fotosGerais')).toEqual([
+      recorded,
+    ]);
+    expect(h.queue.state.pendingCount).toBe(0);
+    h.queue.dispose();
+  });
+
+  it('uploads a new forklift photo, though it takes the path of the photo it replaces', async () => {
+    const h = makeQueue();
+    const storagePath = 'empilhadeira/e1/foto.jpg';
+    const old = buildDownloadUrl('https://files.test/v0/b/local', storagePath, 't1');
+    await h.store.setDoc(doc('empilhadeiras', 'e1'), { fotoUrl: old });
+    const record = await h.queue.persistBeforeUpload(bytes(1), 'empilhadeiras/e1', 'fotoUrl', storagePath, {
+      replaceField: true,
+    });
+    h.queue.releaseForRetry(record!);
+    await h.queue.processQueue();
+    expect(h.uploads).toEqual([storagePath]);
+    expect((await h.store.getDoc(doc('empilhadeiras', 'e1'))).get('fotoUrl')).toBe(
+      `https://files/${storagePath}`,
+    );
     h.queue.dispose();
   });
 

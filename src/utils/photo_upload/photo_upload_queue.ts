@@ -8,6 +8,7 @@ import {
   type DocumentReference,
 } from '../../platform/cloud_store/types';
 import { doc, isValidDocumentId } from '../../platform/cloud_store/refs';
+import { objectPathFromDownloadUrl } from '../../platform/file_storage/download_url';
 import {
   pendingPhotoUploadFromJson,
   pendingPhotoUploadToJson,
@@ -303,6 +304,11 @@ export class PhotoUploadQueue {
       await this.markUploaded(record);
       return 'done';
     }
+    if (!record.replaceField && (await this._alreadyRecorded(target, record))) {
+      // Uploaded and recorded before the app heard back: uploading again would list the photo twice.
+      await this.markUploaded(record);
+      return 'done';
+    }
     const outcome = await lastOutcome(this.deps.upload(record.storagePath, bytes, record.contentType));
     if (outcome?.kind === 'error' && outcome.refusal !== undefined) {
       await this._refuse(record, outcome.refusal, outcome.message);
@@ -338,6 +344,23 @@ export class PhotoUploadQueue {
     } catch {
       return null;
     }
+  }
+
+  /**
+   * Whether the document's list already holds a URL of the record's object (list photos each have a path of
+   * their own; a replaced photo reuses its path); when the document cannot be read, not known.
+   */
+  private async _alreadyRecorded(target: DocumentReference, record: PendingPhotoUpload): Promise<boolean> {
+    let value: unknown;
+    try {
+      value = (await this.deps.cloudStore.getDoc(target)).get(record.field);
+    } catch {
+      return false;
+    }
+    return (
+      Array.isArray(value) &&
+      value.some((url) => typeof url === 'string' && objectPathFromDownloadUrl(url) === record.storagePath)
+    );
   }
 
   private _registerUrl(target: DocumentReference, record: PendingPhotoUpload, url: string): Promise<void> {

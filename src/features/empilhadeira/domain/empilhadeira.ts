@@ -32,6 +32,8 @@ export const EMPILHADEIRA_FIELDS: FieldTable = {
   horimetroRevisaoHora: optional('integer'),
   horimetroRevisaoMinuto: optional('integer'),
   fotoUrl: optional('text'),
+  // The checklist whose acceptance gave the current hours: the rules check the reading against it.
+  horimetroChecklistId: optional('text'),
 };
 
 /** One forklift of a branch. Compared by identity; every change is a write to the store. */

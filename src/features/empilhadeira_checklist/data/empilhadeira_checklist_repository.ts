@@ -21,6 +21,8 @@ import {
   type WriteData,
 } from '../../../platform/cloud_store/types';
 import { mergedQuery, type ListQuery } from '../../../platform/cloud_store/merged_query';
+import { EMPILHADEIRAS_COLLECTION } from '../../empilhadeira/data/empilhadeira_repository';
+import { acceptedReadingChanges } from '../domain/accepted_reading';
 import { generateChecklistId } from '../domain/checklist_id';
 import { EmpilhadeiraChecklist } from '../domain/empilhadeira_checklist';
 
@@ -32,6 +34,13 @@ export interface ChecklistObserver {
   next?(checklist: EmpilhadeiraChecklist | null): void;
   error?(error: unknown): void;
   complete?(): void;
+}
+
+/** The hour meter an accepted checklist gives its forklift. */
+export interface ForkliftReading {
+  readonly empilhadeiraId: string;
+  readonly horimetroHora: number;
+  readonly horimetroMinuto: number;
 }
 
 /** A live checklist document: a record while it exists, null while it does not. */
@@ -109,6 +118,27 @@ export class EmpilhadeiraChecklistRepository {
   async updateExistingChecklist(checklistId: string, data: UpdateData): Promise<void> {
     const ref = EmpilhadeiraChecklistRepository.ref(checklistId);
     await awaitLocalWrite(this.store.updateDoc(ref, data));
+  }
+
+  /**
+   * Writes an evaluation and, for an acceptance with a reading, the forklift's current hour meter, as one
+   * batch issued at once: the server takes both or neither, also when it hears of them only after a reload.
+   */
+  async evaluateChecklist(
+    checklistId: string,
+    evaluation: UpdateData,
+    reading: ForkliftReading | null,
+  ): Promise<void> {
+    const batch = this.store
+      .writeBatch()
+      .update(EmpilhadeiraChecklistRepository.ref(checklistId), evaluation);
+    if (reading !== null) {
+      batch.update(
+        doc(EMPILHADEIRAS_COLLECTION, reading.empilhadeiraId),
+        acceptedReadingChanges(checklistId, reading.horimetroHora, reading.horimetroMinuto),
+      );
+    }
+    await awaitLocalWrite(batch.commit());
   }
 
   /** An empty or unusable id delivers one null and ends, without touching the store. */

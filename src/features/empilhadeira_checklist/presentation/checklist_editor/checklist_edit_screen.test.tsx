@@ -1,13 +1,21 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { createRoot } from 'react-dom/client';
 import { Provider } from 'jotai';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { BackActionProvider } from '../../../../routing/back_action_provider';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { SnackbarHost } from '../../../../common_widgets/snackbar_message';
 import { doc } from '../../../../platform/cloud_store/refs';
-import { Timestamp } from '../../../../platform/cloud_store/types';
+import { Timestamp, type CloudStore } from '../../../../platform/cloud_store/types';
+import { platformServicesProvider } from '../../../../core/firestore_provider';
+import type { ChecklistEditArgs } from '../../../../routing/app_pages';
 import { photoUploadQueueProvider } from '../../../../utils/photo_upload/photo_upload_queue_provider';
-import { PHOTO_QUEUED_MESSAGE } from '../edit_checklist/checklist_edit_screen_controller';
+import {
+  CHECKLIST_NOT_FOUND,
+  HORIMETRO_MINUTO_ERROR,
+  PHOTO_QUEUED_MESSAGE,
+  SUBMISSION_REFUSED_MESSAGE,
+} from '../edit_checklist/checklist_edit_screen_controller';
 import { CHECKLIST_ITEMS } from '../../domain/checklist_items';
 import { CHECKLIST_RESUME_KEY } from '../../data/checklist_resume_store';
 import {
@@ -28,7 +36,12 @@ import {
   PHOTO_REQUIRED_MESSAGE,
   SELECT_VALUE_MESSAGE,
 } from '../widgets/checklist_item_row';
-import { ChecklistEditScreen, formatChecklistDate, REFUSED_SUBMIT_MESSAGE } from './checklist_edit_screen';
+import {
+  ChecklistEditRoute,
+  ChecklistEditScreen,
+  formatChecklistDate,
+  REFUSED_SUBMIT_MESSAGE,
+} from './checklist_edit_screen';
 
 const PATH = `empilhadeiraChecklists/${TODAY_ID}`;
 const FORKLIFT_DOC = {
@@ -236,6 +249,76 @@ describe('ChecklistEditScreen', () => {
     expect(await h.read(PATH)).toMatchObject({ horimetroHora: 1234567, horimetroMinuto: 59 });
   });
 
+  it('keeps a refused minute as typed under its error, and refuses to send it', async () => {
+    await setUp('op', 'Operador Empilhadeira');
+    await open();
+    for (const item of CHECKLIST_ITEMS) await answer(item.editorLabel, 'OK');
+    fireEvent.change(screen.getByLabelText('Horímetro Hora'), { target: { value: '812' } });
+    // Typed key by key: "7" is stored, "75" is refused.
+    fireEvent.change(screen.getByLabelText('Horímetro Minuto'), { target: { value: '7' } });
+    await act(settle);
+    fireEvent.change(screen.getByLabelText('Horímetro Minuto'), { target: { value: '75' } });
+    await act(settle);
+    await answer('Motor', 'N/A');
+    expect((screen.getByLabelText('Horímetro Minuto') as HTMLInputElement).value).toBe('75');
+    expect(screen.getByText(HORIMETRO_MINUTO_ERROR)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Enviar Para Avaliação' }));
+    await act(settle);
+    expect(screen.getByTestId('snackbar-error').textContent).toContain(REFUSED_SUBMIT_MESSAGE);
+    expect(await h.read(PATH)).toMatchObject({ status: 'preenchendo', horimetroMinuto: 7 });
+  });
+
+  it('shows at once that it is sending, and a second tap sends nothing more', async () => {
+    await setUp('op', 'Operador Empilhadeira');
+    // The observation's write is confirmed only when the test says so, as offline after the local wait.
+    let confirm = () => {};
+    const held = new Promise<void>((resolve) => (confirm = resolve));
+    const services = h.store.get(platformServicesProvider)!;
+    const cloud: CloudStore = {
+      ...h.cloud,
+      updateDoc: (ref, data) => {
+        const write = h.cloud.updateDoc(ref, data);
+        return 'observacao' in data ? held.then(() => write) : write;
+      },
+    };
+    h.store.set(platformServicesProvider, { ...services, cloudStore: cloud });
+    await open();
+    for (const item of CHECKLIST_ITEMS) await answer(item.editorLabel, 'OK');
+    fireEvent.change(screen.getByLabelText('Horímetro Hora'), { target: { value: '12' } });
+    fireEvent.change(screen.getByLabelText('Horímetro Minuto'), { target: { value: '30' } });
+    fireEvent.change(screen.getByLabelText('Observações'), { target: { value: 'Tudo certo' } });
+    await act(settle);
+    const send = screen.getByRole('button', { name: /Enviar Para Avaliação/ });
+    fireEvent.click(send);
+    expect(screen.getByRole('progressbar', { name: 'Enviando' })).toBeTruthy();
+    expect(send.hasAttribute('disabled')).toBe(true);
+    fireEvent.click(send);
+    await act(settle);
+    expect((await h.read(PATH))?.status).toBe('preenchendo');
+    await act(async () => confirm());
+    await act(settle);
+    await act(settle);
+    expect(await h.read(PATH)).toMatchObject({ status: 'aguardandoAvaliacao', observacao: 'Tudo certo' });
+    expect(screen.queryByText(SUBMISSION_REFUSED_MESSAGE)).toBeNull();
+    expect(screen.getByTestId('checklist-status').textContent).toBe('Aguardando Avaliação');
+  });
+
+  it.each([
+    ['from the forklift list', { empilhadeiraId: FORKLIFT }],
+    ['by its id', { checklistId: TODAY_ID }],
+  ])('opened %s, a checklist deleted elsewhere shows as not found', async (_name, props) => {
+    await setUp('op', 'Operador Empilhadeira');
+    await h.put(PATH, STORED_CHECKLIST);
+    await open(props);
+    expect(screen.getAllByTestId('checklist-item')).toHaveLength(20);
+    await act(() => h.cloud.deleteDoc(doc(PATH)));
+    await act(settle);
+    expect(screen.getByText(CHECKLIST_NOT_FOUND)).toBeTruthy();
+    expect(screen.queryByTestId('checklist-item')).toBeNull();
+    expect(screen.queryByLabelText('Horímetro Hora')).toBeNull();
+    expect(await h.read(PATH)).toBeUndefined();
+  });
+
   it('shows a message of the controller once, as a plain notice', async () => {
     await setUp('op', 'Operador Empilhadeira');
     await open();
@@ -308,5 +391,86 @@ describe('ChecklistEditScreen', () => {
     await act(settle);
     expect(screen.getByText('Lista de checklists')).toBeTruthy();
     window.history.replaceState(null, '');
+  });
+});
+
+/** A stored checklist of FORKLIFT, read 812:44, being filled in by "op". */
+const STORED_CHECKLIST = {
+  empilhadeiraId: FORKLIFT,
+  empilhadeiraNumero: 'E-07',
+  operatorId: 'op',
+  operatorName: 'op',
+  status: 'preenchendo',
+  startedAt: Timestamp.fromDate(new Date(2025, 2, 5, 8, 0)),
+  horimetroHora: 812,
+  horimetroMinuto: 44,
+  fotosGerais: [],
+};
+
+/** The cloud store of the harness, its document snapshots held back until a later task. */
+function withLateSnapshots(cloud: CloudStore): CloudStore {
+  return {
+    ...cloud,
+    onSnapshot: (ref, onNext, onError) =>
+      cloud.onSnapshot(ref, (snapshot) => void setTimeout(() => onNext(snapshot)), onError),
+  };
+}
+
+describe('the editor’s entrances, as the page receives them', () => {
+  /**
+   * Drawn as the app draws it, outside `act`: a document the store delivers from its cache in a microtask
+   * arrives before the page's effects run.
+   */
+  async function openAsTheAppDoes(props: ChecklistEditArgs) {
+    const container = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(container);
+    const actEnvironment = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    onTestFinished(() => {
+      root.unmount();
+      container.remove();
+      (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = actEnvironment;
+    });
+    root.render(
+      <Provider store={h.store}>
+        <MemoryRouter>
+          <ChecklistEditRoute {...props} />
+        </MemoryRouter>
+      </Provider>,
+    );
+    const view = within(container);
+    await waitFor(() => expect(view.getByTestId('checklist-status')).toBeTruthy());
+    return view;
+  }
+
+  it.each<[string, ChecklistEditArgs, 'cached' | 'late']>([
+    [
+      'from the forklift list, with the number',
+      { empilhadeiraId: FORKLIFT, numero: 'E-07', checklistId: null },
+      'cached',
+    ],
+    [
+      'from the checklist list, the number from the record',
+      { empilhadeiraId: null, numero: null, checklistId: TODAY_ID },
+      'cached',
+    ],
+    [
+      'by its address, the document arriving later',
+      { empilhadeiraId: null, numero: null, checklistId: TODAY_ID },
+      'late',
+    ],
+  ])('opened %s, shows the stored title and hour meter', async (_name, args, arrival) => {
+    await setUp('op', 'Operador Empilhadeira');
+    await h.put(PATH, STORED_CHECKLIST);
+    if (arrival === 'late') {
+      const services = h.store.get(platformServicesProvider)!;
+      h.store.set(platformServicesProvider, { ...services, cloudStore: withLateSnapshots(h.cloud) });
+    }
+    const view = await openAsTheAppDoes(args);
+    await waitFor(() =>
+      expect((view.getByLabelText('Horímetro Hora') as HTMLInputElement).value).toBe('812'),
+    );
+    expect((view.getByLabelText('Horímetro Minuto') as HTMLInputElement).value).toBe('44');
+    expect(view.getByRole('heading', { level: 1 }).textContent).toBe('Checklist E-07 05/03/2025');
   });
 });

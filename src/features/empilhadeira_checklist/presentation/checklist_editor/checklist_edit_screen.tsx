@@ -1,7 +1,18 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { AppBar, Box, Button, Card, Drawer, Snackbar, TextField, Toolbar, Typography } from '@mui/material';
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  Drawer,
+  Snackbar,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
 import { blue, green, red } from '@mui/material/colors';
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import Forklift from '@mui/icons-material/Forklift';
@@ -190,6 +201,8 @@ export function ChecklistEditScreen(props: ChecklistEditScreenProps) {
   );
   const [observacao, setObservacao] = useState(() => initial.observacao ?? '');
   const [rejecting, setRejecting] = useState(false);
+  const [sending, setSending] = useState(false);
+  const sendingNow = useRef(false);
   const [notice, setNotice] = useState<{ readonly id: number; readonly text: string } | null>(null);
   const texts = useRef({ hora, minuto, observacao });
   const observacaoFocused = useRef(false);
@@ -224,33 +237,35 @@ export function ChecklistEditScreen(props: ChecklistEditScreenProps) {
     };
   }, [store, key, opening]);
 
-  useEffect(
-    () =>
-      controller.subscribe(() => {
-        const next = controller.state;
-        const current = texts.current;
-        if (next.horimetroHora !== null && current.hora !== String(next.horimetroHora))
-          setHora(String(next.horimetroHora));
-        if (next.horimetroMinuto !== null && current.minuto !== String(next.horimetroMinuto))
-          setMinuto(String(next.horimetroMinuto));
-        session.current?.syncResume(next);
-        if (
-          next.observacao !== null &&
-          next.observacao !== '' &&
-          !observacaoFocused.current &&
-          session.current?.autosave.dirty !== true &&
-          current.observacao !== next.observacao
-        ) {
-          setObservacao(next.observacao);
-        }
-        if (next.userMessage !== null && mounted.current) {
-          const text = next.userMessage;
-          setNotice((shown) => ({ id: (shown?.id ?? 0) + 1, text }));
-          controller.clearUserMessage();
-        }
-      }),
-    [controller],
-  );
+  useEffect(() => {
+    const follow = () => {
+      const next = controller.state;
+      const current = texts.current;
+      if (next.horimetroHora !== null && current.hora !== String(next.horimetroHora))
+        setHora(String(next.horimetroHora));
+      if (next.horimetroMinuto !== null && current.minuto !== String(next.horimetroMinuto))
+        setMinuto(String(next.horimetroMinuto));
+      session.current?.syncResume(next);
+      if (
+        next.observacao !== null &&
+        next.observacao !== '' &&
+        !observacaoFocused.current &&
+        session.current?.autosave.dirty !== true &&
+        current.observacao !== next.observacao
+      ) {
+        setObservacao(next.observacao);
+      }
+      if (next.userMessage !== null && mounted.current) {
+        const text = next.userMessage;
+        setNotice((shown) => ({ id: (shown?.id ?? 0) + 1, text }));
+        controller.clearUserMessage();
+      }
+    };
+    const stop = controller.subscribe(follow);
+    // A document that arrived between the first draw and this subscription is shown too.
+    follow();
+    return stop;
+  }, [controller]);
 
   const pendingPhotos = usePendingPhotos(
     state.checklistId === null ? null : EmpilhadeiraChecklistRepository.checklistPath(state.checklistId),
@@ -290,13 +305,24 @@ export function ChecklistEditScreen(props: ChecklistEditScreenProps) {
     });
   };
 
+  // One sending at a time: a second tap while the observation is saved would send twice.
   const submitForReview = async () => {
-    const notifier = lookUp();
-    await notifier.updateObservacao(texts.current.observacao);
-    if (!mounted.current) return;
-    notifier.submitForReview();
-    if (lookUp().state.showValidationErrors) {
-      SnackbarMessage.show(REFUSED_SUBMIT_MESSAGE, MessageType.error, { durationMs: MESSAGE_DURATION_MS });
+    if (sendingNow.current) return;
+    sendingNow.current = true;
+    setSending(true);
+    try {
+      const notifier = lookUp();
+      const text = texts.current.observacao;
+      // An observation nobody typed is not written first: offline that write alone takes the whole local wait.
+      if (text !== (notifier.state.observacao ?? '')) await notifier.updateObservacao(text);
+      if (!mounted.current) return;
+      notifier.submitForReview();
+      if (lookUp().state.showValidationErrors) {
+        SnackbarMessage.show(REFUSED_SUBMIT_MESSAGE, MessageType.error, { durationMs: MESSAGE_DURATION_MS });
+      }
+    } finally {
+      sendingNow.current = false;
+      if (mounted.current) setSending(false);
     }
   };
 
@@ -432,6 +458,8 @@ export function ChecklistEditScreen(props: ChecklistEditScreenProps) {
         fullWidth
         variant="contained"
         sx={{ color: 'white', bgcolor: green[500] }}
+        disabled={sending}
+        startIcon={sending ? <CircularProgress size={18} color="inherit" aria-label="Enviando" /> : undefined}
         onClick={() => void submitForReview()}
       >
         Enviar Para Avaliação

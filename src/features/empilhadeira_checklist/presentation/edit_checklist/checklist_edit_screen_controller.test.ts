@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FileStorageError } from '../../../../platform/file_storage/types';
 import { collection, doc } from '../../../../platform/cloud_store/refs';
-import { CloudStoreError, Timestamp, type DocumentData } from '../../../../platform/cloud_store/types';
+import {
+  CloudStoreError,
+  Timestamp,
+  type CloudStore,
+  type DocumentData,
+  type WriteBatch,
+} from '../../../../platform/cloud_store/types';
 import { EmpilhadeiraChecklistRepository } from '../../data/empilhadeira_checklist_repository';
 import { CHECKLIST_ITEMS } from '../../domain/checklist_items';
 import { EmpilhadeiraChecklist } from '../../domain/empilhadeira_checklist';
@@ -496,6 +502,37 @@ describe('submission', () => {
     });
   });
 
+  it('stores the answers it validated, over a fault set elsewhere that this device never heard of', async () => {
+    const h = createHarness();
+    await h.put(PATH, storedChecklist({ ...allAnswered, horimetroHora: 10, horimetroMinuto: 5 }));
+    // Offline: this device hears nothing more of the document once it has it.
+    let hearing = true;
+    const store: CloudStore = {
+      ...h.cloud,
+      onSnapshot: (ref, onNext, onError) =>
+        h.cloud.onSnapshot(ref, (snapshot) => void (hearing && onNext(snapshot)), onError),
+    };
+    const c = new ChecklistEditScreenController(
+      TODAY_ID,
+      new EmpilhadeiraChecklistRepository(store),
+      null,
+      null,
+      h.ref,
+    );
+    controllers.push(c);
+    await settle();
+    hearing = false;
+    await h.cloud.updateDoc(doc(PATH), { isFreios: 'naoConforme' });
+    c.submitForReview();
+    await settle();
+    expect(await h.read(PATH)).toMatchObject({
+      status: 'aguardandoAvaliacao',
+      isFreios: 'conforme',
+      horimetroHora: 10,
+      horimetroMinuto: 5,
+    });
+  });
+
   it.each([
     ['accepted', async (h: Harness) => h.put(PATH, evaluated)],
     ['deleted', async (h: Harness) => new EmpilhadeiraChecklistRepository(h.cloud).deleteChecklist(TODAY_ID)],
@@ -550,8 +587,59 @@ describe('evaluation', () => {
       numero: '07',
       horimetroAtualHora: 950,
       horimetroAtualMinuto: 30,
+      horimetroChecklistId: TODAY_ID,
     });
     expect(c.state).toMatchObject({ isLoading: false, checklistStatus: 'aceito', supervisorId: 's1' });
+  });
+
+  it('issues the acceptance and the forklift’s reading at once, as one write, while nothing confirms it', async () => {
+    const h = createHarness(user('s1', { displayName: 'Sup' }));
+    await h.put('empilhadeiras/e1', { numero: '07', horimetroAtualHora: 900, horimetroAtualMinuto: 0 });
+    await h.put(
+      PATH,
+      storedChecklist({ status: 'aguardandoAvaliacao', horimetroHora: 950, horimetroMinuto: 30 }),
+    );
+    // Offline: every write is held, none confirmed.
+    const issued: string[][] = [];
+    const unconfirmed = () => new Promise<void>(() => {});
+    const offline: CloudStore = {
+      ...h.cloud,
+      setDoc: async (ref) => void issued.push([ref.path]),
+      updateDoc: (ref) => (issued.push([ref.path]), unconfirmed()),
+      writeBatch() {
+        const paths: string[] = [];
+        const batch: WriteBatch = {
+          set: (ref) => (paths.push(ref.path), batch),
+          update: (ref) => (paths.push(ref.path), batch),
+          delete: (ref) => (paths.push(ref.path), batch),
+          commit: () => (issued.push(paths), unconfirmed()),
+        };
+        return batch;
+      },
+    };
+    const c = new ChecklistEditScreenController(
+      TODAY_ID,
+      new EmpilhadeiraChecklistRepository(offline),
+      null,
+      null,
+      h.ref,
+    );
+    controllers.push(c);
+    await settle();
+    void c.acceptChecklist();
+    await settle();
+    expect(issued).toEqual([[PATH, 'empilhadeiras/e1']]);
+  });
+
+  it('accepts nothing when the forklift cannot take the reading: both writes or neither', async () => {
+    const h = createHarness(user('s1', { displayName: 'Sup' }));
+    const c = await openedToday(
+      h,
+      storedChecklist({ status: 'aguardandoAvaliacao', horimetroHora: 950, horimetroMinuto: 30 }),
+    );
+    await expect(c.acceptChecklist()).rejects.toThrow();
+    expect((await h.read(PATH))?.status).toBe('aguardandoAvaliacao');
+    expect(await h.read('empilhadeiras/e1')).toBeUndefined();
   });
 
   it.each([

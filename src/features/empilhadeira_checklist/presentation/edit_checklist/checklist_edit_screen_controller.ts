@@ -23,11 +23,11 @@ import {
 import { firebaseAuthProvider } from '../../../authentication/data/auth_repository';
 import { loggedPersonStreamProvider } from '../../../authentication/data/people_providers';
 import { PEOPLE_COLLECTION } from '../../../authentication/data/people_repository';
+import { EMPILHADEIRAS_COLLECTION } from '../../../empilhadeira/data/empilhadeira_repository';
 import {
-  EMPILHADEIRAS_COLLECTION,
-  empilhadeiraRepositoryProvider,
-} from '../../../empilhadeira/data/empilhadeira_repository';
-import { EmpilhadeiraChecklistRepository } from '../../data/empilhadeira_checklist_repository';
+  EmpilhadeiraChecklistRepository,
+  type ForkliftReading,
+} from '../../data/empilhadeira_checklist_repository';
 import { generateChecklistId } from '../../domain/checklist_id';
 import { CHECKLIST_ITEMS, PHOTO_LIST_KEYS, type ItemStatusKey } from '../../domain/checklist_items';
 import { EmpilhadeiraChecklist } from '../../domain/empilhadeira_checklist';
@@ -158,6 +158,9 @@ export class ChecklistEditScreenController {
   private _openingFailure: string | null = null;
   private _failed = false;
   private _stopRetrying: (() => void) | null = null;
+  /** An hour-meter field holds a refused value: snapshots keep it, so that no stored prefix takes its place. */
+  private _refusedHora = false;
+  private _refusedMinuto = false;
   private readonly _env: ChecklistEditEnvironment;
 
   constructor(
@@ -355,7 +358,8 @@ export class ChecklistEditScreenController {
 
   /**
    * With `missingFails`, a checklist named by its id that does not exist (or that the caller may not read)
-   * shows as not found instead of an empty form.
+   * shows as not found instead of an empty form. A followed checklist that goes (deleted elsewhere) shows as
+   * not found however it was opened: edits made after that would be stored nowhere.
    */
   private _setupChecklistStream(checklistId: string, { missingFails = false } = {}): void {
     this._checklistSubscription?.unsubscribe();
@@ -363,7 +367,7 @@ export class ChecklistEditScreenController {
       next: (checklist) => {
         if (!this._mounted) return;
         if (checklist !== null) this.updateStateFromChecklist(checklist);
-        else if (missingFails) this._fail(CHECKLIST_NOT_FOUND);
+        else if (missingFails || this._state.currentChecklist !== null) this._fail(CHECKLIST_NOT_FOUND);
         else this._update({ isLoading: false, currentChecklist: null });
       },
       error: (error) => {
@@ -389,8 +393,8 @@ export class ChecklistEditScreenController {
       selectedEmpilhadeiraId: checklist.empilhadeiraId,
       empilhadeiraNumero: checklist.empilhadeiraNumero,
       checklistId: checklist.id,
-      horimetroHora: checklist.horimetroHora,
-      horimetroMinuto: checklist.horimetroMinuto,
+      horimetroHora: this._refusedHora ? this._state.horimetroHora : checklist.horimetroHora,
+      horimetroMinuto: this._refusedMinuto ? this._state.horimetroMinuto : checklist.horimetroMinuto,
       observacao: checklist.observacao,
       checklistStatus: checklist.status,
       startedAt: checklist.startedAt,
@@ -460,6 +464,7 @@ export class ChecklistEditScreenController {
 
   async setHorimetroHora(hours: number | null): Promise<void> {
     const valid = hours !== null && Number.isSafeInteger(hours) && hours >= 0;
+    this._refusedHora = !valid;
     this._update({ horimetroHora: hours, horimetroHoraError: valid ? null : HORIMETRO_HORA_ERROR });
     const target = this._editedChecklistId();
     if (!valid || target === null) return;
@@ -476,6 +481,7 @@ export class ChecklistEditScreenController {
 
   async setHorimetroMinuto(minutes: number | null): Promise<void> {
     const valid = minutes !== null && Number.isSafeInteger(minutes) && minutes >= 0 && minutes <= 59;
+    this._refusedMinuto = !valid;
     this._update({ horimetroMinuto: minutes, horimetroMinutoError: valid ? null : HORIMETRO_MINUTO_ERROR });
     const target = this._editedChecklistId();
     if (!valid || target === null) return;
@@ -511,29 +517,22 @@ export class ChecklistEditScreenController {
   }
 
   /**
-   * The submission as an update of what it changes against the followed document: the status, the moment,
-   * and what the state holds that the document does not. Photo lists only gain the state's entries, so that
-   * photos registered elsewhere since the last snapshot stay.
+   * The submission as one update of what the check just passed: the status, the moment, every answer and the
+   * hour meter as the state holds them, and the observation the sender has. Photo lists only gain the state's
+   * entries, so that photos registered elsewhere since the last snapshot stay.
    */
   private _submissionChanges(stored: EmpilhadeiraChecklist, submittedAt: Timestamp): UpdateData {
     const s = this._state;
     const changes: UpdateData = {
       status: EmpilhadeiraChecklistStatus.aguardandoAvaliacao,
       completedAt: submittedAt,
+      horimetroHora: s.horimetroHora,
+      horimetroMinuto: s.horimetroMinuto,
     };
-    const mirrored = {
-      empilhadeiraNumero: [s.empilhadeiraNumero, stored.empilhadeiraNumero],
-      horimetroHora: [s.horimetroHora, stored.horimetroHora],
-      horimetroMinuto: [s.horimetroMinuto, stored.horimetroMinuto],
-      observacao: [s.observacao, stored.observacao],
-    } as const;
-    for (const [key, [held, kept]] of Object.entries(mirrored)) if (held !== kept) changes[key] = held;
+    if (s.observacao !== null) changes.observacao = s.observacao;
+    if (s.empilhadeiraNumero !== stored.empilhadeiraNumero) changes.empilhadeiraNumero = s.empilhadeiraNumero;
     for (const key of CLEARED_ON_SUBMISSION) if (stored[key] !== null) changes[key] = null;
-    for (const item of CHECKLIST_ITEMS) {
-      if (s[item.statusKey] !== (stored[item.statusKey] ?? ItemStatus.naoSelecionado)) {
-        changes[item.statusKey] = s[item.statusKey];
-      }
-    }
+    for (const item of CHECKLIST_ITEMS) changes[item.statusKey] = s[item.statusKey];
     for (const key of PHOTO_LIST_KEYS) {
       const kept: readonly string[] | null = stored[key];
       const added = s[key].filter((url) => !(kept ?? []).includes(url));
@@ -569,13 +568,27 @@ export class ChecklistEditScreenController {
     await this._evaluate(status, options.comment ?? null);
   }
 
-  /** Whether the evaluation was written; refused, with a message, unless the checklist awaits one. */
-  private async _evaluate(status: EmpilhadeiraChecklistStatus, comment: string | null): Promise<boolean> {
-    if (!this._mounted) return false;
-    if (this._state.currentChecklist?.status !== EmpilhadeiraChecklistStatus.aguardandoAvaliacao) {
+  /**
+   * Writes the evaluation, refused with a message unless the checklist awaits one. An acceptance carries the
+   * checklist's stored reading into its forklift in the same write.
+   */
+  private async _evaluate(status: EmpilhadeiraChecklistStatus, comment: string | null): Promise<void> {
+    if (!this._mounted) return;
+    const stored = this._state.currentChecklist;
+    if (stored?.status !== EmpilhadeiraChecklistStatus.aguardandoAvaliacao) {
       this._update({ userMessage: EVALUATION_REFUSED_MESSAGE });
-      return false;
+      return;
     }
+    const reading: ForkliftReading | null =
+      status === EmpilhadeiraChecklistStatus.aceito &&
+      stored.horimetroHora !== null &&
+      stored.horimetroMinuto !== null
+        ? {
+            empilhadeiraId: stored.empilhadeiraId,
+            horimetroHora: stored.horimetroHora,
+            horimetroMinuto: stored.horimetroMinuto,
+          }
+        : null;
     try {
       this._update({ isLoading: true });
       const moment = this._env.now();
@@ -584,14 +597,18 @@ export class ChecklistEditScreenController {
       const user = this._ref.get(firebaseAuthProvider).currentUser;
       const supervisorId = user?.uid ?? null;
       const supervisorName = await this._supervisorName(supervisorId, user?.displayName ?? null);
-      await this._repository.updateExistingChecklist(checklistId, {
-        status,
-        evaluatedAt: Timestamp.fromDate(moment),
-        supervisorId,
-        supervisorName,
-        supervisorComment: comment,
-      });
-      if (!this._mounted) return false;
+      await this._repository.evaluateChecklist(
+        checklistId,
+        {
+          status,
+          evaluatedAt: Timestamp.fromDate(moment),
+          supervisorId,
+          supervisorName,
+          supervisorComment: comment,
+        },
+        reading,
+      );
+      if (!this._mounted) return;
       this._update({
         isLoading: false,
         checklistStatus: status,
@@ -606,9 +623,8 @@ export class ChecklistEditScreenController {
       } else if (status === EmpilhadeiraChecklistStatus.rejeitado) {
         analytics.trackEvent('checklist_rejeitado', { checklistId });
       }
-      return true;
     } catch (error) {
-      if (!this._mounted) return false;
+      if (!this._mounted) return;
       this._update({ isLoading: false });
       throw error;
     }
@@ -626,13 +642,7 @@ export class ChecklistEditScreenController {
   }
 
   async acceptChecklist(): Promise<void> {
-    if (!(await this._evaluate(EmpilhadeiraChecklistStatus.aceito, null))) return;
-    const { selectedEmpilhadeiraId, horimetroHora, horimetroMinuto } = this._state;
-    if (selectedEmpilhadeiraId === null || horimetroHora === null || horimetroMinuto === null) return;
-    await this._ref.get(empilhadeiraRepositoryProvider).updateEmpilhadeiraPartial(selectedEmpilhadeiraId, {
-      horimetroAtualHora: horimetroHora,
-      horimetroAtualMinuto: horimetroMinuto,
-    });
+    await this._evaluate(EmpilhadeiraChecklistStatus.aceito, null);
   }
 
   async rejectChecklist(reason: string): Promise<void> {

@@ -1,14 +1,16 @@
 import { CHECKLIST_ITEMS } from '../../domain/checklist_items';
-import { ItemStatus } from '../../domain/item_status';
+import { horimetroHoraFault, horimetroMinutoFault, itemFault } from '../../domain/checklist_submission_check';
 import type {
   ChecklistEditScreenState,
   ChecklistEditScreenStateChanges,
 } from './checklist_edit_screen_state';
 
-export const HORIMETRO_HORA_SUBMISSION_ERROR = 'A hora deve ser maior ou igual a zero';
-export const HORIMETRO_MINUTO_SUBMISSION_ERROR = 'O minuto deve ser um valor entre 0 e 59';
-export const ITEM_NOT_SELECTED_ERROR = 'Selecione o valor para este item';
-export const ITEM_PHOTO_REQUIRED_ERROR = 'Envie ao menos uma foto para demonstrar o erro';
+export {
+  HORIMETRO_HORA_SUBMISSION_ERROR,
+  HORIMETRO_MINUTO_SUBMISSION_ERROR,
+  ITEM_NOT_SELECTED_ERROR,
+  ITEM_PHOTO_REQUIRED_ERROR,
+} from '../../domain/checklist_submission_check';
 
 export interface SubmissionCheck {
   /** The error field that the check writes: its message on failure, null on success. */
@@ -19,26 +21,14 @@ export interface SubmissionCheck {
 
 /** The 22 checks, in the order in which they run: hours, minutes, then the 20 items in table order. */
 export const SUBMISSION_CHECKS: readonly SubmissionCheck[] = Object.freeze([
-  {
-    errorField: 'horimetroHoraError',
-    check: ({ horimetroHora: h }) =>
-      h === null || !Number.isSafeInteger(h) || h < 0 ? HORIMETRO_HORA_SUBMISSION_ERROR : null,
-  },
+  { errorField: 'horimetroHoraError', check: ({ horimetroHora }) => horimetroHoraFault(horimetroHora) },
   {
     errorField: 'horimetroMinutoError',
-    check: ({ horimetroMinuto: m }) =>
-      m === null || !Number.isSafeInteger(m) || m < 0 || m > 59 ? HORIMETRO_MINUTO_SUBMISSION_ERROR : null,
+    check: ({ horimetroMinuto }) => horimetroMinutoFault(horimetroMinuto),
   },
   ...CHECKLIST_ITEMS.map((item): SubmissionCheck => ({
     errorField: item.errorKey,
-    check: (state) => {
-      const answer = state[item.statusKey];
-      if (answer === ItemStatus.naoSelecionado) return ITEM_NOT_SELECTED_ERROR;
-      if (answer === ItemStatus.naoConforme && state[item.photoKey].length === 0) {
-        return ITEM_PHOTO_REQUIRED_ERROR;
-      }
-      return null;
-    },
+    check: (state) => itemFault(state[item.statusKey], state[item.photoKey]),
   })),
 ]);
 
