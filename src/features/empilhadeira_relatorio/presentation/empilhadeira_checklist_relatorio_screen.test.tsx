@@ -247,4 +247,40 @@ describe('EmpilhadeiraChecklistRelatorioScreen', () => {
     await waitFor(() => expect(load).toHaveBeenCalledOnce());
     await waitFor(() => expect(cards()).toEqual(['Empilhadeira #01']));
   });
+
+  it('draws the day columns in view of a year, following the sideways scroll', async () => {
+    const year = Array.from({ length: 365 }, (_, i) => new Date(2024, 2, 11 + i, 8));
+    const { store } = await open({
+      empilhadeiras: [empilhadeira('E1', '12')],
+      checklists: year.map((d, i) => checklist('E1', d, { operatorName: i === 300 ? 'Rui Lima' : 'Ana' })),
+    });
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    store
+      .get(empilhadeiraChecklistRelatorioControllerProvider)
+      .setDateRange(new Date(2024, 2, 11), new Date(2025, 2, 10));
+    await waitFor(() => expect(dayHeaders('Empilhadeira #12').length).toBeGreaterThan(1));
+    const card = screen.getByRole('region', { name: 'Empilhadeira #12' });
+    const table = within(card).getByRole('table');
+    // The table is as wide as every day, while only the columns near the view are drawn.
+    expect(table.style.width).toBe(`${150 + 365 * 30}px`);
+    const drawn = dayHeaders('Empilhadeira #12').slice(1);
+    expect(drawn.length).toBeLessThan(80);
+    expect(drawn.slice(0, 3)).toEqual(['11', '12', '13']);
+    const rows = within(table).getAllByRole('row');
+    expect(rows.every((r) => within(r).queryAllByRole('cell').length <= drawn.length)).toBe(true);
+
+    // Scrolled to the 301st day (6 January 2025), on a phone's width.
+    const scroller = table.parentElement!;
+    Object.defineProperty(scroller, 'clientWidth', { configurable: true, value: 390 });
+    Object.defineProperty(scroller, 'scrollLeft', { configurable: true, value: 150 + 300 * 30 });
+    fireEvent.scroll(scroller);
+    await waitFor(() => expect(dayHeaders('Empilhadeira #12')).toContain('6'));
+    const after = dayHeaders('Empilhadeira #12').slice(1);
+    expect(after.length).toBeLessThan(50);
+    expect(after[0]).not.toBe('11');
+    // A drawn cell opens its sheet from the page's one sheet host.
+    fireEvent.click(within(card).getByRole('button', { name: 'Operador: Rui Lima' }));
+    const sheet = await screen.findByRole('presentation');
+    expect(within(sheet).getByText('Rui Lima')).toBeInTheDocument();
+  });
 });
