@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { appNetworkImageProvider } from '../../../common_widgets/app_network_image';
 import { doc } from '../../../platform/cloud_store/refs';
@@ -282,5 +282,46 @@ describe('EmpilhadeiraChecklistRelatorioScreen', () => {
     fireEvent.click(within(card).getByRole('button', { name: 'Operador: Rui Lima' }));
     const sheet = await screen.findByRole('presentation');
     expect(within(sheet).getByText('Rui Lima')).toBeInTheDocument();
+  });
+
+  it('draws the tables of the cards near the view only, each card keeping its place', async () => {
+    const watched = new Map<Element, IntersectionObserverCallback>();
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private readonly callback: IntersectionObserverCallback) {}
+        observe(element: Element) {
+          watched.set(element, this.callback);
+        }
+        disconnect() {}
+      },
+    );
+    try {
+      await open({
+        empilhadeiras: ['1', '2', '3'].map((n) => empilhadeira(`E${n}`, n)),
+        checklists: ['E1', 'E2', 'E3'].map((id) => checklist(id, new Date(2025, 2, 5, 9))),
+      });
+      await waitFor(() => expect(cards()).toEqual(['Empilhadeira #1', 'Empilhadeira #2', 'Empilhadeira #3']));
+      const cellsOf = (card: string) =>
+        within(screen.getByRole('region', { name: card })).queryAllByRole('cell').length;
+      expect([1, 2, 3].map((n) => cellsOf(`Empilhadeira #${n}`))).toEqual([0, 0, 0]);
+      const [first, second] = [...watched.entries()];
+      const tell = ([element, callback]: [Element, IntersectionObserverCallback], isIntersecting: boolean) =>
+        act(() =>
+          callback(
+            [{ isIntersecting, target: element } as IntersectionObserverEntry],
+            {} as IntersectionObserver,
+          ),
+        );
+      tell(first!, true);
+      tell(second!, true);
+      expect([1, 2, 3].map((n) => cellsOf(`Empilhadeira #${n}`))).toEqual([24, 24, 0]);
+      // Scrolled away again, a card gives its cells up and keeps the table's height.
+      tell(first!, false);
+      expect(cellsOf('Empilhadeira #1')).toBe(0);
+      expect((first![0] as HTMLElement).style.height).toBe(`${30 + 24 * 36}px`);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

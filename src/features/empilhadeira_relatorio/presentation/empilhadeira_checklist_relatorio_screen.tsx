@@ -53,6 +53,10 @@ const SHADED = '#DAE9DA';
 const OVERSCAN_COLUMNS = 8;
 /** The width taken for a table not laid out yet. */
 const UNMEASURED_WIDTH = 1280;
+/** The heading row and the 24 rows of a table: the place a table away from the view keeps. */
+const TABLE_HEIGHT = 30 + 24 * ROW_HEIGHT;
+/** How far beyond the view a card's table is drawn. */
+const NEAR_VIEW_MARGIN = '1000px 0px';
 
 const TABLE_SX = {
   display: 'block',
@@ -201,14 +205,12 @@ function columnRange(scrollLeft: number, width: number, count: number): readonly
   return [first, Math.max(first, last)];
 }
 
-function ReportCard({
+function ReportTable({
   entry,
-  title,
   start,
   end,
 }: {
   readonly entry: EmpilhadeiraWithChecklists;
-  readonly title: string;
   readonly start: Date;
   readonly end: Date;
 }) {
@@ -228,74 +230,113 @@ function ReportCard({
       checklist === null ? noChecklist : cell(checklist);
   const rowProps = { before: first, columns };
   return (
+    <Box ref={scroller} sx={{ overflowX: 'auto' }}>
+      <Box
+        role="table"
+        sx={TABLE_SX}
+        style={{ width: LABEL_WIDTH + days.length * DAY_WIDTH, minWidth: '100%' }}
+      >
+        <div role="row" className="rc-row rc-head">
+          <div role="columnheader" className="rc-label rc-bold">
+            <span>Item</span>
+          </div>
+          {first > 0 && <div style={{ width: first * DAY_WIDTH, flexShrink: 0 }} />}
+          {columns.map(({ day }) => (
+            <div role="columnheader" key={day.getTime()} className="rc-day-head">
+              {day.getDate()}
+            </div>
+          ))}
+        </div>
+        <Row
+          label="Status e Fotos Gerais"
+          bold
+          shaded
+          {...rowProps}
+          cell={withChecklist((c) => (
+            <ChecklistStatusCellWithChecklist checklist={c} />
+          ))}
+        />
+        <Row
+          label="Operador"
+          shaded
+          {...rowProps}
+          cell={withChecklist((c) => (
+            <AvatarCell name={c.operatorName} title="Operador" />
+          ))}
+        />
+        <Row
+          label="Supervisor"
+          shaded={false}
+          {...rowProps}
+          cell={withChecklist((c) => (
+            <AvatarCell name={c.supervisorName ?? '-'} title="Supervisor" />
+          ))}
+        />
+        {checklistItems.map((item, i) => (
+          <Row
+            key={item.key}
+            label={item.label}
+            shaded={i % 2 === 0}
+            {...rowProps}
+            cell={withChecklist((checklist) => (
+              <ChecklistStatusCell
+                status={statusCode(getChecklistStatusForDay(checklist, item.key))}
+                photos={getPhotosForItem(checklist, item.key)}
+                checklist={checklist}
+              />
+            ))}
+          />
+        ))}
+        <Row
+          label="Manutenção"
+          shaded
+          {...rowProps}
+          cell={({ manutencoes }) => <MaintenanceMark manutencoes={manutencoes} />}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * Whether the element is within a screen's height of the view; always, where the browser cannot tell. A long
+ * report draws only the tables near the view, so that a fleet's cards do not each hold their cells.
+ */
+function useNearView(): [React.RefObject<HTMLDivElement | null>, boolean] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
+  useEffect(() => {
+    const element = ref.current;
+    if (element === null || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => setNear(entries[entries.length - 1]!.isIntersecting),
+      { rootMargin: NEAR_VIEW_MARGIN },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, near];
+}
+
+function ReportCard({
+  entry,
+  title,
+  start,
+  end,
+}: {
+  readonly entry: EmpilhadeiraWithChecklists;
+  readonly title: string;
+  readonly start: Date;
+  readonly end: Date;
+}) {
+  const [ref, near] = useNearView();
+  return (
     <CardListTile>
       <Box component="section" aria-label={title}>
         <CardTitle title={title} fontSize={16} textAlign="left" />
-        <Box ref={scroller} sx={{ overflowX: 'auto' }}>
-          <Box
-            role="table"
-            sx={TABLE_SX}
-            style={{ width: LABEL_WIDTH + days.length * DAY_WIDTH, minWidth: '100%' }}
-          >
-            <div role="row" className="rc-row rc-head">
-              <div role="columnheader" className="rc-label rc-bold">
-                <span>Item</span>
-              </div>
-              {first > 0 && <div style={{ width: first * DAY_WIDTH, flexShrink: 0 }} />}
-              {columns.map(({ day }) => (
-                <div role="columnheader" key={day.getTime()} className="rc-day-head">
-                  {day.getDate()}
-                </div>
-              ))}
-            </div>
-            <Row
-              label="Status e Fotos Gerais"
-              bold
-              shaded
-              {...rowProps}
-              cell={withChecklist((c) => (
-                <ChecklistStatusCellWithChecklist checklist={c} />
-              ))}
-            />
-            <Row
-              label="Operador"
-              shaded
-              {...rowProps}
-              cell={withChecklist((c) => (
-                <AvatarCell name={c.operatorName} title="Operador" />
-              ))}
-            />
-            <Row
-              label="Supervisor"
-              shaded={false}
-              {...rowProps}
-              cell={withChecklist((c) => (
-                <AvatarCell name={c.supervisorName ?? '-'} title="Supervisor" />
-              ))}
-            />
-            {checklistItems.map((item, i) => (
-              <Row
-                key={item.key}
-                label={item.label}
-                shaded={i % 2 === 0}
-                {...rowProps}
-                cell={withChecklist((checklist) => (
-                  <ChecklistStatusCell
-                    status={statusCode(getChecklistStatusForDay(checklist, item.key))}
-                    photos={getPhotosForItem(checklist, item.key)}
-                    checklist={checklist}
-                  />
-                ))}
-              />
-            ))}
-            <Row
-              label="Manutenção"
-              shaded
-              {...rowProps}
-              cell={({ manutencoes }) => <MaintenanceMark manutencoes={manutencoes} />}
-            />
-          </Box>
-        </Box>
+        <div ref={ref} style={near ? undefined : { height: TABLE_HEIGHT }}>
+          {near && <ReportTable entry={entry} start={start} end={end} />}
+        </div>
       </Box>
     </CardListTile>
   );
