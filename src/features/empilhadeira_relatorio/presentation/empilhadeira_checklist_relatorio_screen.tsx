@@ -51,8 +51,6 @@ const ROW_HEIGHT = 36;
 const SHADED = '#DAE9DA';
 /** Day columns drawn beyond each side of the visible ones, and the step by which the drawn range moves. */
 const OVERSCAN_COLUMNS = 8;
-/** The width taken for a table not laid out yet. */
-const UNMEASURED_WIDTH = 1280;
 /** The heading row and the 24 rows of a table: the place a table away from the view keeps. */
 const TABLE_HEIGHT = 30 + 24 * ROW_HEIGHT;
 /** How far beyond the view a card's table is drawn. */
@@ -196,7 +194,8 @@ function useVisibleColumns(count: number) {
 }
 
 function columnRange(scrollLeft: number, width: number, count: number): readonly [number, number] {
-  const seen = width > 0 ? width : UNMEASURED_WIDTH;
+  // A table not laid out yet is taken as wide as the window.
+  const seen = width > 0 ? width : window.innerWidth;
   const firstSeen = Math.floor(Math.max(0, scrollLeft - LABEL_WIDTH) / DAY_WIDTH);
   const lastSeen = Math.ceil((scrollLeft + seen - LABEL_WIDTH) / DAY_WIDTH);
   const step = OVERSCAN_COLUMNS;
