@@ -43,6 +43,8 @@ const CARD = 'section[aria-label^="Empilhadeira #"]';
 
 const mb = (bytes: number) => bytes / 1024 / 1024;
 const msText = (n: number) => `${n.toFixed(0)} ms`;
+/** The observer reports tasks of 50 ms and more only. */
+const taskText = (n: number) => (n === 0 ? 'none of 50 ms or more' : msText(n));
 
 // Long tasks from the page's start, and the queries it sends (counted in the page, as DevTools' capture would
 // slow it); tsx's name helper, which the page lacks.
@@ -415,14 +417,14 @@ function rows(now: BuildFigures, plainMs: number, before: BuildFigures | null): 
     ...versus('same', year.ms, before?.year.ms, msText),
     {
       measure: 'same, longest main-thread task',
-      value: msText(year.longestTaskMs),
+      value: taskText(year.longestTaskMs),
       baseline: `limit ${LONG_TASK_LIMIT_MS} ms`,
       ratio: year.longestTaskMs / LONG_TASK_LIMIT_MS,
       goal: '≤ 1.0×',
     },
-    ...versus('same, longest task', year.longestTaskMs, before?.year.longestTaskMs, msText),
+    ...versus('same, longest task', year.longestTaskMs, before?.year.longestTaskMs, taskText),
     {
-      measure: `Report, Admin default period, ${FLEET} forklifts (address → every card in place, those in view drawn; longest task ${msText(fleet.longestTaskMs)})`,
+      measure: `Report, Admin default period, ${FLEET} forklifts (address → every card in place, those in view drawn; longest task ${taskText(fleet.longestTaskMs)})`,
       value: msText(fleet.ms),
       baseline: `limit ${FLEET_LIMIT_MS} ms`,
       ratio: fleet.ms / FLEET_LIMIT_MS,
