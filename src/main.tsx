@@ -9,6 +9,7 @@ import { registerErrorHandlers } from './core/register_error_handlers';
 import { createPlatformServices } from './platform/create_platform';
 import { initErrorReporting } from './platform/error_reporting';
 import { createAppRouter, goRouterProvider } from './routing/app_router';
+import { preloadLazyPages } from './routing/lazy_page';
 import { registeredPages, registeredPhotoUploadTargets } from './routing/registered_pages';
 import { photoUploadTargetsProvider } from './utils/photo_upload/photo_upload_queue_provider';
 
@@ -33,6 +34,10 @@ async function main(): Promise<void> {
       </Provider>
     </StrictMode>,
   );
+  // Once the first page has had its turn, every other page's chunk, so that opening one is not a download.
+  const preload = () => void preloadLazyPages();
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 2000 });
+  else setTimeout(preload, 500);
 }
 
 void main();

@@ -1,38 +1,13 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { Box, CircularProgress } from '@mui/material';
+import type { ComponentType, ReactNode } from 'react';
 import { EMPILHADEIRAS_COLLECTION } from '../features/empilhadeira/data/empilhadeira_repository';
 import { CHECKLISTS_COLLECTION } from '../features/empilhadeira_checklist/data/empilhadeira_checklist_repository';
 import { PHOTO_LIST_KEYS } from '../features/empilhadeira_checklist/domain/checklist_items';
 import type { PhotoUploadTarget } from '../utils/photo_upload/photo_upload_queue_provider';
 import type { AppPages, ChecklistEditArgs, EditorPage } from './app_pages';
+import { lazyPage } from './lazy_page';
 
-// Every page is its own chunk, loaded when its route is first shown: the start-up bundle carries no page, and
-// charts and date pickers come with the pages that draw them.
-
-function PageLoading() {
-  return (
-    <Box
-      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', minHeight: 160 }}
-    >
-      <CircularProgress />
-    </Box>
-  );
-}
-
-function lazyPage<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-  fallback: ReactNode = <PageLoading />,
-): ComponentType<P> {
-  const Page = lazy(async () => ({ default: await load() }));
-  function LazyPage(props: P) {
-    return (
-      <Suspense fallback={fallback}>
-        <Page {...props} />
-      </Suspense>
-    );
-  }
-  return LazyPage;
-}
+// Every page is its own chunk: the start-up bundle carries no page, and charts and date pickers come with the
+// pages that draw them. The chunks are loaded after start-up (`preloadLazyPages`), so that a page opens at once.
 
 /** An editor page whose extra is accepted only when its module's `isExtra` recognises it. */
 function lazyEditorPage<T>(
@@ -47,7 +22,9 @@ function lazyEditorPage<T>(
       return <Page id={id} initial={isExtra(extra) ? extra : null} />;
     };
   });
-  return { render: (id, extra) => <Editor id={id} extra={extra} /> };
+  const editor: EditorPage = { render: (id, extra) => <Editor id={id} extra={extra} /> };
+  // Whether its chunk is in, as a frame page's `loaded` tells.
+  return Object.defineProperty(editor, 'loaded', { get: () => Editor.loaded });
 }
 
 /** The pages built so far; each feature adds its own here. */

@@ -69,7 +69,10 @@ describe('the composite indexes', () => {
     ],
     [
       'maintenances of a period',
-      () => periodQueries((s) => new ManutencaoRepository(s).getManutencoesByEmpilhadeira('f1', period)),
+      () =>
+        periodQueries((s) =>
+          new ManutencaoRepository(s).getManutencoesByEmpilhadeiras(ids.slice(0, 30), period),
+        ),
     ],
     [
       'checklists of some forklifts',
@@ -95,7 +98,7 @@ describe('the composite indexes', () => {
       'checklists of a period',
       () =>
         periodQueries((s) =>
-          new EmpilhadeiraChecklistRepository(s).getChecklistsByEmpilhadeira('f1', period),
+          new EmpilhadeiraChecklistRepository(s).getChecklistsByEmpilhadeiras(ids.slice(0, 30), period),
         ),
     ],
   ])('serve %s', async (_name, build) => {

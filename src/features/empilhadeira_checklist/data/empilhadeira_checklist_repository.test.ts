@@ -272,7 +272,7 @@ describe.each(STORES)('EmpilhadeiraChecklistRepository on the %s store', (_, ope
     expect(docs.map((d) => d.id)).toEqual(['c29', 'c44', 'c28']);
   });
 
-  it('fetches one forklift’s checklists of a period, bounds included, oldest first', async () => {
+  it('fetches some forklifts’ checklists of a period, bounds included, oldest first', async () => {
     const start = new Date(2025, 2, 1, 0, 0);
     const end = new Date(2025, 2, 31, 23, 59, 59, 999);
     const put = (id: string, empilhadeiraId: string, at: Date) =>
@@ -284,9 +284,13 @@ describe.each(STORES)('EmpilhadeiraChecklistRepository on the %s store', (_, ope
     await put('middle', 'f1', new Date(2025, 2, 15));
     await put('before', 'f1', new Date(start.getTime() - 1));
     await put('after', 'f1', new Date(end.getTime() + 1));
-    await put('other', 'f2', new Date(2025, 2, 15));
-    const result = await repository.getChecklistsByEmpilhadeira('f1', { start, end });
-    expect(result.map((c) => c.id)).toEqual(['first', 'middle', 'last']);
+    await put('other', 'f2', new Date(2025, 2, 15, 1));
+    await put('third', 'f3', new Date(2025, 2, 15, 2));
+    const of = async (ids: string[]) =>
+      (await repository.getChecklistsByEmpilhadeiras(ids, { start, end })).map((c) => c.id);
+    expect(await of(['f1'])).toEqual(['first', 'middle', 'last']);
+    expect(await of(['f1', 'f2'])).toEqual(['first', 'middle', 'other', 'last']);
+    expect(await of([])).toEqual([]);
   });
 
   it('fails the period query whole, with its own message', async () => {
@@ -295,13 +299,13 @@ describe.each(STORES)('EmpilhadeiraChecklistRepository on the %s store', (_, ope
       empilhadeiraId: 'f1',
       startedAt: Timestamp.fromDate(MARCH_5),
     });
-    await expect(repository.getChecklistsByEmpilhadeira('f1', period)).rejects.toThrow(
+    await expect(repository.getChecklistsByEmpilhadeiras(['f1'], period)).rejects.toThrow(
       /^Erro ao buscar checklists: .*"operatorId"/,
     );
     const refusal = new CloudStoreError('permission-denied', 'no');
     const failing = { ...store, getDocs: () => Promise.reject(refusal) };
     await expect(
-      new EmpilhadeiraChecklistRepository(failing).getChecklistsByEmpilhadeira('f1', period),
+      new EmpilhadeiraChecklistRepository(failing).getChecklistsByEmpilhadeiras(['f1'], period),
     ).rejects.toThrow('Erro ao buscar checklists: [cloud_store/permission-denied] no');
   });
 });

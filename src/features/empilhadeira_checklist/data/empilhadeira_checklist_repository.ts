@@ -215,16 +215,20 @@ export class EmpilhadeiraChecklistRepository {
     return { query: q, convert };
   }
 
-  /** One forklift's checklists started within the period, both bounds included, oldest first. */
-  async getChecklistsByEmpilhadeira(
-    empilhadeiraId: string,
+  /**
+   * The checklists of some forklifts (at most 30, one in-filter) started within the period, both bounds
+   * included, oldest first.
+   */
+  async getChecklistsByEmpilhadeiras(
+    empilhadeiraIds: readonly string[],
     period: { readonly start: Date; readonly end: Date },
   ): Promise<EmpilhadeiraChecklist[]> {
+    if (empilhadeiraIds.length === 0) return [];
     try {
       const snapshot = await this.store.getDocs(
         query(
           collection(CHECKLISTS_COLLECTION),
-          where('empilhadeiraId', '==', empilhadeiraId),
+          where('empilhadeiraId', 'in', [...empilhadeiraIds]),
           where('startedAt', '>=', Timestamp.fromDate(period.start)),
           where('startedAt', '<=', Timestamp.fromDate(period.end)),
           orderBy('startedAt', 'asc'),

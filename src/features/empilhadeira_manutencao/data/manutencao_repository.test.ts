@@ -159,14 +159,13 @@ describe('ManutencaoRepository', () => {
       'm2',
       'm1',
     ]);
-    const period = await repository.getManutencoesByEmpilhadeira('f1', {
-      start: day(1).toDate(),
-      end: day(10).toDate(),
-    });
-    expect(period.map((m) => m.id)).toEqual(['m1', 'm2']);
-    expect(
-      await repository.getManutencoesByEmpilhadeira('f1', { start: day(10).toDate(), end: day(1).toDate() }),
-    ).toEqual([]);
+    const period = { start: day(1).toDate(), end: day(10).toDate() };
+    const of = async (ids: string[], p = period) =>
+      (await repository.getManutencoesByEmpilhadeiras(ids, p)).map((m) => m.id);
+    expect(await of(['f1'])).toEqual(['m1', 'm2']);
+    expect(await of(['f1', 'f2'])).toEqual(['m1', 'm3', 'm2']);
+    expect(await of([])).toEqual([]);
+    expect(await of(['f1'], { start: day(10).toDate(), end: day(1).toDate() })).toEqual([]);
   });
 
   it('loads a record with its photos, and records and removes photos', async () => {

@@ -101,15 +101,16 @@ export class ManutencaoRepository {
     await this.store.deleteDoc(doc(MANUTENCOES_COLLECTION, id));
   }
 
-  /** One forklift's maintenances with `date` in [start, end], oldest first; photos are not read. */
-  async getManutencoesByEmpilhadeira(
-    empilhadeiraId: string,
+  /** The maintenances of some forklifts (at most 30, one in-filter) with `date` in [start, end], oldest first; photos are not read. */
+  async getManutencoesByEmpilhadeiras(
+    empilhadeiraIds: readonly string[],
     { start, end }: { readonly start: Date; readonly end: Date },
   ): Promise<Manutencao[]> {
+    if (empilhadeiraIds.length === 0) return [];
     const snapshot = await this.store.getDocs(
       query(
         collection(MANUTENCOES_COLLECTION),
-        where('empilhadeiraId', '==', empilhadeiraId),
+        where('empilhadeiraId', 'in', [...empilhadeiraIds]),
         where('date', '>=', Timestamp.fromDate(start)),
         where('date', '<=', Timestamp.fromDate(end)),
         orderBy('date'),

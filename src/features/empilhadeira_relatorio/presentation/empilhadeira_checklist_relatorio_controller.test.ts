@@ -18,6 +18,8 @@ import {
 } from './relatorio_test_fixtures';
 
 const CREATED = new Date(2025, 2, 10, 14, 30);
+const forklifts = (n: number) =>
+  Array.from({ length: n }, (_, i) => empilhadeira(`E${i + 1}`, String(i + 1)));
 
 async function controllerOver(seed: ReportSeed, now = CREATED) {
   const { cloudStore } = await reportStore(seed, { now });
@@ -93,7 +95,7 @@ describe('EmpilhadeiraChecklistRelatorioController', () => {
     const { controller, checklists } = await controllerOver({
       checklists: [checklist('E1', new Date(2025, 1, 5, 8))],
     });
-    const calls = vi.spyOn(checklists, 'getChecklistsByEmpilhadeira');
+    const calls = vi.spyOn(checklists, 'getChecklistsByEmpilhadeiras');
     const told = vi.fn();
     controller.subscribe(told);
     controller.setDateRange(new Date(2025, 1, 1), new Date(2025, 1, 10));
@@ -112,9 +114,19 @@ describe('EmpilhadeiraChecklistRelatorioController', () => {
   });
 
   it.each([
-    ['checklists', 5, /^Error: Erro ao buscar checklists: \[cloud_store\/unavailable\] boom$/],
-    ['maintenances', 6, /^\[cloud_store\/unavailable\] boom$/],
-  ])('fails whole when the %s of the third forklift cannot be read (read %i)', async (_, failing, text) => {
+    [
+      'checklists of the first 30',
+      1,
+      /^Error: Erro ao buscar checklists: \[cloud_store\/unavailable\] boom$/,
+    ],
+    ['maintenances of the first 30', 2, /^\[cloud_store\/unavailable\] boom$/],
+    [
+      'checklists of the last forklifts',
+      3,
+      /^Error: Erro ao buscar checklists: \[cloud_store\/unavailable\] boom$/,
+    ],
+    ['maintenances of the last forklifts', 4, /^\[cloud_store\/unavailable\] boom$/],
+  ])('fails whole when the %s cannot be read (read %i)', async (_, failing, text) => {
     const { controller, cloudStore } = await controllerOver({
       checklists: [checklist('E1', new Date(2025, 2, 5, 8))],
     });
@@ -123,10 +135,63 @@ describe('EmpilhadeiraChecklistRelatorioController', () => {
     vi.spyOn(cloudStore, 'getDocs').mockImplementation((q) =>
       ++reads === failing ? Promise.reject(new CloudStoreError('unavailable', 'boom')) : getDocs(q),
     );
-    await controller.loadDataWithEmpilhadeiras(['1', '2', '3', '4'].map((n) => empilhadeira(`E${n}`, n)));
+    await controller.loadDataWithEmpilhadeiras(forklifts(35));
     expect(reads).toBe(failing);
     expect(controller.state.state).toBe('hasError');
     expect(controller.state.state === 'hasError' && errorText(controller.state.error)).toMatch(text);
+  });
+
+  it('reads 30 forklifts a query, one query at a time, and places each record on its forklift', async () => {
+    const list = forklifts(61);
+    const { controller, cloudStore } = await controllerOver({
+      checklists: [
+        checklist('E7', new Date(2025, 2, 4, 8)),
+        checklist('E45', new Date(2025, 2, 3, 8)),
+        checklist('E7', new Date(2025, 2, 2, 8)),
+        checklist('E61', new Date(2025, 2, 6, 8)),
+      ],
+      manutencoes: [
+        manutencaoData('M1', 'E45', new Date(2025, 2, 6, 10)),
+        manutencaoData('M2', 'E7', new Date(2025, 2, 5, 10)),
+        manutencaoData('M3', 'E45', new Date(2025, 2, 2, 10)),
+      ],
+    });
+    const getDocs = cloudStore.getDocs.bind(cloudStore);
+    let inFlight = 0;
+    const asked: { collection: string; ids: readonly string[]; together: number }[] = [];
+    vi.spyOn(cloudStore, 'getDocs').mockImplementation(async (q) => {
+      if (q.type !== 'query') throw new Error('The report reads queries only');
+      const filter = q.filters.find((f) => f.field === 'empilhadeiraId');
+      asked.push({
+        collection: q.collectionPath,
+        ids: filter?.op === 'in' ? (filter.value as string[]) : [],
+        together: ++inFlight,
+      });
+      try {
+        return await getDocs(q);
+      } finally {
+        inFlight--;
+      }
+    });
+    // A forklift handed over twice is asked for once.
+    await controller.loadDataWithEmpilhadeiras([...list, list[6]!]);
+    expect(asked.map((a) => [a.collection, a.ids.length, a.together])).toEqual([
+      ['empilhadeiraChecklists', 30, 1],
+      ['manutencoes', 30, 1],
+      ['empilhadeiraChecklists', 30, 1],
+      ['manutencoes', 30, 1],
+      ['empilhadeiraChecklists', 1, 1],
+      ['manutencoes', 1, 1],
+    ]);
+    expect(new Set(asked.filter((a) => a.collection === 'manutencoes').flatMap((a) => a.ids)).size).toBe(61);
+    const shown = data(controller.state).filter((e) => e.checklists.length + e.manutencoes.length > 0);
+    expect(shown).toEqual([
+      { numero: '45', checklists: ['20250303.E45'], manutencoes: ['M3', 'M1'] },
+      { numero: '61', checklists: ['20250306.E61'], manutencoes: [] },
+      { numero: '7', checklists: ['20250302.E7', '20250304.E7'], manutencoes: ['M2'] },
+      { numero: '7', checklists: ['20250302.E7', '20250304.E7'], manutencoes: ['M2'] },
+    ]);
+    expect(data(controller.state)).toHaveLength(62);
   });
 
   it('keeps the result of the newest of overlapping reloads', async () => {

@@ -2,6 +2,8 @@ import { atom } from 'jotai';
 import type { AsyncValue } from '../../../utils/async_value';
 import { authStateChangesProvider } from '../../authentication/data/auth_repository';
 import type { Empilhadeira } from '../../empilhadeira/domain/empilhadeira';
+import type { EmpilhadeiraChecklist } from '../../empilhadeira_checklist/domain/empilhadeira_checklist';
+import type { Manutencao } from '../../empilhadeira_manutencao/domain/manutencao';
 import {
   empilhadeiraChecklistRepositoryProvider,
   type EmpilhadeiraChecklistRepository,
@@ -11,17 +13,29 @@ import {
   type ManutencaoRepository,
 } from '../../empilhadeira_manutencao/data/manutencao_repository';
 import { EmpilhadeiraWithChecklists } from '../domain/empilhadeira_with_checklists';
+import { MAX_IN_FILTER_VALUES } from '../../../platform/cloud_store/merged_query';
 
 export type RelatorioState = AsyncValue<readonly EmpilhadeiraWithChecklists[]>;
 
-type ChecklistSource = Pick<EmpilhadeiraChecklistRepository, 'getChecklistsByEmpilhadeira'>;
-type ManutencaoSource = Pick<ManutencaoRepository, 'getManutencoesByEmpilhadeira'>;
+type ChecklistSource = Pick<EmpilhadeiraChecklistRepository, 'getChecklistsByEmpilhadeiras'>;
+type ManutencaoSource = Pick<ManutencaoRepository, 'getManutencoesByEmpilhadeiras'>;
 
 const DEFAULT_PERIOD_MS = 9 * 24 * 60 * 60 * 1000;
 const LOADING: RelatorioState = { state: 'loading' };
 
 function endOfDay(moment: Date): Date {
   return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate(), 23, 59, 59, 999);
+}
+
+/** Records of some forklifts, each forklift's in the order they came (the queries' order by moment). */
+function byForklift<T extends { readonly empilhadeiraId: string }>(records: readonly T[]): Map<string, T[]> {
+  const grouped = new Map<string, T[]>();
+  for (const record of records) {
+    const list = grouped.get(record.empilhadeiraId);
+    if (list === undefined) grouped.set(record.empilhadeiraId, [record]);
+    else list.push(record);
+  }
+  return grouped;
 }
 
 /** Code-unit order, as the report sorts forklift numbers: "10" before "9", "A1" after both. */
@@ -124,18 +138,21 @@ export class EmpilhadeiraChecklistRelatorioController {
     this.setState(LOADING);
     let next: RelatorioState;
     try {
-      const result: EmpilhadeiraWithChecklists[] = [];
-      for (const empilhadeira of [...empilhadeiras].sort(byNumero)) {
-        const checklists = await this.checklistRepository.getChecklistsByEmpilhadeira(
-          empilhadeira.id,
-          period,
-        );
-        const manutencoes = await this.manutencaoRepository.getManutencoesByEmpilhadeira(
-          empilhadeira.id,
-          period,
-        );
-        result.push(new EmpilhadeiraWithChecklists(empilhadeira, checklists, manutencoes));
+      const sorted = [...empilhadeiras].sort(byNumero);
+      const ids = [...new Set(sorted.map((e) => e.id))];
+      const checklists = new Map<string, EmpilhadeiraChecklist[]>();
+      const manutencoes = new Map<string, Manutencao[]>();
+      // One in-filter per 30 forklifts, checklists before maintenances, one request in flight at a time.
+      for (let at = 0; at < ids.length; at += MAX_IN_FILTER_VALUES) {
+        const part = ids.slice(at, at + MAX_IN_FILTER_VALUES);
+        const partChecklists = await this.checklistRepository.getChecklistsByEmpilhadeiras(part, period);
+        const partManutencoes = await this.manutencaoRepository.getManutencoesByEmpilhadeiras(part, period);
+        for (const [id, list] of byForklift(partChecklists)) checklists.set(id, list);
+        for (const [id, list] of byForklift(partManutencoes)) manutencoes.set(id, list);
       }
+      const result = sorted.map(
+        (e) => new EmpilhadeiraWithChecklists(e, checklists.get(e.id) ?? [], manutencoes.get(e.id) ?? []),
+      );
       next = { state: 'hasData', data: Object.freeze(result) };
     } catch (error) {
       next = { state: 'hasError', error };

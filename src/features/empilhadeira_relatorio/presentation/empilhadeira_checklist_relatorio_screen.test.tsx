@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { appNetworkImageProvider } from '../../../common_widgets/app_network_image';
 import { doc } from '../../../platform/cloud_store/refs';
@@ -246,5 +246,82 @@ describe('EmpilhadeiraChecklistRelatorioScreen', () => {
     await cloudStore.updateDoc(doc('empilhadeiras', 'E1'), { numero: '01' });
     await waitFor(() => expect(load).toHaveBeenCalledOnce());
     await waitFor(() => expect(cards()).toEqual(['Empilhadeira #01']));
+  });
+
+  it('draws the day columns in view of a year, following the sideways scroll', async () => {
+    const year = Array.from({ length: 365 }, (_, i) => new Date(2024, 2, 11 + i, 8));
+    const { store } = await open({
+      empilhadeiras: [empilhadeira('E1', '12')],
+      checklists: year.map((d, i) => checklist('E1', d, { operatorName: i === 300 ? 'Rui Lima' : 'Ana' })),
+    });
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    store
+      .get(empilhadeiraChecklistRelatorioControllerProvider)
+      .setDateRange(new Date(2024, 2, 11), new Date(2025, 2, 10));
+    await waitFor(() => expect(dayHeaders('Empilhadeira #12').length).toBeGreaterThan(1));
+    const card = screen.getByRole('region', { name: 'Empilhadeira #12' });
+    const table = within(card).getByRole('table');
+    // The table is as wide as every day, while only the columns near the view are drawn.
+    expect(table.style.width).toBe(`${150 + 365 * 30}px`);
+    const drawn = dayHeaders('Empilhadeira #12').slice(1);
+    expect(drawn.length).toBeLessThan(80);
+    expect(drawn.slice(0, 3)).toEqual(['11', '12', '13']);
+    const rows = within(table).getAllByRole('row');
+    expect(rows.every((r) => within(r).queryAllByRole('cell').length <= drawn.length)).toBe(true);
+
+    // Scrolled to the 301st day (6 January 2025), on a phone's width.
+    const scroller = table.parentElement!;
+    Object.defineProperty(scroller, 'clientWidth', { configurable: true, value: 390 });
+    Object.defineProperty(scroller, 'scrollLeft', { configurable: true, value: 150 + 300 * 30 });
+    fireEvent.scroll(scroller);
+    await waitFor(() => expect(dayHeaders('Empilhadeira #12')).toContain('6'));
+    const after = dayHeaders('Empilhadeira #12').slice(1);
+    expect(after.length).toBeLessThan(50);
+    expect(after[0]).not.toBe('11');
+    // A drawn cell opens its sheet from the page's one sheet host.
+    fireEvent.click(within(card).getByRole('button', { name: 'Operador: Rui Lima' }));
+    const sheet = await screen.findByRole('presentation');
+    expect(within(sheet).getByText('Rui Lima')).toBeInTheDocument();
+  });
+
+  it('draws the tables of the cards near the view only, each card keeping its place', async () => {
+    const watched = new Map<Element, IntersectionObserverCallback>();
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private readonly callback: IntersectionObserverCallback) {}
+        observe(element: Element) {
+          watched.set(element, this.callback);
+        }
+        disconnect() {}
+      },
+    );
+    try {
+      await open({
+        empilhadeiras: ['1', '2', '3'].map((n) => empilhadeira(`E${n}`, n)),
+        checklists: ['E1', 'E2', 'E3'].map((id) => checklist(id, new Date(2025, 2, 5, 9))),
+      });
+      await waitFor(() => expect(cards()).toEqual(['Empilhadeira #1', 'Empilhadeira #2', 'Empilhadeira #3']));
+      const cellsOf = (card: string) =>
+        within(screen.getByRole('region', { name: card })).queryAllByRole('cell').length;
+      expect([1, 2, 3].map((n) => cellsOf(`Empilhadeira #${n}`))).toEqual([0, 0, 0]);
+      const [first, second] = [...watched.entries()];
+      const tell = ([element, callback]: [Element, IntersectionObserverCallback], isIntersecting: boolean) =>
+        act(() =>
+          callback(
+            [{ isIntersecting, target: element } as IntersectionObserverEntry],
+            {} as IntersectionObserver,
+          ),
+        );
+      tell(first!, true);
+      tell(second!, true);
+      expect([1, 2, 3].map((n) => cellsOf(`Empilhadeira #${n}`))).toEqual([24, 24, 0]);
+      // Scrolled away again, a card gives its cells up and keeps the table's height.
+      tell(first!, false);
+      expect(cellsOf('Empilhadeira #1')).toBe(0);
+      expect((first![0] as HTMLElement).style.height).toBe(`${30 + 24 * 36}px`);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

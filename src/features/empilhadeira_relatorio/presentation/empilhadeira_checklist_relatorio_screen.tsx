@@ -1,73 +1,94 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import {
-  Badge,
-  Box,
-  Button,
-  Drawer,
-  IconButton,
-  List,
-  ListItemButton,
-  ListItemText,
-  Typography,
-} from '@mui/material';
-import { amber } from '@mui/material/colors';
-import Build from '@mui/icons-material/Build';
+import { Box, Button, IconButton, Typography } from '@mui/material';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Refresh from '@mui/icons-material/Refresh';
-import Remove from '@mui/icons-material/Remove';
 import { format } from 'date-fns';
 import { analyticsProvider } from '../../../core/analytics/analytics_service';
 import { CardListTile } from '../../../common_widgets/card_list_tile';
 import { CardTitle } from '../../../common_widgets/card_title';
 import { EmptyContent } from '../../../common_widgets/empty_content';
 import { Loading } from '../../../common_widgets/loading';
-import { ModalHeader } from '../../../common_widgets/modal_header';
 import { useShellAppBarActions, useShellFAB } from '../../../routing/shell_state';
 import { errorText } from '../../../utils/alert_dialogs';
 import { empilhadeirasForRelatorioStreamProvider } from '../../empilhadeira/data/empilhadeira_repository';
 import type { Empilhadeira } from '../../empilhadeira/domain/empilhadeira';
 import { CHECKLIST_ITEMS } from '../../empilhadeira_checklist/domain/checklist_items';
 import type { EmpilhadeiraChecklist } from '../../empilhadeira_checklist/domain/empilhadeira_checklist';
-import { manutencaoRepositoryProvider } from '../../empilhadeira_manutencao/data/manutencao_repository';
 import type { Manutencao } from '../../empilhadeira_manutencao/domain/manutencao';
 import { empresasStreamProvider } from '../../empresa/data/empresa_repository';
 import type { Empresa } from '../../empresa/domain/empresa';
 import type { EmpilhadeiraWithChecklists } from '../domain/empilhadeira_with_checklists';
+import { dayIndexOf } from '../domain/relatorio_day_index';
 import {
   empilhadeiraChecklistRelatorioControllerProvider,
   relatorioClockProvider,
 } from './empilhadeira_checklist_relatorio_controller';
-import {
-  entriesToShow,
-  getChecklistForDay,
-  getChecklistStatusForDay,
-  getDaysToDisplay,
-  getMaintenancesForDay,
-  getPhotosForItem,
-  statusCode,
-} from './relatorio_table';
+import { entriesToShow, getChecklistStatusForDay, getPhotosForItem, statusCode } from './relatorio_table';
 import { AvatarCell } from './widgets/avatar_cell';
 import { ChecklistStatusCell, ChecklistStatusCellWithChecklist } from './widgets/checklist_status_cell';
-import { ManutencaoDetailBottomSheet } from './widgets/manutencao_detail_bottom_sheet';
 import { PeriodPickerDialog } from './widgets/period_picker_dialog';
-import { FullScreenPhoto, REPORT_GREEN, ReportSheet } from './widgets/report_sheet';
+import { MarkSvg, REPORT_MARKS_SX } from './widgets/report_marks';
+import { REPORT_GREEN } from './widgets/report_sheet';
+import { ReportSheetHost, useReportSheets } from './widgets/report_sheet_host';
 
 const empilhadeirasLoadable = loadable(empilhadeirasForRelatorioStreamProvider);
 const empresasLoadable = loadable(empresasStreamProvider);
 
 const LABEL_WIDTH = 150;
 const DAY_WIDTH = 30;
-const DAY_CELL_SX = {
-  width: DAY_WIDTH,
-  flexShrink: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-} as const;
 const ROW_HEIGHT = 36;
 const SHADED = '#DAE9DA';
+/** Day columns drawn beyond each side of the visible ones, and the step by which the drawn range moves. */
+const OVERSCAN_COLUMNS = 8;
+/** The heading row and the 24 rows of a table: the place a table away from the view keeps. */
+const TABLE_HEIGHT = 30 + 24 * ROW_HEIGHT;
+/** How far beyond the view a card's table is drawn. */
+const NEAR_VIEW_MARGIN = '1000px 0px';
+
+const TABLE_SX = {
+  display: 'block',
+  '& .rc-row': { display: 'flex', height: ROW_HEIGHT, backgroundColor: 'white' },
+  '& .rc-row.rc-shaded': { backgroundColor: SHADED },
+  '& .rc-row.rc-head': { height: 30, backgroundColor: REPORT_GREEN },
+  '& .rc-label': {
+    width: LABEL_WIDTH,
+    flexShrink: 0,
+    display: 'flex',
+    alignItems: 'center',
+    boxSizing: 'border-box',
+    px: 1,
+  },
+  '& .rc-label > span': {
+    fontSize: 12,
+    lineHeight: 1.3,
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  },
+  '& .rc-bold > span': { fontWeight: 700 },
+  '& .rc-day': { width: DAY_WIDTH, height: '100%', flexShrink: 0 },
+  '& .rc-day-head': {
+    width: DAY_WIDTH,
+    flexShrink: 0,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    fontSize: 12,
+  },
+  ...REPORT_MARKS_SX,
+} as const;
 
 /** The report's rows of items: status key and the report's own label. */
 const checklistItems = CHECKLIST_ITEMS.map((i) => ({ key: i.statusKey, label: i.reportLabel }));
@@ -78,259 +99,250 @@ function cardTitle(entry: EmpilhadeiraWithChecklists, empresas: readonly Empresa
   return name ? `Empilhadeira #${numero} - ${name}` : `Empilhadeira #${numero}`;
 }
 
-/**
- * The maintenance's photos: the record's own list when it holds any; otherwise (the editor keeps them apart)
- * its photo records, read when the sheet opens, oldest first.
- */
-function useManutencaoPhotos(manutencao: Manutencao): readonly string[] {
-  const repository = useAtomValue(manutencaoRepositoryProvider);
-  const own = manutencao.fotos.map((f) => f.url).filter((url) => url !== '');
-  const [stored, setStored] = useState<readonly string[] | null>(null);
-  const hasOwn = own.length > 0;
-  useEffect(() => {
-    let current = true;
-    if (manutencao.id === null || hasOwn) return;
-    repository.loadManutencao(manutencao.id).then(
-      (loaded) => {
-        if (!current || loaded === null) return;
-        const fotos = [...loaded.fotos].sort(
-          (a, b) => a.createdAt.getTime() - b.createdAt.getTime() || (a.id < b.id ? -1 : 1),
-        );
-        setStored(fotos.map((f) => f.url).filter((url) => url !== ''));
-      },
-      (e: unknown) => console.warn('Maintenance photos could not be read:', e),
-    );
-    return () => {
-      current = false;
-    };
-  }, [repository, manutencao.id, hasOwn]);
-  return hasOwn ? own : (stored ?? []);
-}
-
-function ManutencaoSheet({
-  manutencao,
-  onClose,
-}: {
-  readonly manutencao: Manutencao;
-  readonly onClose: () => void;
-}) {
-  const photos = useManutencaoPhotos(manutencao);
-  const [viewed, setViewed] = useState<string | null>(null);
-  return (
-    <>
-      <ReportSheet open onClose={onClose}>
-        <ManutencaoDetailBottomSheet
-          manutencao={manutencao}
-          photos={photos}
-          onClose={onClose}
-          onPhotoTap={setViewed}
-        />
-      </ReportSheet>
-      <FullScreenPhoto url={viewed} onClose={() => setViewed(null)} loading={<Loading forklift />} />
-    </>
-  );
-}
-
-/** The maintenances of one day to choose from, when there is more than one. */
-function ManutencaoChooser({
-  manutencoes,
-  onChoose,
-  onClose,
-}: {
-  readonly manutencoes: readonly Manutencao[];
-  readonly onChoose: (index: number) => void;
-  readonly onClose: () => void;
-}) {
-  const day = format(manutencoes[0].date.toDate(), 'dd/MM/yyyy');
-  return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={onClose}
-      slotProps={{ paper: { sx: { borderRadius: '16px 16px 0 0' } } }}
-    >
-      <ModalHeader title={`Manutenções de ${day}`} onClose={onClose} />
-      <List sx={{ pb: 2 }}>
-        {manutencoes.map((m, index) => (
-          <ListItemButton key={m.id ?? index} onClick={() => onChoose(index)}>
-            <ListItemText
-              primary={`${format(m.date.toDate(), 'HH:mm')} · ${m.mecanicoNome}`}
-              secondary={m.descricao}
-            />
-          </ListItemButton>
-        ))}
-      </List>
-    </Drawer>
-  );
-}
-
-/** The wrench of a day with maintenances: one opens at once; of several, the user picks each in turn. */
+/** The wrench of a day with maintenances, or a grey dash. */
 function MaintenanceMark({ manutencoes }: { readonly manutencoes: readonly Manutencao[] }) {
-  const [open, setOpen] = useState<'closed' | 'choosing' | number>('closed');
+  const sheets = useReportSheets();
   if (manutencoes.length === 0)
-    return <Remove aria-label="Sem manutenção" sx={{ color: 'grey.500', fontSize: 18 }} />;
+    return (
+      <span className="rc-mark">
+        <MarkSvg icon="dash" label="Sem manutenção" />
+      </span>
+    );
   const several = manutencoes.length > 1;
   return (
-    <>
-      <IconButton
-        size="small"
-        aria-label={several ? `Ver manutenções (${manutencoes.length})` : 'Ver manutenção'}
-        onClick={() => setOpen(several ? 'choosing' : 0)}
-        sx={{ p: 0 }}
-      >
-        <Badge badgeContent={several ? manutencoes.length : 0} color="warning">
-          <Build sx={{ color: amber[500], fontSize: 18 }} />
-        </Badge>
-      </IconButton>
-      {open === 'choosing' && (
-        <ManutencaoChooser manutencoes={manutencoes} onChoose={setOpen} onClose={() => setOpen('closed')} />
-      )}
-      {typeof open === 'number' && (
-        <ManutencaoSheet
-          manutencao={manutencoes[open]}
-          onClose={() => setOpen(several ? 'choosing' : 'closed')}
-        />
-      )}
-    </>
+    <button
+      type="button"
+      className="rc-tap"
+      aria-label={several ? `Ver manutenções (${manutencoes.length})` : 'Ver manutenção'}
+      onClick={() => sheets.openManutencoes(manutencoes)}
+    >
+      <MarkSvg icon="wrench" label="Manutenção" />
+      {several && <span className="rc-badge">{manutencoes.length}</span>}
+    </button>
   );
 }
 
 /** A cell of a day without a checklist. */
-function NoChecklist() {
-  return <Remove aria-label="Sem checklist" sx={{ color: 'grey.500', fontSize: 18 }} />;
+const noChecklist = (
+  <span className="rc-mark">
+    <MarkSvg icon="dash" label="Sem checklist" />
+  </span>
+);
+
+/** A drawn day column: its day, its checklist and its maintenances. */
+interface DayColumn {
+  readonly day: Date;
+  readonly checklist: EmpilhadeiraChecklist | null;
+  readonly manutencoes: readonly Manutencao[];
 }
 
 function Row({
   label,
   bold = false,
   shaded,
-  days,
+  before,
+  columns,
   cell,
 }: {
   readonly label: string;
   readonly bold?: boolean;
   readonly shaded: boolean;
-  readonly days: readonly Date[];
-  readonly cell: (day: Date) => ReactNode;
+  readonly before: number;
+  readonly columns: readonly DayColumn[];
+  readonly cell: (column: DayColumn) => ReactNode;
 }) {
   return (
-    <Box
-      role="row"
-      sx={{ display: 'flex', minHeight: ROW_HEIGHT, backgroundColor: shaded ? SHADED : 'white' }}
-    >
-      <Box
-        role="rowheader"
-        sx={{ width: LABEL_WIDTH, flexShrink: 0, display: 'flex', alignItems: 'center', px: 1 }}
-      >
-        <Typography
-          sx={{
-            fontSize: 12,
-            fontWeight: bold ? 700 : 400,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {label}
-        </Typography>
-      </Box>
-      {days.map((day) => (
-        <Box role="cell" key={day.getTime()} sx={DAY_CELL_SX}>
-          {cell(day)}
-        </Box>
+    <div role="row" className={shaded ? 'rc-row rc-shaded' : 'rc-row'}>
+      <div role="rowheader" className={bold ? 'rc-label rc-bold' : 'rc-label'}>
+        <span>{label}</span>
+      </div>
+      {before > 0 && <div style={{ width: before * DAY_WIDTH, flexShrink: 0 }} />}
+      {columns.map((column) => (
+        <div role="cell" key={column.day.getTime()} className="rc-day">
+          {cell(column)}
+        </div>
       ))}
-    </Box>
+    </div>
   );
 }
 
-function ReportCard({
+/**
+ * The day columns to draw for a sideways scroll: those in view and `OVERSCAN_COLUMNS` on either side, the
+ * range moving by whole steps so that scrolling redraws now and then rather than at every pixel.
+ */
+function useVisibleColumns(count: number) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [range, setRange] = useState<readonly [number, number]>(() => columnRange(0, 0, count));
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    const measure = () =>
+      setRange((previous) => {
+        const next = columnRange(element.scrollLeft, element.clientWidth, count);
+        return next[0] === previous[0] && next[1] === previous[1] ? previous : next;
+      });
+    measure();
+    element.addEventListener('scroll', measure, { passive: true });
+    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    resized?.observe(element);
+    return () => {
+      element.removeEventListener('scroll', measure);
+      resized?.disconnect();
+    };
+  }, [count]);
+  return { scroller, range };
+}
+
+function columnRange(scrollLeft: number, width: number, count: number): readonly [number, number] {
+  // A table not laid out yet is taken as wide as the window.
+  const seen = width > 0 ? width : window.innerWidth;
+  const firstSeen = Math.floor(Math.max(0, scrollLeft - LABEL_WIDTH) / DAY_WIDTH);
+  const lastSeen = Math.ceil((scrollLeft + seen - LABEL_WIDTH) / DAY_WIDTH);
+  const step = OVERSCAN_COLUMNS;
+  const first = Math.max(0, Math.floor((firstSeen - OVERSCAN_COLUMNS) / step) * step);
+  const last = Math.min(count, Math.ceil((lastSeen + OVERSCAN_COLUMNS) / step) * step);
+  return [first, Math.max(first, last)];
+}
+
+function ReportTable({
   entry,
-  empresas,
   start,
   end,
 }: {
   readonly entry: EmpilhadeiraWithChecklists;
-  readonly empresas: readonly Empresa[];
   readonly start: Date;
   readonly end: Date;
 }) {
-  const days = getDaysToDisplay(entry.checklists, start, end, entry.manutencoes);
+  const index = dayIndexOf(entry);
+  const days = useMemo(() => index.daysToDisplay(start, end), [index, start, end]);
+  const { scroller, range } = useVisibleColumns(days.length);
+  const [first, last] = range;
+  const columns: DayColumn[] = days.slice(first, last).map((day) => ({
+    day,
+    checklist: index.checklistForDay(day),
+    manutencoes: index.maintenancesForDay(day),
+  }));
   // A day of maintenances only has no checklist: its checklist rows show the grey dash.
-  const withChecklist = (day: Date, cell: (checklist: EmpilhadeiraChecklist) => ReactNode) => {
-    const checklist = getChecklistForDay(entry.checklists, day);
-    return checklist === null ? <NoChecklist /> : cell(checklist);
-  };
-  const title = cardTitle(entry, empresas);
+  const withChecklist =
+    (cell: (checklist: EmpilhadeiraChecklist) => ReactNode) =>
+    ({ checklist }: DayColumn) =>
+      checklist === null ? noChecklist : cell(checklist);
+  const rowProps = { before: first, columns };
+  return (
+    <Box ref={scroller} sx={{ overflowX: 'auto' }}>
+      <Box
+        role="table"
+        sx={TABLE_SX}
+        style={{ width: LABEL_WIDTH + days.length * DAY_WIDTH, minWidth: '100%' }}
+      >
+        <div role="row" className="rc-row rc-head">
+          <div role="columnheader" className="rc-label rc-bold">
+            <span>Item</span>
+          </div>
+          {first > 0 && <div style={{ width: first * DAY_WIDTH, flexShrink: 0 }} />}
+          {columns.map(({ day }) => (
+            <div role="columnheader" key={day.getTime()} className="rc-day-head">
+              {day.getDate()}
+            </div>
+          ))}
+        </div>
+        <Row
+          label="Status e Fotos Gerais"
+          bold
+          shaded
+          {...rowProps}
+          cell={withChecklist((c) => (
+            <ChecklistStatusCellWithChecklist checklist={c} />
+          ))}
+        />
+        <Row
+          label="Operador"
+          shaded
+          {...rowProps}
+          cell={withChecklist((c) => (
+            <AvatarCell name={c.operatorName} title="Operador" />
+          ))}
+        />
+        <Row
+          label="Supervisor"
+          shaded={false}
+          {...rowProps}
+          cell={withChecklist((c) => (
+            <AvatarCell name={c.supervisorName ?? '-'} title="Supervisor" />
+          ))}
+        />
+        {checklistItems.map((item, i) => (
+          <Row
+            key={item.key}
+            label={item.label}
+            shaded={i % 2 === 0}
+            {...rowProps}
+            cell={withChecklist((checklist) => (
+              <ChecklistStatusCell
+                status={statusCode(getChecklistStatusForDay(checklist, item.key))}
+                photos={getPhotosForItem(checklist, item.key)}
+                checklist={checklist}
+              />
+            ))}
+          />
+        ))}
+        <Row
+          label="Manutenção"
+          shaded
+          {...rowProps}
+          cell={({ manutencoes }) => <MaintenanceMark manutencoes={manutencoes} />}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * Whether the element is within a screen's height of the view; always, where the browser cannot tell. A long
+ * report draws only the tables near the view, so that a fleet's cards do not each hold their cells.
+ */
+function useNearView(): [React.RefObject<HTMLDivElement | null>, boolean] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
+  useEffect(() => {
+    const element = ref.current;
+    if (element === null || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => setNear(entries[entries.length - 1]!.isIntersecting),
+      { rootMargin: NEAR_VIEW_MARGIN },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, near];
+}
+
+function ReportCard({
+  entry,
+  title,
+  start,
+  end,
+}: {
+  readonly entry: EmpilhadeiraWithChecklists;
+  readonly title: string;
+  readonly start: Date;
+  readonly end: Date;
+}) {
+  const [ref, near] = useNearView();
   return (
     <CardListTile>
       <Box component="section" aria-label={title}>
         <CardTitle title={title} fontSize={16} textAlign="left" />
-        <Box sx={{ overflowX: 'auto' }}>
-          <Box role="table" sx={{ display: 'inline-block', minWidth: '100%' }}>
-            <Box role="row" sx={{ display: 'flex', height: 30, backgroundColor: REPORT_GREEN }}>
-              <Box
-                role="columnheader"
-                sx={{ width: LABEL_WIDTH, flexShrink: 0, display: 'flex', alignItems: 'center', px: 1 }}
-              >
-                <Typography sx={{ fontSize: 12, fontWeight: 700 }}>Item</Typography>
-              </Box>
-              {days.map((day) => (
-                <Box role="columnheader" key={day.getTime()} sx={DAY_CELL_SX}>
-                  <Typography sx={{ fontSize: 12 }}>{day.getDate()}</Typography>
-                </Box>
-              ))}
-            </Box>
-            <Row
-              label="Status e Fotos Gerais"
-              bold
-              shaded
-              days={days}
-              cell={(day) => withChecklist(day, (c) => <ChecklistStatusCellWithChecklist checklist={c} />)}
-            />
-            <Row
-              label="Operador"
-              shaded
-              days={days}
-              cell={(day) => withChecklist(day, (c) => <AvatarCell name={c.operatorName} title="Operador" />)}
-            />
-            <Row
-              label="Supervisor"
-              shaded={false}
-              days={days}
-              cell={(day) =>
-                withChecklist(day, (c) => <AvatarCell name={c.supervisorName ?? '-'} title="Supervisor" />)
-              }
-            />
-            {checklistItems.map((item, index) => (
-              <Row
-                key={item.key}
-                label={item.label}
-                shaded={index % 2 === 0}
-                days={days}
-                cell={(day) =>
-                  withChecklist(day, (checklist) => (
-                    <ChecklistStatusCell
-                      status={statusCode(getChecklistStatusForDay(checklist, item.key))}
-                      photos={getPhotosForItem(checklist, item.key)}
-                      checklist={checklist}
-                    />
-                  ))
-                }
-              />
-            ))}
-            <Row
-              label="Manutenção"
-              shaded
-              days={days}
-              cell={(day) => <MaintenanceMark manutencoes={getMaintenancesForDay(entry.manutencoes, day)} />}
-            />
-          </Box>
-        </Box>
+        <div ref={ref} style={near ? undefined : { height: TABLE_HEIGHT }}>
+          {near && <ReportTable entry={entry} start={start} end={end} />}
+        </div>
       </Box>
     </CardListTile>
   );
 }
+
+/** A card redraws only when its entry, title or period changes, not with every state of the page. */
+const MemoReportCard = memo(ReportCard);
 
 function Centered({ children }: { readonly children: ReactNode }) {
   return (
@@ -410,10 +422,10 @@ export function EmpilhadeiraChecklistRelatorioScreen() {
       ) : (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '4px', pb: 2 }}>
           {shown.map((entry) => (
-            <ReportCard
+            <MemoReportCard
               key={entry.empilhadeira.id}
               entry={entry}
-              empresas={branchList}
+              title={cardTitle(entry, branchList)}
               start={controller.startDate}
               end={controller.endDate}
             />
@@ -423,30 +435,32 @@ export function EmpilhadeiraChecklistRelatorioScreen() {
   }
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
-        <CalendarMonth sx={{ color: 'white' }} />
-        <Button
-          onClick={() => setPicking(clock.now())}
-          sx={{ textTransform: 'none', fontSize: 16, color: 'white' }}
-        >
-          {period}
-        </Button>
+    <ReportSheetHost>
+      <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
+          <CalendarMonth sx={{ color: 'white' }} />
+          <Button
+            onClick={() => setPicking(clock.now())}
+            sx={{ textTransform: 'none', fontSize: 16, color: 'white' }}
+          >
+            {period}
+          </Button>
+        </Box>
+        {body}
+        {picking !== null && (
+          <PeriodPickerDialog
+            initialStart={controller.startDate}
+            initialEnd={controller.endDate}
+            today={picking}
+            onCancel={() => setPicking(null)}
+            onConfirm={(start, end) => {
+              setPicking(null);
+              controller.setDateRange(start, end);
+            }}
+          />
+        )}
       </Box>
-      {body}
-      {picking !== null && (
-        <PeriodPickerDialog
-          initialStart={controller.startDate}
-          initialEnd={controller.endDate}
-          today={picking}
-          onCancel={() => setPicking(null)}
-          onConfirm={(start, end) => {
-            setPicking(null);
-            controller.setDateRange(start, end);
-          }}
-        />
-      )}
-    </Box>
+    </ReportSheetHost>
   );
 }
 

@@ -1,7 +1,7 @@
-import { useState } from 'react';
-import { Box, ButtonBase, Drawer, Typography } from '@mui/material';
-import Remove from '@mui/icons-material/Remove';
+import { Box, Drawer, Typography } from '@mui/material';
 import { ModalHeader } from '../../../../common_widgets/modal_header';
+import { MarkSvg } from './report_marks';
+import { useReportSheets } from './report_sheet_host';
 
 /** The first letters of the first two words; "-" for a name without words. */
 export function getInitials(name: string): string {
@@ -16,38 +16,48 @@ const firstChar = (word: string) => String.fromCodePoint(word.codePointAt(0)!);
 
 /** A person's initials; a tap shows the whole name under `title`. "-" stands for nobody. */
 export function AvatarCell({ name, title }: { readonly name: string; readonly title: string }) {
-  const [open, setOpen] = useState(false);
+  const sheets = useReportSheets();
   if (name === '-') {
     return (
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
-        <Remove aria-label="Ninguém" sx={{ color: 'grey.500', fontSize: 18 }} />
-      </Box>
+      <span className="rc-mark">
+        <MarkSvg icon="dash" label="Ninguém" />
+      </span>
     );
   }
-  const close = () => setOpen(false);
   return (
-    <>
-      <ButtonBase
-        aria-label={`${title}: ${name}`}
-        onClick={() => setOpen(true)}
-        sx={{ width: '100%', height: '100%' }}
-      >
-        <Typography sx={{ color: 'black', fontWeight: 700, fontSize: 12 }}>
-          {getInitials(name).toUpperCase()}
-        </Typography>
-      </ButtonBase>
-      <Drawer
-        anchor="bottom"
-        open={open}
-        onClose={close}
-        slotProps={{ paper: { sx: { borderRadius: '16px 16px 0 0' } } }}
-      >
-        <ModalHeader title={title} onClose={close} />
-        <Box sx={{ p: 2 }}>
-          <Typography sx={{ color: 'grey.600', fontWeight: 700 }}>Nome</Typography>
-          <Typography sx={{ fontSize: 18 }}>{name}</Typography>
-        </Box>
-      </Drawer>
-    </>
+    <button
+      type="button"
+      className="rc-tap"
+      aria-label={`${title}: ${name}`}
+      onClick={() => sheets.openName(title, name)}
+    >
+      <span className="rc-initials">{getInitials(name).toUpperCase()}</span>
+    </button>
+  );
+}
+
+/** The whole name of a person, under the caption of their role. */
+export function NameSheet({
+  title,
+  name,
+  onClose,
+}: {
+  readonly title: string;
+  readonly name: string;
+  readonly onClose: () => void;
+}) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={onClose}
+      slotProps={{ paper: { sx: { borderRadius: '16px 16px 0 0' } } }}
+    >
+      <ModalHeader title={title} onClose={onClose} />
+      <Box sx={{ p: 2 }}>
+        <Typography sx={{ color: 'grey.600', fontWeight: 700 }}>Nome</Typography>
+        <Typography sx={{ fontSize: 18 }}>{name}</Typography>
+      </Box>
+    </Drawer>
   );
 }

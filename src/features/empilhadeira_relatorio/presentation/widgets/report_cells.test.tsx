@@ -9,6 +9,7 @@ import { AvatarCell, getInitials } from './avatar_cell';
 import { checklistDataRows, checklistSheetTitle } from './checklist_photos_sheet';
 import { ChecklistStatusCell, ChecklistStatusCellWithChecklist } from './checklist_status_cell';
 import { horimetroText, ManutencaoDetailBottomSheet } from './manutencao_detail_bottom_sheet';
+import { ReportSheetHost } from './report_sheet_host';
 
 const started = new Date(2025, 2, 5, 7, 5);
 const ts = (d: Date) => Timestamp.fromDate(d);
@@ -20,7 +21,11 @@ function renderView(view: React.ReactNode) {
   store.set(appNetworkImageProvider, {
     getImageUrl: (url) => (url.includes('bad') ? Promise.reject(new Error('404')) : Promise.resolve(url)),
   });
-  return render(<Provider store={store}>{view}</Provider>);
+  return render(
+    <Provider store={store}>
+      <ReportSheetHost>{view}</ReportSheetHost>
+    </Provider>,
+  );
 }
 
 describe('AvatarCell', () => {
