@@ -1,7 +1,10 @@
 // @vitest-environment node
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Timestamp, type DocumentData } from '../../src/platform/cloud_store/types';
 import { readFunctionCall } from '../../local_backend/rules/function_calls';
+import { changedRecord, peopleRequest } from '../../local_backend/rules/people_decision_cases';
 import { namingQueries, runCall, type CallReads } from './function_calls';
 
 const NOW = new Timestamp(1_760_000_000, 0);
@@ -124,6 +127,46 @@ describe('changePersonAccess as a callable', () => {
     expect(() =>
       run('ghost', 'changePersonAccess', { personId: 't', role: 'Spam' }, reads('ghost', person('Pendente'))),
     ).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+  });
+});
+
+describe('the decision table of user records, through the callable', () => {
+  interface Case {
+    collection: string;
+    operation: string;
+    caller?: DocumentData;
+    allowed: string[];
+  }
+  const table = JSON.parse(
+    fs.readFileSync(path.join(__dirname, '..', '..', 'rules_decisions.json'), 'utf8'),
+  ) as { roles: string[]; cases: Case[] };
+  const empresas = [
+    { id: 'e1', data: { nome: 'Matriz', codigo: 1, quelvarId: 10, quelvarNome: 'Q10' } },
+    { id: 'e2', data: { nome: 'Filial', codigo: 2, quelvarId: 20, quelvarNome: 'Q20' } },
+  ];
+  const rows = table.cases
+    .filter((c) => c.collection === 'people')
+    .flatMap((c) => table.roles.map((role) => [role, c] as const));
+
+  it.each(rows)('%j: %o', (role, c) => {
+    const request = peopleRequest(c.operation);
+    const callerRecord =
+      role === 'no record' ? null : { email: 'me@test.local', role, empresaIds: ['e1'], ...c.caller };
+    const act = () =>
+      run(
+        'me',
+        'changePersonAccess',
+        { personId: 'other', ...request.change },
+        { caller: callerRecord, empresas, target: request.target, naming: {} },
+      );
+    if (c.allowed.includes(role)) {
+      expect(act().write).toEqual({
+        path: 'people/other',
+        after: { ...changedRecord(request), updatedAt: NOW },
+      });
+    } else {
+      expect(act).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+    }
   });
 });
 
