@@ -78,7 +78,7 @@ describe('PermissoesScreen', () => {
     ).toBeInTheDocument();
     expect(screen.getByRole('radio', { name: 'Diretoria' })).toBeDisabled();
     expect(screen.getByRole('switch', { name: 'Matriz' })).toBeDisabled();
-    expect(screen.queryByRole('button', { name: 'Salvar' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Salvar' })).toBeDisabled();
   });
 
   it('shows a failed save and lets the user try again', async () => {
@@ -130,6 +130,71 @@ describe('PermissoesScreen', () => {
     await screen.findByText('Permissões salvas no usuário.');
     expect((await read('people', 'op'))?.permissoesPorEmpresa).toMatchObject({
       B1: { checklists: { aceitarRejeitar: true } },
+    });
+  });
+
+  describe('enables only what the back end accepts', () => {
+    const more = {
+      usr: {
+        role: 'User',
+        email: 'usr@zelto.example',
+        nome: 'Ugo',
+        empresaIds: ['B1'],
+        podeEditarPermissoes: true,
+      },
+      op2: {
+        role: 'Operador Empilhadeira',
+        email: 'op2@zelto.example',
+        nome: 'Olga',
+        empresaIds: ['B1', 'B2'],
+      },
+    };
+    const openAs = (uid: string, personId: string) =>
+      renderPage({
+        uid,
+        seed: { people: { ...people, ...more }, empresas },
+        path: '/permissoes',
+        pattern: '/permissoes',
+        element: <PermissoesScreen personId={personId} />,
+      });
+    const box = (testId: string, label: string) =>
+      within(screen.getByTestId(testId)).getByRole('checkbox', { name: label });
+
+    it('a User with podeEditarPermissoes changes nothing of an Admin', async () => {
+      await openAs('usr', 'admin');
+      await screen.findByText('Passo 4: Habilite as permissões');
+      const matriz = screen.getByRole('switch', { name: 'Matriz' });
+      expect(matriz).toBeDisabled();
+      expect(globalBox('usuarios', 'Ver')).toBeDisabled();
+      expect(screen.getByRole('button', { name: 'Salvar' })).toBeDisabled();
+      expect(
+        screen.getAllByText('Você só altera permissões de usuários do seu nível ou abaixo.').length,
+      ).toBeGreaterThan(0);
+    });
+
+    it('a User with podeEditarPermissoes but no alterarRole is offered no role', async () => {
+      await openAs('usr', 'op');
+      await screen.findByText('Passo 4: Habilite as permissões');
+      for (const radio of screen.getAllByRole('radio')) expect(radio).toBeDisabled();
+      expect(screen.getByText('Você não tem permissão para alterar funções.')).toBeInTheDocument();
+      expect(box('cell-B1-daily', 'Ver')).toBeEnabled();
+    });
+
+    it("a Supervisor changes nothing in the target's branch they do not work in", async () => {
+      const { read } = await openAs('sup', 'op2');
+      await screen.findByText('Passo 4: Habilite as permissões');
+      expect(box('cell-B2-relatorio', 'Ver')).toBeDisabled();
+      expect(box('cell-B2-relatorio', 'Ver').closest('[data-reason]')).toHaveAttribute(
+        'data-reason',
+        'Você só altera filiais e permissões nas filiais em que você atua.',
+      );
+      expect(screen.getByRole('switch', { name: 'Filial Sul' })).toBeDisabled();
+      fireEvent.click(box('cell-B1-relatorio', 'Ver'));
+      fireEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+      await screen.findByText('Permissões salvas no usuário.');
+      expect((await read('people', 'op2'))?.permissoesPorEmpresa).toMatchObject({
+        B1: { relatorio: { ver: false } },
+      });
     });
   });
 

@@ -17,7 +17,7 @@ import { Person } from '../../authentication/domain/person';
 import { empresasStreamProvider } from '../../empresa/data/empresa_repository';
 import type { Empresa } from '../../empresa/domain/empresa';
 import { allowedEmpresaIdsProvider, effectivePermissionsProvider } from '../data/permissions_provider';
-import { resolvePermissionsForUser } from '../data/permissions_repository';
+import { accessSeat } from '../domain/access_change';
 import {
   _applySelectedPerson,
   _canHaveGerenciarPermissoes,
@@ -27,11 +27,10 @@ import {
   _setPermission,
   _setRole,
   _toggleEmpresa,
-  branchSwitchRefusal,
   buildSaveFields,
-  canChangeRoleOf,
   isPickable,
   pickablePeople,
+  saveRefusal,
   verRefusalNotice,
   type PermissoesValues,
 } from './permissoes_logic';
@@ -97,7 +96,6 @@ function PermissoesEditor({
   const store = useStore();
   const repository = useAtomValue(peopleRepositoryProvider);
   const analytics = useAtomValue(analyticsProvider);
-  const permissions = useAtomValue(permissionsLoadable);
   const empresas = useAtomValue(empresasLoadable);
   const [people, setPeople] = useState<AsyncValue<readonly Person[]>>({ state: 'loading' });
   const [selection, setSelection] = useState<Selection | null>(null);
@@ -195,8 +193,12 @@ function PermissoesEditor({
   if (selection === null) return <PermissoesUserSelectionCard people={listed} selectPerson={selectPerson} />;
 
   const { person, stored, values } = selection;
-  const editorIsAdmin = editor.role === 'Admin';
-  const readOnly = !editorIsAdmin && stored.uid === editor.uid;
+  const seat = accessSeat(
+    editor.uid,
+    editor,
+    sortedBranches.map((b) => b.id),
+  );
+  const refusal = (next: PermissoesValues, role = person.role) => saveRefusal(seat, stored, next, role);
   const change = (next: PermissoesValues | 'refused') => {
     if (next === 'refused') {
       SnackbarMessage.show(verRefusalNotice, MessageType.info, { durationMs: NOTICE_MS });
@@ -254,24 +256,11 @@ function PermissoesEditor({
       values={values}
       allBranches={sortedBranches}
       chosenBranches={sortedBranches.filter((b) => values.empresaIds.includes(b.id))}
-      context={{
-        targetRole: person.role,
-        editorIsAdmin,
-        editorPermissions: permissions.state === 'hasData' ? permissions.data : null,
-        editorBranchPermissions: (id) => resolvePermissionsForUser(editor, id),
-        readOnly,
-      }}
-      branchRefusal={(id) =>
-        branchSwitchRefusal(
-          { editorIsAdmin, readOnly },
-          editor.empresaIds ?? [],
-          stored.empresaIds ?? [],
-          values.empresaIds.includes(id),
-          id,
-        )
-      }
+      context={{ targetRole: person.role, values, refusal }}
+      branchRefusal={(id) => refusal(_toggleEmpresa(values, person.role, id))}
       roleOptions={_roleOptionsForLogged(editor.role)}
-      canChangeRole={!readOnly && canChangeRoleOf(editor, stored)}
+      roleRefusal={(role) => refusal(_setRole(values, role), role)}
+      saveRefusal={refusal(values)}
       saving={saving}
       selectPerson={selectPerson}
       setRole={setRole}
