@@ -1,11 +1,16 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CloudStoreError } from '../../../platform/cloud_store/types';
+import { liveStream } from '../../authentication/data/live_stream';
+import { PeopleRepository } from '../../authentication/data/people_repository';
 import { flush, renderPage } from './page_test_harness';
 import { PermissoesScreen } from './permissoes_screen';
 
 vi.mock('lottie-react', () => ({ Lottie: () => null }));
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const revoked = { usuarios: { ver: false, gerenciar: false, alterarRole: false } };
 const people = {
@@ -53,14 +58,36 @@ describe('PermissoesScreen', () => {
     });
   });
 
-  it.each([
-    ['a Supervisor asking for an Admin', 'sup', 'admin'],
-    ['anyone asking for a Spam user', 'admin', 'spam'],
-    ['an id without record', 'admin', 'nobody'],
-  ])('stays on the selection card for %s', async (_case, uid, personId) => {
-    await open(uid, personId);
+  it('stays on the selection card without an address', async () => {
+    await open('admin', null);
     expect(await screen.findByLabelText('Usuário')).toBeInTheDocument();
     await flush();
+    expect(screen.queryByText('Passo 2: Selecione a função do usuário')).toBeNull();
+  });
+
+  it.each([
+    ['a Supervisor asking for an Admin', 'sup', 'admin', false],
+    ['a Supervisor refused the record by the back end', 'sup', 'admin', true],
+    ['anyone asking for a Spam user', 'admin', 'spam', false],
+    ['an id without record', 'admin', 'nobody', false],
+  ])('shows the not-found view, with no notice, for %s', async (_case, uid, personId, refused) => {
+    if (refused) {
+      const original = PeopleRepository.prototype.watchPerson;
+      vi.spyOn(PeopleRepository.prototype, 'watchPerson').mockImplementation(function (
+        this: PeopleRepository,
+        id: string,
+      ) {
+        if (id !== personId) return original.call(this, id);
+        return liveStream((_next, error) => {
+          error(new CloudStoreError('permission-denied', 'negado'));
+          return () => {};
+        });
+      });
+    }
+    await open(uid, personId);
+    expect(await screen.findByText('404 - Página não encontrada!')).toBeInTheDocument();
+    await flush();
+    expect(screen.queryByTestId('snackbar-error')).toBeNull();
     expect(screen.queryByText('Passo 2: Selecione a função do usuário')).toBeNull();
   });
 

@@ -38,6 +38,12 @@ import { peopleQueryRoles } from './people/role_rules';
 import { PermissoesBodyCard } from './widgets/permissoes_body_card';
 import { PermissoesUserSelectionCard } from './widgets/permissoes_user_selection_card';
 import { shownErrorText } from '../../../core/user_error_message';
+import { NotFoundBody } from '../../../routing/not_found_screen';
+import { CloudStoreError } from '../../../platform/cloud_store/types';
+
+function isPermissionDenied(e: unknown): boolean {
+  return e instanceof CloudStoreError && e.code === 'permission-denied';
+}
 
 const loggedPerson = loadable(loggedPersonStreamProvider);
 const permissionsLoadable = loadable(effectivePermissionsProvider);
@@ -100,6 +106,7 @@ function PermissoesEditor({
   const [people, setPeople] = useState<AsyncValue<readonly Person[]>>({ state: 'loading' });
   const [selection, setSelection] = useState<Selection | null>(null);
   const [saving, setSaving] = useState(false);
+  const [addressNotFound, setAddressNotFound] = useState(false);
   const mounted = useRef(true);
   // Only the latest selection is applied, whatever order the reads come back in.
   const selectionToken = useRef(0);
@@ -134,22 +141,27 @@ function PermissoesEditor({
   }, []);
 
   const readAndApply = useCallback(
-    async (id: string, fallback: Person | null) => {
+    async (id: string, fallback: Person | null, byAddress = false) => {
       const token = ++selectionToken.current;
       let record: Person | null;
       try {
         record = await firstValue(repository.watchPerson(id));
       } catch (e) {
-        if (mounted.current && token === selectionToken.current) {
-          SnackbarMessage.show(`Erro: ${shownErrorText(e, 'read')}`, MessageType.error, {
-            durationMs: NOTICE_MS,
-          });
+        if (!mounted.current || token !== selectionToken.current) return;
+        // A record the back end will not show is, to this user, a record that does not exist.
+        if (byAddress && isPermissionDenied(e)) {
+          setAddressNotFound(true);
+          return;
         }
+        SnackbarMessage.show(`Erro: ${shownErrorText(e, 'read')}`, MessageType.error, {
+          durationMs: NOTICE_MS,
+        });
         return;
       }
       if (!mounted.current || token !== selectionToken.current) return;
       const chosen = record ?? fallback;
       if (chosen !== null && isPickable(chosen, editor.role)) apply(chosen);
+      else if (byAddress) setAddressNotFound(true);
     },
     [repository, editor.role, apply],
   );
@@ -157,7 +169,7 @@ function PermissoesEditor({
   useEffect(() => {
     if (people.state !== 'hasData' || personId === null || triedPersonId.current) return;
     triedPersonId.current = true;
-    if (selection === null) void readAndApply(personId, null);
+    if (selection === null) void readAndApply(personId, null, true);
   }, [people.state, personId, selection, readAndApply]);
 
   const sortedBranches = useMemo(
@@ -190,6 +202,7 @@ function PermissoesEditor({
     );
 
   const selectPerson = (person: Person) => void readAndApply(person.uid, person);
+  if (selection === null && addressNotFound) return <NotFoundBody />;
   if (selection === null) return <PermissoesUserSelectionCard people={listed} selectPerson={selectPerson} />;
 
   const { person, stored, values } = selection;
