@@ -11,6 +11,8 @@ export interface CallerContext extends AccessSeat {
   /** Null without a record, and when the record cannot be read. */
   readonly person: Person | null;
   readonly empresas: ReadonlyMap<string, Empresa>;
+  /** The signed-in account's e-mail, when the caller's session says it. */
+  readonly email: string | null;
   /** The `locationId`s of the EIRs the caller may read. */
   readonly eirReadLocations: Locations;
   /** The `locationId`s of the EIRs the caller may delete. */
@@ -48,6 +50,7 @@ export function buildCallerContext(
   uid: string,
   ownData: DocumentData | null,
   empresas: ReadonlyMap<string, Empresa>,
+  email: string | null = null,
 ): CallerContext {
   const person = readPerson(uid, ownData);
   const seat = accessSeat(uid, person, [...empresas.keys()]);
@@ -67,6 +70,7 @@ export function buildCallerContext(
     ...seat,
     person,
     empresas,
+    email,
     eirReadLocations: seat.hasAccess && seat.role === 'Admin' ? 'all' : readLocations,
     eirDeleteLocations: deleteLocations,
   };

@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp, type DocumentData } from '../../src/platform/cloud_store/types';
 import type { CallerContext } from './caller';
-import { caller, callerWith, SERVER_TIME } from './fixtures';
+import { buildCallerContext } from './caller';
+import { caller, callerWith, EMPRESAS, SERVER_TIME } from './fixtures';
 import { canReadPerson, decidePersonWrite, peopleView } from './people_rules';
 
 const ME = { email: 'me@test.local' };
@@ -58,6 +59,7 @@ describe('reading user records', () => {
 });
 
 describe('writing the own record', () => {
+  const newAccount = buildCallerContext('me', null, EMPRESAS, 'me@test.local');
   const mine = (role: string, extra: DocumentData = {}) => ({
     ...ME,
     authId: 'me',
@@ -67,6 +69,29 @@ describe('writing the own record', () => {
   });
   it.each<[string, CallerContext, DocumentData | null, DocumentData | null, boolean]>([
     ['first access write creates it', callerWith(null), null, access, true],
+    [
+      'the first record with the account e-mail, waiting for a role',
+      newAccount,
+      null,
+      { ...access, authId: 'me', email: 'me@test.local', nome: null, role: 'Pendente' },
+      true,
+    ],
+    ['the first record with another e-mail', newAccount, null, { ...access, email: 'x@test.local' }, false],
+    [
+      'the first record with an e-mail the session does not say',
+      callerWith(null),
+      null,
+      { ...access, email: 'me@test.local' },
+      false,
+    ],
+    ['the first record with a name', newAccount, null, { ...access, nome: 'Eu' }, false],
+    [
+      'the first record with a role that gives access',
+      newAccount,
+      null,
+      { ...access, role: 'Operador Empilhadeira' },
+      false,
+    ],
     ['a create with a role', callerWith(null), null, { ...access, role: 'Admin' }, false],
     [
       'a create with a client-chosen lastLogin',

@@ -16,6 +16,7 @@ const ACCESS_FIELDS = ['lastLogin', 'lastPlatform', 'appVersion'];
 const SELF_SERVICE_FIELDS = ['nome', 'updatedAt', 'authId', ...ACCESS_FIELDS];
 const ACCESS_CHANGE_FIELDS = ['role', 'empresaIds', 'permissoesPorEmpresa', 'podeEditarPermissoes'];
 const PROFILE_FIELDS = ['nome', 'email'];
+const FIRST_RECORD_FIELDS = ['authId', 'email', 'nome', 'role'];
 const AUDIT_FIELDS = ['updatedAt', 'authId'];
 
 export function roleOf(data: DocumentData | null): string {
@@ -87,6 +88,21 @@ function readable(data: DocumentData | null, id: string): Person | null {
   }
 }
 
+/**
+ * The first record of an account, written at its first sign-in: the access fields, and so that it is
+ * listed and can be given a role, the account's own e-mail, no name and the role "Pendente".
+ */
+function decideOwnCreate(ctx: CallerContext, target: Person, changed: string[]): Decision {
+  const refused = changed.find((k) => ![...ACCESS_FIELDS, ...FIRST_RECORD_FIELDS].includes(k));
+  if (refused !== undefined) return deny(`Cannot create the own record with "${refused}"`);
+  if (changed.includes('email') && (ctx.email === null || target.email !== ctx.email)) {
+    return deny('"email" must be the account\'s e-mail');
+  }
+  if (changed.includes('role') && target.role !== 'Pendente') return deny('A new record waits for a role');
+  if (changed.includes('nome') && target.nome !== null) return deny('A new record has no name');
+  return ALLOW;
+}
+
 function decideOwnWrite(
   ctx: CallerContext,
   before: DocumentData | null,
@@ -96,8 +112,8 @@ function decideOwnWrite(
   if (ctx.role === 'Admin' && ctx.person !== null) {
     return judgeAccessChange(ctx, readable(before, ctx.uid), target, changed);
   }
-  const allowed = before === null ? ACCESS_FIELDS : SELF_SERVICE_FIELDS;
-  const refused = changed.filter((k) => !allowed.includes(k));
+  if (before === null) return decideOwnCreate(ctx, target, changed);
+  const refused = changed.filter((k) => !SELF_SERVICE_FIELDS.includes(k));
   return refused.length === 0 ? ALLOW : deny(`Cannot change "${refused[0]}" of the own record`);
 }
 
