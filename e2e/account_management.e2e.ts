@@ -51,7 +51,7 @@ test("a Supervisor cannot open an Admin's record by its path", async () => {
   await page.getByText('Usuário não encontrado').waitFor();
   assert.equal(await page.getByText('Ana Souza').count(), 0);
   await page.goto(`${app.backend.url}/permissoes?personId=demo-admin`);
-  await page.getByLabel('Usuário').waitFor();
+  await page.getByText('404 - Página não encontrada!').waitFor();
   assert.equal(await page.getByText('Passo 2: Selecione a função do usuário').count(), 0);
   await page.context().close();
 });
