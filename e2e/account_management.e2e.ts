@@ -115,7 +115,7 @@ test('a Supervisor marks an operator as Spam by the swipe; offline, a role chang
   await page.context().setOffline(true);
   await tornarPendente.click();
   await page
-    .getByText('Erro ao atualizar cargo: Banco de dados fora do ar. Tente novamente em alguns minutos.')
+    .getByText('Erro ao atualizar cargo: Sem conexão. Tente novamente quando a conexão voltar.')
     .waitFor();
   await page.context().setOffline(false);
   assert.equal(app.backend.documents.get('people/demo-operador')?.data.role, 'Operador Empilhadeira');

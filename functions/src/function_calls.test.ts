@@ -19,6 +19,12 @@ const PEOPLE: Record<string, DocumentData> = {
     permissoesPorEmpresa: { e1: { usuarios: { ver: true, alterarRole: true } } },
   },
   op: { email: 'o@t', role: 'Operador Empilhadeira', empresaIds: ['e1'] },
+  branches: {
+    email: 'b@t',
+    role: 'User',
+    empresaIds: ['e1'],
+    permissoesPorEmpresa: { e1: { empresas: { ver: true, gerenciar: true } } },
+  },
 };
 
 const EMPRESAS = [
@@ -174,13 +180,13 @@ describe('branch deletion as a callable', () => {
   const forklift = { 'empilhadeiras/f1': { empresaId: 'free' } };
   const free = EMPRESAS[1].data;
 
-  it('asks for one forklift and one user record naming the branch', () => {
+  it('asks for the first forklifts and user records naming the branch', () => {
     const queries = namingQueries(readFunctionCall('deleteEmpresa', { empresaId: 'free' }));
     expect(
       queries.map((q) => [q.collectionPath, q.filters.map((f) => [f.field, f.op, f.value]), q.limit]),
     ).toEqual([
-      ['empilhadeiras', [['empresaId', '==', 'free']], 1],
-      ['people', [['empresaIds', 'array-contains', 'free']], 1],
+      ['empilhadeiras', [['empresaId', '==', 'free']], 4],
+      ['people', [['empresaIds', 'array-contains', 'free']], 4],
     ]);
     expect(namingQueries(readFunctionCall('changePersonAccess', { personId: 't', role: 'Spam' }))).toEqual(
       [],
@@ -205,15 +211,33 @@ describe('branch deletion as a callable', () => {
     else expect(act).toThrow(expect.objectContaining({ code: refusal }));
   });
 
+  it('names to a branch manager only the user records it may read', () => {
+    const naming = { 'people/x': { email: 'x@t', nome: 'Xavier', role: 'Spam', empresaIds: ['free'] } };
+    const answer = (uid: string) =>
+      run(uid, 'empresaUsage', { empresaId: 'free' }, reads(uid, null, naming)).answer;
+    expect(answer('admin')).toEqual({
+      hasEmpilhadeiras: false,
+      hasPeople: true,
+      holders: ['Xavier'],
+      moreHolders: false,
+    });
+    expect(answer('branches')).toEqual({
+      hasEmpilhadeiras: false,
+      hasPeople: true,
+      holders: [],
+      moreHolders: false,
+    });
+  });
+
   it('words the refusal as the app does, and answers the usage question', () => {
     expect(() =>
       run('admin', 'deleteEmpresa', { empresaId: 'free' }, reads('admin', free, forklift)),
     ).toThrow(
-      'Não é possível excluir "Livre": ainda há empilhadeiras nesta filial. Transfira-os para outra filial antes de excluir.',
+      'Não é possível excluir "Livre": ainda há empilhadeiras nesta filial (empilhadeira f1). Transfira-os para outra filial antes de excluir.',
     );
     expect(run('admin', 'empresaUsage', { empresaId: 'free' }, reads('admin', null, forklift))).toEqual({
       write: null,
-      answer: { hasEmpilhadeiras: true, hasPeople: false },
+      answer: { hasEmpilhadeiras: true, hasPeople: false, holders: ['empilhadeira f1'], moreHolders: false },
     });
   });
 });

@@ -1,9 +1,8 @@
 // What a callable does with the documents it read: judged by the local back end's own code, as a write of
 // the caller's (local_backend/rules/function_calls.ts), so that both back ends decide alike.
 import { applyMutation } from '../../src/platform/cloud_store/engine';
-import { collection, limit, query, where } from '../../src/platform/cloud_store/refs';
 import type { DocumentData, Query, Timestamp } from '../../src/platform/cloud_store/types';
-import { FORKLIFTS } from '../../local_backend/rules/branch_access';
+import { namingQueriesOf } from '../../local_backend/rules/empresa_rules';
 import { buildCallerContext, readEmpresas, type StoredEntry } from '../../local_backend/rules/caller';
 import {
   answerEmpresaUsage,
@@ -34,14 +33,10 @@ function branchOf(call: FunctionCall): string | null {
   return null;
 }
 
-/** The queries for the forklifts and user records naming the call's branch: one document of each is enough. */
+/** The queries for the forklifts and user records naming the call's branch: the first few of each. */
 export function namingQueries(call: FunctionCall): Query[] {
   const id = branchOf(call);
-  if (id === null) return [];
-  return [
-    query(collection(FORKLIFTS), where('empresaId', '==', id), limit(1)),
-    query(collection('people'), where('empresaIds', 'array-contains', id), limit(1)),
-  ];
+  return id === null ? [] : [...namingQueriesOf(id)];
 }
 
 /** Decides the call of user `uid` at `serverTime`; a refusal throws a CloudStoreError with its code. */

@@ -134,13 +134,20 @@ export function _toggleEmpresa(values: PermissoesValues, role: string, empresaId
   return { ...values, empresaIds: [...values.empresaIds, empresaId], permissoes };
 }
 
+/** An Admin works in every branch, and a "Spam" record is edited only to clear its branches. */
+export function _takesDefaultBranch(role: string): boolean {
+  return role !== 'Admin' && role !== 'Spam';
+}
+
 /** The branch "Matriz" (else the first by code) for a user left without branches; null when not applicable. */
 export function _defaultToMatrizIfNeeded(
   values: PermissoesValues,
   person: Person,
   sortedBranches: readonly Empresa[],
 ): PermissoesValues | null {
-  if (values.empresaIds.length > 0 || sortedBranches.length === 0 || person.role === 'Admin') return null;
+  if (values.empresaIds.length > 0 || sortedBranches.length === 0 || !_takesDefaultBranch(person.role)) {
+    return null;
+  }
   const chosen = sortedBranches.find((e) => e.nome === 'Matriz') ?? sortedBranches[0];
   return {
     ...values,

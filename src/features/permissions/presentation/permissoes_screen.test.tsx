@@ -68,7 +68,7 @@ describe('PermissoesScreen', () => {
   it.each([
     ['a Supervisor asking for an Admin', 'sup', 'admin', false],
     ['a Supervisor refused the record by the back end', 'sup', 'admin', true],
-    ['anyone asking for a Spam user', 'admin', 'spam', false],
+    ['a Supervisor asking for a Spam user', 'sup', 'spam', false],
     ['an id without record', 'admin', 'nobody', false],
   ])('shows the not-found view, with no notice, for %s', async (_case, uid, personId, refused) => {
     if (refused) {
@@ -89,6 +89,23 @@ describe('PermissoesScreen', () => {
     await flush();
     expect(screen.queryByTestId('snackbar-error')).toBeNull();
     expect(screen.queryByText('Passo 2: Selecione a função do usuário')).toBeNull();
+  });
+
+  it("clears a Spam record's branch when opened by its address, with no branch chosen for it", async () => {
+    const { read } = await renderPage({
+      uid: 'admin',
+      seed: { people: { ...people, spam: { ...people.spam, empresaIds: ['B2'] } }, empresas },
+      path: '/permissoes',
+      pattern: '/permissoes',
+      element: <PermissoesScreen personId="spam" />,
+    });
+    await screen.findByText('Passo 4: Habilite as permissões');
+    fireEvent.click(screen.getByRole('switch', { name: 'Filial Sul' }));
+    await flush();
+    expect(screen.getByRole('switch', { name: 'Matriz' })).not.toBeChecked();
+    fireEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+    await screen.findByText('Permissões salvas no usuário.');
+    expect(await read('people', 'spam')).toMatchObject({ role: 'Spam', empresaIds: [] });
   });
 
   it('lists for a Supervisor only the roles they manage', async () => {

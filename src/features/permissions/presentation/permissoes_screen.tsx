@@ -17,11 +17,12 @@ import { Person } from '../../authentication/domain/person';
 import { empresasStreamProvider } from '../../empresa/data/empresa_repository';
 import type { Empresa } from '../../empresa/domain/empresa';
 import { allowedEmpresaIdsProvider, effectivePermissionsProvider } from '../data/permissions_provider';
-import { accessSeat } from '../domain/access_change';
+import { accessSeat, mayEditPermissionsOf } from '../domain/access_change';
 import {
   _applySelectedPerson,
   _canHaveGerenciarPermissoes,
   _defaultToMatrizIfNeeded,
+  _takesDefaultBranch,
   _roleOptionsForLogged,
   _setGlobalPermission,
   _setPermission,
@@ -160,10 +161,16 @@ function PermissoesEditor({
       }
       if (!mounted.current || token !== selectionToken.current) return;
       const chosen = record ?? fallback;
-      if (chosen !== null && isPickable(chosen, editor.role)) apply(chosen);
+      // A "Spam" record is listed nowhere here, but opened by its address (from the user editor) its
+      // branches can be cleared by whoever may change its rights.
+      const spamByAddress =
+        byAddress &&
+        chosen?.role === 'Spam' &&
+        mayEditPermissionsOf(accessSeat(editor.uid, editor, []), 'Spam');
+      if (chosen !== null && (isPickable(chosen, editor.role) || spamByAddress)) apply(chosen);
       else if (byAddress) setAddressNotFound(true);
     },
-    [repository, editor.role, apply],
+    [repository, editor, apply],
   );
 
   useEffect(() => {
@@ -179,7 +186,7 @@ function PermissoesEditor({
 
   useEffect(() => {
     if (selection === null || selection.defaultedToMatriz || selection.values.empresaIds.length > 0) return;
-    if (sortedBranches.length === 0 || selection.person.role === 'Admin') return;
+    if (sortedBranches.length === 0 || !_takesDefaultBranch(selection.person.role)) return;
     const values = _defaultToMatrizIfNeeded(selection.values, selection.person, sortedBranches);
     setSelection({ ...selection, defaultedToMatriz: true, values: values ?? selection.values });
   }, [selection, sortedBranches]);

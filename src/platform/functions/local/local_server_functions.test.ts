@@ -36,6 +36,8 @@ describe('local server functions', () => {
     expect(await functions.call('empresaUsage', { empresaId: 'b1' })).toEqual({
       hasEmpilhadeiras: false,
       hasPeople: false,
+      holders: [],
+      moreHolders: false,
     });
     await functions.call('changePersonAccess', { personId: 'p1', role: 'Operador Empilhadeira' });
     expect(server.backend.documents.get('people/p1')?.data.role).toBe('Operador Empilhadeira');
