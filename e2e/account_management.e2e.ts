@@ -51,7 +51,7 @@ test("a Supervisor cannot open an Admin's record by its path", async () => {
   await page.getByText('Usuário não encontrado').waitFor();
   assert.equal(await page.getByText('Ana Souza').count(), 0);
   await page.goto(`${app.backend.url}/permissoes?personId=demo-admin`);
-  await page.getByLabel('Usuário').waitFor();
+  await page.getByText('404 - Página não encontrada!').waitFor();
   assert.equal(await page.getByText('Passo 2: Selecione a função do usuário').count(), 0);
   await page.context().close();
 });
@@ -115,7 +115,7 @@ test('a Supervisor marks an operator as Spam by the swipe; offline, a role chang
   await page.context().setOffline(true);
   await tornarPendente.click();
   await page
-    .getByText('Erro ao atualizar cargo: Banco de dados fora do ar. Tente novamente em alguns minutos.')
+    .getByText('Erro ao atualizar cargo: Sem conexão. Tente novamente quando a conexão voltar.')
     .waitFor();
   await page.context().setOffline(false);
   assert.equal(app.backend.documents.get('people/demo-operador')?.data.role, 'Operador Empilhadeira');

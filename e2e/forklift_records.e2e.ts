@@ -185,7 +185,7 @@ test('a row swipes with the mouse again and again, also when it starts on its te
     await page.getByRole('dialog').waitFor({ state: 'detached' });
   }
   await row.focus();
-  await page.keyboard.press('Enter');
+  await page.keyboard.press('Delete');
   await question.waitFor();
   await screenshot(page, 'forklift_list_delete_dialog');
   await page.getByRole('button', { name: 'Cancelar' }).click();

@@ -42,7 +42,7 @@ async function assertNoRawErrors(page: Page): Promise<void> {
 
 const RED = 'rgb(244, 67, 54)';
 
-test('a new account added in the chooser meets only pt-BR texts and signs out from the profile', async () => {
+test('a new account added in the chooser waits for a role with only pt-BR texts, and a user signs out from the profile', async () => {
   const page = await smallPhonePage();
   await page.goto(app.backend.url);
   await page.waitForURL('**/signIn');
@@ -58,23 +58,25 @@ test('a new account added in the chooser meets only pt-BR texts and signs out fr
   await popup.getByRole('button', { name: /recem@demo\.local/ }).click();
   await closed;
 
-  await page.waitForURL('**/daily');
-  await page
-    .getByText('Você não tem permissão para ver estes dados. Peça acesso ao Supervisor ou Admin.')
-    .waitFor();
+  await page.waitForURL('**/waiting');
+  await page.getByText('Aguardando liberação de acesso.').waitFor();
   await assertNoRawErrors(page);
-  await screenshot(page, 'new-account-daily');
-
-  await openFromDrawer(page, 'Perfil');
-  await page.waitForURL('**/account');
-  const sair = page.getByRole('button', { name: 'Sair' });
-  await sair.waitFor();
-  await assertNoRawErrors(page);
-  assert.equal(await sair.evaluate((el) => getComputedStyle(el).backgroundColor), RED);
-  await screenshot(page, 'new-account-profile', { settle: true });
-  await sair.click();
+  await screenshot(page, 'new-account-waiting');
+  await page.getByRole('button', { name: 'Sair' }).click();
   await page.waitForURL('**/signIn');
   await page.context().close();
+
+  const user = await signedIn('user@demo.local', '/daily');
+  await openFromDrawer(user, 'Perfil');
+  await user.waitForURL('**/account');
+  const sair = user.getByRole('button', { name: 'Sair' });
+  await sair.waitFor();
+  await assertNoRawErrors(user);
+  assert.equal(await sair.evaluate((el) => getComputedStyle(el).backgroundColor), RED);
+  await screenshot(user, 'new-account-profile', { settle: true });
+  await sair.click();
+  await user.waitForURL('**/signIn');
+  await user.context().close();
 });
 
 test('a Pendente signs out from the waiting page', async () => {
@@ -94,9 +96,10 @@ test('a branch that forklifts still name cannot be deleted', async () => {
   await page.getByText('Oficina Central').waitFor();
   await screenshot(page, 'branch-list', { settle: true });
   await swipeLeft(page, page.getByLabel('Excluir Oficina Central'));
+  // The refusal names the first of what holds the branch.
   await page
     .getByText(
-      'Não é possível excluir "Oficina Central": ainda há empilhadeiras e usuários nesta filial. Transfira-os para outra filial antes de excluir.',
+      /^Não é possível excluir "Oficina Central": ainda há empilhadeiras e usuários nesta filial \(empilhadeira [^)]+\)\. Transfira-os para outra filial antes de excluir\.$/,
     )
     .waitFor();
   assert.equal(await page.getByText('Tem certeza que deseja excluir "Oficina Central"?').count(), 0);

@@ -93,6 +93,7 @@ function memoized(lookup: Lookup): Lookup {
       return docs.get(path)!;
     },
     any: (q) => lookup.any(q),
+    find: (q) => lookup.find(q),
   };
 }
 

@@ -207,7 +207,7 @@ describe('changePersonAccess', () => {
 
 describe('branch deletion', () => {
   const inUse =
-    'Não é possível excluir "Oficina": ainda há empilhadeiras nesta filial. Transfira-os para outra filial antes de excluir.';
+    'Não é possível excluir "Oficina": ainda há empilhadeiras nesta filial (empilhadeira 1). Transfira-os para outra filial antes de excluir.';
 
   it.each<[string, string, string, DocumentData]>([
     ['an Admin deletes a free branch', 'admin', 'free', { t: 'called' }],
@@ -233,13 +233,13 @@ describe('branch deletion', () => {
     ]);
     expect(await call('admin', 'empresaUsage', { empresaId: 'free' })).toMatchObject({
       t: 'called',
-      data: { hasEmpilhadeiras: false, hasPeople: true },
+      data: { hasEmpilhadeiras: false, hasPeople: true, holders: [expect.any(String)], moreHolders: false },
     });
     expect(await call('admin', 'deleteEmpresa', { empresaId: 'free' })).toMatchObject({
       code: 'failed-precondition',
     });
     expect(await call('admin', 'empresaUsage', { empresaId: 'used' })).toMatchObject({
-      data: { hasEmpilhadeiras: true, hasPeople: false },
+      data: { hasEmpilhadeiras: true, hasPeople: false, holders: ['empilhadeira 1'], moreHolders: false },
     });
     expect(await call('op', 'empresaUsage', { empresaId: 'used' })).toMatchObject({
       code: 'permission-denied',

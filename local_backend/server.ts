@@ -295,9 +295,9 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   }
 
   function allow(who: SignedIn, request: AccessRequest, storage: boolean): void {
-    if (scratchRequest(request) && callers.context(who.account.uid).hasAccess) return;
+    if (scratchRequest(request) && callers.context(who.account.uid, who.account.email).hasAccess) return;
     const seen = request.kind === 'document-write' ? lookupAfter(documents, request.changes) : lookup;
-    const decision = authorize(callers.context(who.account.uid), request, seen);
+    const decision = authorize(callers.context(who.account.uid, who.account.email), request, seen);
     if (!decision.allowed) {
       if (storage) throw new StorageError('storage/unauthorized', 403, decision.reason);
       throw new CloudStoreError('permission-denied', decision.reason);
@@ -305,7 +305,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   }
 
   function readScope(who: SignedIn): ReadScope {
-    const ctx = callers.context(who.account.uid);
+    const ctx = callers.context(who.account.uid, who.account.email);
     return {
       view: (collectionPath) =>
         isScratch(collectionPath) && ctx.hasAccess ? 'all' : collectionView(ctx, collectionPath, lookup),
@@ -942,7 +942,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       case 'call': {
         const rid = requireId(msg.rid, 'rid');
         const call = readFunctionCall(msg.name, msg.data);
-        const ctx = () => callers.context(who.account.uid);
+        const ctx = () => callers.context(who.account.uid, who.account.email);
         if (!('mutation' in call)) {
           send(c, { t: 'called', rid, data: answerEmpresaUsage(ctx(), call.empresaId, lookup) });
           return;

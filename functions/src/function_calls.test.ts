@@ -1,7 +1,10 @@
 // @vitest-environment node
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Timestamp, type DocumentData } from '../../src/platform/cloud_store/types';
 import { readFunctionCall } from '../../local_backend/rules/function_calls';
+import { changedRecord, peopleRequest } from '../../local_backend/rules/people_decision_cases';
 import { namingQueries, runCall, withServerTime, type CallReads } from './function_calls';
 
 const NOW = new Timestamp(1_760_000_000, 0);
@@ -16,6 +19,12 @@ const PEOPLE: Record<string, DocumentData> = {
     permissoesPorEmpresa: { e1: { usuarios: { ver: true, alterarRole: true } } },
   },
   op: { email: 'o@t', role: 'Operador Empilhadeira', empresaIds: ['e1'] },
+  branches: {
+    email: 'b@t',
+    role: 'User',
+    empresaIds: ['e1'],
+    permissoesPorEmpresa: { e1: { empresas: { ver: true, gerenciar: true } } },
+  },
 };
 
 const EMPRESAS = [
@@ -127,17 +136,58 @@ describe('changePersonAccess as a callable', () => {
   });
 });
 
+describe('the decision table of user records, through the callable', () => {
+  interface Case {
+    collection: string;
+    operation: string;
+    caller?: DocumentData;
+    allowed: string[];
+  }
+  const table = JSON.parse(
+    fs.readFileSync(path.join(__dirname, '..', '..', 'rules_decisions.json'), 'utf8'),
+  ) as { roles: string[]; cases: Case[] };
+  const empresas = [
+    { id: 'e1', data: { nome: 'Matriz', codigo: 1, quelvarId: 10, quelvarNome: 'Q10' } },
+    { id: 'e2', data: { nome: 'Filial', codigo: 2, quelvarId: 20, quelvarNome: 'Q20' } },
+  ];
+  const rows = table.cases
+    .filter((c) => c.collection === 'people')
+    .flatMap((c) => table.roles.map((role) => [role, c] as const));
+
+  it.each(rows)('%j: %o', (role, c) => {
+    const request = peopleRequest(c.operation);
+    const callerRecord =
+      role === 'no record' ? null : { email: 'me@test.local', role, empresaIds: ['e1'], ...c.caller };
+    const act = () =>
+      run(
+        'me',
+        'changePersonAccess',
+        { personId: 'other', ...request.change },
+        { caller: callerRecord, empresas, target: request.target, naming: {} },
+      );
+    if (c.allowed.includes(role)) {
+      expect(act().write).toEqual({
+        path: 'people/other',
+        after: { ...changedRecord(request), updatedAt: NOW },
+        serverTime: [['updatedAt']],
+      });
+    } else {
+      expect(act).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+    }
+  });
+});
+
 describe('branch deletion as a callable', () => {
   const forklift = { 'empilhadeiras/f1': { empresaId: 'free' } };
   const free = EMPRESAS[1].data;
 
-  it('asks for one forklift and one user record naming the branch', () => {
+  it('asks for the first forklifts and user records naming the branch', () => {
     const queries = namingQueries(readFunctionCall('deleteEmpresa', { empresaId: 'free' }));
     expect(
       queries.map((q) => [q.collectionPath, q.filters.map((f) => [f.field, f.op, f.value]), q.limit]),
     ).toEqual([
-      ['empilhadeiras', [['empresaId', '==', 'free']], 1],
-      ['people', [['empresaIds', 'array-contains', 'free']], 1],
+      ['empilhadeiras', [['empresaId', '==', 'free']], 4],
+      ['people', [['empresaIds', 'array-contains', 'free']], 4],
     ]);
     expect(namingQueries(readFunctionCall('changePersonAccess', { personId: 't', role: 'Spam' }))).toEqual(
       [],
@@ -162,15 +212,33 @@ describe('branch deletion as a callable', () => {
     else expect(act).toThrow(expect.objectContaining({ code: refusal }));
   });
 
+  it('names to a branch manager only the user records it may read', () => {
+    const naming = { 'people/x': { email: 'x@t', nome: 'Xavier', role: 'Spam', empresaIds: ['free'] } };
+    const answer = (uid: string) =>
+      run(uid, 'empresaUsage', { empresaId: 'free' }, reads(uid, null, naming)).answer;
+    expect(answer('admin')).toEqual({
+      hasEmpilhadeiras: false,
+      hasPeople: true,
+      holders: ['Xavier'],
+      moreHolders: false,
+    });
+    expect(answer('branches')).toEqual({
+      hasEmpilhadeiras: false,
+      hasPeople: true,
+      holders: [],
+      moreHolders: false,
+    });
+  });
+
   it('words the refusal as the app does, and answers the usage question', () => {
     expect(() =>
       run('admin', 'deleteEmpresa', { empresaId: 'free' }, reads('admin', free, forklift)),
     ).toThrow(
-      'Não é possível excluir "Livre": ainda há empilhadeiras nesta filial. Transfira-os para outra filial antes de excluir.',
+      'Não é possível excluir "Livre": ainda há empilhadeiras nesta filial (empilhadeira f1). Transfira-os para outra filial antes de excluir.',
     );
     expect(run('admin', 'empresaUsage', { empresaId: 'free' }, reads('admin', null, forklift))).toEqual({
       write: null,
-      answer: { hasEmpilhadeiras: true, hasPeople: false },
+      answer: { hasEmpilhadeiras: true, hasPeople: false, holders: ['empilhadeira f1'], moreHolders: false },
     });
   });
 });

@@ -4,6 +4,7 @@ import { applyMutation, type Mutation } from '../../src/platform/cloud_store/eng
 import { collection, limit, query, where } from '../../src/platform/cloud_store/refs';
 import { Timestamp, type DocumentData, type Query } from '../../src/platform/cloud_store/types';
 import { CHECKLISTS, FORKLIFTS } from '../../local_backend/rules/branch_access';
+import { namingQueriesOf } from '../../local_backend/rules/empresa_rules';
 import { buildCallerContext, readEmpresas, type StoredEntry } from '../../local_backend/rules/caller';
 import {
   answerEmpresaUsage,
@@ -85,8 +86,8 @@ function branchOf(call: FunctionCall): string | null {
 }
 
 /**
- * The queries for the documents naming what the call deletes: the forklifts and user records of a branch,
- * the checklists of a forklift. One document of each is enough.
+ * The queries for the documents naming what the call deletes: the first few forklifts and user records of a
+ * branch, one checklist of a forklift.
  */
 export function namingQueries(call: FunctionCall): Query[] {
   if (call.name === 'deleteEmpilhadeira') {
@@ -94,11 +95,7 @@ export function namingQueries(call: FunctionCall): Query[] {
     return [query(collection(CHECKLISTS), where('empilhadeiraId', '==', forkliftId), limit(1))];
   }
   const id = branchOf(call);
-  if (id === null) return [];
-  return [
-    query(collection(FORKLIFTS), where('empresaId', '==', id), limit(1)),
-    query(collection('people'), where('empresaIds', 'array-contains', id), limit(1)),
-  ];
+  return id === null ? [] : [...namingQueriesOf(id)];
 }
 
 /** Decides the call of user `uid` at `serverTime`; a refusal throws a CloudStoreError with its code. */

@@ -1,33 +1,18 @@
 // What the back end knows of a caller: their record, the branches and the permissions resolved from them.
 import { Person } from '../../src/features/authentication/domain/person';
 import { Empresa } from '../../src/features/empresa/domain/empresa';
-import {
-  resolveEffectivePermissions,
-  resolvePermissionsForUser,
-} from '../../src/features/permissions/data/permissions_repository';
-import {
-  ALL_FALSE,
-  type ResolvedPermissions,
-} from '../../src/features/permissions/domain/feature_permissions';
+import { accessSeat, type AccessSeat } from '../../src/features/permissions/domain/access_change';
 import type { DocumentData } from '../../src/platform/cloud_store/types';
-import { noAccessRoles } from './roles';
 
 export type Locations = 'all' | ReadonlySet<number>;
 
-export interface CallerContext {
-  readonly uid: string;
+/** The caller's seat, as the app's editors judge it, with what the other rules read. */
+export interface CallerContext extends AccessSeat {
   /** Null without a record, and when the record cannot be read. */
   readonly person: Person | null;
-  readonly role: string;
-  /** A readable record whose role is neither "Pendente" nor "Spam". */
-  readonly hasAccess: boolean;
-  /** The OR over the caller's branches; all false without access. */
-  readonly permissions: ResolvedPermissions;
-  /** Every branch for an Admin, else the record's `empresaIds`; none without access. */
-  readonly branchIds: readonly string[];
   readonly empresas: ReadonlyMap<string, Empresa>;
-  /** The permissions in one branch; all false outside the caller's branches. */
-  branchPermissions(empresaId: string): ResolvedPermissions;
+  /** The signed-in account's e-mail, when the caller's session says it. */
+  readonly email: string | null;
   /** The `locationId`s of the EIRs the caller may read. */
   readonly eirReadLocations: Locations;
   /** The `locationId`s of the EIRs the caller may delete. */
@@ -65,22 +50,14 @@ export function buildCallerContext(
   uid: string,
   ownData: DocumentData | null,
   empresas: ReadonlyMap<string, Empresa>,
+  email: string | null = null,
 ): CallerContext {
   const person = readPerson(uid, ownData);
-  const role = person?.role ?? '';
-  const hasAccess = person !== null && !noAccessRoles.includes(role);
-  const branchIds = !hasAccess
-    ? []
-    : role === 'Admin'
-      ? [...empresas.keys()]
-      : [...(person.empresaIds ?? [])];
-  const permissions = hasAccess ? resolveEffectivePermissions(person, branchIds) : ALL_FALSE;
-  const perBranch = new Map<string, ResolvedPermissions>();
-  if (hasAccess) for (const id of branchIds) perBranch.set(id, resolvePermissionsForUser(person, id));
-
+  const seat = accessSeat(uid, person, [...empresas.keys()]);
   const readLocations = new Set<number>();
   const deleteLocations = new Set<number>();
-  for (const [id, p] of perBranch) {
+  for (const id of seat.branchIds) {
+    const p = seat.branchPermissions(id);
     const quelvarId = empresas.get(id)?.quelvarId ?? null;
     if (quelvarId === null) continue;
     if (p.dailyPodeVer || p.estoquePodeVer || p.manutencaoEirPodeVer || p.eirsPodeVer) {
@@ -90,15 +67,11 @@ export function buildCallerContext(
   }
 
   return {
-    uid,
+    ...seat,
     person,
-    role,
-    hasAccess,
-    permissions,
-    branchIds,
     empresas,
-    branchPermissions: (empresaId) => perBranch.get(empresaId) ?? ALL_FALSE,
-    eirReadLocations: hasAccess && role === 'Admin' ? 'all' : readLocations,
+    email,
+    eirReadLocations: seat.hasAccess && seat.role === 'Admin' ? 'all' : readLocations,
     eirDeleteLocations: deleteLocations,
   };
 }

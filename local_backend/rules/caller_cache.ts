@@ -19,11 +19,12 @@ export class CallerCache {
     store.onChanges((changes) => this.invalidate(changes));
   }
 
-  context(uid: string): CallerContext {
+  /** The context of account `uid`, whose e-mail is `email`. */
+  context(uid: string, email: string | null = null): CallerContext {
     let ctx = this.contexts.get(uid);
     if (ctx === undefined) {
       this.empresas ??= readEmpresas(this.store.query(ALL_EMPRESAS).map((d) => ({ id: d.id, data: d.data })));
-      ctx = buildCallerContext(uid, this.store.get(`people/${uid}`)?.data ?? null, this.empresas);
+      ctx = buildCallerContext(uid, this.store.get(`people/${uid}`)?.data ?? null, this.empresas, email);
       this.contexts.set(uid, ctx);
     }
     return ctx;

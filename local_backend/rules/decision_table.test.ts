@@ -9,12 +9,14 @@ import { authorize, type AccessRequest } from '../authorize';
 import type { CallerContext } from './caller';
 import { caller, callerWith, SERVER_TIME } from './fixtures';
 import { fixedLookup, type Lookup } from './lookup';
+import { changedRecord, peopleRequest } from './people_decision_cases';
 
 interface Case {
   collection: string;
   operation: string;
   status?: string;
   branch?: 'own' | 'other';
+  caller?: DocumentData;
   allowed: string[];
 }
 
@@ -112,6 +114,13 @@ function request(c: Case, docs: Record<string, DocumentData>): Built {
   const cp = `empilhadeiraChecklists/${cid}`;
   const status = c.status ?? 'preenchendo';
   const key = `${c.collection} / ${c.operation}`;
+  if (c.collection === 'people') {
+    const people = peopleRequest(c.operation);
+    return write({ 'people/other': people.target }, 'people/other', {
+      ...changedRecord(people),
+      updatedAt: SERVER_TIME,
+    });
+  }
   switch (key) {
     case 'empilhadeiras / read':
       return { kind: 'document-read', path: fp, data: docs[fp] };
@@ -219,15 +228,15 @@ function request(c: Case, docs: Record<string, DocumentData>): Built {
   }
 }
 
-function callerFor(role: string): CallerContext {
-  return role === 'no record' ? callerWith(null) : caller(role);
+function callerFor(role: string, extra: DocumentData = {}): CallerContext {
+  return role === 'no record' ? callerWith(null) : caller(role, extra);
 }
 
 describe('the decision table', () => {
   const rows = table.cases.flatMap((c) => table.roles.map((role) => [role, c] as const));
   it.each(rows)('%j: %o', (role, c) => {
     const { docs, lookup } = world(c.status ?? 'preenchendo');
-    const decision = authorize(callerFor(role), request(c, docs), lookup);
+    const decision = authorize(callerFor(role, c.caller), request(c, docs), lookup);
     expect(decision.allowed).toBe(c.allowed.includes(role));
   });
 

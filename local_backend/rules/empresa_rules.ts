@@ -1,5 +1,9 @@
 // Who may read and write the branches ("empresas/{id}"), and what a stored branch holds.
-import type { EmpresaUsage } from '../../src/features/empresa/domain/empresa_usage';
+import {
+  empresaUsageOf,
+  HOLDERS_READ,
+  type EmpresaUsage,
+} from '../../src/features/empresa/domain/empresa_usage';
 import { collection, limit, query, where } from '../../src/platform/cloud_store/refs';
 import type { DocumentData } from '../../src/platform/cloud_store/types';
 import { FORKLIFTS } from './branch_access';
@@ -22,12 +26,33 @@ function checkShape(data: DocumentData): Decision {
   return ALLOW;
 }
 
-/** Whether a forklift or a user record names the branch. */
-export function empresaUsage(id: string, lookup: Lookup): EmpresaUsage {
-  return {
-    hasEmpilhadeiras: lookup.any(query(collection(FORKLIFTS), where('empresaId', '==', id), limit(1))),
-    hasPeople: lookup.any(query(collection('people'), where('empresaIds', 'array-contains', id), limit(1))),
-  };
+/** The queries for what names a branch: forklifts, then user records. */
+export function namingQueriesOf(id: string) {
+  return [
+    query(collection(FORKLIFTS), where('empresaId', '==', id), limit(HOLDERS_READ)),
+    query(collection('people'), where('empresaIds', 'array-contains', id), limit(HOLDERS_READ)),
+  ] as const;
+}
+
+const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+/**
+ * Whether a forklift or a user record names the branch, and the first few that do; a user record is named
+ * only where `mayNamePerson` lets the caller read it.
+ */
+export function empresaUsage(
+  id: string,
+  lookup: Lookup,
+  mayNamePerson: (uid: string, data: DocumentData) => boolean = () => true,
+): EmpresaUsage {
+  const [forklifts, people] = namingQueriesOf(id).map((q) =>
+    lookup.find(q).map((d) => ({ id: idOf(d.path), data: d.data })),
+  );
+  const usage = empresaUsageOf(
+    forklifts,
+    people.filter((p) => mayNamePerson(p.id, p.data)),
+  );
+  return { ...usage, hasPeople: people.length > 0 };
 }
 
 function inUse(id: string, lookup: Lookup): boolean {

@@ -29,7 +29,7 @@ import type { CallerContext } from './caller';
 import { fixedLookup, type Lookup } from './lookup';
 import { decideEmpresaWrite, empresaUsage } from './empresa_rules';
 import { decideForkliftWrite } from './forklift_rules';
-import { decidePersonWrite } from './people_rules';
+import { canReadPerson, decidePersonWrite } from './people_rules';
 
 /** A call read from the wire: what it changes (a write of one document) or what it asks. */
 export type FunctionCall =
@@ -137,7 +137,7 @@ function judgeEmpresaDelete(
   } catch {
     throw refused(decision.reason);
   }
-  const message = empresaInUseMessage(empresa, empresaUsage(id, lookup));
+  const message = empresaInUseMessage(empresa, usageFor(ctx, id, lookup));
   throw new CloudStoreError('failed-precondition', message ?? decision.reason);
 }
 
@@ -187,5 +187,10 @@ export function answerEmpresaUsage(ctx: CallerContext, empresaId: string, lookup
   if (!ctx.hasAccess || !ctx.permissions.empresasPodeCadastrarAlterarExcluir) {
     throw refused('No permission to manage branches');
   }
-  return empresaUsage(empresaId, lookup);
+  return usageFor(ctx, empresaId, lookup);
+}
+
+/** The usage of a branch as the caller may see it: user records it may not read are counted, not named. */
+function usageFor(ctx: CallerContext, empresaId: string, lookup: Lookup): EmpresaUsage {
+  return empresaUsage(empresaId, lookup, (uid, data) => canReadPerson(ctx, uid, data));
 }

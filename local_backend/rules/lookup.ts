@@ -6,6 +6,8 @@ export interface Lookup {
   get(path: string): DocumentData | null;
   /** Whether any document matches the query (its limit is ignored). */
   any(q: Query): boolean;
+  /** The documents that match the query, at most its limit of them. */
+  find(q: Query): { path: string; data: DocumentData }[];
 }
 
 export interface LookupSource {
@@ -17,6 +19,7 @@ export function storeLookup(store: LookupSource): Lookup {
   return {
     get: (path) => store.get(path)?.data ?? null,
     any: (q) => store.query({ ...q, limit: 1 }).length > 0,
+    find: (q) => store.query(q).map((d) => ({ path: d.path, data: d.data })),
   };
 }
 
@@ -26,15 +29,19 @@ export function lookupAfter(
   changes: readonly { path: string; after: DocumentData | null }[],
 ): Lookup {
   const changed = new Map(changes.map((c) => [c.path, c.after]));
+  const find = (q: Query) => {
+    const found: { path: string; data: DocumentData }[] = [];
+    for (const [path, after] of changed) {
+      if (after !== null && parentCollectionPath(path) === q.collectionPath && matchesQuery(path, after, q))
+        found.push({ path, data: after });
+    }
+    for (const d of base.query({ ...q, limit: null })) if (!changed.has(d.path)) found.push(d);
+    return q.limit === null ? found : found.slice(0, q.limit);
+  };
   return {
     get: (path) => (changed.has(path) ? changed.get(path)! : (base.get(path)?.data ?? null)),
-    any: (q) => {
-      for (const [path, after] of changed) {
-        if (after !== null && parentCollectionPath(path) === q.collectionPath && matchesQuery(path, after, q))
-          return true;
-      }
-      return base.query({ ...q, limit: null }).some((d) => !changed.has(d.path));
-    },
+    any: (q) => find({ ...q, limit: 1 }).length > 0,
+    find,
   };
 }
 

@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp, type DocumentData } from '../../src/platform/cloud_store/types';
 import type { CallerContext } from './caller';
-import { caller, callerWith, SERVER_TIME } from './fixtures';
+import { buildCallerContext } from './caller';
+import { caller, callerWith, EMPRESAS, SERVER_TIME } from './fixtures';
 import { canReadPerson, decidePersonWrite, peopleView } from './people_rules';
 
 const ME = { email: 'me@test.local' };
@@ -58,6 +59,7 @@ describe('reading user records', () => {
 });
 
 describe('writing the own record', () => {
+  const newAccount = buildCallerContext('me', null, EMPRESAS, 'me@test.local');
   const mine = (role: string, extra: DocumentData = {}) => ({
     ...ME,
     authId: 'me',
@@ -67,6 +69,29 @@ describe('writing the own record', () => {
   });
   it.each<[string, CallerContext, DocumentData | null, DocumentData | null, boolean]>([
     ['first access write creates it', callerWith(null), null, access, true],
+    [
+      'the first record with the account e-mail, waiting for a role',
+      newAccount,
+      null,
+      { ...access, authId: 'me', email: 'me@test.local', nome: null, role: 'Pendente' },
+      true,
+    ],
+    ['the first record with another e-mail', newAccount, null, { ...access, email: 'x@test.local' }, false],
+    [
+      'the first record with an e-mail the session does not say',
+      callerWith(null),
+      null,
+      { ...access, email: 'me@test.local' },
+      false,
+    ],
+    ['the first record with a name', newAccount, null, { ...access, nome: 'Eu' }, false],
+    [
+      'the first record with a role that gives access',
+      newAccount,
+      null,
+      { ...access, role: 'Operador Empilhadeira' },
+      false,
+    ],
     ['a create with a role', callerWith(null), null, { ...access, role: 'Admin' }, false],
     [
       'a create with a client-chosen lastLogin',
@@ -242,8 +267,97 @@ describe('writing another record', () => {
     [
       'a preset value written again',
       editor,
+      person('User', { empresaIds: ['e1'] }),
+      person('User', { empresaIds: ['e1'], ...override('e1', 'daily', 'ver') }),
+      true,
+    ],
+    [
+      'the rights of a higher rank with podeEditarPermissoes',
+      editor,
+      person('Admin'),
+      person('Admin', { empresaIds: ['e1'], permissoesPorEmpresa: { e1: { daily: { ver: false } } } }),
+      false,
+    ],
+    [
+      'the rights of a Diretoria as a User with podeEditarPermissoes',
+      editor,
       person('Diretoria', { empresaIds: ['e1'] }),
-      person('Diretoria', { empresaIds: ['e1'], ...override('e1', 'usuarios', 'ver') }),
+      person('Diretoria', { empresaIds: ['e1'], permissoesPorEmpresa: { e1: { daily: { ver: false } } } }),
+      false,
+    ],
+    [
+      'the rights of a User of the same rank with podeEditarPermissoes',
+      editor,
+      person('User', { empresaIds: ['e1'] }),
+      person('User', { empresaIds: ['e1'], permissoesPorEmpresa: { e1: { daily: { ver: false } } } }),
+      true,
+    ],
+    [
+      'user administration to an Operador as Supervisor',
+      caller('Supervisor'),
+      op,
+      {
+        ...op,
+        permissoesPorEmpresa: { e1: { usuarios: { ver: true, gerenciar: true, alterarRole: true } } },
+      },
+      false,
+    ],
+    [
+      'user administration to an Operador as Admin',
+      caller('Admin'),
+      op,
+      { ...op, ...override('e1', 'usuarios', 'ver') },
+      false,
+    ],
+    [
+      'branches to an Operador as Admin',
+      caller('Admin'),
+      op,
+      { ...op, ...override('e1', 'empresas', 'ver') },
+      false,
+    ],
+    [
+      'user administration to a Pendente as Admin',
+      caller('Admin'),
+      person('Pendente'),
+      person('Pendente', { podeEditarPermissoes: true }),
+      false,
+    ],
+    [
+      'a Supervisor without the users rights of its preset, as Admin',
+      caller('Admin'),
+      person('Supervisor', { empresaIds: ['e1'] }),
+      person('Supervisor', {
+        empresaIds: ['e1'],
+        permissoesPorEmpresa: { e1: { usuarios: { ver: false } } },
+      }),
+      false,
+    ],
+    [
+      'a right cleared in a branch the Supervisor does not work in',
+      caller('Supervisor'),
+      person('Operador Empilhadeira', { empresaIds: ['e1', 'e2'] }),
+      person('Operador Empilhadeira', {
+        empresaIds: ['e1', 'e2'],
+        permissoesPorEmpresa: { e2: { relatorio: { ver: false } } },
+      }),
+      false,
+    ],
+    [
+      'a branch the Supervisor does not work in removed',
+      caller('Supervisor'),
+      person('Operador Empilhadeira', { empresaIds: ['e1', 'e2'] }),
+      person('Operador Empilhadeira', { empresaIds: ['e1'] }),
+      false,
+    ],
+    [
+      'a right cleared in the Supervisor branch',
+      caller('Supervisor'),
+      person('Operador Empilhadeira', { empresaIds: ['e1', 'e2'] }),
+      person('Operador Empilhadeira', {
+        empresaIds: ['e1', 'e2'],
+        permissoesPorEmpresa: { e1: { relatorio: { ver: false } } },
+      }),
       true,
     ],
     ['permissions as Diretoria without the flag', caller('Diretoria'), op, { ...op, empresaIds: [] }, false],
@@ -334,7 +448,20 @@ describe('role changes and the rights they leave behind', () => {
       { ...opWithJudging, role: 'Supervisor' },
       true,
     ],
-    ['any demotion by an Admin', caller('Admin'), sup, { ...sup, role: 'Operador Empilhadeira' }, true],
+    [
+      'any demotion by an Admin',
+      caller('Admin'),
+      sup,
+      { ...sup, role: 'Operador Empilhadeira', podeEditarPermissoes: false },
+      true,
+    ],
+    [
+      'a demotion to Operador keeping podeEditarPermissoes, by an Admin',
+      caller('Admin'),
+      sup,
+      { ...sup, role: 'Operador Empilhadeira' },
+      false,
+    ],
   ])('%s', (_name, ctx, before, after, allowed) => {
     expect(decidePersonWrite(ctx, 'other', before, after, SERVER_TIME).allowed).toBe(allowed);
   });

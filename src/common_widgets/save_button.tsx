@@ -4,14 +4,20 @@ import Save from '@mui/icons-material/Save';
 export function SaveButton({
   onPressed,
   isSaving,
+  disabled = false,
+  describedBy,
 }: {
   readonly onPressed: () => void;
   readonly isSaving: boolean;
+  /** Refused, not busy: the caller says why next to it. */
+  readonly disabled?: boolean;
+  readonly describedBy?: string;
 }) {
   return (
     <Button
       variant="contained"
-      disabled={isSaving}
+      disabled={isSaving || disabled}
+      aria-describedby={describedBy}
       onClick={onPressed}
       startIcon={
         isSaving ? (

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ConfirmDeleteDialog, SwipeToDelete, useConfirmDialog } from './swipe_to_delete';
+import { ConfirmDeleteDialog, SwipeToDelete, SwipeToDismiss, useConfirmDialog } from './swipe_to_delete';
 
 afterEach(cleanup);
 
@@ -22,6 +22,31 @@ function DeletableRow({ onDelete }: { readonly onDelete: () => Promise<void> }) 
         <span>the row</span>
       </SwipeToDelete>
       <span>{`deleted ${deleted}`}</span>
+      {dialog}
+    </>
+  );
+}
+
+/** A row whose swipe asks nothing, as the user list's. */
+function KeyRow({
+  onOpen,
+  onDelete,
+}: {
+  readonly onOpen: () => void;
+  readonly onDelete: () => Promise<void>;
+}) {
+  const { ask, dialog } = useConfirmDialog('Marcar item');
+  return (
+    <>
+      <SwipeToDismiss
+        enabled
+        label="row"
+        background={null}
+        confirmKeyDismiss={() => ask('Tem certeza?')}
+        onDismissed={onDelete}
+      >
+        <button onClick={onOpen}>the row</button>
+      </SwipeToDismiss>
       {dialog}
     </>
   );
@@ -60,19 +85,29 @@ describe('SwipeToDelete', () => {
     expect(screen.getByText('deleted 1')).toBeInTheDocument();
   });
 
-  it('is deleted from the keyboard by Enter or Delete on the row itself, not on its content', async () => {
+  it('is deleted from the keyboard by Delete on the row itself, asking first; Enter opens it', async () => {
     const onDelete = vi.fn(async () => {});
-    render(<DeletableRow onDelete={onDelete} />);
+    const onOpen = vi.fn();
+    render(<KeyRow onOpen={onOpen} onDelete={onDelete} />);
     const row = screen.getByLabelText('row');
     expect(row).toHaveAttribute('tabindex', '0');
-    fireEvent.keyDown(screen.getByText('the row'), { key: 'Enter' });
-    expect(screen.queryByRole('dialog')).toBeNull();
-    for (const key of ['Enter', 'Delete']) {
-      fireEvent.keyDown(row, { key });
-      fireEvent.click(await screen.findByRole('button', { name: 'Cancelar' }));
-      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    }
+    fireEvent.keyDown(screen.getByText('the row'), { key: 'Delete' });
     fireEvent.keyDown(row, { key: 'Enter' });
+    expect(onOpen).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.keyDown(row, { key: 'Delete' });
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(onDelete).not.toHaveBeenCalled();
+    fireEvent.keyDown(row, { key: 'Delete' });
+    fireEvent.click(await screen.findByRole('button', { name: 'Excluir' }));
+    await waitFor(() => expect(onDelete).toHaveBeenCalledTimes(1));
+  });
+
+  it('asks from the keyboard what the swipe asks', async () => {
+    const onDelete = vi.fn(async () => {});
+    render(<DeletableRow onDelete={onDelete} />);
+    fireEvent.keyDown(screen.getByLabelText('row'), { key: 'Delete' });
     fireEvent.click(await screen.findByRole('button', { name: 'Excluir' }));
     await waitFor(() => expect(onDelete).toHaveBeenCalledTimes(1));
   });

@@ -19,6 +19,11 @@ export interface SwipeToDismissProps {
   readonly background: ReactNode;
   /** Asked at the end of a swipe; anything but true slides the row back. */
   readonly confirmDismiss?: () => Promise<boolean>;
+  /**
+   * Asked before a dismissal from the keyboard, which is easy to set off by mistake; by default what the
+   * swipe asks.
+   */
+  readonly confirmKeyDismiss?: () => Promise<boolean>;
   /** Runs once the row has gone; when it fails the row comes back. */
   readonly onDismissed: () => Promise<void>;
   readonly label: string;
@@ -30,6 +35,7 @@ export function SwipeToDismiss({
   enabled,
   background,
   confirmDismiss,
+  confirmKeyDismiss = confirmDismiss,
   onDismissed,
   label,
   children,
@@ -42,8 +48,8 @@ export function SwipeToDismiss({
   if (!enabled) return <>{children}</>;
   if (gone) return null;
 
-  const dismiss = async () => {
-    const confirmed = confirmDismiss ? (await confirmDismiss()) === true : true;
+  const dismiss = async (confirm = confirmDismiss) => {
+    const confirmed = confirm ? (await confirm()) === true : true;
     if (!confirmed) {
       setOffset(0);
       return;
@@ -77,7 +83,7 @@ export function SwipeToDismiss({
         ref={rowRef}
         data-swipe-row=""
         aria-label={label}
-        aria-keyshortcuts="Enter Delete"
+        aria-keyshortcuts="Delete"
         tabIndex={0}
         sx={{
           position: 'relative',
@@ -117,10 +123,15 @@ export function SwipeToDismiss({
           if (offset !== 0) e.stopPropagation();
         }}
         onKeyDown={(e) => {
-          // The row itself (reached by Tab) is the keyboard's delete action; keys in its content are theirs.
-          if ((e.key === 'Delete' || e.key === 'Enter') && e.target === e.currentTarget) {
+          // Keys on the row itself (reached by Tab); keys in its content are theirs. Enter opens the row as
+          // a tap on it does; Delete is the row's destructive action.
+          if (e.target !== e.currentTarget) return;
+          if (e.key === 'Enter') {
             e.preventDefault();
-            void dismiss();
+            rowRef.current?.querySelector<HTMLElement>('button, [role="button"], a[href]')?.click();
+          } else if (e.key === 'Delete') {
+            e.preventDefault();
+            void dismiss(confirmKeyDismiss);
           }
         }}
       >
@@ -154,6 +165,8 @@ export interface ConfirmDeleteDialogProps {
   readonly content: string;
   /** "raised": white text on red; "text": red text. */
   readonly excluirStyle?: 'raised' | 'text';
+  /** The text of the red button. */
+  readonly confirmLabel?: string;
   readonly onClose: (confirmed: boolean) => void;
 }
 
@@ -163,6 +176,7 @@ export function ConfirmDeleteDialog({
   title,
   content,
   excluirStyle = 'raised',
+  confirmLabel = 'Excluir',
   onClose,
 }: ConfirmDeleteDialogProps) {
   return (
@@ -175,11 +189,11 @@ export function ConfirmDeleteDialog({
         <Button onClick={() => onClose(false)}>Cancelar</Button>
         {excluirStyle === 'raised' ? (
           <Button variant="contained" color="error" sx={{ color: 'white' }} onClick={() => onClose(true)}>
-            Excluir
+            {confirmLabel}
           </Button>
         ) : (
           <Button color="error" onClick={() => onClose(true)}>
-            Excluir
+            {confirmLabel}
           </Button>
         )}
       </DialogActions>
@@ -188,7 +202,11 @@ export function ConfirmDeleteDialog({
 }
 
 /** A confirmation dialog driven by a promise: `ask` opens it and resolves with the answer. */
-export function useConfirmDialog(title: string, excluirStyle: 'raised' | 'text' = 'raised') {
+export function useConfirmDialog(
+  title: string,
+  excluirStyle: 'raised' | 'text' = 'raised',
+  confirmLabel = 'Excluir',
+) {
   const [pending, setPending] = useState<{ content: string; resolve: (v: boolean) => void } | null>(null);
   const ask = (content: string) => new Promise<boolean>((resolve) => setPending({ content, resolve }));
   const dialog = (
@@ -197,6 +215,7 @@ export function useConfirmDialog(title: string, excluirStyle: 'raised' | 'text' 
       title={title}
       content={pending?.content ?? ''}
       excluirStyle={excluirStyle}
+      confirmLabel={confirmLabel}
       onClose={(confirmed) => {
         pending?.resolve(confirmed);
         setPending(null);

@@ -2,12 +2,14 @@ import { AuthError } from '../platform/auth/types';
 import { CloudStoreError, type CloudStoreErrorCode } from '../platform/cloud_store/types';
 import { errorReporter } from '../platform/error_reporting/error_reporter';
 import { FileStorageError } from '../platform/file_storage/types';
+import { ServerFunctionsOfflineError } from '../platform/functions/types';
 
 /** Whether the failed operation read data or changed it: a refusal reads differently for each. */
 export type ErrorAction = 'read' | 'write';
 
 const UNAVAILABLE = 'Banco de dados fora do ar. Tente novamente em alguns minutos.';
 const UNEXPECTED = 'Ocorreu um erro inesperado. Tente novamente.';
+const OFFLINE_CALL = 'Sem conexão. Tente novamente quando a conexão voltar.';
 
 const STORE_TEXTS: Readonly<Partial<Record<CloudStoreErrorCode, string>>> = {
   unavailable: UNAVAILABLE,
@@ -48,6 +50,7 @@ const AUTH_TEXTS: Readonly<Record<string, string>> = {
  * as they always read (the app's own messages are already pt-BR).
  */
 export function userErrorMessage(error: unknown, action: ErrorAction = 'read'): string {
+  if (error instanceof ServerFunctionsOfflineError) return OFFLINE_CALL;
   if (error instanceof CloudStoreError) {
     if (error.code === 'permission-denied') return DENIED[action];
     return STORE_TEXTS[error.code] ?? UNEXPECTED;

@@ -61,3 +61,19 @@ export async function resolveAppRedirect(
   const home = _homeForRole(person?.role ?? '');
   return home === location ? null : home;
 }
+
+/**
+ * The one form of a path that the routes, the redirect and the title read: each segment decoded and
+ * encoded again as the app writes it ("/%65mpilhadeiras" is "/empilhadeiras"); null for a path that
+ * cannot be decoded.
+ */
+export function canonicalPath(path: string): string | null {
+  try {
+    return path
+      .split('/')
+      .map((segment) => encodeURIComponent(decodeURIComponent(segment)))
+      .join('/');
+  } catch {
+    return null;
+  }
+}

@@ -104,6 +104,11 @@ describe('the app router', () => {
     ['/unknown', '404 - Página não encontrada!'],
     ['/dailyXYZ', 'página de entrada'],
     ['/sobre/extra', 'página de entrada'],
+    ['/Empilhadeiras', '404 - Página não encontrada!'],
+    ['/DAILY', '404 - Página não encontrada!'],
+    ['/%65mpilhadeiras', 'página de entrada'],
+    ['/empresas/%6Eew', 'página de entrada'],
+    ['/%E0%A4%A', '404 - Página não encontrada!'],
   ])('signed out, %s shows "%s"', async (path, text) => {
     await start(path);
     expect(await screen.findByText(text)).toBeInTheDocument();
@@ -118,6 +123,17 @@ describe('the app router', () => {
     const { router } = await start('/signIn', { uid: 'u1', role });
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(router.state.location.pathname).toBe(path);
+  });
+
+  it.each([
+    ['/People', '404 - Página não encontrada!', '/People'],
+    ['/SOBRE', '404 - Página não encontrada!', '/SOBRE'],
+    ['/%73obre', 'página sobre', '/sobre'],
+    ['/permissoes?personId=u%32', 'permissões de u2', '/permissoes'],
+  ])('signed in, %s shows "%s" at %s', async (path, text, at) => {
+    const { router } = await start(path, { uid: 'u1', role: 'Admin' });
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(router.state.location.pathname).toBe(at);
   });
 
   it('moves a waiting user on when another client changes the role', async () => {

@@ -21,7 +21,7 @@ import { peopleRepositoryProvider } from '../features/authentication/data/people
 import { isValidDocumentId } from '../platform/cloud_store/refs';
 import { BuildErrorPage, errorDetails, logViewError } from '../common_widgets/build_error_page';
 import type { AppPages, EditorPage } from './app_pages';
-import { resolveAppRedirect } from './app_redirect';
+import { canonicalPath, resolveAppRedirect } from './app_redirect';
 import { BackActionProvider } from './back_action_provider';
 import { isChecklistIdFormat } from '../features/empilhadeira_checklist/domain/checklist_id';
 import { BackNavigation } from './back_navigation';
@@ -177,12 +177,26 @@ function FrameLayout({ pages }: { readonly pages: AppPages }) {
 
 const errorElement = <RouteErrorPage />;
 
+// Paths match exactly as the redirect and the title compare them: "/People" is no page.
 function framePage(path: string, name: string, page: ReactNode, children: RouteObject[] = []): RouteObject {
-  return { path, handle: { name }, errorElement, element: <FramePage page={page} />, children };
+  return {
+    path,
+    caseSensitive: true,
+    handle: { name },
+    errorElement,
+    element: <FramePage page={page} />,
+    children,
+  };
 }
 
 function editor(path: string, name: string, element: ReactNode): RouteObject {
-  return { path, handle: { name }, errorElement, element: <EditorLayer>{element}</EditorLayer> };
+  return {
+    path,
+    caseSensitive: true,
+    handle: { name },
+    errorElement,
+    element: <EditorLayer>{element}</EditorLayer>,
+  };
 }
 
 export function appRoutes(store: Store, pages: AppPages): RouteObject[] {
@@ -193,7 +207,11 @@ export function appRoutes(store: Store, pages: AppPages): RouteObject[] {
       HydrateFallback: () => null,
       shouldRevalidate: () => true,
       loader: async ({ request }: LoaderFunctionArgs) => {
-        const path = new URL(request.url).pathname;
+        const url = new URL(request.url);
+        const path = canonicalPath(url.pathname);
+        if (path === null) throw new RoutingError(`Malformed path ${url.pathname}`);
+        // Another spelling of a path is sent to its own form first, which every check below reads.
+        if (path !== url.pathname) throw redirect(`${path}${url.search}`);
         const target = await settleRedirects(path, (p) => redirectTarget(store, p));
         if (target !== null) throw redirect(target);
         return null;
@@ -205,8 +223,20 @@ export function appRoutes(store: Store, pages: AppPages): RouteObject[] {
       ),
       children: [
         { index: true, element: null },
-        { path: 'waiting', handle: { name: 'waiting' }, errorElement, element: show(pages.waiting) },
-        { path: 'signIn', handle: { name: 'signIn' }, errorElement, element: show(pages.signIn) },
+        {
+          path: 'waiting',
+          caseSensitive: true,
+          handle: { name: 'waiting' },
+          errorElement,
+          element: show(pages.waiting),
+        },
+        {
+          path: 'signIn',
+          caseSensitive: true,
+          handle: { name: 'signIn' },
+          errorElement,
+          element: show(pages.signIn),
+        },
         {
           element: <FrameLayout pages={pages} />,
           errorElement,

@@ -11,12 +11,24 @@ export interface LastAccessDeps {
   readonly platformName: () => string;
 }
 
-/** Writes the user's last access, platform and version; a failure is only logged. */
-export async function _persistLastAccessByAuthId(uid: string, deps: LastAccessDeps): Promise<void> {
+/**
+ * Writes the user's last access, platform and version; an account without a record and with an e-mail
+ * gets its first record instead. A failure is only logged.
+ */
+export async function _persistLastAccessByAuthId(
+  uid: string,
+  deps: LastAccessDeps,
+  firstRecordEmail: string | null = null,
+): Promise<void> {
   try {
     const repository = deps.peopleRepository();
     const info = await deps.packageInfo();
-    await repository.updateLastAccess(uid, deps.platformName(), _formatAppVersion(info));
+    const version = _formatAppVersion(info);
+    if (firstRecordEmail !== null) {
+      await repository.createFirstRecord(uid, firstRecordEmail, deps.platformName(), version);
+    } else {
+      await repository.updateLastAccess(uid, deps.platformName(), version);
+    }
   } catch (e) {
     console.debug(`Error persisting last access: ${String(e)}`);
   }

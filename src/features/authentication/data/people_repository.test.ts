@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryCloudStore } from '../../../platform/cloud_store/memory/memory_cloud_store';
-import { doc } from '../../../platform/cloud_store/refs';
+import { collection, doc, orderBy, query, where } from '../../../platform/cloud_store/refs';
 import { CloudStoreError, Timestamp } from '../../../platform/cloud_store/types';
 import { Person } from '../domain/person';
 import { firstValue } from './live_stream';
@@ -29,6 +29,25 @@ function collect<T>(stream: {
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('PeopleRepository', () => {
+  it('writes a first record that the user list finds by e-mail as waiting, and leaves an existing one', async () => {
+    const { store, repo, read } = setup();
+    await repo.createFirstRecord('novo', 'novo@zelto.example', 'web', '1.0.0');
+    expect(await read('novo')).toMatchObject({
+      authId: 'novo',
+      email: 'novo@zelto.example',
+      nome: null,
+      role: 'Pendente',
+      lastPlatform: 'web',
+    });
+    const listed = await store.getDocs(
+      query(collection('people'), where('role', 'in', ['Pendente']), orderBy('nome')),
+    );
+    expect(listed.docs.map((d) => d.id)).toEqual(['novo']);
+    await store.setDoc(doc('people', 'old'), { email: 'old@zelto.example', role: 'User', nome: 'Velho' });
+    await repo.createFirstRecord('old', 'old@zelto.example', 'web', '1.0.0');
+    expect(await read('old')).toEqual({ email: 'old@zelto.example', role: 'User', nome: 'Velho' });
+  });
+
   it('saves an Admin without branch ids, a null name and the server time, keeping other stored fields', async () => {
     const { store, repo, read } = setup();
     await store.setDoc(doc('people', 'u1'), {

@@ -87,6 +87,26 @@ export class PeopleRepository {
     );
   }
 
+  /**
+   * The record of an account signing in for the first time: its access, its e-mail, no name and the role
+   * "Pendente", so that it is listed and waits for a role. One that exists already is left as it is.
+   */
+  async createFirstRecord(uid: string, email: string, platform: string, version: string): Promise<void> {
+    try {
+      await this.store.createDoc(doc(PEOPLE_COLLECTION, uid), {
+        authId: uid,
+        email,
+        nome: null,
+        role: 'Pendente',
+        lastLogin: serverTimestamp(),
+        lastPlatform: platform,
+        appVersion: version,
+      });
+    } catch (e) {
+      if (!isAlreadyExists(e)) throw e;
+    }
+  }
+
   queryPeople(): TypedQuery<Person> {
     return {
       query: query(collection(PEOPLE_COLLECTION)),
@@ -153,6 +173,10 @@ export class PeopleRepository {
     };
     await this.functions.call(CHANGE_PERSON_ACCESS_FUNCTION, change);
   }
+}
+
+function isAlreadyExists(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 'already-exists';
 }
 
 function isNotFound(e: unknown): boolean {

@@ -12,10 +12,10 @@ import { createMemoryServerFunctions } from '../../../platform/functions/memory/
 
 afterEach(cleanup);
 
-async function start(options: { signedIn: boolean; record: boolean }) {
+async function start(options: { signedIn: boolean; record: boolean; email?: string }) {
   const cloudStore = createMemoryCloudStore();
   if (options.record) await cloudStore.setDoc(doc('people', 'u1'), { role: 'User', nome: 'Ana' });
-  const auth = createMemoryAuthService(options.signedIn ? memoryAuthUser('u1') : null);
+  const auth = createMemoryAuthService(options.signedIn ? memoryAuthUser('u1', options.email) : null);
   const store = createStore();
   store.set(platformServicesProvider, {
     cloudStore,
@@ -69,5 +69,19 @@ describe('AuthAnalyticsListener', () => {
     expect(persistLastAccess).not.toHaveBeenCalled();
     act(() => lifecycle('resumed'));
     expect(writtenUids(persistLastAccess)).toEqual(uids);
+  });
+
+  it('gives an account signing in without a record its first record, once', async () => {
+    const { persistLastAccess, lifecycle } = await start({
+      signedIn: true,
+      record: false,
+      email: 'novo@x.test',
+    });
+    expect(persistLastAccess.mock.calls.map((call) => call.slice(1))).toEqual([['u1', 'novo@x.test']]);
+    act(() => lifecycle('resumed'));
+    expect(persistLastAccess.mock.calls.map((call) => call.slice(1))).toEqual([
+      ['u1', 'novo@x.test'],
+      ['u1', 'novo@x.test'],
+    ]);
   });
 });

@@ -15,17 +15,22 @@ const loggedPersonLoadable = loadable(loggedPersonStreamProvider);
 
 export interface AuthAnalyticsDeps {
   readonly onLifecycle: (listener: (state: LifecycleState) => void) => () => void;
-  readonly persistLastAccess: (store: Store, uid: string) => Promise<void>;
+  /** `firstRecordEmail`: the account has no record yet, and this e-mail. */
+  readonly persistLastAccess: (store: Store, uid: string, firstRecordEmail?: string | null) => Promise<void>;
 }
 
 const deviceDeps: AuthAnalyticsDeps = {
   onLifecycle: (listener) => lifecycle.onStateChange(listener),
-  persistLastAccess: (store, uid) =>
-    _persistLastAccessByAuthId(uid, {
-      peopleRepository: () => store.get(peopleRepositoryProvider),
-      packageInfo: getPackageInfo,
-      platformName: currentPlatformName,
-    }),
+  persistLastAccess: (store, uid, firstRecordEmail = null) =>
+    _persistLastAccessByAuthId(
+      uid,
+      {
+        peopleRepository: () => store.get(peopleRepositoryProvider),
+        packageInfo: getPackageInfo,
+        platformName: currentPlatformName,
+      },
+      firstRecordEmail,
+    ),
 };
 
 // One per run, whatever remounts the listener.
@@ -51,6 +56,15 @@ export function AuthAnalyticsListener({
 
     // Only a record arriving after a state without one counts; one record replacing another does not.
     let hadRecord = false;
+    // An account found without a record gets its first one, once per account and run.
+    const created = new Set<string>();
+    const withoutRecord = () => {
+      const known = store.get(loggedPersonLoadable);
+      const user = store.get(authRepositoryProvider).currentUser;
+      if (known.state !== 'hasData' || known.data !== null || user === null || user.email === null)
+        return null;
+      return { uid: user.uid, email: user.email };
+    };
     const onPerson = () => {
       const next = store.get(loggedPersonLoadable);
       const person = next.state === 'hasData' ? next.data : null;
@@ -59,6 +73,11 @@ export function AuthAnalyticsListener({
         void deps.persistLastAccess(store, person.uid);
       }
       hadRecord = person !== null;
+      const account = withoutRecord();
+      if (account !== null && !created.has(account.uid)) {
+        created.add(account.uid);
+        void deps.persistLastAccess(store, account.uid, account.email);
+      }
     };
     const stopPerson = store.sub(loggedPersonLoadable, onPerson);
     onPerson();
@@ -66,7 +85,8 @@ export function AuthAnalyticsListener({
     const stopLifecycle = deps.onLifecycle((state) => {
       if (state === 'resumed') {
         const user = store.get(authRepositoryProvider).currentUser;
-        if (user !== null) void deps.persistLastAccess(store, user.uid);
+        const account = withoutRecord();
+        if (user !== null) void deps.persistLastAccess(store, user.uid, account?.email ?? null);
       } else {
         analytics().trackAppBackgrounded();
       }

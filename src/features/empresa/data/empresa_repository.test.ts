@@ -106,11 +106,16 @@ describe('EmpresaRepository', () => {
       quelvarNome: '',
     });
     await cloudStore.setDoc(doc('empilhadeiras', 'f1'), { empresaId: 'B2' });
-    expect(await repo.empresaUsage('B2')).toEqual({ hasEmpilhadeiras: true, hasPeople: false });
+    expect(await repo.empresaUsage('B2')).toEqual({
+      hasEmpilhadeiras: true,
+      hasPeople: false,
+      holders: ['empilhadeira f1'],
+      moreHolders: false,
+    });
     const refusal = await repo.deleteEmpresa('B2').catch((e: unknown) => e);
     expect(refusal).toBeInstanceOf(EmpresaInUseError);
     const reason =
-      'Não é possível excluir "Sul": ainda há empilhadeiras nesta filial. Transfira-os para outra filial antes de excluir.';
+      'Não é possível excluir "Sul": ainda há empilhadeiras nesta filial (empilhadeira f1). Transfira-os para outra filial antes de excluir.';
     expect(userErrorMessage(refusal, 'write')).toBe(reason);
     expect((await cloudStore.getDoc(doc('empresas', 'B2'))).exists()).toBe(true);
   });

@@ -112,11 +112,20 @@ describe('EmpresaScreen', () => {
     expect(await read('empresas', 'B2')).toBeUndefined();
   });
 
-  it.each([
-    ['a forklift', { empilhadeiras: true }, 'empilhadeiras'],
-    ['a user record', { people: true }, 'usuários'],
-    ['both', { empilhadeiras: true, people: true }, 'empilhadeiras e usuários'],
-  ])('refuses to delete a branch that %s still names', async (_case, uses, what) => {
+  it.each<[string, { empilhadeiras?: number; people?: string[] }, string]>([
+    ['a forklift', { empilhadeiras: 1 }, 'empilhadeiras nesta filial (empilhadeira 21)'],
+    ['a user record', { people: ['dir'] }, 'usuários nesta filial (dir@zelto.example)'],
+    [
+      'both',
+      { empilhadeiras: 1, people: ['dir'] },
+      'empilhadeiras e usuários nesta filial (empilhadeira 21, dir@zelto.example)',
+    ],
+    [
+      'more than three',
+      { empilhadeiras: 2, people: ['dir', 'spam'] },
+      'empilhadeiras e usuários nesta filial (empilhadeira 21, empilhadeira 22, dir@zelto.example e outros)',
+    ],
+  ])('refuses to delete a branch that %s still names, naming them', async (_case, uses, what) => {
     const { cloudStore, read } = await renderPage({
       uid: 'admin',
       seed: { people, empresas },
@@ -124,15 +133,19 @@ describe('EmpresaScreen', () => {
       pattern: '/empresas',
       element: <EmpresaScreen />,
     });
-    if ('empilhadeiras' in uses) {
-      await cloudStore.setDoc(doc('empilhadeiras', 'f21'), { numero: '21', empresaId: 'B2' });
+    for (let n = 0; n < (uses.empilhadeiras ?? 0); n++) {
+      await cloudStore.setDoc(doc('empilhadeiras', `f2${n + 1}`), { numero: `2${n + 1}`, empresaId: 'B2' });
     }
-    if ('people' in uses) {
-      await cloudStore.setDoc(doc('people', 'dir'), { empresaIds: ['B1', 'B2'] }, { merge: true });
+    for (const uid of uses.people ?? []) {
+      await cloudStore.setDoc(
+        doc('people', uid),
+        { email: `${uid}@zelto.example`, empresaIds: ['B1', 'B2'] },
+        { merge: true },
+      );
     }
     await swipeLeft(await screen.findByLabelText('Excluir Sul'), fireEvent);
     expect(await screen.findByTestId('snackbar-error')).toHaveTextContent(
-      `Não é possível excluir "Sul": ainda há ${what} nesta filial. Transfira-os para outra filial antes de excluir.`,
+      `Não é possível excluir "Sul": ainda há ${what}. Transfira-os para outra filial antes de excluir.`,
     );
     expect(screen.queryByText('Tem certeza que deseja excluir "Sul"?')).toBeNull();
     expect(screen.getByLabelText('Excluir Sul')).toBeInTheDocument();

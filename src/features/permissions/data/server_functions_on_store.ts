@@ -23,16 +23,21 @@ import {
   DELETE_EMPRESA_FUNCTION,
   EMPRESA_USAGE_FUNCTION,
   empresaInUseMessage,
+  empresaUsageOf,
+  HOLDERS_READ,
   type EmpresaFunctionData,
   type EmpresaUsage,
 } from '../../empresa/domain/empresa_usage';
 
 async function usage(store: CloudStore, id: string): Promise<EmpresaUsage> {
   const [forklifts, people] = await Promise.all([
-    store.getDocs(query(collection('empilhadeiras'), where('empresaId', '==', id), limit(1))),
-    store.getDocs(query(collection('people'), where('empresaIds', 'array-contains', id), limit(1))),
+    store.getDocs(query(collection('empilhadeiras'), where('empresaId', '==', id), limit(HOLDERS_READ))),
+    store.getDocs(
+      query(collection('people'), where('empresaIds', 'array-contains', id), limit(HOLDERS_READ)),
+    ),
   ]);
-  return { hasEmpilhadeiras: forklifts.docs.length > 0, hasPeople: people.docs.length > 0 };
+  const entries = (s: typeof forklifts) => s.docs.map((d) => ({ id: d.id, data: d.data() }));
+  return empresaUsageOf(entries(forklifts), entries(people));
 }
 
 export function serverFunctionsOnStore(store: CloudStore): MemoryHandlers {

@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Person } from '../../authentication/domain/person';
 import { Empresa } from '../../empresa/domain/empresa';
-import { ALL_FALSE } from '../domain/feature_permissions';
-import { getPresetForRole } from '../domain/role_preset';
-import { resolvePermissionsForUser } from '../data/permissions_repository';
 import {
   _applySelectedPerson,
   _defaultToMatrizIfNeeded,
@@ -14,9 +11,7 @@ import {
   _setRole,
   _toggleEmpresa,
   boxReasons,
-  branchSwitchRefusal,
   buildSaveFields,
-  canChangeRoleOf,
   globalBoxState,
   matchesUserQuery,
   perBranchBoxState,
@@ -193,155 +188,105 @@ describe('buildSaveFields', () => {
 });
 
 describe('box states', () => {
-  const ctx = (targetRole: string, editorRole: string, readOnly = false): BoxContext => ({
-    targetRole,
-    editorIsAdmin: editorRole === 'Admin',
-    editorPermissions: getPresetForRole(editorRole),
-    readOnly,
-  });
-  const branchValues = {
-    checklists: { ver: true, gerenciar: false, aceitarRejeitar: true },
-    daily: { ver: false },
+  // The judgement is walked against the back end in local_backend/rules/permissions_editor.test.ts;
+  // here only what the table forces and locks, with a judgement that allows all or refuses all.
+  const values = {
+    empresaIds: ['B1'],
+    permissoes: {
+      B1: { checklists: { ver: true, gerenciar: false, aceitarRejeitar: true }, daily: { ver: false } },
+    },
+    globalPermissoes: {
+      empresas: { ver: true, gerenciar: false },
+      usuarios: { ver: true, gerenciar: true, alterarRole: false },
+    },
+    podeEditarPermissoes: false,
   };
+  const ctx = (targetRole: string, refused?: string): BoxContext => ({
+    targetRole,
+    values,
+    refusal: () => refused,
+  });
 
   it.each([
     [
       'forced checklist ver of an Operador',
-      ctx('Operador Empilhadeira', 'Admin'),
+      ctx('Operador Empilhadeira'),
       'checklists',
       'ver',
-      { value: true, enabled: false, reason: boxReasons.forcedOperador },
+      true,
+      boxReasons.forcedOperador,
     ],
     [
       'forced checklist gerenciar of an Operador',
-      ctx('Operador Empilhadeira', 'Admin'),
+      ctx('Operador Empilhadeira'),
       'checklists',
       'gerenciar',
-      { value: true, enabled: false, reason: boxReasons.forcedOperador },
+      true,
+      boxReasons.forcedOperador,
     ],
-    [
-      'ver locked by aceitarRejeitar',
-      ctx('User', 'Admin'),
-      'checklists',
-      'ver',
-      { value: true, enabled: false, reason: boxReasons.lockedVer },
-    ],
-    [
-      'a pair the editor holds',
-      ctx('User', 'Supervisor'),
-      'checklists',
-      'gerenciar',
-      { value: false, enabled: true },
-    ],
-    [
-      'a pair the editor lacks',
-      ctx('User', 'Supervisor'),
-      'daily',
-      'ver',
-      { value: false, enabled: false, reason: boxReasons.notHeld },
-    ],
-    ['Admin may set any pair', ctx('User', 'Admin'), 'daily', 'ver', { value: false, enabled: true }],
-    [
-      'read-only',
-      ctx('User', 'Admin', true),
-      'daily',
-      'ver',
-      { value: false, enabled: false, reason: boxReasons.readOnly },
-    ],
-  ] as const)('per branch: %s', (_case, context, feature, action, expected) => {
-    expect(perBranchBoxState(context, branchValues, feature, action)).toEqual(expected);
+    ['ver locked by aceitarRejeitar', ctx('User'), 'checklists', 'ver', true, boxReasons.lockedVer],
+    ['a box the judgement allows', ctx('User'), 'checklists', 'gerenciar', false, undefined],
+    ['a box the judgement refuses', ctx('User', 'não'), 'daily', 'ver', false, 'não'],
+  ] as const)('per branch: %s', (_case, context, feature, action, value, reason) => {
+    const state = perBranchBoxState(context, 'B1', feature, action);
+    expect(state).toEqual(
+      reason === undefined ? { value, enabled: true } : { value, enabled: false, reason },
+    );
   });
 
   it.each([
     [
       'forced off for an Operador',
-      ctx('Operador Empilhadeira', 'Admin'),
+      ctx('Operador Empilhadeira'),
       'empresas',
       'ver',
-      { value: false, enabled: false, reason: boxReasons.noGlobalsForOperador },
+      false,
+      boxReasons.noGlobalsForOperador,
     ],
+    [
+      'users forced off for a Pendente',
+      ctx('Pendente'),
+      'usuarios',
+      'gerenciar',
+      false,
+      boxReasons.noUsersForPendente,
+    ],
+    ['branches of a Pendente, as judged', ctx('Pendente'), 'empresas', 'gerenciar', false, undefined],
     [
       'forced on for a Supervisor',
-      ctx('Supervisor', 'Admin'),
+      ctx('Supervisor'),
       'usuarios',
       'alterarRole',
-      { value: true, enabled: false, reason: boxReasons.forcedSupervisor },
+      true,
+      boxReasons.forcedSupervisor,
     ],
-    [
-      'stored value, editor lacks it',
-      ctx('User', 'Diretoria'),
-      'empresas',
-      'ver',
-      { value: true, enabled: false, reason: boxReasons.notHeld },
-    ],
-    [
-      'ver locked by gerenciar',
-      ctx('User', 'Admin'),
-      'usuarios',
-      'ver',
-      { value: true, enabled: false, reason: boxReasons.lockedVer },
-    ],
-    ['free box', ctx('User', 'Diretoria'), 'usuarios', 'gerenciar', { value: true, enabled: true }],
-  ] as const)('global: %s', (_case, context, feature, action, expected) => {
-    const globals = {
-      empresas: { ver: true, gerenciar: false },
-      usuarios: { ver: true, gerenciar: true, alterarRole: false },
-    };
-    expect(globalBoxState(context, globals, feature, action)).toEqual(expected);
-  });
-
-  it.each([
-    [ctx('Supervisor', 'Admin'), false, { value: true, enabled: false, reason: boxReasons.forcedSupervisor }],
-    [ctx('User', 'Admin'), false, { value: false, enabled: true }],
-    [ctx('User', 'Diretoria'), true, { value: true, enabled: false, reason: boxReasons.noPermissoes }],
-    [
-      {
-        ...ctx('User', 'Diretoria'),
-        editorPermissions: ALL_FALSE.copyWith({ usuariosPodeEditarPermissoes: true }),
-      },
-      false,
-      { value: false, enabled: true },
-    ],
-  ])('permissoes box %#', (context, value, expected) => {
-    expect(permissoesBoxState(context, value)).toEqual(expected);
-  });
-
-  it('grants a per-branch pair only where the editor holds it', () => {
-    // A Supervisor whose own record takes "Daily" in B1 only.
-    const editor = person({
-      uid: 'sup',
-      role: 'Supervisor',
-      empresaIds: ['B1', 'B2'],
-      permissoesPorEmpresa: { B1: { daily: { ver: true } } },
-    });
-    const context: BoxContext = {
-      ...ctx('Operador Empilhadeira', 'Supervisor'),
-      editorPermissions: getPresetForRole('Supervisor').copyWith({ dailyPodeVer: true }),
-      editorBranchPermissions: (id) => resolvePermissionsForUser(editor, id),
-    };
-    expect(perBranchBoxState(context, branchValues, 'daily', 'ver', 'B1')).toEqual({
-      value: false,
-      enabled: true,
-    });
-    expect(perBranchBoxState(context, branchValues, 'daily', 'ver', 'B2')).toEqual({
-      value: false,
-      enabled: false,
-      reason: boxReasons.notHeldInBranch,
-    });
-    expect(perBranchBoxState(context, branchValues, 'daily', 'ver', 'B3').reason).toBe(
-      boxReasons.notHeldInBranch,
+    ['ver locked by gerenciar', ctx('User'), 'usuarios', 'ver', true, boxReasons.lockedVer],
+    ['refused by the judgement', ctx('User', 'não'), 'empresas', 'ver', true, 'não'],
+    ['free box', ctx('User'), 'usuarios', 'gerenciar', true, undefined],
+  ] as const)('global: %s', (_case, context, feature, action, value, reason) => {
+    const state = globalBoxState(context, feature, action);
+    expect(state).toEqual(
+      reason === undefined ? { value, enabled: true } : { value, enabled: false, reason },
     );
   });
 
   it.each([
-    ['an Admin, any branch', true, false, 'B9', undefined],
-    ['a branch the editor works in', false, false, 'B1', undefined],
-    ['a branch the record already had', false, false, 'B7', undefined],
-    ['a chosen branch, to turn it off', false, true, 'B9', undefined],
-    ['a branch the editor does not work in', false, false, 'B9', boxReasons.branchNotWorkedIn],
-  ])('branch switch for %s', (_case, editorIsAdmin, chosen, id, expected) => {
-    const refusal = branchSwitchRefusal({ editorIsAdmin, readOnly: false }, ['B1'], ['B7'], chosen, id);
-    expect(refusal).toBe(expected);
+    [ctx('Supervisor'), { value: true, enabled: false, reason: boxReasons.forcedSupervisor }],
+    [ctx('Pendente'), { value: false, enabled: false, reason: boxReasons.noUsersForPendente }],
+    [ctx('User'), { value: false, enabled: true }],
+    [ctx('User', 'não'), { value: false, enabled: false, reason: 'não' }],
+  ])('permissoes box %#', (context, expected) => {
+    expect(permissoesBoxState(context)).toEqual(expected);
+  });
+
+  it('a Pendente is saved without user administration', () => {
+    const fields = buildSaveFields({ ...values, podeEditarPermissoes: true }, 'Pendente');
+    expect(fields.permissoesPorEmpresa.B1.usuarios).toEqual({
+      ver: false,
+      gerenciar: false,
+      alterarRole: false,
+    });
+    expect(fields.podeEditarPermissoes).toBe(false);
   });
 });
 
@@ -365,15 +310,6 @@ describe('who may be picked and changed', () => {
     ['', []],
   ])('%s is offered %j', (role, expected) => {
     expect(_roleOptionsForLogged(role).map((o) => o.value)).toEqual(expected);
-  });
-
-  it.each([
-    [{ uid: 'a', role: 'Admin' }, { uid: 'a', role: 'Admin' }, true],
-    [{ uid: 'd', role: 'Diretoria' }, { uid: 'd', role: 'Diretoria' }, false],
-    [{ uid: 'd', role: 'Diretoria' }, { uid: 'a', role: 'Admin' }, false],
-    [{ uid: 's', role: 'Supervisor' }, { uid: 'o', role: 'Operador Empilhadeira' }, true],
-  ])('role change by %j of %j: %s', (editor, target, expected) => {
-    expect(canChangeRoleOf(editor, target)).toBe(expected);
   });
 
   it.each([

@@ -1,8 +1,13 @@
 // The permissions editor's values and rules, kept apart from the page so they can be checked alone.
 import type { Person } from '../../authentication/domain/person';
 import type { Empresa } from '../../empresa/domain/empresa';
-import { resolvedPermissionsHas, resolvedPermissionsToMap } from '../data/permissions_repository';
-import type { ResolvedPermissions } from '../domain/feature_permissions';
+import { resolvedPermissionsToMap } from '../data/permissions_repository';
+import {
+  accessChangeReasons,
+  judgeAccessChange,
+  type AccessRecord,
+  type AccessSeat,
+} from '../domain/access_change';
 import {
   actionRequiresVer,
   actionsPerFeature,
@@ -10,7 +15,7 @@ import {
   perFilialFeatures,
 } from '../domain/permission_keys';
 import { getPresetForRole } from '../domain/role_preset';
-import { _roleLevel, ranksAbove } from './people/role_rules';
+import { _roleLevel } from './people/role_rules';
 
 export type ActionValues = Readonly<Record<string, boolean>>;
 export type FeatureValues = Readonly<Record<string, ActionValues>>;
@@ -102,7 +107,7 @@ export function _applySelectedPerson(person: Person): PermissoesValues {
   );
   let podeEditarPermissoes: boolean;
   if (role === 'Supervisor') podeEditarPermissoes = true;
-  else if (role === 'Operador Empilhadeira') podeEditarPermissoes = false;
+  else if (role === 'Operador Empilhadeira' || role === 'Pendente') podeEditarPermissoes = false;
   else podeEditarPermissoes = person.podeEditarPermissoes ?? presetValue(role, 'permissoes', 'podeGerenciar');
   return { empresaIds, permissoes, globalPermissoes, podeEditarPermissoes };
 }
@@ -129,13 +134,20 @@ export function _toggleEmpresa(values: PermissoesValues, role: string, empresaId
   return { ...values, empresaIds: [...values.empresaIds, empresaId], permissoes };
 }
 
+/** An Admin works in every branch, and a "Spam" record is edited only to clear its branches. */
+export function _takesDefaultBranch(role: string): boolean {
+  return role !== 'Admin' && role !== 'Spam';
+}
+
 /** The branch "Matriz" (else the first by code) for a user left without branches; null when not applicable. */
 export function _defaultToMatrizIfNeeded(
   values: PermissoesValues,
   person: Person,
   sortedBranches: readonly Empresa[],
 ): PermissoesValues | null {
-  if (values.empresaIds.length > 0 || sortedBranches.length === 0 || person.role === 'Admin') return null;
+  if (values.empresaIds.length > 0 || sortedBranches.length === 0 || !_takesDefaultBranch(person.role)) {
+    return null;
+  }
   const chosen = sortedBranches.find((e) => e.nome === 'Matriz') ?? sortedBranches[0];
   return {
     ...values,
@@ -198,6 +210,7 @@ export interface SaveFields {
 /** What a save stores: per-branch values that differ from the preset, the global pairs always. */
 export function buildSaveFields(values: PermissoesValues, role: string): SaveFields {
   const operador = role === 'Operador Empilhadeira';
+  const pendente = role === 'Pendente';
   const supervisor = role === 'Supervisor';
   const map: Record<string, Record<string, Record<string, boolean>>> = {};
   for (const id of values.empresaIds) {
@@ -213,7 +226,7 @@ export function buildSaveFields(values: PermissoesValues, role: string): SaveFie
     for (const f of editedGlobalFeatures) {
       for (const a of actionsOf(f)) {
         let value = own(own(values.globalPermissoes, f), a) ?? false;
-        if (operador) value = false;
+        if (operador || (pendente && f === 'usuarios')) value = false;
         if (supervisor && f === 'usuarios') value = true;
         (entry[f] ??= {})[a] = value;
       }
@@ -223,60 +236,55 @@ export function buildSaveFields(values: PermissoesValues, role: string): SaveFie
   return {
     empresaIds: role === 'Admin' ? null : [...values.empresaIds],
     permissoesPorEmpresa: map,
-    podeEditarPermissoes: supervisor ? true : operador ? false : values.podeEditarPermissoes,
+    podeEditarPermissoes: supervisor ? true : operador || pendente ? false : values.podeEditarPermissoes,
   };
 }
 
 export interface BoxState {
   readonly value: boolean;
   readonly enabled: boolean;
-  /** Why a disabled box cannot be changed. */
+  /** Why a disabled control cannot be changed. */
   readonly reason?: string;
+}
+
+/** The record a save of these values writes, as the access judgement reads it. */
+export function savedRecord(stored: Person, values: PermissoesValues, role: string): AccessRecord {
+  const fields = buildSaveFields(values, role);
+  return {
+    uid: stored.uid,
+    role,
+    empresaIds: fields.empresaIds,
+    permissoesPorEmpresa: fields.permissoesPorEmpresa,
+    podeEditarPermissoes: fields.podeEditarPermissoes,
+  };
+}
+
+/** Why the back end would refuse saving these values for this record, if it would. */
+export function saveRefusal(
+  seat: AccessSeat,
+  stored: Person,
+  values: PermissoesValues,
+  role: string,
+): string | undefined {
+  const judgement = judgeAccessChange(seat, stored, savedRecord(stored, values, role));
+  return judgement.allowed ? undefined : judgement.reason;
 }
 
 export interface BoxContext {
   /** The edited user's current role. */
   readonly targetRole: string;
-  readonly editorIsAdmin: boolean;
-  /** The signed-in user's effective permissions. */
-  readonly editorPermissions: ResolvedPermissions | null;
-  /**
-   * The signed-in user's permissions in one branch: a per-branch right can be granted only where the
-   * editor holds it. Without it the effective permissions decide.
-   */
-  readonly editorBranchPermissions?: (empresaId: string) => ResolvedPermissions;
-  /** Nothing may change (a non-Admin looking at the own record). */
-  readonly readOnly: boolean;
+  readonly values: PermissoesValues;
+  /** Why values a control would lead to could not be saved, if they could not. */
+  readonly refusal: (next: PermissoesValues) => string | undefined;
 }
 
 export const boxReasons = {
-  readOnly: 'Você não pode alterar o próprio cargo nem as próprias permissões.',
-  notHeldInBranch: 'Você só pode conceder permissões que você tem nesta filial.',
-  notHeld: 'Você só pode conceder permissões que você tem.',
   forcedOperador: 'Sempre marcado para Operador Empilhadeira.',
-  noGlobalsForOperador: 'Operador Empilhadeira não recebe permissões globais.',
+  noGlobalsForOperador: accessChangeReasons.operadorNoAdministration,
+  noUsersForPendente: accessChangeReasons.pendenteNoAdministration,
   forcedSupervisor: 'Sempre marcado para Supervisor.',
   lockedVer: 'Desmarque antes Gerenciar, Aceitar/Rejeitar, Excluir ou Alterar Função.',
-  noPermissoes: 'Você não tem permissão para gerenciar permissões.',
-  branchNotWorkedIn: 'Você só pode incluir filiais em que você atua.',
 } as const;
-
-function refusal(
-  ctx: BoxContext,
-  feature: string,
-  action: string,
-  empresaId: string | undefined,
-): string | undefined {
-  if (ctx.readOnly) return boxReasons.readOnly;
-  if (ctx.editorIsAdmin) return undefined;
-  if (empresaId !== undefined && ctx.editorBranchPermissions) {
-    const held = resolvedPermissionsHas(ctx.editorBranchPermissions(empresaId), feature, action);
-    return held ? undefined : boxReasons.notHeldInBranch;
-  }
-  const held =
-    ctx.editorPermissions !== null && resolvedPermissionsHas(ctx.editorPermissions, feature, action);
-  return held ? undefined : boxReasons.notHeld;
-}
 
 function locked(feature: string, action: string, value: boolean, actions: ActionValues | undefined): boolean {
   return action === 'ver' && featureHasVer(feature) && value && needsVer(actions, feature);
@@ -286,72 +294,49 @@ function boxState(value: boolean, reason: string | undefined): BoxState {
   return reason === undefined ? { value, enabled: true } : { value, enabled: false, reason };
 }
 
-/** A box of the per-branch table: forced, allowed and locked as the table's rules say. */
+function judged(ctx: BoxContext, value: boolean, next: PermissoesValues | 'refused'): BoxState {
+  return boxState(value, next === 'refused' ? boxReasons.lockedVer : ctx.refusal(next));
+}
+
+/** A box of the per-branch table: forced and locked as the table's rules say, else as a save would be judged. */
 export function perBranchBoxState(
   ctx: BoxContext,
-  branch: FeatureValues | undefined,
+  empresaId: string,
   feature: string,
   action: string,
-  empresaId?: string,
 ): BoxState {
   const forced =
     feature === 'checklists' &&
     ctx.targetRole === 'Operador Empilhadeira' &&
     (action === 'ver' || action === 'gerenciar');
-  const actions = own(branch, feature);
+  const actions = own(own(ctx.values.permissoes, empresaId), feature);
   const value = forced || (own(actions, action) ?? false);
   if (forced) return boxState(value, boxReasons.forcedOperador);
-  const reason =
-    refusal(ctx, feature, action, empresaId) ??
-    (locked(feature, action, value, actions) ? boxReasons.lockedVer : undefined);
-  return boxState(value, reason);
+  if (locked(feature, action, value, actions)) return boxState(value, boxReasons.lockedVer);
+  return judged(ctx, value, _setPermission(ctx.values, empresaId, feature, action, !value));
 }
 
-export function globalBoxState(
-  ctx: BoxContext,
-  globals: FeatureValues,
-  feature: string,
-  action: string,
-): BoxState {
+export function globalBoxState(ctx: BoxContext, feature: string, action: string): BoxState {
   if (ctx.targetRole === 'Operador Empilhadeira') return boxState(false, boxReasons.noGlobalsForOperador);
+  if (ctx.targetRole === 'Pendente' && feature === 'usuarios') {
+    return boxState(false, boxReasons.noUsersForPendente);
+  }
   const forcedOn =
     feature === 'usuarios' &&
     ctx.targetRole === 'Supervisor' &&
     (action === 'ver' || action === 'gerenciar' || action === 'alterarRole');
   if (forcedOn) return boxState(true, boxReasons.forcedSupervisor);
-  const actions = own(globals, feature);
+  const actions = own(ctx.values.globalPermissoes, feature);
   const value = own(actions, action) ?? false;
-  const reason =
-    refusal(ctx, feature, action, undefined) ??
-    (locked(feature, action, value, actions) ? boxReasons.lockedVer : undefined);
-  return boxState(value, reason);
+  if (locked(feature, action, value, actions)) return boxState(value, boxReasons.lockedVer);
+  return judged(ctx, value, _setGlobalPermission(ctx.values, feature, action, !value));
 }
 
-export function permissoesBoxState(ctx: BoxContext, podeEditarPermissoes: boolean): BoxState {
+export function permissoesBoxState(ctx: BoxContext): BoxState {
   if (ctx.targetRole === 'Supervisor') return boxState(true, boxReasons.forcedSupervisor);
-  let reason: string | undefined;
-  if (ctx.readOnly) reason = boxReasons.readOnly;
-  else if (!ctx.editorIsAdmin && !(ctx.editorPermissions?.usuariosPodeEditarPermissoes ?? false)) {
-    reason = boxReasons.noPermissoes;
-  }
-  return boxState(podeEditarPermissoes, reason);
-}
-
-/**
- * Why a branch's switch cannot be turned on, if it cannot: outside an Admin, only the editor's own
- * branches may be added (a branch the record already holds may come back).
- */
-export function branchSwitchRefusal(
-  ctx: Pick<BoxContext, 'editorIsAdmin' | 'readOnly'>,
-  editorBranchIds: readonly string[],
-  storedEmpresaIds: readonly string[],
-  chosen: boolean,
-  empresaId: string,
-): string | undefined {
-  if (ctx.readOnly) return boxReasons.readOnly;
-  if (chosen || ctx.editorIsAdmin) return undefined;
-  if (editorBranchIds.includes(empresaId) || storedEmpresaIds.includes(empresaId)) return undefined;
-  return boxReasons.branchNotWorkedIn;
+  if (ctx.targetRole === 'Pendente') return boxState(false, boxReasons.noUsersForPendente);
+  const value = ctx.values.podeEditarPermissoes;
+  return judged(ctx, value, { ...ctx.values, podeEditarPermissoes: !value });
 }
 
 export interface RoleOption {
@@ -380,15 +365,6 @@ export function _roleOptionsForLogged(editorRole: string): RoleOption[] {
   return ROLE_OPTIONS.filter(
     (o) => values.includes(o.value) && (editorRole === 'Admin' || _roleLevel(o.value) >= level),
   );
-}
-
-/** Whether the editor may change the edited user's role: never the own (Admin excepted) or a superior's. */
-export function canChangeRoleOf(
-  editor: Pick<Person, 'uid' | 'role'>,
-  target: Pick<Person, 'uid' | 'role'>,
-): boolean {
-  if (editor.role === 'Admin') return true;
-  return editor.uid !== target.uid && !ranksAbove(target.role, editor.role);
 }
 
 /** The users the editor may pick: never "Spam"; for a Supervisor only the roles they manage. */

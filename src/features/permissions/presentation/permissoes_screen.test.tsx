@@ -1,11 +1,16 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CloudStoreError } from '../../../platform/cloud_store/types';
+import { liveStream } from '../../authentication/data/live_stream';
+import { PeopleRepository } from '../../authentication/data/people_repository';
 import { flush, renderPage } from './page_test_harness';
 import { PermissoesScreen } from './permissoes_screen';
 
 vi.mock('lottie-react', () => ({ Lottie: () => null }));
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const revoked = { usuarios: { ver: false, gerenciar: false, alterarRole: false } };
 const people = {
@@ -53,15 +58,54 @@ describe('PermissoesScreen', () => {
     });
   });
 
-  it.each([
-    ['a Supervisor asking for an Admin', 'sup', 'admin'],
-    ['anyone asking for a Spam user', 'admin', 'spam'],
-    ['an id without record', 'admin', 'nobody'],
-  ])('stays on the selection card for %s', async (_case, uid, personId) => {
-    await open(uid, personId);
+  it('stays on the selection card without an address', async () => {
+    await open('admin', null);
     expect(await screen.findByLabelText('Usuário')).toBeInTheDocument();
     await flush();
     expect(screen.queryByText('Passo 2: Selecione a função do usuário')).toBeNull();
+  });
+
+  it.each([
+    ['a Supervisor asking for an Admin', 'sup', 'admin', false],
+    ['a Supervisor refused the record by the back end', 'sup', 'admin', true],
+    ['a Supervisor asking for a Spam user', 'sup', 'spam', false],
+    ['an id without record', 'admin', 'nobody', false],
+  ])('shows the not-found view, with no notice, for %s', async (_case, uid, personId, refused) => {
+    if (refused) {
+      const original = PeopleRepository.prototype.watchPerson;
+      vi.spyOn(PeopleRepository.prototype, 'watchPerson').mockImplementation(function (
+        this: PeopleRepository,
+        id: string,
+      ) {
+        if (id !== personId) return original.call(this, id);
+        return liveStream((_next, error) => {
+          error(new CloudStoreError('permission-denied', 'negado'));
+          return () => {};
+        });
+      });
+    }
+    await open(uid, personId);
+    expect(await screen.findByText('404 - Página não encontrada!')).toBeInTheDocument();
+    await flush();
+    expect(screen.queryByTestId('snackbar-error')).toBeNull();
+    expect(screen.queryByText('Passo 2: Selecione a função do usuário')).toBeNull();
+  });
+
+  it("clears a Spam record's branch when opened by its address, with no branch chosen for it", async () => {
+    const { read } = await renderPage({
+      uid: 'admin',
+      seed: { people: { ...people, spam: { ...people.spam, empresaIds: ['B2'] } }, empresas },
+      path: '/permissoes',
+      pattern: '/permissoes',
+      element: <PermissoesScreen personId="spam" />,
+    });
+    await screen.findByText('Passo 4: Habilite as permissões');
+    fireEvent.click(screen.getByRole('switch', { name: 'Filial Sul' }));
+    await flush();
+    expect(screen.getByRole('switch', { name: 'Matriz' })).not.toBeChecked();
+    fireEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+    await screen.findByText('Permissões salvas no usuário.');
+    expect(await read('people', 'spam')).toMatchObject({ role: 'Spam', empresaIds: [] });
   });
 
   it('lists for a Supervisor only the roles they manage', async () => {
@@ -78,7 +122,7 @@ describe('PermissoesScreen', () => {
     ).toBeInTheDocument();
     expect(screen.getByRole('radio', { name: 'Diretoria' })).toBeDisabled();
     expect(screen.getByRole('switch', { name: 'Matriz' })).toBeDisabled();
-    expect(screen.queryByRole('button', { name: 'Salvar' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Salvar' })).toBeDisabled();
   });
 
   it('shows a failed save and lets the user try again', async () => {
@@ -130,6 +174,71 @@ describe('PermissoesScreen', () => {
     await screen.findByText('Permissões salvas no usuário.');
     expect((await read('people', 'op'))?.permissoesPorEmpresa).toMatchObject({
       B1: { checklists: { aceitarRejeitar: true } },
+    });
+  });
+
+  describe('enables only what the back end accepts', () => {
+    const more = {
+      usr: {
+        role: 'User',
+        email: 'usr@zelto.example',
+        nome: 'Ugo',
+        empresaIds: ['B1'],
+        podeEditarPermissoes: true,
+      },
+      op2: {
+        role: 'Operador Empilhadeira',
+        email: 'op2@zelto.example',
+        nome: 'Olga',
+        empresaIds: ['B1', 'B2'],
+      },
+    };
+    const openAs = (uid: string, personId: string) =>
+      renderPage({
+        uid,
+        seed: { people: { ...people, ...more }, empresas },
+        path: '/permissoes',
+        pattern: '/permissoes',
+        element: <PermissoesScreen personId={personId} />,
+      });
+    const box = (testId: string, label: string) =>
+      within(screen.getByTestId(testId)).getByRole('checkbox', { name: label });
+
+    it('a User with podeEditarPermissoes changes nothing of an Admin', async () => {
+      await openAs('usr', 'admin');
+      await screen.findByText('Passo 4: Habilite as permissões');
+      const matriz = screen.getByRole('switch', { name: 'Matriz' });
+      expect(matriz).toBeDisabled();
+      expect(globalBox('usuarios', 'Ver')).toBeDisabled();
+      expect(screen.getByRole('button', { name: 'Salvar' })).toBeDisabled();
+      expect(
+        screen.getAllByText('Você só altera permissões de usuários do seu nível ou abaixo.').length,
+      ).toBeGreaterThan(0);
+    });
+
+    it('a User with podeEditarPermissoes but no alterarRole is offered no role', async () => {
+      await openAs('usr', 'op');
+      await screen.findByText('Passo 4: Habilite as permissões');
+      for (const radio of screen.getAllByRole('radio')) expect(radio).toBeDisabled();
+      expect(screen.getByText('Você não tem permissão para alterar funções.')).toBeInTheDocument();
+      expect(box('cell-B1-daily', 'Ver')).toBeEnabled();
+    });
+
+    it("a Supervisor changes nothing in the target's branch they do not work in", async () => {
+      const { read } = await openAs('sup', 'op2');
+      await screen.findByText('Passo 4: Habilite as permissões');
+      expect(box('cell-B2-relatorio', 'Ver')).toBeDisabled();
+      expect(box('cell-B2-relatorio', 'Ver').closest('[data-reason]')).toHaveAttribute(
+        'data-reason',
+        'Você só altera filiais e permissões nas filiais em que você atua.',
+      );
+      expect(screen.getByRole('switch', { name: 'Filial Sul' })).toBeDisabled();
+      fireEvent.click(box('cell-B1-relatorio', 'Ver'));
+      fireEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+      await screen.findByText('Permissões salvas no usuário.');
+      expect((await read('people', 'op2'))?.permissoesPorEmpresa).toMatchObject({
+        B1: { relatorio: { ver: false } },
+      });
     });
   });
 

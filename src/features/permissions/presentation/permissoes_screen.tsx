@@ -17,21 +17,21 @@ import { Person } from '../../authentication/domain/person';
 import { empresasStreamProvider } from '../../empresa/data/empresa_repository';
 import type { Empresa } from '../../empresa/domain/empresa';
 import { allowedEmpresaIdsProvider, effectivePermissionsProvider } from '../data/permissions_provider';
-import { resolvePermissionsForUser } from '../data/permissions_repository';
+import { accessSeat, mayEditPermissionsOf } from '../domain/access_change';
 import {
   _applySelectedPerson,
   _canHaveGerenciarPermissoes,
   _defaultToMatrizIfNeeded,
+  _takesDefaultBranch,
   _roleOptionsForLogged,
   _setGlobalPermission,
   _setPermission,
   _setRole,
   _toggleEmpresa,
-  branchSwitchRefusal,
   buildSaveFields,
-  canChangeRoleOf,
   isPickable,
   pickablePeople,
+  saveRefusal,
   verRefusalNotice,
   type PermissoesValues,
 } from './permissoes_logic';
@@ -39,6 +39,12 @@ import { peopleQueryRoles } from './people/role_rules';
 import { PermissoesBodyCard } from './widgets/permissoes_body_card';
 import { PermissoesUserSelectionCard } from './widgets/permissoes_user_selection_card';
 import { shownErrorText } from '../../../core/user_error_message';
+import { NotFoundBody } from '../../../routing/not_found_screen';
+import { CloudStoreError } from '../../../platform/cloud_store/types';
+
+function isPermissionDenied(e: unknown): boolean {
+  return e instanceof CloudStoreError && e.code === 'permission-denied';
+}
 
 const loggedPerson = loadable(loggedPersonStreamProvider);
 const permissionsLoadable = loadable(effectivePermissionsProvider);
@@ -97,11 +103,11 @@ function PermissoesEditor({
   const store = useStore();
   const repository = useAtomValue(peopleRepositoryProvider);
   const analytics = useAtomValue(analyticsProvider);
-  const permissions = useAtomValue(permissionsLoadable);
   const empresas = useAtomValue(empresasLoadable);
   const [people, setPeople] = useState<AsyncValue<readonly Person[]>>({ state: 'loading' });
   const [selection, setSelection] = useState<Selection | null>(null);
   const [saving, setSaving] = useState(false);
+  const [addressNotFound, setAddressNotFound] = useState(false);
   const mounted = useRef(true);
   // Only the latest selection is applied, whatever order the reads come back in.
   const selectionToken = useRef(0);
@@ -136,30 +142,41 @@ function PermissoesEditor({
   }, []);
 
   const readAndApply = useCallback(
-    async (id: string, fallback: Person | null) => {
+    async (id: string, fallback: Person | null, byAddress = false) => {
       const token = ++selectionToken.current;
       let record: Person | null;
       try {
         record = await firstValue(repository.watchPerson(id));
       } catch (e) {
-        if (mounted.current && token === selectionToken.current) {
-          SnackbarMessage.show(`Erro: ${shownErrorText(e, 'read')}`, MessageType.error, {
-            durationMs: NOTICE_MS,
-          });
+        if (!mounted.current || token !== selectionToken.current) return;
+        // A record the back end will not show is, to this user, a record that does not exist.
+        if (byAddress && isPermissionDenied(e)) {
+          setAddressNotFound(true);
+          return;
         }
+        SnackbarMessage.show(`Erro: ${shownErrorText(e, 'read')}`, MessageType.error, {
+          durationMs: NOTICE_MS,
+        });
         return;
       }
       if (!mounted.current || token !== selectionToken.current) return;
       const chosen = record ?? fallback;
-      if (chosen !== null && isPickable(chosen, editor.role)) apply(chosen);
+      // A "Spam" record is listed nowhere here, but opened by its address (from the user editor) its
+      // branches can be cleared by whoever may change its rights.
+      const spamByAddress =
+        byAddress &&
+        chosen?.role === 'Spam' &&
+        mayEditPermissionsOf(accessSeat(editor.uid, editor, []), 'Spam');
+      if (chosen !== null && (isPickable(chosen, editor.role) || spamByAddress)) apply(chosen);
+      else if (byAddress) setAddressNotFound(true);
     },
-    [repository, editor.role, apply],
+    [repository, editor, apply],
   );
 
   useEffect(() => {
     if (people.state !== 'hasData' || personId === null || triedPersonId.current) return;
     triedPersonId.current = true;
-    if (selection === null) void readAndApply(personId, null);
+    if (selection === null) void readAndApply(personId, null, true);
   }, [people.state, personId, selection, readAndApply]);
 
   const sortedBranches = useMemo(
@@ -169,7 +186,7 @@ function PermissoesEditor({
 
   useEffect(() => {
     if (selection === null || selection.defaultedToMatriz || selection.values.empresaIds.length > 0) return;
-    if (sortedBranches.length === 0 || selection.person.role === 'Admin') return;
+    if (sortedBranches.length === 0 || !_takesDefaultBranch(selection.person.role)) return;
     const values = _defaultToMatrizIfNeeded(selection.values, selection.person, sortedBranches);
     setSelection({ ...selection, defaultedToMatriz: true, values: values ?? selection.values });
   }, [selection, sortedBranches]);
@@ -192,11 +209,16 @@ function PermissoesEditor({
     );
 
   const selectPerson = (person: Person) => void readAndApply(person.uid, person);
+  if (selection === null && addressNotFound) return <NotFoundBody />;
   if (selection === null) return <PermissoesUserSelectionCard people={listed} selectPerson={selectPerson} />;
 
   const { person, stored, values } = selection;
-  const editorIsAdmin = editor.role === 'Admin';
-  const readOnly = !editorIsAdmin && stored.uid === editor.uid;
+  const seat = accessSeat(
+    editor.uid,
+    editor,
+    sortedBranches.map((b) => b.id),
+  );
+  const refusal = (next: PermissoesValues, role = person.role) => saveRefusal(seat, stored, next, role);
   const change = (next: PermissoesValues | 'refused') => {
     if (next === 'refused') {
       SnackbarMessage.show(verRefusalNotice, MessageType.info, { durationMs: NOTICE_MS });
@@ -254,24 +276,11 @@ function PermissoesEditor({
       values={values}
       allBranches={sortedBranches}
       chosenBranches={sortedBranches.filter((b) => values.empresaIds.includes(b.id))}
-      context={{
-        targetRole: person.role,
-        editorIsAdmin,
-        editorPermissions: permissions.state === 'hasData' ? permissions.data : null,
-        editorBranchPermissions: (id) => resolvePermissionsForUser(editor, id),
-        readOnly,
-      }}
-      branchRefusal={(id) =>
-        branchSwitchRefusal(
-          { editorIsAdmin, readOnly },
-          editor.empresaIds ?? [],
-          stored.empresaIds ?? [],
-          values.empresaIds.includes(id),
-          id,
-        )
-      }
+      context={{ targetRole: person.role, values, refusal }}
+      branchRefusal={(id) => refusal(_toggleEmpresa(values, person.role, id))}
       roleOptions={_roleOptionsForLogged(editor.role)}
-      canChangeRole={!readOnly && canChangeRoleOf(editor, stored)}
+      roleRefusal={(role) => refusal(_setRole(values, role), role)}
+      saveRefusal={refusal(values)}
       saving={saving}
       selectPerson={selectPerson}
       setRole={setRole}

@@ -39,8 +39,6 @@ import {
   permissoesBoxState,
   type BoxContext,
   type BoxState,
-  type BranchValues,
-  type FeatureValues,
 } from './permissoes_logic';
 
 const ICONS: Readonly<Record<string, ReactElement>> = {
@@ -117,12 +115,21 @@ function Box_({
       label={label}
     />
   );
-  if (state.reason === undefined) return box;
-  // A disabled control gets no pointer events: the tooltip listens on its wrapper.
+  return state.reason === undefined ? box : <ReasonTooltip reason={state.reason}>{box}</ReasonTooltip>;
+}
+
+/** A disabled control gets no pointer events: the tooltip with the reason listens on its wrapper. */
+export function ReasonTooltip({
+  reason,
+  children,
+}: {
+  readonly reason: string;
+  readonly children: ReactElement;
+}) {
   return (
-    <Tooltip title={state.reason} describeChild enterTouchDelay={0}>
-      <Box component="span" data-reason={state.reason} sx={{ display: 'inline-block' }}>
-        {box}
+    <Tooltip title={reason} describeChild enterTouchDelay={0}>
+      <Box component="span" data-reason={reason} sx={{ display: 'inline-block' }}>
+        {children}
       </Box>
     </Tooltip>
   );
@@ -139,13 +146,11 @@ function FeatureLabel({ feature, indent }: { readonly feature: string; readonly 
 
 export interface PermissoesTableWidgetProps {
   readonly chosenBranches: readonly Empresa[];
-  readonly permissoes: BranchValues;
-  readonly globalPermissoes: FeatureValues;
   readonly context: BoxContext;
   readonly editedPerson: Person;
-  readonly podeEditarPermissoes: boolean;
   readonly saving: boolean;
-  readonly canSave: boolean;
+  /** Why the values cannot be saved, if they cannot. */
+  readonly saveRefusal: string | undefined;
   readonly setPermission: (empresaId: string, feature: string, action: string, value: boolean) => void;
   readonly setGlobalPermission: (feature: string, action: string, value: boolean) => void;
   readonly setPodeEditarPermissoes: (value: boolean) => void;
@@ -154,7 +159,7 @@ export interface PermissoesTableWidgetProps {
 }
 
 export function PermissoesTableWidget(props: PermissoesTableWidgetProps) {
-  const { chosenBranches, permissoes, globalPermissoes, context } = props;
+  const { chosenBranches, context } = props;
   const headSx = { bgcolor: 'primary.main', color: 'white', height: 30, py: 0, whiteSpace: 'nowrap' };
   const globals = [
     'empresas',
@@ -209,7 +214,7 @@ export function PermissoesTableWidget(props: PermissoesTableWidgetProps) {
                           <Box_
                             key={action}
                             label={actionDisplayNameForFeature(row.feature, action)}
-                            state={perBranchBoxState(context, permissoes[b.id], row.feature, action, b.id)}
+                            state={perBranchBoxState(context, b.id, row.feature, action)}
                             onChange={(v) => props.setPermission(b.id, row.feature, action, v)}
                           />
                         ))}
@@ -240,7 +245,7 @@ export function PermissoesTableWidget(props: PermissoesTableWidgetProps) {
                     {feature === 'permissoes' ? (
                       <Box_
                         label="Gerenciar"
-                        state={permissoesBoxState(context, props.podeEditarPermissoes)}
+                        state={permissoesBoxState(context)}
                         onChange={props.setPodeEditarPermissoes}
                       />
                     ) : (
@@ -248,7 +253,7 @@ export function PermissoesTableWidget(props: PermissoesTableWidgetProps) {
                         <Box_
                           key={action}
                           label={actionDisplayNameForFeature(feature, action)}
-                          state={globalBoxState(context, globalPermissoes, feature, action)}
+                          state={globalBoxState(context, feature, action)}
                           onChange={(v) => props.setGlobalPermission(feature, action, v)}
                         />
                       ))
@@ -265,12 +270,16 @@ export function PermissoesTableWidget(props: PermissoesTableWidgetProps) {
             Supervisor ou Operador. Supervisor pode gerenciar permissões de outros Supervisores e Operadores.
           </Typography>
         )}
-        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
-          {props.canSave ? (
-            <SaveButton onPressed={props.save} isSaving={props.saving} />
-          ) : (
-            <Typography variant="body2">
-              Você não pode alterar o próprio cargo nem as próprias permissões.
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mt: 1, gap: 1 }}>
+          <SaveButton
+            onPressed={props.save}
+            isSaving={props.saving}
+            disabled={props.saveRefusal !== undefined}
+            describedBy={props.saveRefusal === undefined ? undefined : 'permissoes-salvar-motivo'}
+          />
+          {props.saveRefusal !== undefined && (
+            <Typography id="permissoes-salvar-motivo" variant="body2" sx={{ textAlign: 'center' }}>
+              {props.saveRefusal}
             </Typography>
           )}
         </Box>

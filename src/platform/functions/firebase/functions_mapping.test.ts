@@ -24,7 +24,7 @@ describe('callable failures', () => {
       { code: 'functions/internal', message: 'internal' },
       false,
       'unavailable',
-      'Banco de dados fora do ar. Tente novamente em alguns minutos.',
+      'Sem conexão. Tente novamente quando a conexão voltar.',
     ],
     [
       'a server fault, online',

@@ -1,4 +1,5 @@
 import { CloudStoreError, isCloudStoreErrorCode } from '../../cloud_store/types';
+import { ServerFunctionsOfflineError } from '../types';
 
 /**
  * A failure of a callable in the app's own form: "functions/<code>" becomes the store's code, so that the
@@ -10,7 +11,7 @@ export function functionsError(e: unknown, online: boolean): CloudStoreError {
   const message = typeof raw.message === 'string' ? raw.message : String(e);
   const code = typeof raw.code === 'string' ? raw.code.replace(/^functions\//, '') : 'unknown';
   if (!online && (code === 'internal' || code === 'unavailable' || code === 'deadline-exceeded')) {
-    return new CloudStoreError('unavailable', message);
+    return new ServerFunctionsOfflineError();
   }
   return new CloudStoreError(isCloudStoreErrorCode(code) ? code : 'unknown', message);
 }

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { controlledSockets, startTestBackend, type TestBackend } from '../../cloud_store/local/test_backend';
 import { CloudStoreError } from '../../cloud_store/types';
+import { userErrorMessage } from '../../../core/user_error_message';
 import { createLocalServerFunctions } from './local_server_functions';
 
 let server: TestBackend;
@@ -35,6 +36,8 @@ describe('local server functions', () => {
     expect(await functions.call('empresaUsage', { empresaId: 'b1' })).toEqual({
       hasEmpilhadeiras: false,
       hasPeople: false,
+      holders: [],
+      moreHolders: false,
     });
     await functions.call('changePersonAccess', { personId: 'p1', role: 'Operador Empilhadeira' });
     expect(server.backend.documents.get('people/p1')?.data.role).toBe('Operador Empilhadeira');
@@ -72,5 +75,19 @@ describe('local server functions', () => {
     await expect(functions.call('empresaUsage', { empresaId: 'b1' })).rejects.toMatchObject({
       code: 'unavailable',
     });
+  });
+
+  it('says the device is offline, not the database, when the phone has no connection', async () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    try {
+      const functions = createLocalServerFunctions({ baseUrl: server.url, getToken: async () => token });
+      const failure = await functions.call('empresaUsage', { empresaId: 'b1' }).catch((e) => e);
+      expect(failure).toMatchObject({ code: 'unavailable' });
+      expect(userErrorMessage(failure, 'write')).toBe(
+        'Sem conexão. Tente novamente quando a conexão voltar.',
+      );
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -1,7 +1,7 @@
 import type { ServerMessage } from '../../../../local_backend/protocol';
 import { CloudStoreError, isCloudStoreErrorCode } from '../../cloud_store/types';
 import { WsConnection, webSocketUrl } from '../../cloud_store/local/ws_connection';
-import type { ServerFunctions } from '../types';
+import { isDeviceOnline, ServerFunctionsOfflineError, type ServerFunctions } from '../types';
 
 export interface LocalServerFunctionsOptions {
   readonly baseUrl: string;
@@ -19,9 +19,7 @@ export function createLocalServerFunctions(options: LocalServerFunctionsOptions)
   const url = webSocketUrl(options.baseUrl);
   return {
     call<T>(name: string, data: unknown): Promise<T> {
-      if (typeof navigator !== 'undefined' && navigator.onLine === false) {
-        return Promise.reject(new CloudStoreError('unavailable', OFFLINE));
-      }
+      if (!isDeviceOnline()) return Promise.reject(new ServerFunctionsOfflineError());
       return new Promise<T>((resolve, reject) => {
         let settled = false;
         const finish = (error: CloudStoreError | null, answer?: unknown) => {
@@ -40,7 +38,12 @@ export function createLocalServerFunctions(options: LocalServerFunctionsOptions)
               connection.send({ t: 'call', rid: 1, name, data });
             },
             // The call may or may not have run: the caller reads the outcome from the store.
-            onDown: () => finish(new CloudStoreError('unavailable', OFFLINE)),
+            onDown: () =>
+              finish(
+                isDeviceOnline()
+                  ? new CloudStoreError('unavailable', OFFLINE)
+                  : new ServerFunctionsOfflineError(),
+              ),
             onMessage: (m: ServerMessage) => {
               if (m.t === 'called' && m.rid === 1) finish(null, m.data);
               else if (m.t === 'error' && m.rid === 1) {

@@ -61,6 +61,19 @@ describe('PeopleScreen', () => {
     expect(await read('people', 'op')).toMatchObject({ role: 'Spam', nome: 'Otto', empresaIds: ['B1'] });
   });
 
+  it('opens a row on Enter and asks before marking it Spam from the keyboard', async () => {
+    const { read } = await list('sup');
+    await screen.findByText('Otto');
+    const row = screen.getByLabelText('Marcar op@zelto.example como Spam');
+    fireEvent.keyDown(row, { key: 'Delete' });
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancelar' }));
+    await flush();
+    expect(await read('people', 'op')).toMatchObject({ role: 'Operador Empilhadeira' });
+    fireEvent.keyDown(row, { key: 'Enter' });
+    expect(await screen.findByText('page /people/:id')).toBeInTheDocument();
+    expect(await read('people', 'op')).toMatchObject({ role: 'Operador Empilhadeira' });
+  });
+
   it('offers no swipe on a superior', async () => {
     await list('dir');
     await screen.findByText('Ugo');

@@ -13,7 +13,7 @@ import { ErrorMessageWidget } from '../../../../common_widgets/error_message_wid
 import { Loading } from '../../../../common_widgets/loading';
 import { PagedLiveList, type PagedQuery } from '../../../../common_widgets/paged_live_list';
 import { MessageType, SnackbarMessage } from '../../../../common_widgets/snackbar_message';
-import { SwipeToDismiss } from '../../../../common_widgets/swipe_to_delete';
+import { SwipeToDismiss, useConfirmDialog } from '../../../../common_widgets/swipe_to_delete';
 import { useAppNavigation } from '../../../../routing/app_navigation';
 import { useShellAppBarActions, useShellFAB } from '../../../../routing/shell_state';
 import { errorText } from '../../../../utils/alert_dialogs';
@@ -114,6 +114,7 @@ function PeopleList({
   const people = useAtomValue(peopleRepositoryProvider);
   const navigation = useAppNavigation();
   const mounted = useMounted();
+  const spamQuestion = useConfirmDialog('Marcar como Spam', 'raised', 'Marcar como Spam');
   const rolesKey = listedRoles(selectedRoles, viewer?.role ?? null).join('\u0000');
   const source = useMemo<PagedQuery<Person>>(
     () => ({
@@ -143,40 +144,48 @@ function PeopleList({
   };
 
   return (
-    <PagedLiveList
-      key={`${viewer?.uid ?? ''}:${rolesKey}`}
-      source={source}
-      loadingView={<Loading forklift />}
-      errorView={(error) => {
-        if (error instanceof CloudStoreError && error.code.includes('failed-precondition')) {
-          console.debug(`Firestore failed-precondition: ${errorText(error)}`);
-          console.debug(`Stack trace: ${error.stack ?? ''}`);
-        }
-        return (
+    <>
+      <PagedLiveList
+        key={`${viewer?.uid ?? ''}:${rolesKey}`}
+        source={source}
+        loadingView={<Loading forklift />}
+        errorView={(error) => {
+          if (error instanceof CloudStoreError && error.code.includes('failed-precondition')) {
+            console.debug(`Firestore failed-precondition: ${errorText(error)}`);
+            console.debug(`Stack trace: ${error.stack ?? ''}`);
+          }
+          return (
+            <AlwaysScrollableCenter>
+              <ErrorMessageWidget error={error} />
+            </AlwaysScrollableCenter>
+          );
+        }}
+        emptyView={
           <AlwaysScrollableCenter>
-            <ErrorMessageWidget error={error} />
+            <EmptyContent title="Nenhum usuário" message="Tente alterar o filtro para listar usuários." />
           </AlwaysScrollableCenter>
-        );
-      }}
-      emptyView={
-        <AlwaysScrollableCenter>
-          <EmptyContent title="Nenhum usuário" message="Tente alterar o filtro para listar usuários." />
-        </AlwaysScrollableCenter>
-      }
-      rowBuilder={(person) => (
-        <SwipeToDismiss
-          enabled={canSwipe(person)}
-          label={`Marcar ${person.email} como Spam`}
-          background={<SpamBackground />}
-          onDismissed={() => markSpam(person)}
-        >
-          <PersonListTile
-            person={person}
-            onTap={() => navigation.goNamed('editPerson', { params: { id: person.uid }, extra: person })}
-          />
-        </SwipeToDismiss>
-      )}
-    />
+        }
+        rowBuilder={(person) => (
+          <SwipeToDismiss
+            enabled={canSwipe(person)}
+            label={`Marcar ${person.email} como Spam`}
+            background={<SpamBackground />}
+            confirmKeyDismiss={() =>
+              spamQuestion.ask(
+                `Tem certeza que deseja marcar ${person.email} como Spam? O usuário perde o acesso.`,
+              )
+            }
+            onDismissed={() => markSpam(person)}
+          >
+            <PersonListTile
+              person={person}
+              onTap={() => navigation.goNamed('editPerson', { params: { id: person.uid }, extra: person })}
+            />
+          </SwipeToDismiss>
+        )}
+      />
+      {spamQuestion.dialog}
+    </>
   );
 }
 

@@ -4,7 +4,7 @@ import { CardTitle } from '../../../../common_widgets/card_title';
 import type { Person } from '../../../authentication/domain/person';
 import type { Empresa } from '../../../empresa/domain/empresa';
 import type { BoxContext, PermissoesValues, RoleOption } from '../permissoes_logic';
-import { PermissoesTableWidget } from '../permissoes_table_widget';
+import { PermissoesTableWidget, ReasonTooltip } from '../permissoes_table_widget';
 import { UserSearchField } from './permissoes_user_selection_card';
 
 export interface PermissoesBodyCardProps {
@@ -15,9 +15,12 @@ export interface PermissoesBodyCardProps {
   readonly chosenBranches: readonly Empresa[];
   readonly context: BoxContext;
   readonly roleOptions: readonly RoleOption[];
-  readonly canChangeRole: boolean;
+  /** Why choosing a role is refused, if it is. */
+  readonly roleRefusal: (role: string) => string | undefined;
   /** Why a branch's switch is disabled, if it is. */
   readonly branchRefusal: (empresaId: string) => string | undefined;
+  /** Why the values on the page cannot be saved, if they cannot. */
+  readonly saveRefusal: string | undefined;
   readonly saving: boolean;
   readonly selectPerson: (person: Person) => void;
   readonly setRole: (role: string) => void;
@@ -32,6 +35,11 @@ export interface PermissoesBodyCardProps {
 export function PermissoesBodyCard(props: PermissoesBodyCardProps) {
   const { editedPerson, values, context } = props;
   const offered = props.roleOptions.some((o) => o.value === editedPerson.role);
+  // One reason under the radios when no other role can be chosen.
+  const others = props.roleOptions.filter((o) => o.value !== editedPerson.role);
+  const roleReasons = others.map((o) => props.roleRefusal(o.value));
+  const roleReason =
+    roleReasons.length > 0 && roleReasons.every((r) => r !== undefined) ? roleReasons[0] : undefined;
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', pb: 2 }}>
       <CardListTile>
@@ -53,16 +61,30 @@ export function PermissoesBodyCard(props: PermissoesBodyCardProps) {
             value={offered ? editedPerson.role : ''}
             onChange={(e) => props.setRole(e.target.value)}
           >
-            {props.roleOptions.map((o) => (
-              <FormControlLabel
-                key={o.value}
-                value={o.value}
-                control={<Radio />}
-                label={o.label}
-                disabled={!props.canChangeRole}
-              />
-            ))}
+            {props.roleOptions.map((o) => {
+              // The current role's row follows the others: it is chosen again only after another.
+              const refusal = o.value === editedPerson.role ? roleReason : props.roleRefusal(o.value);
+              const radio = (
+                <FormControlLabel
+                  key={o.value}
+                  value={o.value}
+                  control={<Radio />}
+                  label={o.label}
+                  disabled={refusal !== undefined}
+                />
+              );
+              return refusal === undefined ? (
+                radio
+              ) : (
+                <ReasonTooltip key={o.value} reason={refusal}>
+                  {radio}
+                </ReasonTooltip>
+              );
+            })}
           </RadioGroup>
+          {roleReason !== undefined && roleReason !== props.saveRefusal && (
+            <FormHelperText>{roleReason}</FormHelperText>
+          )}
         </CardContent>
       </CardListTile>
       <CardListTile>
@@ -88,7 +110,7 @@ export function PermissoesBodyCard(props: PermissoesBodyCardProps) {
                   }
                   label={b.displayName}
                 />
-                {refusal !== undefined && !context.readOnly && (
+                {refusal !== undefined && refusal !== props.saveRefusal && (
                   <FormHelperText id={helperId} sx={{ mt: -1, ml: 6 }}>
                     {refusal}
                   </FormHelperText>
@@ -100,13 +122,10 @@ export function PermissoesBodyCard(props: PermissoesBodyCardProps) {
       </CardListTile>
       <PermissoesTableWidget
         chosenBranches={props.chosenBranches}
-        permissoes={values.permissoes}
-        globalPermissoes={values.globalPermissoes}
         context={context}
         editedPerson={editedPerson}
-        podeEditarPermissoes={values.podeEditarPermissoes}
         saving={props.saving}
-        canSave={!context.readOnly}
+        saveRefusal={props.saveRefusal}
         setPermission={props.setPermission}
         setGlobalPermission={props.setGlobalPermission}
         setPodeEditarPermissoes={props.setPodeEditarPermissoes}
