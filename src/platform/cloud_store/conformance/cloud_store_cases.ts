@@ -92,12 +92,6 @@ async function dataOf(store: CloudStore, path: string): Promise<DocumentData | u
   return (await store.getDoc(doc(path))).data();
 }
 
-// Lets deliveries already on their way arrive, through a round trip on each client.
-async function settle(...stores: CloudStore[]): Promise<void> {
-  for (const s of stores) await s.getDocs(freshCollection('settle'));
-  await new Promise((resolve) => setTimeout(resolve, 50));
-}
-
 export function defineCloudStoreConformance(
   name: string,
   setup: () => Promise<ConformanceClients>,
@@ -469,7 +463,11 @@ export function defineCloudStoreConformance(
         unsubscribe();
         const seen = rec.snapshots.length;
         await a.setDoc(ref, { n: 3 });
-        await settle(a, b);
+        // A listener still on the document has heard of the write: the one that left would have by now.
+        const still = docRecorder();
+        const stop = b.onSnapshot(ref, still.onNext, still.onError);
+        await waitFor('the write at a listener still on it', () => still.last()?.data()?.n === 3);
+        stop();
         expect(rec.snapshots.length).toBe(seen);
         expect(rec.errors).toEqual([]);
       });
@@ -514,7 +512,14 @@ export function defineCloudStoreConformance(
         unsubscribe();
         const seen = rec.snapshots.length;
         await a.setDoc(doc(c.path, 'z'), { loc: 1, n: 5 });
-        await settle(a, b);
+        const still = queryRecorder();
+        const stop = b.onQuerySnapshot(
+          query(c, where('loc', '==', 1), orderBy('n')),
+          still.onNext,
+          still.onError,
+        );
+        await waitFor('the write at a listener still on it', () => still.lastIds()?.join() === 'x,z');
+        stop();
         expect(rec.snapshots.length).toBe(seen);
         expect(rec.errors).toEqual([]);
       });
@@ -524,13 +529,14 @@ export function defineCloudStoreConformance(
         await a.setDoc(doc(c.path, 'in'), { loc: 1 });
         const rec = queryRecorder();
         const unsubscribe = b.onQuerySnapshot(query(c, where('loc', '==', 1)), rec.onNext, rec.onError);
-        await waitFor('the initial result', () => rec.snapshots.length > 0);
-        await settle(a, b);
+        // A first matching write heard shows that the result has come whole, however it arrives.
+        await a.setDoc(doc(c.path, 'in1'), { loc: 1 });
+        await waitFor('the first matching write', () => rec.lastIds()?.join() === 'in,in1');
         const seen = rec.snapshots.length;
         await a.setDoc(doc(c.path, 'out'), { loc: 2 });
         await a.setDoc(doc(c.path, 'in', 'sub', 's'), { loc: 1 });
         await a.setDoc(doc(c.path, 'in2'), { loc: 1 });
-        await waitFor('the matching write', () => rec.lastIds()?.join() === 'in,in2');
+        await waitFor('the next matching write', () => rec.lastIds()?.join() === 'in,in1,in2');
         expect(rec.snapshots.length).toBe(seen + 1);
         unsubscribe();
       });
@@ -556,8 +562,11 @@ export function defineCloudStoreConformance(
           await waitFor(what, () => rec.lastIds()?.join() === expected);
         }
         expect(rec.snapshots.at(-1)!.docs.map((d) => d.data().n)).toEqual([3, 3.5, 4]);
-        await settle(a, b);
-        expect(rec.lastIds()?.join()).toBe('d3,d5,d4');
+        // One more document entering is the next change heard: the steps left nothing out of place behind them.
+        const seen = rec.snapshots.length;
+        await a.setDoc(doc(c.path, 'd6'), { n: 3.7 });
+        await waitFor('a last document entering', () => rec.lastIds()?.join() === 'd3,d5,d6');
+        expect(rec.snapshots.length).toBe(seen + 1);
         expect(rec.errors).toEqual([]);
         unsubscribe();
       });
