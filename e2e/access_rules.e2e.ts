@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { getPresetForRole } from '../src/features/permissions/domain/role_preset';
 import { collection, query, where } from '../src/platform/cloud_store/refs';
-import { drawerLayoutFor } from '../src/routing/drawer_entries';
 import { screenshot, signedInPage, setUpTestApp } from './harness';
 
 const app = setUpTestApp();
@@ -34,14 +32,21 @@ test('another branch’s checklist opened by its address is not found for an ope
   assert.equal(await operator.getByTestId('checklist-status').filter({ hasText: 'Aprovado' }).count(), 0);
 });
 
+const EIR = ['Daily', 'Estoque', 'Manutenção', 'Eirs'];
+const FORKLIFTS = ['Empilhadeiras', 'Checklists', 'Manutenção', 'Relatório'];
+const EVERY_ENTRY = [
+  ...new Set([...EIR, ...FORKLIFTS, 'Filiais', 'Usuários', 'Permissões', 'Perfil', 'Sobre']),
+];
+
+// Each role's drawer, as its preset allows: the groups' entries, then the entries of their own.
 const ROLES = [
-  ['diretoria@demo.local', 'Diretoria'],
-  ['user@demo.local', 'User'],
-  ['supervisor@demo.local', 'Supervisor'],
-  ['operador@demo.local', 'Operador Empilhadeira'],
+  ['diretoria@demo.local', 'Diretoria', [...EIR, ...FORKLIFTS, 'Usuários', 'Perfil', 'Sobre']],
+  ['user@demo.local', 'User', [...EIR, 'Perfil', 'Sobre']],
+  ['supervisor@demo.local', 'Supervisor', [...FORKLIFTS, 'Usuários', 'Perfil', 'Sobre']],
+  ['operador@demo.local', 'Operador Empilhadeira', [...FORKLIFTS, 'Perfil', 'Sobre']],
 ] as const;
 
-for (const [email, role] of ROLES) {
+for (const [email, role, labels] of ROLES) {
   test(`every page in the drawer of "${role}" opens without a refused read`, async () => {
     const page = await signedInPage(app, email);
     const refusals: string[] = [];
@@ -53,8 +58,18 @@ for (const [email, role] of ROLES) {
       }),
     );
     await page.reload();
-    const layout = drawerLayoutFor(getPresetForRole(role));
-    const labels = [...layout.groups.flatMap((g) => g.entries), ...layout.entries].map((e) => e.label);
+    await page.getByRole('button', { name: 'Abrir menu' }).click();
+    const menu = page.getByRole('list', { name: 'Menu' });
+    const shown: [string, number][] = [];
+    for (const label of EVERY_ENTRY) {
+      shown.push([label, await menu.getByRole('button', { name: label, exact: true }).count()]);
+    }
+    assert.deepEqual(
+      shown,
+      EVERY_ENTRY.map((label) => [label, labels.filter((l) => l === label).length]),
+    );
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'hidden' });
     const seen = new Map<string, number>();
     for (const label of labels) {
       const nth = seen.get(label) ?? 0;

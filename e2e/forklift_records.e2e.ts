@@ -228,15 +228,40 @@ test('a malformed EIR is one row of the EIR list, named by the dashboards, and d
   await page.getByTestId('card-Matriz - ISO VAZIO').waitFor();
 });
 
+/** What does not fit the page's width: the page scrolling sideways, a box sticking out, a text cut short. */
+async function widthFaults(): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const faults: string[] = [];
+    const scrolled = document.documentElement.scrollWidth;
+    if (scrolled > width) faults.push(`the page is ${scrolled} px wide in ${width} px`);
+    for (const element of document.body.querySelectorAll<HTMLElement>('*')) {
+      const box = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
+      const name = `${element.tagName.toLowerCase()} "${(element.textContent ?? '').trim().slice(0, 40)}"`;
+      if (box.right > width + 1) faults.push(`${name} ends at ${Math.round(box.right)} px`);
+      const clips = ['hidden', 'clip'].includes(style.overflowX) || style.textOverflow === 'ellipsis';
+      if (clips && element.scrollWidth > element.clientWidth + 1) faults.push(`${name} is cut`);
+    }
+    return faults;
+  });
+}
+
 test('the dashboards read at 360 px wide', async () => {
-  for (const [dashboard, card] of [
-    ['/daily', 'card-Matriz - ISO VAZIO - GRÁFICO'],
-    ['/estoque', 'card-ESTOQUE DE CHEIO POR CLIENTE - GRÁFICO'],
-    ['/manutencao', 'card-TEMPO REAL - TOTAL'],
+  for (const [dashboard, title, card] of [
+    ['/daily', 'Daily', 'card-Matriz - ISO VAZIO - GRÁFICO'],
+    ['/estoque', 'Estoque', 'card-ESTOQUE DE CHEIO POR CLIENTE - GRÁFICO'],
+    ['/manutencao', 'Manutenção', 'card-TEMPO REAL - TOTAL'],
   ] as const) {
     await open(dashboard);
     await page.getByTestId(card).waitFor();
-    await page.waitForTimeout(300);
+    // Each chart drawn, so that its width counts.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[role="img"]')].every((chart) => chart.querySelector('svg') !== null),
+    );
+    assert.equal(await page.getByRole('heading', { level: 1 }).textContent(), title);
+    assert.deepEqual(await widthFaults(), [], dashboard);
     const name = path.basename(dashboard);
     await screenshot(page, `${name}_360`);
     if (dashboard === '/estoque') {

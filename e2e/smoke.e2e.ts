@@ -28,20 +28,25 @@ test('the account chooser hands a session to its opener at an allowed origin onl
     w.received = [];
     window.addEventListener('message', (e) => w.received.push(e.data));
   });
-  const openChooser = (origin: string) =>
-    page.evaluate((o) => {
-      window.open(`/__/auth/chooser?provider=apple&origin=${encodeURIComponent(o)}`, 'chooser', 'popup');
-    }, origin);
+  // Each opening names a window of its own: one named like a window still closing would be sent there, and no
+  // new window would open.
+  const openChooser = (origin: string, name: string) =>
+    page.evaluate(
+      ([o, n]) => {
+        window.open(`/__/auth/chooser?provider=apple&origin=${encodeURIComponent(o)}`, n, 'popup');
+      },
+      [origin, name] as const,
+    );
 
   const popupOpened = page.waitForEvent('popup');
-  await openChooser('https://evil.example');
+  await openChooser('https://evil.example', 'chooser-refused');
   const refused = await popupOpened;
   await refused.getByRole('button', { name: /admin@demo\.local/ }).click();
   await refused.getByText('origem não permitida').waitFor();
   await refused.close();
 
   const allowedOpened = page.waitForEvent('popup');
-  await openChooser(app.backend.url);
+  await openChooser(app.backend.url, 'chooser-allowed');
   const popup = await allowedOpened;
   const closed = popup.waitForEvent('close');
   await popup.getByRole('button', { name: /admin@demo\.local/ }).click();

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   DOCUMENT_TOO_DEEP,
   DOCUMENT_TOO_LARGE,
@@ -49,6 +49,8 @@ function nested(depth: number): WriteData[string] {
   for (let i = 1; i < depth; i++) v = { m: v };
   return v;
 }
+
+const DROPPED = 'Dropped a client that does not read what it is sent';
 
 const closed = (ws: WebSocket) => new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
 
@@ -98,33 +100,49 @@ describe('limits of the server', () => {
   });
 
   it('drops a client that stops reading a result sent in parts, though little of it waits at once', async () => {
-    // 30 MB that deflate cannot shrink: far more than is sent at once, so what is not yet sent would wait on
-    // the server for good.
-    for (let i = 0; i < 30_000; i += 5000) {
-      backend.documents.putAll(
-        Array.from({ length: 5000 }, (_, j) => ({
-          path: `empilhadeiras/big${i + j}`,
-          data: forkliftRecord({ modelo: crypto.randomBytes(750).toString('base64') }),
-        })),
+    // A back end of its own, whose log says when it drops a client.
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+    const own = await startLocalBackend({
+      dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-limits-drop-')),
+      seed: false,
+      resultStallMs: 300,
+      log: true,
+    });
+    try {
+      const { uid } = own.accounts.add({ email: 'admin@t.local', displayName: 'A' });
+      own.documents.putAll([{ path: `people/${uid}`, data: { email: 'admin@t.local', role: 'Admin' } }]);
+      // 30 MB that deflate cannot shrink: far more than is sent at once, so what is not yet sent would wait on
+      // the server for good.
+      for (let i = 0; i < 30_000; i += 5000) {
+        own.documents.putAll(
+          Array.from({ length: 5000 }, (_, j) => ({
+            path: `empilhadeiras/big${i + j}`,
+            data: forkliftRecord({ modelo: crypto.randomBytes(750).toString('base64') }),
+          })),
+        );
+      }
+      const slow = await ProtocolClient.connect(own.url, (await signIn(own.url, 'admin@t.local')).token);
+      clients.push(slow);
+      const socket = (slow.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+      socket.pause();
+      const code = closed(slow.ws);
+      slow.sendRaw(
+        JSON.stringify({
+          t: 'query',
+          rid: 1,
+          query: encodeQuery(query(collection('empilhadeiras'))),
+          parts: true,
+        }),
       );
+      // The drop reaches the client once it reads again.
+      await vi.waitFor(() => expect(lines).toContain(DROPPED), { timeout: 20_000, interval: 50 });
+      socket.resume();
+      expect(await code).toBe(1006);
+    } finally {
+      await own.close();
+      vi.mocked(console.log).mockRestore();
     }
-    const slow = await client();
-    const socket = (slow.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
-    socket.pause();
-    const code = closed(slow.ws);
-    slow.sendRaw(
-      JSON.stringify({
-        t: 'query',
-        rid: 1,
-        query: encodeQuery(query(collection('empilhadeiras'))),
-        parts: true,
-      }),
-    );
-    // The drop reaches the client once it reads again; a client still served reads the rest and stays.
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    socket.resume();
-    const stillOpen = new Promise<'open'>((resolve) => setTimeout(() => resolve('open'), 4000));
-    expect(await Promise.race([code, stillOpen])).toBe(1006);
   });
 
   it('closes a socket that does not sign in', async () => {

@@ -1,6 +1,6 @@
 // Runs the end-to-end files one process each, in order, against the built app. A file that fails is run once
-// more on its own: a busy machine can starve a browser test of time, and a second failure is a real one. The
-// files that needed a second run are named, so a flaky test does not go unseen.
+// more on its own, which tells a file that always fails from one that fails only sometimes. Both fail the run:
+// a file that passed only on its second run is flaky, and is named in the closing lines as a fault to fix.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -28,18 +28,21 @@ function run(file) {
 
 let passed = 0;
 let failed = 0;
-const retried = [];
+const flaky = [];
+const broken = [];
 for (const file of files) {
   let outcome = run(file);
   if (!outcome.ok) {
     console.log(`\n${file} failed; running it once more on its own.\n`);
-    retried.push(file);
     outcome = run(file);
+    (outcome.ok ? flaky : broken).push(file);
   }
   passed += outcome.pass;
   failed += outcome.ok ? 0 : Math.max(outcome.fail, 1);
 }
 
-if (retried.length > 0) console.log(`\nNeeded a second run: ${retried.join(', ')}`);
-console.log(`\ne2e: ${passed} passed, ${failed} failed`);
-process.exit(failed === 0 ? 0 : 1);
+if (broken.length > 0) console.log(`\nFailed twice: ${broken.join(', ')}`);
+if (flaky.length > 0)
+  console.log(`\nFLAKY, passed only on a second run (a fault to fix): ${flaky.join(', ')}`);
+console.log(`\ne2e: ${passed} passed, ${failed} failed, ${flaky.length} flaky`);
+process.exit(failed === 0 && flaky.length === 0 ? 0 : 1);

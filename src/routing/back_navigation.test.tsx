@@ -82,6 +82,9 @@ async function start(entries: string[], signedIn = true) {
       <AlertDialogHost />
     </Provider>,
   );
+  // The first page and the back handler come in one commit, the handler's listener in an effect after it:
+  // a back pressed as soon as the page shows could find no one listening.
+  await waitFor(() => expect(shell.backListeners.size).toBe(1));
   return handle.router;
 }
 

@@ -270,3 +270,8 @@ export function appImageCacheManager(): AppImageCacheManager {
   }
   return shared;
 }
+
+/** Forgets the shared instance and what it holds; the next use opens a new one (each test starts empty). */
+export function resetAppImageCacheManager(): void {
+  shared = null;
+}

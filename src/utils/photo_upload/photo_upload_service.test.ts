@@ -34,17 +34,17 @@ describe('PhotoUploadService', () => {
       storage,
       checkConnectivity: () => Promise.reject(new Error('no plugin')),
     });
-    const events = await collect(service, { bytes: new Uint8Array([1, 2, 3]) });
+    const events = await collect(service, { bytes: new Uint8Array([1, 2, 3, 4]) });
     const last = events[events.length - 1];
     expect(last.kind).toBe('completed');
     expect(last.kind === 'completed' && last.downloadUrl).toContain(
       '/o/empilhadeira%2Fe1%2Ffoto.jpg?alt=media&token=',
     );
-    for (const e of events.slice(0, -1)) {
-      expect(e.kind).toBe('progress');
-      if (e.kind === 'progress') expect(e.progress).toBeGreaterThanOrEqual(0);
-      if (e.kind === 'progress') expect(e.progress).toBeLessThanOrEqual(1);
-    }
+    // The memory storage reports each half of the bytes as it takes it.
+    expect(events.slice(0, -1)).toEqual([
+      { kind: 'progress', progress: 0.5 },
+      { kind: 'progress', progress: 1 },
+    ]);
     expect(storage.object('empilhadeira/e1/foto.jpg')?.contentType).toBe('image/jpeg');
   });
 

@@ -1,6 +1,8 @@
 // One table of behaviours every CloudStore adapter must show. `a` and `b` are two clients of one store, so a
 // write through one must be seen by the other. Each case works in collections of its own: the store may be
-// shared between cases and hold other data.
+// shared between cases and hold other data. An adapter tested without a server (Firestore's SDK with its
+// network off) runs only the cases its local cache answers: a write counts as done once applied there; what
+// only a server knows (a document never seen, a refused update, a transaction, a server time) is left out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, doc, limit, orderBy, query, where } from '../refs';
 import {
@@ -26,6 +28,11 @@ export interface ConformanceClients {
   a: CloudStore;
   b: CloudStore;
   teardown(): Promise<void>;
+}
+
+export interface ConformanceOptions {
+  /** False where no server answers: the cases that need one are skipped. */
+  readonly withServer?: boolean;
 }
 
 const WAIT_MS = 5000;
@@ -85,13 +92,12 @@ async function dataOf(store: CloudStore, path: string): Promise<DocumentData | u
   return (await store.getDoc(doc(path))).data();
 }
 
-// Lets deliveries already on their way arrive, through a round trip on each client.
-async function settle(...stores: CloudStore[]): Promise<void> {
-  for (const s of stores) await s.getDocs(freshCollection('settle'));
-  await new Promise((resolve) => setTimeout(resolve, 50));
-}
-
-export function defineCloudStoreConformance(name: string, setup: () => Promise<ConformanceClients>): void {
+export function defineCloudStoreConformance(
+  name: string,
+  setup: () => Promise<ConformanceClients>,
+  { withServer = true }: ConformanceOptions = {},
+): void {
+  const serverIt = withServer ? it : it.skip;
   describe(`CloudStore conformance: ${name}`, () => {
     let a: CloudStore;
     let b: CloudStore;
@@ -105,7 +111,7 @@ export function defineCloudStoreConformance(name: string, setup: () => Promise<C
     });
 
     describe('documents', () => {
-      it('sets and gets, across clients, and reads a missing document as absent', async () => {
+      it('sets and gets, across clients', async () => {
         const c = freshCollection('docs');
         const data = {
           s: 'texto',
@@ -123,10 +129,22 @@ export function defineCloudStoreConformance(name: string, setup: () => Promise<C
         expect(snap.data()).toEqual(data);
         expect(snap.get('m.deep.x')).toBe(1);
         expect(snap.get('m.none')).toBeUndefined();
-        const missing = await b.getDoc(doc(c.path, 'nope'));
-        expect(missing.exists()).toBe(false);
-        expect(missing.data()).toBeUndefined();
       });
+
+      serverIt(
+        'reads a missing document as absent: never written, deleted, or a parent of others',
+        async () => {
+          const c = freshCollection('missing');
+          await a.setDoc(doc(c.path, 'parent', 'fotos', 'p'), { url: 'x' });
+          await a.setDoc(doc(c.path, 'deleted'), { v: 1 });
+          await a.deleteDoc(doc(c.path, 'deleted'));
+          for (const id of ['nope', 'deleted', 'parent']) {
+            const missing = await b.getDoc(doc(c.path, id));
+            expect(missing.exists()).toBe(false);
+            expect(missing.data()).toBeUndefined();
+          }
+        },
+      );
 
       it('keeps the stored value types: Timestamps, Dates as Timestamps, NaN and infinities', async () => {
         const ref = doc(freshCollection('types').path, 'd');
@@ -176,14 +194,17 @@ export function defineCloudStoreConformance(name: string, setup: () => Promise<C
         expect(await dataOf(b, ref.path)).toEqual({ m: { z: 4 } });
       });
 
-      it('updates by field path and fails with not-found on a missing document', async () => {
-        const c = freshCollection('update');
-        const ref = doc(c.path, 'd');
+      it('updates by field path', async () => {
+        const ref = doc(freshCollection('update').path, 'd');
         await a.setDoc(ref, { a: 1, m: { x: 1, y: 2 }, drop: true });
         await b.updateDoc(ref, { 'm.x': 10, 'n.deep': 'novo', drop: deleteField() });
         expect(await dataOf(a, ref.path)).toEqual({ a: 1, m: { x: 10, y: 2 }, n: { deep: 'novo' } });
         await b.updateDoc(ref, { m: { only: true } });
         expect(await dataOf(a, ref.path)).toEqual({ a: 1, m: { only: true }, n: { deep: 'novo' } });
+      });
+
+      serverIt('fails an update of a missing document with not-found and creates nothing', async () => {
+        const c = freshCollection('updatemissing');
         expect(await codeOf(() => a.updateDoc(doc(c.path, 'missing'), { a: 1 }))).toBe('not-found');
         expect(await codeOf(() => a.updateDoc(doc(c.path, 'missing'), { l: arrayUnion(1) }))).toBe(
           'not-found',
@@ -191,14 +212,14 @@ export function defineCloudStoreConformance(name: string, setup: () => Promise<C
         expect((await b.getDoc(doc(c.path, 'missing'))).exists()).toBe(false);
       });
 
-      it('creates only an absent document', async () => {
+      serverIt('creates only an absent document', async () => {
         const ref = doc(freshCollection('create').path, 'd');
         await a.createDoc(ref, { v: 1 });
         expect(await codeOf(() => b.createDoc(ref, { v: 2 }))).toBe('already-exists');
         expect(await dataOf(a, ref.path)).toEqual({ v: 1 });
       });
 
-      it('adds documents with generated 20-character ids', async () => {
+      serverIt('adds documents with generated 20-character ids', async () => {
         const c = freshCollection('add');
         const r1 = await a.addDoc(c, { n: 1 });
         const r2 = await a.addDoc(c, { n: 2 });
@@ -214,7 +235,7 @@ export function defineCloudStoreConformance(name: string, setup: () => Promise<C
         const c = freshCollection('delete');
         await a.setDoc(doc(c.path, 'd'), { v: 1 });
         await b.deleteDoc(doc(c.path, 'd'));
-        expect((await a.getDoc(doc(c.path, 'd'))).exists()).toBe(false);
+        expect(await ids(a, c)).toEqual([]);
         await expect(a.deleteDoc(doc(c.path, 'never'))).resolves.toBeUndefined();
       });
 
@@ -224,9 +245,9 @@ export function defineCloudStoreConformance(name: string, setup: () => Promise<C
         ['a function', { f: (() => 1) as unknown as string }],
         ['deleteField in a plain set', { a: deleteField() }],
       ])('refuses %s with invalid-argument and stores nothing', async (_what, data) => {
-        const ref = doc(freshCollection('invalid').path, 'd');
-        expect(await codeOf(() => a.setDoc(ref, data))).toBe('invalid-argument');
-        expect((await b.getDoc(ref)).exists()).toBe(false);
+        const c = freshCollection('invalid');
+        expect(await codeOf(() => a.setDoc(doc(c.path, 'd'), data))).toBe('invalid-argument');
+        expect(await ids(b, c)).toEqual([]);
       });
 
       it('keeps subcollection documents out of the parent collection', async () => {
@@ -237,7 +258,6 @@ export function defineCloudStoreConformance(name: string, setup: () => Promise<C
         expect(await ids(b, c)).toEqual(['m1']);
         expect(await ids(b, collection(c.path, 'm1', 'fotos'))).toEqual(['p1']);
         expect(await dataOf(b, `${c.path}/m1/fotos/p1`)).toEqual({ url: 'x' });
-        expect((await b.getDoc(doc(c.path, 'm2'))).exists()).toBe(false);
       });
     });
 
@@ -257,7 +277,7 @@ export function defineCloudStoreConformance(name: string, setup: () => Promise<C
         expect(await dataOf(b, `${c.path}/u`)).toEqual({ n: 2 });
       });
 
-      it('changes nothing when one write fails', async () => {
+      serverIt('changes nothing when one write fails', async () => {
         const c = freshCollection('batchfail');
         await a.setDoc(doc(c.path, 'keep'), { n: 1 });
         const batch = a
@@ -272,7 +292,7 @@ export function defineCloudStoreConformance(name: string, setup: () => Promise<C
     });
 
     describe('transforms', () => {
-      it('stores serverTimestamp as a Timestamp once the write completes', async () => {
+      serverIt('stores serverTimestamp as a Timestamp once the write completes', async () => {
         const ref = doc(freshCollection('stamp').path, 'd');
         await a.setDoc(ref, { at: serverTimestamp(), m: { at: serverTimestamp() } }, { merge: true });
         const data = (await b.getDoc(ref)).data()!;
@@ -293,7 +313,7 @@ export function defineCloudStoreConformance(name: string, setup: () => Promise<C
         expect(await dataOf(a, ref.path)).toEqual({ l: [2, 3], o: [{ k: 1 }, { k: 2 }], s: ['x'] });
       });
 
-      it('applies transforms to missing documents and fields', async () => {
+      serverIt('applies transforms to missing documents and fields', async () => {
         const c = freshCollection('missingtx');
         await a.setDoc(
           doc(c.path, 'merged'),
@@ -443,7 +463,11 @@ export function defineCloudStoreConformance(name: string, setup: () => Promise<C
         unsubscribe();
         const seen = rec.snapshots.length;
         await a.setDoc(ref, { n: 3 });
-        await settle(a, b);
+        // A listener still on the document has heard of the write: the one that left would have by now.
+        const still = docRecorder();
+        const stop = b.onSnapshot(ref, still.onNext, still.onError);
+        await waitFor('the write at a listener still on it', () => still.last()?.data()?.n === 3);
+        stop();
         expect(rec.snapshots.length).toBe(seen);
         expect(rec.errors).toEqual([]);
       });
@@ -488,7 +512,14 @@ export function defineCloudStoreConformance(name: string, setup: () => Promise<C
         unsubscribe();
         const seen = rec.snapshots.length;
         await a.setDoc(doc(c.path, 'z'), { loc: 1, n: 5 });
-        await settle(a, b);
+        const still = queryRecorder();
+        const stop = b.onQuerySnapshot(
+          query(c, where('loc', '==', 1), orderBy('n')),
+          still.onNext,
+          still.onError,
+        );
+        await waitFor('the write at a listener still on it', () => still.lastIds()?.join() === 'x,z');
+        stop();
         expect(rec.snapshots.length).toBe(seen);
         expect(rec.errors).toEqual([]);
       });
@@ -498,13 +529,14 @@ export function defineCloudStoreConformance(name: string, setup: () => Promise<C
         await a.setDoc(doc(c.path, 'in'), { loc: 1 });
         const rec = queryRecorder();
         const unsubscribe = b.onQuerySnapshot(query(c, where('loc', '==', 1)), rec.onNext, rec.onError);
-        await waitFor('the initial result', () => rec.snapshots.length > 0);
-        await settle(a, b);
+        // A first matching write heard shows that the result has come whole, however it arrives.
+        await a.setDoc(doc(c.path, 'in1'), { loc: 1 });
+        await waitFor('the first matching write', () => rec.lastIds()?.join() === 'in,in1');
         const seen = rec.snapshots.length;
         await a.setDoc(doc(c.path, 'out'), { loc: 2 });
         await a.setDoc(doc(c.path, 'in', 'sub', 's'), { loc: 1 });
         await a.setDoc(doc(c.path, 'in2'), { loc: 1 });
-        await waitFor('the matching write', () => rec.lastIds()?.join() === 'in,in2');
+        await waitFor('the next matching write', () => rec.lastIds()?.join() === 'in,in1,in2');
         expect(rec.snapshots.length).toBe(seen + 1);
         unsubscribe();
       });
@@ -530,8 +562,11 @@ export function defineCloudStoreConformance(name: string, setup: () => Promise<C
           await waitFor(what, () => rec.lastIds()?.join() === expected);
         }
         expect(rec.snapshots.at(-1)!.docs.map((d) => d.data().n)).toEqual([3, 3.5, 4]);
-        await settle(a, b);
-        expect(rec.lastIds()?.join()).toBe('d3,d5,d4');
+        // One more document entering is the next change heard: the steps left nothing out of place behind them.
+        const seen = rec.snapshots.length;
+        await a.setDoc(doc(c.path, 'd6'), { n: 3.7 });
+        await waitFor('a last document entering', () => rec.lastIds()?.join() === 'd3,d5,d6');
+        expect(rec.snapshots.length).toBe(seen + 1);
         expect(rec.errors).toEqual([]);
         unsubscribe();
       });

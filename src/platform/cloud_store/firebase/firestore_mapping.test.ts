@@ -1,13 +1,35 @@
 import { describe, expect, it } from 'vitest';
+import { initializeApp } from 'firebase/app';
 import {
+  Bytes,
+  GeoPoint,
   Timestamp as SdkTimestamp,
+  arrayRemove as sdkArrayRemove,
   arrayUnion as sdkArrayUnion,
   deleteField as sdkDeleteField,
+  doc as sdkDoc,
+  getFirestore,
   serverTimestamp as sdkServerTimestamp,
+  type FieldValue,
 } from 'firebase/firestore';
 import { query, collection, where } from '../refs';
-import { CloudStoreError, Timestamp, arrayRemove, arrayUnion, deleteField, serverTimestamp } from '../types';
-import { checkQuery, fromSdkData, toCloudStoreError, toSdkData } from './firestore_mapping';
+import {
+  CloudStoreError,
+  Timestamp,
+  arrayRemove,
+  arrayUnion,
+  deleteField,
+  serverTimestamp,
+  type WriteValue,
+} from '../types';
+import {
+  checkQuery,
+  fromSdkData,
+  fromSdkValue,
+  toCloudStoreError,
+  toSdkData,
+  toSdkValue,
+} from './firestore_mapping';
 
 describe('toSdkData', () => {
   it('converts timestamps, dates and sentinels at any depth', () => {
@@ -30,6 +52,24 @@ describe('toSdkData', () => {
     expect((nested.list[1] as { deep: unknown }).deep).toEqual(sdkServerTimestamp());
     expect(nested.gone).toEqual(sdkDeleteField());
     expect(out.tags).toEqual(sdkArrayUnion('a', new SdkTimestamp(2, 0)));
+    expect(out.old).toEqual(sdkArrayRemove('b'));
+  });
+
+  // The SDK's own equality tells its transforms apart, and their elements.
+  it.each<[string, WriteValue, FieldValue, FieldValue]>([
+    ['serverTimestamp', serverTimestamp(), sdkServerTimestamp(), sdkDeleteField()],
+    ['deleteField', deleteField(), sdkDeleteField(), sdkServerTimestamp()],
+    ['arrayUnion', arrayUnion('a', 1), sdkArrayUnion('a', 1), sdkArrayRemove('a', 1)],
+    ['arrayRemove', arrayRemove('a', 1), sdkArrayRemove('a', 1), sdkArrayUnion('a', 1)],
+    [
+      'arrayUnion of timestamps',
+      arrayUnion(new Timestamp(3, 4)),
+      sdkArrayUnion(new SdkTimestamp(3, 4)),
+      sdkArrayUnion(new SdkTimestamp(3, 0)),
+    ],
+  ])('maps %s to the SDK transform of the same kind and elements', (_what, ours, same, other) => {
+    const out = toSdkValue(ours) as FieldValue;
+    expect([out.isEqual(same), out.isEqual(other)]).toEqual([true, false]);
   });
 
   it.each([
@@ -41,6 +81,21 @@ describe('toSdkData', () => {
 });
 
 describe('fromSdkData', () => {
+  const db = getFirestore(
+    initializeApp({ apiKey: 'k', appId: '1:1:web:1', projectId: 'zelto-mapping' }, 'mapping'),
+  );
+
+  it.each<[string, unknown, unknown]>([
+    ['a reference, as its full path', sdkDoc(db, 'empresas/B1/locais/L2'), 'empresas/B1/locais/L2'],
+    ['a geo point', new GeoPoint(-23.5, -46.6), { latitude: -23.5, longitude: -46.6 }],
+    ['bytes, as base64', Bytes.fromUint8Array(new Uint8Array([0, 255, 7])), 'AP8H'],
+    ['a timestamp', new SdkTimestamp(5, 7), new Timestamp(5, 7)],
+    ['a list of them', [sdkDoc(db, 'a/b'), null, new SdkTimestamp(1, 0)], ['a/b', null, new Timestamp(1, 0)]],
+    ['a map of them', { ref: sdkDoc(db, 'a/b/c/d'), n: 1 }, { ref: 'a/b/c/d', n: 1 }],
+  ])('reads %s', (_what, value, expected) => {
+    expect(fromSdkValue(value)).toEqual(expected);
+  });
+
   it('reads SDK timestamps back as ours, recursively, and keeps plain values', () => {
     const data = fromSdkData({
       at: new SdkTimestamp(5, 7),

@@ -106,19 +106,24 @@ describe('createLocalCloudStore', () => {
     expect(unknown).toBeInstanceOf(CloudStoreError);
     expect((unknown as CloudStoreError).code).toBe('unavailable');
 
-    let acknowledged = false;
-    const write = store.updateDoc(doc(c, 'known'), { n: 2 }).then(() => (acknowledged = true));
+    // How many writes had gone out when the write was acknowledged: none may be acknowledged unsent.
+    const writesSent = () => sockets.control.sent.filter((m) => m.t === 'write').length;
+    const sentBefore = writesSent();
+    let sentWhenAcknowledged: number | null = null;
+    const write = store
+      .updateDoc(doc(c, 'known'), { n: 2 })
+      .then(() => (sentWhenAcknowledged = writesSent() - sentBefore));
     const offlineRead = await store.getDocs(collection(c));
     expect(offlineRead.docs.map((d) => d.data())).toEqual([{ n: 2 }]);
     expect(offlineRead.metadata).toEqual({ hasPendingWrites: true, fromCache: true });
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(acknowledged).toBe(false);
+    expect(sentWhenAcknowledged).toBeNull();
 
     const neverListed = await store.getDocs(collection(freshCollection()));
     expect([neverListed.empty, neverListed.metadata.fromCache]).toEqual([true, true]);
 
     sockets.control.setOffline(false);
     await write;
+    expect(sentWhenAcknowledged).toBe(1);
     expect((await other.getDoc(doc(c, 'known'))).data()).toEqual({ n: 2 });
     await other.updateDoc(doc(c, 'known'), { n: 3 });
     await waitFor('the listener, listening again', () => seen.at(-1)!.get('n') === 3);
@@ -254,10 +259,10 @@ describe('createLocalCloudStore', () => {
     expect(writes).toHaveLength(2);
     expect(writes[1].mid).toBe(writes[0].mid);
     expect(dropped).toBe(true);
-    await store.getDocs(collection(c));
-    await waitFor('the other client', () => changes.length > 0);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(changes).toEqual(['added once']);
+    // A later write the other client sees shows that nothing more of the first is on its way.
+    await store.setDoc(doc(c, 'later'), { n: 2 });
+    await waitFor('the later write at the other client', () => changes.includes('added later'));
+    expect(changes).toEqual(['added once', 'added later']);
   });
 
   it('starts a query listener again from a whole result when a change it missed puts it out of step', async () => {

@@ -127,11 +127,14 @@ describe('ChecklistListScreen', () => {
   it('shows the notice once the document is deleted, while its photos are still being removed', async () => {
     const page = await openList('op', [checklist('20250305')]);
     const storage = page.store.get(fileStorageProvider);
-    vi.spyOn(storage, 'list').mockReturnValue(new Promise(() => {}));
+    const list = vi.spyOn(storage, 'list').mockReturnValue(new Promise(() => {}));
+    // Only this deletion may bring the notice: none is on screen before it.
+    expect(screen.queryByText(DELETED_MESSAGE)).toBeNull();
     await swipeRow(0);
     fireEvent.click(screen.getByRole('button', { name: 'Excluir' }));
     for (let i = 0; i < 4; i++) await act(flush);
     expect(await page.read('empilhadeiraChecklists', '20250305.e1')).toBeUndefined();
+    expect(list).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('snackbar-success').textContent).toContain(DELETED_MESSAGE);
   });
 
