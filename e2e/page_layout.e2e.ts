@@ -1,0 +1,68 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Locator } from 'playwright-core';
+import { screenshot, setUpTestApp, signedInPage } from './harness';
+
+// Six branches with a location each: the stock tables then have eight columns on a phone.
+const app = setUpTestApp(async (started) => {
+  started.backend.documents.putAll(
+    [
+      ['gemea', 'Gêmea', 4, 846],
+      ['porto', 'Porto Seco', 5, 847],
+      ['norte', 'Pátio Norte', 6, 848],
+    ].map(([id, nome, codigo, quelvarId]) => ({
+      path: `empresas/${id}`,
+      data: { nome, codigo, quelvarId, quelvarNome: `QV ${String(nome).toUpperCase()}` },
+    })),
+  );
+  started.backend.documents.putAll([
+    {
+      path: 'empresas/oficina',
+      data: { nome: 'Oficina Central', codigo: 3, quelvarId: 849, quelvarNome: 'QV OFICINA' },
+    },
+  ]);
+});
+
+/** Texts that overflow their own box, and boxes that overlap the next one in the row. */
+async function layoutFaults(headers: Locator): Promise<string[]> {
+  return headers.evaluateAll((cells) => {
+    const faults: string[] = [];
+    cells.forEach((cell, i) => {
+      const text = cell.textContent ?? '';
+      if (cell.scrollWidth > cell.clientWidth + 1) faults.push(`"${text}" overflows its box`);
+      const next = cells[i + 1];
+      if (next && cell.getBoundingClientRect().right > next.getBoundingClientRect().left + 1)
+        faults.push(`"${text}" overlaps "${next.textContent ?? ''}"`);
+    });
+    return faults;
+  });
+}
+
+test('the stock tables with six branch columns keep every heading readable on a phone', async () => {
+  const page = await signedInPage(app, 'admin@demo.local');
+  await page.goto(`${app.backend.url}/estoque`);
+  for (const title of [
+    'ESTOQUE POR CLIENTE - TABELA',
+    'ESTOQUE POR CLASSE - TABELA',
+    'ESTOQUE DE CHEIO POR CLIENTE - TABELA',
+  ]) {
+    const card = page.getByTestId(`card-${title}`);
+    await card.scrollIntoViewIfNeeded();
+    const headers = card.getByRole('columnheader');
+    await headers.filter({ hasText: 'TOTAL' }).waitFor();
+    assert.equal(await headers.count(), 8, title);
+    assert.deepEqual(await layoutFaults(headers), [], title);
+    const row = card.getByRole('row').nth(1);
+    assert.deepEqual(await layoutFaults(row.getByRole('cell')), [], title);
+  }
+  const table = page.getByTestId('card-ESTOQUE POR CLIENTE - TABELA');
+  await table.scrollIntoViewIfNeeded();
+  await screenshot(page, 'estoque_six_branches');
+  // Wider than the phone: the table scrolls sideways to its last column.
+  const total = table.getByRole('columnheader').filter({ hasText: 'TOTAL' });
+  await total.scrollIntoViewIfNeeded();
+  const box = await total.boundingBox();
+  assert.ok(box && box.x + box.width <= 390, 'TOTAL is reached by scrolling the table');
+  await screenshot(page, 'estoque_six_branches_scrolled');
+  await page.context().close();
+});
