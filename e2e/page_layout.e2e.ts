@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { screenshot, setUpTestApp, signedInPage } from './harness';
 
 // Six branches with a location each: the stock tables then have eight columns on a phone.
@@ -64,5 +64,43 @@ test('the stock tables with six branch columns keep every heading readable on a 
   const box = await total.boundingBox();
   assert.ok(box && box.x + box.width <= 390, 'TOTAL is reached by scrolling the table');
   await screenshot(page, 'estoque_six_branches_scrolled');
+  await page.context().close();
+});
+
+/** The controls on screen smaller than a finger's touch target, with their sizes. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page
+    .locator(
+      'button:visible, [role="button"]:visible, [role="combobox"]:visible, input:visible:not([type="hidden"]), textarea:visible:not([aria-hidden="true"])',
+    )
+    .evaluateAll((elements) =>
+      elements.flatMap((element) => {
+        // A field's box is its outline, not the bare input inside it.
+        const target = element.closest('.MuiInputBase-root') ?? element;
+        const { width, height } = target.getBoundingClientRect();
+        if (width === 0 || height === 0 || (width >= 47.5 && height >= 47.5)) return [];
+        const name = element.getAttribute('aria-label') ?? element.textContent ?? element.tagName;
+        return [`${name.trim() || element.tagName} ${Math.round(width)}×${Math.round(height)}`];
+      }),
+    );
+}
+
+test('every control a finger taps is at least 48 px each way', async () => {
+  const page = await signedInPage(app, 'admin@demo.local');
+  await page.goto(`${app.backend.url}/empilhadeiras/emp-matriz-01`);
+  await page.getByLabel('Modelo').and(page.locator('[value="ZL-25 Diesel"]')).waitFor();
+  assert.deepEqual(await smallTargets(page), [], 'forklift editor');
+  await screenshot(page, 'touch_forklift_editor');
+
+  await page.goto(`${app.backend.url}/people`);
+  await page.getByRole('button', { name: 'Admin', exact: true }).first().waitFor();
+  assert.deepEqual(await smallTargets(page), [], 'people list');
+  await screenshot(page, 'touch_people');
+
+  await page.goto(`${app.backend.url}/account`);
+  await page.getByRole('button', { name: 'Excluir conta' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).waitFor();
+  assert.deepEqual(await smallTargets(page.getByRole('dialog').page()), [], 'confirmation dialog');
+  await screenshot(page, 'touch_profile_dialog', { settle: true });
   await page.context().close();
 });
