@@ -104,3 +104,29 @@ test('every control a finger taps is at least 48 px each way', async () => {
   await screenshot(page, 'touch_profile_dialog', { settle: true });
   await page.context().close();
 });
+
+test('the permissions table fits a phone for one branch, and shows that it scrolls for more', async () => {
+  const page = await signedInPage(app, 'admin@demo.local');
+  await page.goto(`${app.backend.url}/permissoes?personId=demo-operador`);
+  const table = page.getByRole('table', { name: 'Permissões por Filial' });
+  await table.scrollIntoViewIfNeeded();
+  const cell = page.getByTestId('cell-matriz-checklists');
+  await cell.getByText('Aceitar/Rejeitar').waitFor();
+  // One branch fits the width: nothing lies beyond the scroller's edge.
+  const overflow = await table.evaluate((t) => t.parentElement!.scrollWidth - t.parentElement!.clientWidth);
+  assert.ok(overflow <= 0, `the table runs ${overflow} px past the screen`);
+  assert.equal(await cell.getByRole('checkbox').count(), 3);
+  assert.equal(await page.getByTestId('scroll-cue').count(), 0);
+  await screenshot(page, 'permissions_one_branch');
+
+  // Every branch of the demo for the Diretoria's account: the branch columns run past the screen.
+  await page.goto(`${app.backend.url}/permissoes?personId=demo-diretoria`);
+  await page.getByRole('table', { name: 'Permissões por Filial' }).scrollIntoViewIfNeeded();
+  const cue = page.getByTestId('scroll-cue');
+  await cue.waitFor();
+  await screenshot(page, 'permissions_more_branches');
+  const last = page.getByTestId('cell-oficina-checklists').getByText('Aceitar/Rejeitar');
+  await last.scrollIntoViewIfNeeded();
+  await cue.waitFor({ state: 'detached' });
+  await page.context().close();
+});
