@@ -31,7 +31,11 @@ export interface ChecklistItemRowProps {
   readonly onRemovePhoto: (url: string) => void;
   readonly onNextItem: () => void;
   /** Local previews of the item's photos still waiting in the upload queue (null while not read yet). */
-  readonly pendingPhotos?: readonly { readonly id: string; readonly url: string | null }[];
+  readonly pendingPhotos?: readonly {
+    readonly id: string;
+    readonly url: string | null;
+    readonly discard?: () => void;
+  }[];
   /** The camera; the device's by default. */
   readonly pickPhoto?: () => Promise<Blob | null>;
 }
@@ -145,7 +149,12 @@ export function ChecklistItemRow(props: ChecklistItemRowProps) {
             />
           ))}
           {pending.map((p) => (
-            <PendingPhotoThumb key={p.id} url={p.url} size={48} />
+            <PendingPhotoThumb
+              key={p.id}
+              url={p.url}
+              size={48}
+              onDelete={interactive ? p.discard : undefined}
+            />
           ))}
         </Box>
       )}
