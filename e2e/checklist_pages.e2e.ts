@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { OFFLINE_UPLOAD_TEXT } from '../src/common_widgets/offline_upload_banner';
+import { Timestamp } from '../src/platform/cloud_store/types';
 import { screenshot, signedInPage, setUpTestApp, waitUntil } from './harness';
 
 const app = setUpTestApp();
@@ -59,8 +60,12 @@ test('a reload of the checklist opened from the forklift list, online or offline
   await page.getByRole('button', { name: 'Cadastrar Checklist' }).first().tap();
   await page.waitForURL('**/checklist/emp-matriz-01');
   await page.getByTestId('checklist-item').first().waitFor();
-  await waitUntil('the resume record', async () =>
-    (await page.evaluate((key) => localStorage.getItem(key), RESUME_KEY))?.includes(todayId('emp-matriz-01')),
+  await waitUntil(
+    'the resume record',
+    async () =>
+      (await page.evaluate((key) => localStorage.getItem(key), RESUME_KEY))?.includes(
+        todayId('emp-matriz-01'),
+      ) === true,
   );
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -159,5 +164,59 @@ test('photos waiting in the queue count toward the five general photos', async (
     return Array.isArray(fotos) && fotos.length === 5;
   });
   assert.equal(await camera.count(), 0);
+  await page.context().close();
+});
+
+test('the report’s full-screen photo has its close button clear of the sheet’s, and reasons keep their lines', async () => {
+  const now = new Date();
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 9);
+  const at = Timestamp.fromDate(yesterday);
+  app.backend.documents.putAll([
+    {
+      path: `empilhadeiraChecklists/${todayId('emp-matriz-01', yesterday)}`,
+      data: {
+        empilhadeiraId: 'emp-matriz-01',
+        empilhadeiraNumero: '01',
+        operatorId: 'demo-operador',
+        operatorName: 'Otávio Ramos',
+        startedAt: at,
+        completedAt: at,
+        evaluatedAt: at,
+        status: 'rejeitado',
+        supervisorName: 'Sérgio Alves',
+        supervisorComment: 'Pneu careca\nExtintor vencido',
+        isPneus: 'naoConforme',
+        fotosPneus: [`${app.backend.url}/nenhuma-foto.jpg`],
+        fotosGerais: [],
+      },
+    },
+  ]);
+  const page = await signedInPage(app, 'admin@demo.local');
+  await page.goto(`${app.backend.url}/empilhadeira-checklist-relatorio`);
+  const card = page.getByRole('region', { name: 'Empilhadeira #01 - Matriz' });
+  await card.getByRole('button', { name: 'Ver checklist' }).first().click();
+  const reason = page.getByRole('cell').filter({ hasText: 'Pneu careca' });
+  await reason.waitFor();
+  assert.equal(await reason.innerText(), 'Pneu careca\nExtintor vencido');
+  await page.getByRole('button', { name: 'Fechar', exact: true }).click();
+
+  await card.getByRole('button', { name: 'Ver fotos do item' }).first().click();
+  const sheetClose = page.getByRole('button', { name: 'Fechar', exact: true });
+  await sheetClose.waitFor();
+  const under = await sheetClose.boundingBox();
+  await page.getByRole('button', { name: 'Foto 1' }).click();
+  const photoClose = page.getByRole('button', { name: 'Fechar foto' });
+  await photoClose.waitFor();
+  await screenshot(page, 'report_full_screen_photo', { settle: true });
+  const over = await photoClose.boundingBox();
+  assert.ok(under && over);
+  const apart =
+    over.x + over.width <= under.x ||
+    under.x + under.width <= over.x ||
+    over.y + over.height <= under.y ||
+    under.y + under.height <= over.y;
+  assert.ok(apart, `the photo's close ${JSON.stringify(over)} lies on the sheet's ${JSON.stringify(under)}`);
+  await photoClose.click();
+  await photoClose.waitFor({ state: 'detached' });
   await page.context().close();
 });
