@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { OFFLINE_UPLOAD_TEXT } from '../src/common_widgets/offline_upload_banner';
 import { Timestamp } from '../src/platform/cloud_store/types';
-import { screenshot, signedInPage, setUpTestApp, waitUntil } from './harness';
+import { screenshot, signInWithChooser, signedInPage, setUpTestApp, waitUntil } from './harness';
 
 const app = setUpTestApp();
 const RESUME_KEY = 'CapacitorStorage.checklist_em_andamento';
@@ -219,4 +219,30 @@ test('the reportâ€™s full-screen photo has its close button clear of the sheetâ€
   await photoClose.click();
   await photoClose.waitFor({ state: 'detached' });
   await page.context().close();
+});
+
+test('an unselected answer keeps its colours under a mouse pointer', async () => {
+  // A desktop browser: a mouse, no touch screen.
+  const context = await app.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+  });
+  const page = await context.newPage();
+  await page.goto(app.backend.url);
+  await page.waitForURL('**/signIn');
+  await signInWithChooser(page, 'operador@demo.local');
+  await page.waitForURL((url) => !url.pathname.endsWith('/signIn'));
+  await page.goto(`${app.backend.url}/checklist/emp-matriz-03`);
+  const segment = page.getByTestId('checklist-item').last().getByRole('button', { name: 'N/A' });
+  await segment.hover();
+  await page.waitForFunction(
+    (element) => {
+      const style = getComputedStyle(element!);
+      return style.backgroundColor === 'rgb(66, 66, 66)' && style.color === 'rgba(255, 255, 255, 0.7)';
+    },
+    await segment.elementHandle(),
+  );
+  await screenshot(page, 'checklist_answer_hovered');
+  await context.close();
 });

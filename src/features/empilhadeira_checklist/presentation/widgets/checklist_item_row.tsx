@@ -113,6 +113,8 @@ export function ChecklistItemRow(props: ChecklistItemRowProps) {
               gap: '2px',
               py: 0.75,
               ...unselected,
+              // The same colours under a resting mouse pointer: the toolkit's hover shade hides the label.
+              '&:hover': unselected,
               '&.Mui-disabled': unselected,
               '&.Mui-selected, &.Mui-selected:hover, &.Mui-selected.Mui-disabled': {
                 color: GREEN,
