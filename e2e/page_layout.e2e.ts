@@ -97,6 +97,11 @@ test('every control a finger taps is at least 48 px each way', async () => {
   assert.deepEqual(await smallTargets(page), [], 'people list');
   await screenshot(page, 'touch_people');
 
+  await page.goto(`${app.backend.url}/empilhadeira-checklist-relatorio`);
+  await page.getByRole('button', { name: 'Ver checklist' }).first().waitFor();
+  assert.deepEqual(await smallTargets(page), [], 'report');
+  await screenshot(page, 'touch_report');
+
   await page.goto(`${app.backend.url}/account`);
   await page.getByRole('button', { name: 'Excluir conta' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).waitFor();

@@ -13,6 +13,7 @@ import {
   Typography,
 } from '@mui/material';
 import { amber } from '@mui/material/colors';
+import { TOUCH_TARGET } from '../../../core/app_theme';
 import Build from '@mui/icons-material/Build';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Refresh from '@mui/icons-material/Refresh';
@@ -58,7 +59,8 @@ const empilhadeirasLoadable = loadable(empilhadeirasForRelatorioStreamProvider);
 const empresasLoadable = loadable(empresasStreamProvider);
 
 const LABEL_WIDTH = 150;
-const DAY_WIDTH = 30;
+// A day's cells open its sheets: they are a finger's touch target each way.
+const DAY_WIDTH = TOUCH_TARGET;
 const DAY_CELL_SX = {
   width: DAY_WIDTH,
   flexShrink: 0,
@@ -66,7 +68,7 @@ const DAY_CELL_SX = {
   alignItems: 'center',
   justifyContent: 'center',
 } as const;
-const ROW_HEIGHT = 36;
+const ROW_HEIGHT = TOUCH_TARGET;
 const SHADED = '#DAE9DA';
 
 /** The report's rows of items: status key and the report's own label. */
