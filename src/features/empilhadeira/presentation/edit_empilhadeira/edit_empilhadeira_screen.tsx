@@ -184,7 +184,12 @@ export function EditEmpilhadeiraScreen({
     if ((stored.state === 'hasData' && stored.data === null) || refused) {
       return (
         <EditorFrame title={title}>
-          <EmptyContent title="Empilhadeira não encontrada" message="A empilhadeira solicitada não existe." />
+          <EditorCentred>
+            <EmptyContent
+              title="Empilhadeira não encontrada"
+              message="A empilhadeira solicitada não existe."
+            />
+          </EditorCentred>
         </EditorFrame>
       );
     }
