@@ -73,14 +73,23 @@ export default defineConfig(({ mode }) => {
         registerType: 'autoUpdate',
         injectRegister: 'script-defer',
         manifest: {
+          id: '/',
           name: 'Zelto App',
           short_name: 'Zelto',
+          description:
+            'Painéis do depósito de contêineres, empilhadeiras, checklists e manutenções da Zelto.',
           lang: 'pt-BR',
           start_url: '/',
           display: 'standalone',
           theme_color: '#4caf50',
           background_color: '#ffffff',
-          icons: [{ src: '/zelto-icon.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
+          // The maskable ones keep the artwork inside the circle a launcher may cut the icon to.
+          icons: [
+            { src: '/zelto-icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: '/zelto-icon.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: '/zelto-icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+            { src: '/zelto-icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
         },
         workbox: {
           globPatterns: ['**/*.{js,css,html,png,jpg,svg,wasm,json}'],

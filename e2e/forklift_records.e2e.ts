@@ -110,6 +110,8 @@ test('a checklist opened from the forklift list closes to the checklist list', a
   await page.waitForURL('**/checklist/emp-e2e-78');
   await page.getByRole('button', { name: 'Voltar' }).click();
   await page.waitForURL((url) => url.pathname === '/checklist');
+  // The address changes before the editor has closed; the next test's reload must not find it still open.
+  await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.checklist_em_andamento') === null);
 });
 
 test('re-saving an old maintenance without touching its hours leaves the hour meter as it was', async () => {

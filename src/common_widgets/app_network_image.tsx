@@ -38,7 +38,9 @@ export function AppNetworkImage({ url, fit, width, height, alt = '', loading, er
   useEffect(() => {
     let current = true;
     setState({ url, kind: 'loading' });
-    source.getImageUrl(url).then(
+    // A photo still on the device (a waiting upload's preview) is the page's own: nothing to download.
+    const own = url.startsWith('blob:') || url.startsWith('data:');
+    (own ? Promise.resolve(url) : source.getImageUrl(url)).then(
       (src) => {
         if (current) setState({ url, kind: 'ready', src });
       },

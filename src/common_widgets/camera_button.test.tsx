@@ -1,7 +1,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NotAPhotoError } from '../platform/device/camera';
 import { CameraButton } from './camera_button';
+import { SnackbarHost } from './snackbar_message';
 
 afterEach(cleanup);
 
@@ -35,5 +37,25 @@ describe('CameraButton', () => {
     if (unmount) view.unmount();
     await act(async () => pick.resolve(unmount ? new Blob(['x']) : null));
     expect(onPicture).not.toHaveBeenCalled();
+  });
+
+  it('shows a chosen file that is no image in a red notice, and hands nothing over', async () => {
+    const onPicture = vi.fn();
+    render(
+      <>
+        <CameraButton
+          size={48}
+          onPicture={onPicture}
+          pickPhoto={() => Promise.reject(new NotAPhotoError(new Error('decode')))}
+        />
+        <SnackbarHost />
+      </>,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Tirar foto' }));
+    expect(await screen.findByTestId('snackbar-error')).toHaveTextContent(
+      'O arquivo escolhido não é uma imagem.',
+    );
+    expect(onPicture).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Tirar foto' })).toBeEnabled();
   });
 });

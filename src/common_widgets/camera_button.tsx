@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { Box, ButtonBase, CircularProgress } from '@mui/material';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
-import { takePhoto } from '../platform/device/camera';
+import { NotAPhotoError, takePhoto } from '../platform/device/camera';
+import { MessageType, SnackbarMessage } from './snackbar_message';
 import { useMounted } from '../utils/use_mounted';
 
 export interface CameraButtonProps {
@@ -11,7 +12,10 @@ export interface CameraButtonProps {
   readonly pickPhoto?: () => Promise<Blob | null>;
 }
 
-/** Takes one photo with the rear camera. A picker failure goes on to the global error handling. */
+/**
+ * Takes one photo with the rear camera. A chosen file that is no image is said in a red notice; any other
+ * picker failure goes on to the global error handling.
+ */
 export function CameraButton({ size, onPicture, pickPhoto = takePhoto }: CameraButtonProps) {
   const [busy, setBusy] = useState(false);
   const mounted = useMounted();
@@ -21,6 +25,9 @@ export function CameraButton({ size, onPicture, pickPhoto = takePhoto }: CameraB
     try {
       const photo = await pickPhoto();
       if (photo !== null && mounted.current) onPicture(photo);
+    } catch (error) {
+      if (!(error instanceof NotAPhotoError)) throw error;
+      SnackbarMessage.show(error.message, MessageType.error);
     } finally {
       if (mounted.current) setBusy(false);
     }

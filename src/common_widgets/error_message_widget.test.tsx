@@ -48,7 +48,13 @@ describe('userErrorMessage', () => {
       'write',
       'Sem conexão. Tente novamente quando a rede voltar.',
     ],
-    [new Error('Sem conexão'), 'read', 'Error: Sem conexão'],
+    [new Error('Sem conexão'), 'read', 'Sem conexão'],
+    [
+      new Error('Apenas checklists em preenchimento podem ser excluídos'),
+      'write',
+      'Apenas checklists em preenchimento podem ser excluídos',
+    ],
+    [new RangeError(''), 'read', 'Ocorreu um erro inesperado. Tente novamente.'],
     ['Código deve ser >= 1', 'read', 'Código deve ser >= 1'],
   ] as const)('%s (%s) reads "%s"', (error, action, text) => {
     expect(userErrorMessage(error, action)).toBe(text);

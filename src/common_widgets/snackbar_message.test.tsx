@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MessageType, SnackbarHost, SnackbarMessage } from './snackbar_message';
 
@@ -36,5 +36,16 @@ describe('SnackbarMessage', () => {
     expect(screen.queryByText('Atualizando dados...')).not.toBeNull();
     act(() => vi.advanceTimersByTime(5000));
     expect(screen.queryByText('Atualizando dados...')).toBeNull();
+  });
+
+  it('hides the notice after its duration while the pointer rests on it', () => {
+    vi.useFakeTimers();
+    render(<SnackbarHost />);
+    act(() => SnackbarMessage.show('Recusado', MessageType.error));
+    const bar = screen.getByTestId('snackbar-error');
+    fireEvent.mouseEnter(bar);
+    fireEvent.mouseOver(bar);
+    act(() => vi.advanceTimersByTime(5000));
+    expect(screen.queryByText('Recusado')).toBeNull();
   });
 });

@@ -42,6 +42,12 @@ const clearSystemBars = {
   bottom: { paddingBottom: 'env(safe-area-inset-bottom)' },
 };
 
+/** The least height and width of anything a finger taps. */
+export const TOUCH_TARGET = 48;
+
+/** Small outlined fields grow from 40 to the touch target: 12.5 above and below a line of 23. */
+const SMALL_FIELD_PADDING = (TOUCH_TARGET - 23) / 2;
+
 /** The app's one light theme, seeded from Material green. */
 export const appTheme = createTheme(
   {
@@ -72,7 +78,7 @@ export const appTheme = createTheme(
       MuiSnackbar: { styleOverrides: { root: clearSystemBars.bottom } },
       // Labels as written; each button keeps the colour it is given (destructive ones take "error").
       MuiButton: {
-        styleOverrides: { root: { textTransform: 'none' } },
+        styleOverrides: { root: { textTransform: 'none', minHeight: TOUCH_TARGET } },
         variants: [
           {
             props: { variant: 'outlined', color: 'primary' },
@@ -80,9 +86,36 @@ export const appTheme = createTheme(
           },
         ],
       },
+      MuiIconButton: { styleOverrides: { root: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } } },
+      MuiChip: {
+        styleOverrides: {
+          root: {
+            '&.MuiChip-clickable': { height: TOUCH_TARGET, borderRadius: TOUCH_TARGET / 2 },
+          },
+        },
+      },
+      MuiInputBase: {
+        styleOverrides: {
+          root: {
+            '&.MuiInputBase-sizeSmall:not(.MuiInputBase-multiline) .MuiInputBase-input': {
+              paddingTop: SMALL_FIELD_PADDING,
+              paddingBottom: SMALL_FIELD_PADDING,
+            },
+          },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: {
+            '&.MuiInputLabel-sizeSmall.MuiInputLabel-outlined:not(.MuiInputLabel-shrink)': {
+              transform: `translate(14px, ${SMALL_FIELD_PADDING}px) scale(1)`,
+            },
+          },
+        },
+      },
       MuiFab: { styleOverrides: { root: { backgroundColor: green[500], color: '#FFFFFF' } } },
-      MuiCheckbox: { styleOverrides: { root: { color: grey[500] } } },
-      MuiRadio: { styleOverrides: { root: { color: grey[500] } } },
+      MuiCheckbox: { styleOverrides: { root: { color: grey[500], padding: (TOUCH_TARGET - 24) / 2 } } },
+      MuiRadio: { styleOverrides: { root: { color: grey[500], padding: (TOUCH_TARGET - 24) / 2 } } },
     },
   },
   materialPtBR,

@@ -57,7 +57,8 @@ export function userErrorMessage(error: unknown, action: ErrorAction = 'read'): 
   }
   if (error instanceof FileStorageError) return STORAGE_TEXTS[error.code] ?? UNEXPECTED;
   if (error instanceof AuthError) return AUTH_TEXTS[error.code] ?? UNEXPECTED;
-  const text = error instanceof Error ? error.toString() : String(error);
+  // The app's own messages are shown as they stand, without the error's class name before them.
+  const text = error instanceof Error ? error.message : String(error);
   return text === '' ? UNEXPECTED : text;
 }
 

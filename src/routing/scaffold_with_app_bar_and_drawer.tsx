@@ -3,6 +3,7 @@ import { useAtomValue } from 'jotai';
 import { useLocation } from 'react-router';
 import { AppBar, Box, Drawer, IconButton, Toolbar, Typography } from '@mui/material';
 import MenuIcon from '@mui/icons-material/Menu';
+import { useShownNoticeHeight } from '../common_widgets/snackbar_message';
 import { MyDrawer } from './my_drawer';
 import { shellAppBarActionsProvider, shellFloatingActionButtonProvider } from './shell_state';
 import { _titleForPath } from './title_for_path';
@@ -79,12 +80,20 @@ function ShellActions() {
   );
 }
 
+// The button moves above a notice bar while it shows, as the bar spans the bottom of the screen.
 function ShellFab() {
   const fab = useAtomValue(shellFloatingActionButtonProvider);
+  const notice = useShownNoticeHeight();
   if (fab === null) return null;
   return (
     <Box
-      sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))', zIndex: 'fab' }}
+      sx={{
+        position: 'fixed',
+        right: 16,
+        bottom: `calc(16px + max(env(safe-area-inset-bottom), ${notice}px))`,
+        transition: 'bottom 150ms ease-out',
+        zIndex: 'fab',
+      }}
     >
       {fab}
     </Box>

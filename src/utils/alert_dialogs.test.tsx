@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AlertDialogHost, showAlertDialog, showAlertDialogOnError } from './alert_dialogs';
@@ -45,7 +45,8 @@ describe('showAlertDialogOnError', () => {
     render(<AlertDialogHost />);
     act(() => showAlertDialogOnError(value));
     expect(screen.queryByRole('dialog') !== null).toBe(shown);
-    if (shown) expect(screen.getByRole('dialog')).toHaveTextContent('Error: permission-denied');
+    // The error's own text, without its class name before it.
+    if (shown) expect(within(screen.getByRole('dialog')).getByText('permission-denied')).toBeInTheDocument();
     expect(debug).toHaveBeenCalledWith(
       expect.stringMatching(/^isLoading: (true|false), hasError: (true|false)$/),
     );

@@ -153,7 +153,7 @@ describe('DailyScreen', () => {
     });
     expect(
       await screen.findByText(
-        /EIR com formato inválido \(documento "bad"\): EIR key "tipo" must be an integer/,
+        'EIR com formato inválido (documento "bad"): o campo "tipo" deve ser um número inteiro, mas é o número 2.5',
       ),
     ).toBeInTheDocument();
     expect(screen.queryByTestId('card-Matriz - ISO VAZIO')).toBeNull();

@@ -69,16 +69,33 @@ describe('Eir.fromJson', () => {
   });
 
   it.each([
-    ['tipo as a float', { ...base, tipo: 2.5 }],
-    ['tipo as text', { ...base, tipo: '2' }],
-    ['dirty missing', without('dirty')],
-    ['container missing', without('container')],
-    ['locationId null', { ...base, locationId: null }],
-    ['empty as text', { ...base, empty: 'true' }],
-    ['dtIn as a date text', { ...base, dtIn: '2025-03-10' }],
-    ['tabela as a number', { ...base, tabela: 20 }],
-  ])('fails on %s', (_, data) => {
+    [
+      'tipo as a float',
+      { ...base, tipo: 2.5 },
+      'o campo "tipo" deve ser um número inteiro, mas é o número 2.5',
+    ],
+    ['tipo as text', { ...base, tipo: '2' }, 'o campo "tipo" deve ser um número inteiro, mas é o texto "2"'],
+    ['dirty missing', without('dirty'), 'o campo "dirty" deve ser verdadeiro ou falso, mas está ausente'],
+    ['container missing', without('container'), 'o campo "container" deve ser um texto, mas está ausente'],
+    [
+      'locationId null',
+      { ...base, locationId: null },
+      'o campo "locationId" deve ser um número inteiro, mas está vazio',
+    ],
+    [
+      'empty as text',
+      { ...base, empty: 'true' },
+      'o campo "empty" deve ser verdadeiro ou falso, mas é o texto "true"',
+    ],
+    [
+      'dtIn as a date text',
+      { ...base, dtIn: '2025-03-10' },
+      'o campo "dtIn" deve ser uma data e hora, mas é o texto "2025-03-10"',
+    ],
+    ['tabela as a number', { ...base, tabela: 20 }, 'o campo "tabela" deve ser um texto, mas é o número 20'],
+  ])('fails on %s, naming the field in pt-BR', (_, data, detail) => {
     expect(() => Eir.fromJson(data)).toThrow(EirFormatError);
+    expect(() => Eir.fromJson(data)).toThrow(`EIR com formato inválido: ${detail}`);
   });
 });
 

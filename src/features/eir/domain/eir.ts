@@ -19,24 +19,40 @@ export class EirFormatError extends TypeError {
   readonly detail: string;
 
   constructor(detail: string, documentId: string | null = null) {
-    super(documentId === null ? detail : `EIR com formato inválido (documento "${documentId}"): ${detail}`);
+    super(
+      documentId === null
+        ? `EIR com formato inválido: ${detail}`
+        : `EIR com formato inválido (documento "${documentId}"): ${detail}`,
+    );
     this.name = 'EirFormatError';
     this.detail = detail;
     this.documentId = documentId;
   }
 
-  static forKey(key: string, expected: string, value: StoredValue | undefined): EirFormatError {
-    return new EirFormatError(`EIR key "${key}" must be ${expected}, got ${describe(value)}`);
+  static forKey(key: string, expected: Expected, value: StoredValue | undefined): EirFormatError {
+    return new EirFormatError(`o campo "${key}" deve ser ${EXPECTED[expected]}, mas ${describe(value)}`);
   }
 }
 
+type Expected = 'text' | 'integer' | 'boolean' | 'timestamp';
+
+const EXPECTED: Readonly<Record<Expected, string>> = {
+  text: 'um texto',
+  integer: 'um número inteiro',
+  boolean: 'verdadeiro ou falso',
+  timestamp: 'uma data e hora',
+};
+
 function describe(value: StoredValue | undefined): string {
-  if (value === undefined) return 'nothing';
-  if (value === null) return 'null';
-  if (value instanceof Timestamp) return 'a timestamp';
-  if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'object') return 'a map';
-  return `${typeof value} ${JSON.stringify(value)}`;
+  if (value === undefined) return 'está ausente';
+  if (value === null) return 'está vazio';
+  if (value instanceof Timestamp) return 'é uma data e hora';
+  if (Array.isArray(value)) return 'é uma lista';
+  if (typeof value === 'object') return 'é um mapa';
+  if (typeof value === 'string') return `é o texto ${JSON.stringify(value)}`;
+  if (typeof value === 'number') return `é o número ${String(value)}`;
+  if (typeof value === 'boolean') return `é ${value ? 'verdadeiro' : 'falso'}`;
+  return `é ${String(value)}`;
 }
 
 function requiredString(data: DocumentData, key: string): string {
@@ -55,28 +71,28 @@ function optionalString(data: DocumentData, key: string): string | null {
 function requiredInt(data: DocumentData, key: string): number {
   const value = data[key];
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw EirFormatError.forKey(key, 'an integer', value);
+    throw EirFormatError.forKey(key, 'integer', value);
   }
   return value;
 }
 
 function requiredBool(data: DocumentData, key: string): boolean {
   const value = data[key];
-  if (typeof value !== 'boolean') throw EirFormatError.forKey(key, 'a boolean', value);
+  if (typeof value !== 'boolean') throw EirFormatError.forKey(key, 'boolean', value);
   return value;
 }
 
 function optionalBool(data: DocumentData, key: string, fallback: boolean): boolean {
   const value = data[key];
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'boolean') throw EirFormatError.forKey(key, 'a boolean', value);
+  if (typeof value !== 'boolean') throw EirFormatError.forKey(key, 'boolean', value);
   return value;
 }
 
 function optionalMoment(data: DocumentData, key: string): Date | null {
   const value = data[key];
   if (value === undefined || value === null) return null;
-  if (!(value instanceof Timestamp)) throw EirFormatError.forKey(key, 'a timestamp', value);
+  if (!(value instanceof Timestamp)) throw EirFormatError.forKey(key, 'timestamp', value);
   return value.toDate();
 }
 

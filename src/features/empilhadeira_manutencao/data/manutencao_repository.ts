@@ -164,6 +164,16 @@ export class ManutencaoRepository {
     });
   }
 
+  /** Whether the forklift's document is there; a read that fails says nothing, and answers true. */
+  async forkliftExists(empilhadeiraId: string): Promise<boolean> {
+    if (!isValidDocumentId(empilhadeiraId)) return false;
+    try {
+      return (await this.store.getDoc(doc(EMPILHADEIRAS_COLLECTION, empilhadeiraId))).exists();
+    } catch {
+      return true;
+    }
+  }
+
   async recordPhoto(photo: ManutencaoPhoto): Promise<void> {
     await this.store.setDoc(
       doc(MANUTENCOES_COLLECTION, photo.manutencaoId, FOTOS_SUBCOLLECTION, photo.id),

@@ -6,12 +6,17 @@ import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { ptBR } from 'date-fns/locale';
 import { createMemoryCloudStore } from '../../../platform/cloud_store/memory/memory_cloud_store';
 import { collection, doc } from '../../../platform/cloud_store/refs';
-import { Timestamp, type DocumentData } from '../../../platform/cloud_store/types';
+import { CloudStoreError, Timestamp, type DocumentData } from '../../../platform/cloud_store/types';
+import type { FileStorage } from '../../../platform/file_storage/types';
+import { userErrorMessage } from '../../../core/user_error_message';
 import { createMemoryFileStorage } from '../../../platform/file_storage/memory/memory_file_storage';
 import { renderPage, swipeLeft } from '../../permissions/presentation/page_test_harness';
 import { ManutencaoEditScreen } from './manutencao_edit/manutencao_edit_screen';
 import { Manutencao } from '../domain/manutencao';
-import { ManutencaoEditScreenController } from './manutencao_edit/manutencao_edit_screen_controller';
+import {
+  ManutencaoEditScreenController,
+  ManutencaoNotFoundError,
+} from './manutencao_edit/manutencao_edit_screen_controller';
 import { ManutencaoListScreen } from './manutencao_list/manutencao_list_screen';
 
 vi.mock('lottie-react', () => ({ Lottie: () => null }));
@@ -277,6 +282,95 @@ describe('ManutencaoEditScreenController photos', () => {
     expect(controller.current?.fotos).toEqual([]);
     expect((await store.getDoc(doc('manutencoes/m1/fotos/p1'))).exists()).toBe(false);
     expect(storage.paths()).toEqual([]);
+  });
+});
+
+describe('ManutencaoEditScreenController reopened while a photo uploads', () => {
+  /** Memory storage whose uploads finish only once `release` is called. */
+  function heldStorage() {
+    const storage = createMemoryFileStorage();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const held: FileStorage = {
+      upload(path, bytes, contentType) {
+        const task = storage.upload(path, bytes, contentType);
+        return {
+          subscribe: (o) => task.subscribe(o),
+          done: gate.then(() => task.done),
+          cancel: () => task.cancel(),
+        };
+      },
+      getDownloadURL: (path) => storage.getDownloadURL(path),
+      delete: (path) => storage.delete(path),
+      list: (path) => storage.list(path),
+    };
+    return { held, release };
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 20));
+
+  it('lists the running upload after the load and shows its URL once it ends', async () => {
+    const store = createMemoryCloudStore();
+    await store.setDoc(doc('manutencoes/m1'), stored('m1', 'f1', '07'));
+    const { held, release } = heldStorage();
+    const controller = new ManutencaoEditScreenController({
+      store,
+      storage: held,
+      compressor: { compress: async (blob) => blob },
+      checkConnectivity: async () => ['wifi'],
+      uuid: () => 'p1',
+    });
+    await controller.loadManutencao('m1');
+    await controller.takePhoto(new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }));
+    await settle();
+    await controller.loadManutencao('m1');
+    expect(controller.current?.fotos.map((f) => [f.id, f.url])).toEqual([['p1', '']]);
+    release();
+    await settle();
+    expect(controller.current?.fotos.map((f) => f.id)).toEqual(['p1']);
+    expect(controller.current?.fotos[0].url).toContain('manutencoes%2Fm1%2Ffotos%2Fp1.jpg');
+    await controller.loadManutencao('m1');
+    expect(controller.current?.fotos.map((f) => f.id)).toEqual(['p1']);
+  });
+});
+
+describe('ManutencaoEditScreenController refusals', () => {
+  const denied = () => new CloudStoreError('permission-denied', 'Missing or insufficient permissions.');
+  async function controllerOn(forklifts: Readonly<Record<string, DocumentData>>) {
+    const store = createMemoryCloudStore();
+    for (const [id, data] of Object.entries(forklifts)) await store.setDoc(doc('empilhadeiras', id), data);
+    await store.setDoc(doc('manutencoes/m1'), stored('m1', 'f1', '07'));
+    const controller = new ManutencaoEditScreenController({
+      store,
+      storage: createMemoryFileStorage(),
+      compressor: { compress: async (blob) => blob },
+      checkConnectivity: async () => ['wifi'],
+      uuid: () => 'p1',
+    });
+    return { controller, store };
+  }
+
+  it('reads a refused load as a record that is not there', async () => {
+    const { controller, store } = await controllerOn({ f1: forklift });
+    vi.spyOn(store, 'getDoc').mockRejectedValueOnce(denied());
+    await controller.loadManutencao('m1');
+    expect(controller.state).toMatchObject({ state: 'hasError', error: expect.any(ManutencaoNotFoundError) });
+  });
+
+  it.each([
+    ['whose forklift was deleted', {}, 'A empilhadeira desta manutenção não existe mais.'],
+    [
+      'whose forklift is there',
+      { f1: forklift },
+      'Você não tem permissão para esta alteração. Peça acesso ao Supervisor ou Admin.',
+    ],
+  ])('names the reason of a refused save of a record %s', async (_, forklifts, text) => {
+    const { controller, store } = await controllerOn(forklifts);
+    await controller.loadManutencao('m1');
+    const failures: unknown[] = [];
+    controller.onFailure((error) => failures.push(error));
+    vi.spyOn(store, 'setDoc').mockRejectedValueOnce(denied());
+    expect(await controller.saveManutencao(controller.current!.manutencao!)).toBe(false);
+    expect(failures.map((f) => userErrorMessage(f, 'write'))).toEqual([text]);
   });
 });
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { appNetworkImageProvider } from '../../../common_widgets/app_network_image';
+import { TOUCH_TARGET } from '../../../core/app_theme';
 import { doc } from '../../../platform/cloud_store/refs';
 import { CloudStoreError } from '../../../platform/cloud_store/types';
 import { shellAppBarActionsProvider } from '../../../routing/shell_state';
@@ -262,7 +263,7 @@ describe('EmpilhadeiraChecklistRelatorioScreen', () => {
     const card = screen.getByRole('region', { name: 'Empilhadeira #12' });
     const table = within(card).getByRole('table');
     // The table is as wide as every day, while only the columns near the view are drawn.
-    expect(table.style.width).toBe(`${150 + 365 * 30}px`);
+    expect(table.style.width).toBe(`${150 + 365 * TOUCH_TARGET}px`);
     const drawn = dayHeaders('Empilhadeira #12').slice(1);
     expect(drawn.length).toBeLessThan(80);
     expect(drawn.slice(0, 3)).toEqual(['11', '12', '13']);
@@ -272,7 +273,7 @@ describe('EmpilhadeiraChecklistRelatorioScreen', () => {
     // Scrolled to the 301st day (6 January 2025), on a phone's width.
     const scroller = table.parentElement!;
     Object.defineProperty(scroller, 'clientWidth', { configurable: true, value: 390 });
-    Object.defineProperty(scroller, 'scrollLeft', { configurable: true, value: 150 + 300 * 30 });
+    Object.defineProperty(scroller, 'scrollLeft', { configurable: true, value: 150 + 300 * TOUCH_TARGET });
     fireEvent.scroll(scroller);
     await waitFor(() => expect(dayHeaders('Empilhadeira #12')).toContain('6'));
     const after = dayHeaders('Empilhadeira #12').slice(1);
@@ -319,7 +320,7 @@ describe('EmpilhadeiraChecklistRelatorioScreen', () => {
       // Scrolled away again, a card gives its cells up and keeps the table's height.
       tell(first!, false);
       expect(cellsOf('Empilhadeira #1')).toBe(0);
-      expect((first![0] as HTMLElement).style.height).toBe(`${30 + 24 * 36}px`);
+      expect((first![0] as HTMLElement).style.height).toBe(`${30 + 24 * TOUCH_TARGET}px`);
     } finally {
       vi.unstubAllGlobals();
     }

@@ -11,6 +11,7 @@ import {
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { Box, Button, IconButton, Typography } from '@mui/material';
+import { TOUCH_TARGET } from '../../../core/app_theme';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Refresh from '@mui/icons-material/Refresh';
 import { format } from 'date-fns';
@@ -46,8 +47,9 @@ const empilhadeirasLoadable = loadable(empilhadeirasForRelatorioStreamProvider);
 const empresasLoadable = loadable(empresasStreamProvider);
 
 const LABEL_WIDTH = 150;
-const DAY_WIDTH = 30;
-const ROW_HEIGHT = 36;
+// A day's cells open its sheets: they are a finger's touch target each way.
+const DAY_WIDTH = TOUCH_TARGET;
+const ROW_HEIGHT = TOUCH_TARGET;
 const SHADED = '#DAE9DA';
 /** Day columns drawn beyond each side of the visible ones, and the step by which the drawn range moves. */
 const OVERSCAN_COLUMNS = 8;

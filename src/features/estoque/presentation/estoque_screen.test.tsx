@@ -94,7 +94,7 @@ describe('EstoqueScreen', () => {
     });
     expect(
       await screen.findByText(
-        /EIR com formato inválido \(documento "bad"\): EIR key "clientId" must be an integer/,
+        'EIR com formato inválido (documento "bad"): o campo "clientId" deve ser um número inteiro, mas é o texto "x"',
       ),
     ).toBeInTheDocument();
   });

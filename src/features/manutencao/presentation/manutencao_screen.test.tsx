@@ -105,7 +105,7 @@ describe('ManutencaoScreen', () => {
     });
     expect(
       await screen.findByText(
-        /EIR com formato inválido \(documento "bad"\): EIR key "damaged" must be a boolean/,
+        'EIR com formato inválido (documento "bad"): o campo "damaged" deve ser verdadeiro ou falso, mas é o número 1',
       ),
     ).toBeInTheDocument();
   });

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
   Box,
   Card,
@@ -17,6 +17,7 @@ import Assessment from '@mui/icons-material/Assessment';
 import Build from '@mui/icons-material/Build';
 import Business from '@mui/icons-material/Business';
 import Checklist from '@mui/icons-material/Checklist';
+import ChevronRight from '@mui/icons-material/ChevronRight';
 import EMobiledata from '@mui/icons-material/EMobiledata';
 import Forklift from '@mui/icons-material/Forklift';
 import Group from '@mui/icons-material/Group';
@@ -135,6 +136,56 @@ export function ReasonTooltip({
   );
 }
 
+/**
+ * Scrolls its table sideways; while columns lie beyond the right edge, that edge fades out with an arrow,
+ * so that a person sees there is more.
+ */
+function SideScroller({ children }: { readonly children: ReactNode }) {
+  const [more, setMore] = useState(false);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const measure = useCallback(() => {
+    const el = scroller.current;
+    if (el !== null) setMore(el.scrollLeft + el.clientWidth < el.scrollWidth - 1);
+  }, []);
+  useEffect(() => {
+    const el = scroller.current;
+    if (el === null || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    if (el.firstElementChild) observer.observe(el.firstElementChild);
+    return () => observer.disconnect();
+  }, [measure]);
+  useEffect(measure);
+  return (
+    <Box sx={{ position: 'relative' }}>
+      <Box ref={scroller} onScroll={measure} sx={{ overflowX: 'auto' }}>
+        {children}
+      </Box>
+      {more && (
+        <Box
+          data-testid="scroll-cue"
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            top: 0,
+            right: 0,
+            bottom: 0,
+            width: 40,
+            pointerEvents: 'none',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'flex-end',
+            background: 'linear-gradient(to right, rgba(255, 255, 255, 0), rgba(255, 255, 255, 0.95))',
+            zIndex: 3,
+          }}
+        >
+          <ChevronRight sx={{ color: 'primary.main' }} />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
 function FeatureLabel({ feature, indent }: { readonly feature: string; readonly indent: boolean }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: indent ? 1 : 0 }}>
@@ -171,7 +222,7 @@ export function PermissoesTableWidget(props: PermissoesTableWidgetProps) {
       <CardTitle title="Passo 4: Habilite as permissões" fontSize={16} textAlign="left" />
       <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Typography sx={{ fontWeight: 'bold' }}>Permissões por Filial</Typography>
-        <Box sx={{ overflowX: 'auto' }}>
+        <SideScroller>
           <Table size="small" aria-label="Permissões por Filial">
             <TableHead>
               <TableRow>
@@ -210,14 +261,17 @@ export function PermissoesTableWidget(props: PermissoesTableWidgetProps) {
                         data-testid={`cell-${b.id}-${row.feature}`}
                         sx={{ whiteSpace: 'nowrap' }}
                       >
-                        {(ACTIONS.get(row.feature as never) ?? []).map((action) => (
-                          <Box_
-                            key={action}
-                            label={actionDisplayNameForFeature(row.feature, action)}
-                            state={perBranchBoxState(context, b.id, row.feature, action)}
-                            onChange={(v) => props.setPermission(b.id, row.feature, action, v)}
-                          />
-                        ))}
+                        {/* One box a line: a branch column stays as narrow as its longest label. */}
+                        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+                          {(ACTIONS.get(row.feature as never) ?? []).map((action) => (
+                            <Box_
+                              key={action}
+                              label={actionDisplayNameForFeature(row.feature, action)}
+                              state={perBranchBoxState(context, b.id, row.feature, action)}
+                              onChange={(v) => props.setPermission(b.id, row.feature, action, v)}
+                            />
+                          ))}
+                        </Box>
                       </TableCell>
                     ))}
                   </TableRow>
@@ -225,7 +279,7 @@ export function PermissoesTableWidget(props: PermissoesTableWidgetProps) {
               )}
             </TableBody>
           </Table>
-        </Box>
+        </SideScroller>
         <Typography sx={{ fontWeight: 'bold', mt: 2 }}>Permissões Globais</Typography>
         <Box sx={{ overflowX: 'auto' }}>
           <Table size="small" aria-label="Permissões Globais">

@@ -2,6 +2,8 @@ import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthError } from '../../../../platform/auth/types';
 import { CloudStoreError } from '../../../../platform/cloud_store/types';
+import { ThemeProvider } from '@mui/material';
+import { appTheme } from '../../../../core/app_theme';
 import { renderPage } from '../../../permissions/presentation/page_test_harness';
 import { CustomProfileScreen } from './custom_profile_screen';
 
@@ -16,7 +18,11 @@ const open = (people: Record<string, typeof admin | { role: string; email: strin
     seed: { people },
     path: '/account',
     pattern: '/account',
-    element: <CustomProfileScreen />,
+    element: (
+      <ThemeProvider theme={appTheme}>
+        <CustomProfileScreen />
+      </ThemeProvider>
+    ),
     otherRoutes: ['/signIn'],
   });
 
@@ -85,6 +91,16 @@ describe('CustomProfileScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Excluir' }));
     expect(await screen.findByText('page /signIn')).toBeInTheDocument();
     expect(await read('people', 'admin')).toMatchObject({ role: 'Admin' });
+  });
+
+  it('draws "Excluir conta" red and unfilled, as the other destructive actions', async () => {
+    await open();
+    const button = await screen.findByRole('button', { name: 'Excluir conta' });
+    // jsdom leaves MUI's custom properties unresolved: the outlined button's own are read.
+    const style = getComputedStyle(button);
+    expect(style.getPropertyValue('--variant-outlinedColor')).toBe('#f44336');
+    expect(style.getPropertyValue('--variant-outlinedBorder')).toMatch(/^rgba\(244,\s*67,\s*54/);
+    expect(style.backgroundColor).not.toMatch(/#4caf50|rgb\(76, 175, 80\)/i);
   });
 
   it('shows "Usuário não encontrado." and only "Sair" without a record, and signs out', async () => {

@@ -160,8 +160,9 @@ function ProfileCard({
           <SignOutButton onPressed={signOutAll} />
           <Button
             variant="outlined"
+            color="error"
             startIcon={<DeleteForever />}
-            sx={{ ...buttonSx, borderColor: 'green', borderWidth: 1 }}
+            sx={{ ...buttonSx, borderWidth: 1 }}
             onClick={() => setConfirmingDelete(true)}
           >
             Excluir conta

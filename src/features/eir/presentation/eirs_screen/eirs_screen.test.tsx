@@ -107,7 +107,7 @@ describe('EirsScreen', () => {
     const row = await screen.findByLabelText('EIR inválido bad');
     expect(
       within(row).getByText(
-        /EIR com formato inválido \(documento "bad"\): EIR key "dirty" must be a boolean/,
+        'EIR com formato inválido (documento "bad"): o campo "dirty" deve ser verdadeiro ou falso, mas é o texto "yes"',
       ),
     ).toBeInTheDocument();
     expect(rows()).toEqual(['EIR inválido bad', 'EIR 40', 'EIR 12', 'EIR 5']);

@@ -4,10 +4,12 @@ import { loadable } from 'jotai/utils';
 import { Box, IconButton, MenuItem, Paper, TextField, Tooltip, Typography } from '@mui/material';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Save from '@mui/icons-material/Save';
+import { CloudStoreError } from '../../../../platform/cloud_store/types';
 import { appFiles } from '../../../../platform/device/app_files';
 import { CardTitle } from '../../../../common_widgets/card_title';
 import { EmptyContent } from '../../../../common_widgets/empty_content';
-import { EditorFrame } from '../../../../common_widgets/editor_frame';
+import { EditorCentred, EditorFrame } from '../../../../common_widgets/editor_frame';
+import { ErrorMessageWidget } from '../../../../common_widgets/error_message_widget';
 import { Loading } from '../../../../common_widgets/loading';
 import { ResponsiveCenter } from '../../../../common_widgets/responsive_center';
 import { SaveButton } from '../../../../common_widgets/save_button';
@@ -174,10 +176,29 @@ export function EditEmpilhadeiraScreen({
         </EditorFrame>
       );
     }
-    if (stored.state === 'hasData' && stored.data === null) {
+    // A forklift of a branch the caller may not read is, for that caller, not there.
+    const refused =
+      stored.state === 'hasError' &&
+      stored.error instanceof CloudStoreError &&
+      stored.error.code === 'permission-denied';
+    if ((stored.state === 'hasData' && stored.data === null) || refused) {
       return (
         <EditorFrame title={title}>
-          <EmptyContent title="Empilhadeira não encontrada" message="A empilhadeira solicitada não existe." />
+          <EditorCentred>
+            <EmptyContent
+              title="Empilhadeira não encontrada"
+              message="A empilhadeira solicitada não existe."
+            />
+          </EditorCentred>
+        </EditorFrame>
+      );
+    }
+    if (stored.state === 'hasError') {
+      return (
+        <EditorFrame title={title}>
+          <EditorCentred>
+            <ErrorMessageWidget error={stored.error} />
+          </EditorCentred>
         </EditorFrame>
       );
     }

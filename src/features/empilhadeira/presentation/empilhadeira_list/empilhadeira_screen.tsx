@@ -42,6 +42,7 @@ import {
   empilhadeirasForUserStreamProvider,
 } from '../../data/empilhadeira_repository';
 import { useHolderState } from '../../../../utils/state_holder';
+import { TOUCH_TARGET } from '../../../../core/app_theme';
 import type { Empilhadeira } from '../../domain/empilhadeira';
 import { RevisaoInfo } from '../../domain/revisao_info';
 import { empilhadeiraListControllerProvider } from './empilhadeira_list_controller';
@@ -314,7 +315,7 @@ export function EmpilhadeiraListTile({
             }
             onClick={() => void openChecklist()}
             sx={{
-              minWidth: 0,
+              minWidth: TOUCH_TARGET,
               p: 1,
               mr: 1,
               bgcolor: canChecklist ? 'success.main' : 'grey.500',

@@ -524,13 +524,15 @@ export function ChecklistEditScreen(props: ChecklistEditScreenProps) {
         <Card sx={{ p: 2 }}>
           <Typography sx={{ fontWeight: 'bold', mb: 1 }}>Fotos Gerais</Typography>
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
-            {state.fotosGerais.length < MAX_GENERAL_PHOTOS && generalPhotosEditable && (
-              <CameraButton
-                size={80}
-                pickPhoto={props.pickPhoto}
-                onPicture={(photo) => void lookUp().handlePhotoAccepted(photo, 'gerais')}
-              />
-            )}
+            {/* Photos still waiting in the queue count toward the limit: they reach the checklist later. */}
+            {state.fotosGerais.length + pendingOf(FOTOS_GERAIS).length < MAX_GENERAL_PHOTOS &&
+              generalPhotosEditable && (
+                <CameraButton
+                  size={80}
+                  pickPhoto={props.pickPhoto}
+                  onPicture={(photo) => void lookUp().handlePhotoAccepted(photo, 'gerais')}
+                />
+              )}
             {state.fotosGerais.length + pendingOf(FOTOS_GERAIS).length > 0 && (
               <Box sx={{ flex: 1, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
                 {state.fotosGerais.map((url, index) => (
@@ -545,7 +547,12 @@ export function ChecklistEditScreen(props: ChecklistEditScreenProps) {
                   />
                 ))}
                 {pendingOf(FOTOS_GERAIS).map((p) => (
-                  <PendingPhotoThumb key={p.id} url={p.url} size={72} />
+                  <PendingPhotoThumb
+                    key={p.id}
+                    url={p.url}
+                    size={72}
+                    onDelete={generalPhotosEditable ? p.discard : undefined}
+                  />
                 ))}
               </Box>
             )}

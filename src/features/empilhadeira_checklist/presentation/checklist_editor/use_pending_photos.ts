@@ -10,6 +10,8 @@ export interface PendingPhoto {
   readonly id: string;
   readonly field: string;
   readonly url: string | null;
+  /** Takes the photo out of the queue, with its file: it is never uploaded. */
+  readonly discard: () => void;
 }
 
 /** The photos that wait in the upload queue for the document at `docPath`, oldest first. */
@@ -44,7 +46,13 @@ export function usePendingPhotos(docPath: string | null): readonly PendingPhoto[
   }, [queue, records]);
 
   return useMemo(
-    () => records.map((r) => ({ id: r.id, field: r.field, url: previews.get(r.id) ?? null })),
-    [records, previews],
+    () =>
+      records.map((r) => ({
+        id: r.id,
+        field: r.field,
+        url: previews.get(r.id) ?? null,
+        discard: () => void queue.markUploaded(r),
+      })),
+    [queue, records, previews],
   );
 }

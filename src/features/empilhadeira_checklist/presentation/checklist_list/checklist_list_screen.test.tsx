@@ -70,7 +70,7 @@ describe('ChecklistListScreen', () => {
         status: 'rejeitado',
         supervisorName: 'Sara',
         evaluatedAt: Timestamp.fromDate(new Date(2025, 2, 4, 18)),
-        supervisorComment: 'Pneu',
+        supervisorComment: 'Pneu\ncareca',
         isPneus: 'naoConforme',
         fotosPneus: ['u1', 'u2'],
       }),
@@ -83,7 +83,10 @@ describe('ChecklistListScreen', () => {
     expect(first.textContent).toContain('Em Preenchimento');
     expect(second.textContent).toContain('Recusado');
     expect(second.textContent).toContain('Sara');
-    expect(second.textContent).toContain('Motivo: Pneu');
+    // The reason keeps its line breaks, as it was typed.
+    const reason = within(second).getByText(/^Motivo: /);
+    expect(reason.textContent).toBe('Motivo: Pneu\ncareca');
+    expect(reason).toHaveStyle({ whiteSpace: 'pre-line' });
     expect(within(second).getByTestId('checklist-indicators').textContent).toBe('21');
   });
 

@@ -129,7 +129,7 @@ export function ChecklistListTile({
             checklist.supervisorComment !== null && (
               <Typography
                 variant="body2"
-                sx={{ color: 'red' }}
+                sx={{ color: 'red', whiteSpace: 'pre-line' }}
               >{`Motivo: ${checklist.supervisorComment}`}</Typography>
             )}
         </Box>

@@ -139,12 +139,28 @@ describe('ChecklistResumePrompt', () => {
   });
 
   it.each([
-    ['/checklist/20250305.e1', true],
-    ['/checklist/20250305.e1/', true],
-    ['/checklist/20250305.e2', false],
-    ['/checklist', false],
-    ['/empilhadeiras/20250305.e1', false],
-  ])('%s is the editor of 20250305.e1: %s', (path, expected) => {
-    expect(isEditorOf(path, '20250305.e1')).toBe(expected);
+    ['/checklist/20250305.e1', 5, true],
+    ['/checklist/20250305.e1/', 5, true],
+    ['/checklist/20250305.e2', 5, false],
+    ['/checklist', 5, false],
+    ['/checklist/', 5, false],
+    ['/empilhadeiras/20250305.e1', 5, false],
+    // The forklift's address opens that forklift's checklist of the day.
+    ['/checklist/e1', 5, true],
+    ['/checklist/e1/', 5, true],
+    ['/checklist/e1', 6, false],
+    ['/checklist/e2', 5, false],
+    ['/checklist/20250305', 5, false],
+  ])('%s on day %i is the editor of 20250305.e1: %s', (path, day, expected) => {
+    expect(isEditorOf(path, '20250305.e1', new Date(2025, 2, day, 10))).toBe(expected);
+  });
+
+  it('asks nothing on a reload of the forklift’s address of that checklist, and leaves its record alone', async () => {
+    const d = new Date();
+    const id = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}.e1`;
+    const stored = record({ checklistId: id });
+    const { prefs } = await mount({ uid: 'op', stored, at: '/checklist/e1' });
+    expect(screen.queryByText('Checklist em andamento')).toBeNull();
+    expect(prefs.get(CHECKLIST_RESUME_KEY)).toBe(stored);
   });
 });

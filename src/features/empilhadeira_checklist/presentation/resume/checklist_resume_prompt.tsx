@@ -6,6 +6,7 @@ import { useAppNavigation } from '../../../../routing/app_navigation';
 import { authRepositoryProvider, firebaseAuthProvider } from '../../../authentication/data/auth_repository';
 import type { ChecklistResume } from '../../data/checklist_resume';
 import { ChecklistResumeStore } from '../../data/checklist_resume_store';
+import { generateChecklistId, isChecklistIdFormat } from '../../domain/checklist_id';
 import { checklistEditEnvironmentProvider } from '../edit_checklist/checklist_edit_screen_controller';
 import { checklistResumePreferencesProvider } from './checklist_resume_preferences';
 
@@ -21,15 +22,22 @@ export function resumeDialogText(empilhadeiraNumero: string | null): string {
   return `O app foi fechado com o checklist${forklift} em preenchimento. Deseja continuar?`;
 }
 
-/** Whether `pathname` is the editor of the checklist `checklistId`. */
-export function isEditorOf(pathname: string, checklistId: string): boolean {
+/**
+ * Whether `pathname` is the editor of the checklist `checklistId` at `now`: its address by the checklist's
+ * id, or by its forklift's id on the checklist's own day (that address opens the forklift's checklist of
+ * the day).
+ */
+export function isEditorOf(pathname: string, checklistId: string, now: Date): boolean {
   const prefix = '/checklist/';
   if (!pathname.startsWith(prefix)) return false;
+  let id: string;
   try {
-    return decodeURIComponent(pathname.slice(prefix.length).replace(/\/+$/, '')) === checklistId;
+    id = decodeURIComponent(pathname.slice(prefix.length).replace(/\/+$/, ''));
   } catch {
     return false;
   }
+  if (id === checklistId) return true;
+  return id !== '' && !isChecklistIdFormat(id) && generateChecklistId(id, now) === checklistId;
 }
 
 interface Asking {
@@ -75,14 +83,12 @@ export function ChecklistResumePrompt({
       await store.get(firebaseAuthProvider).authStateReady();
       const uid = store.get(authRepositoryProvider).currentUser?.uid;
       if (uid === undefined) return;
-      const resumeStore = new ChecklistResumeStore(
-        store.get(checklistResumePreferencesProvider),
-        store.get(checklistEditEnvironmentProvider).now,
-      );
+      const now = store.get(checklistEditEnvironmentProvider).now;
+      const resumeStore = new ChecklistResumeStore(store.get(checklistResumePreferencesProvider), now);
       const resume = await resumeStore.load(uid);
       if (resume === null || !mounted.current) return;
       // A reload of the editor of that very checklist: it is open already, and keeps its record.
-      if (isEditorOf(pathnameRef.current, resume.checklistId)) return;
+      if (isEditorOf(pathnameRef.current, resume.checklistId, now())) return;
       const choice = await new Promise<boolean | null>((answer) => setAsking({ resume, answer }));
       if (!mounted.current) return;
       if (choice === true) {

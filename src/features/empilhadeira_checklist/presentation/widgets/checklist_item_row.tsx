@@ -31,7 +31,11 @@ export interface ChecklistItemRowProps {
   readonly onRemovePhoto: (url: string) => void;
   readonly onNextItem: () => void;
   /** Local previews of the item's photos still waiting in the upload queue (null while not read yet). */
-  readonly pendingPhotos?: readonly { readonly id: string; readonly url: string | null }[];
+  readonly pendingPhotos?: readonly {
+    readonly id: string;
+    readonly url: string | null;
+    readonly discard?: () => void;
+  }[];
   /** The camera; the device's by default. */
   readonly pickPhoto?: () => Promise<Blob | null>;
 }
@@ -109,6 +113,8 @@ export function ChecklistItemRow(props: ChecklistItemRowProps) {
               gap: '2px',
               py: 0.75,
               ...unselected,
+              // The same colours under a resting mouse pointer: the toolkit's hover shade hides the label.
+              '&:hover': unselected,
               '&.Mui-disabled': unselected,
               '&.Mui-selected, &.Mui-selected:hover, &.Mui-selected.Mui-disabled': {
                 color: GREEN,
@@ -145,7 +151,12 @@ export function ChecklistItemRow(props: ChecklistItemRowProps) {
             />
           ))}
           {pending.map((p) => (
-            <PendingPhotoThumb key={p.id} url={p.url} size={48} />
+            <PendingPhotoThumb
+              key={p.id}
+              url={p.url}
+              size={48}
+              onDelete={interactive ? p.discard : undefined}
+            />
           ))}
         </Box>
       )}

@@ -4,7 +4,7 @@ import { fileStorageProvider, firestoreProvider } from '../../../../core/firesto
 import { connectivity } from '../../../../platform/device/connectivity';
 import { canvasImageCompressor, type ImageCompressor } from '../../../../platform/device/image_compressor';
 import { uuidV4 } from '../../../../platform/device/uuid';
-import type { CloudStore } from '../../../../platform/cloud_store/types';
+import { CloudStoreError, type CloudStore } from '../../../../platform/cloud_store/types';
 import type { FileStorage } from '../../../../platform/file_storage/types';
 import type { AsyncValue } from '../../../../utils/async_value';
 import { PhotoUploadService } from '../../../../utils/photo_upload/photo_upload_service';
@@ -76,6 +76,18 @@ export class ManutencaoNotFoundError extends Error {
   }
 }
 
+/** A save refused because the record's forklift was deleted meanwhile. */
+export class ManutencaoForkliftGoneError extends Error {
+  constructor() {
+    super('A empilhadeira desta manutenção não existe mais.');
+    this.name = 'ManutencaoForkliftGoneError';
+  }
+}
+
+function isRefusal(error: unknown): boolean {
+  return error instanceof CloudStoreError && error.code === 'permission-denied';
+}
+
 export class ManutencaoEditScreenController extends StateHolder<EditValue> {
   private readonly repository: ManutencaoRepository;
   private readonly uploads: PhotoUploadService;
@@ -83,7 +95,10 @@ export class ManutencaoEditScreenController extends StateHolder<EditValue> {
   private readonly failureListeners = new Set<(error: unknown) => void>();
   /** The record whose reading the forklift was last set from (or as loaded); none for a new record. */
   private baseline: Manutencao | null = null;
-  private readonly uploading = new Set<string>();
+  /** The photos whose upload runs, as last listed: a load while they run keeps them in the list. */
+  private readonly uploading = new Map<string, ManutencaoPhoto>();
+  /** Photos recorded while a load ran, which its read of the photos may have missed. */
+  private readonly recordedWhileLoading = new Map<string, ManutencaoPhoto>();
   private readonly removedWhileUploading = new Set<string>();
 
   constructor(private readonly deps: ManutencaoEditDeps) {
@@ -135,6 +150,7 @@ export class ManutencaoEditScreenController extends StateHolder<EditValue> {
 
   /** A record that does not exist ends in `ManutencaoNotFoundError`. */
   async loadManutencao(id: string): Promise<void> {
+    this.recordedWhileLoading.clear();
     this.setState({ state: 'loading' });
     try {
       const loaded = await this.repository.loadManutencao(id);
@@ -143,9 +159,18 @@ export class ManutencaoEditScreenController extends StateHolder<EditValue> {
         return;
       }
       this.baseline = loaded.manutencao;
-      this.setData(new ManutencaoEditScreenState({ manutencao: loaded.manutencao, fotos: loaded.fotos }));
+      const running = [...new Map([...this.recordedWhileLoading, ...this.uploading]).values()].filter(
+        (p) => p.manutencaoId === id && !loaded.fotos.some((f) => f.id === p.id),
+      );
+      this.setData(
+        new ManutencaoEditScreenState({
+          manutencao: loaded.manutencao,
+          fotos: [...loaded.fotos, ...running],
+        }),
+      );
     } catch (error) {
-      this.fail(error);
+      // A maintenance of a branch the caller may not read is, for that caller, not there.
+      this.fail(isRefusal(error) ? new ManutencaoNotFoundError(id) : error);
     }
   }
 
@@ -167,7 +192,8 @@ export class ManutencaoEditScreenController extends StateHolder<EditValue> {
       saved = await this.repository.writeManutencao(manutencao);
     } catch (error) {
       done(null);
-      this.report(error);
+      const gone = isRefusal(error) && !(await this.repository.forkliftExists(manutencao.empilhadeiraId));
+      this.report(gone ? new ManutencaoForkliftGoneError() : error);
       return false;
     }
     try {
@@ -204,13 +230,20 @@ export class ManutencaoEditScreenController extends StateHolder<EditValue> {
     }
   }
 
-  /** Replaces the photo's entry when it is still listed. */
+  /**
+   * Replaces the photo's entry while its upload runs; one that a load of its record left out (it was not
+   * recorded yet) is listed again.
+   */
   private patchPhoto(photo: ManutencaoPhoto): void {
-    this.update((current) =>
-      current.fotos.some((f) => f.id === photo.id)
-        ? current.copyWith({ fotos: current.fotos.map((f) => (f.id === photo.id ? photo : f)) })
-        : current,
-    );
+    if (!this.uploading.has(photo.id) || this.removedWhileUploading.has(photo.id)) return;
+    this.uploading.set(photo.id, photo);
+    this.update((current) => {
+      if (current.fotos.some((f) => f.id === photo.id))
+        return current.copyWith({ fotos: current.fotos.map((f) => (f.id === photo.id ? photo : f)) });
+      return current.manutencao?.id === photo.manutencaoId
+        ? current.copyWith({ fotos: [...current.fotos, photo] })
+        : current;
+    });
   }
 
   private dropPhoto(photoId: string): void {
@@ -231,7 +264,7 @@ export class ManutencaoEditScreenController extends StateHolder<EditValue> {
   }
 
   async _uploadPhoto(file: Blob, photo: ManutencaoPhoto): Promise<void> {
-    this.uploading.add(photo.id);
+    this.uploading.set(photo.id, photo);
     const storagePath = manutencaoPhotoStoragePath(photo.manutencaoId, photo.id);
     try {
       const bytes = new Uint8Array(await file.arrayBuffer());
@@ -272,6 +305,7 @@ export class ManutencaoEditScreenController extends StateHolder<EditValue> {
         await this.discardObject(storagePath);
         return;
       }
+      if (this.state.state === 'loading') this.recordedWhileLoading.set(final.id, final);
       this.patchPhoto(final);
     } catch (error) {
       this.dropPhoto(photo.id);

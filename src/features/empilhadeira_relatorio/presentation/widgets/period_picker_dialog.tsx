@@ -98,11 +98,27 @@ export function PeriodPickerDialog({
 
   return (
     <Dialog open onClose={onCancel} slotProps={{ paper: { sx: { m: 1, backgroundColor: 'white' } } }}>
-      <Box sx={{ backgroundColor: PICKER_GREEN, color: 'white', px: 2, py: 1.5 }}>
-        <Typography sx={{ fontSize: 14 }}>Selecione o período</Typography>
-        <Typography sx={{ fontSize: 20, fontWeight: 500 }}>
-          {`${show(range?.from) || 'Início'} - ${show(range?.to) || 'Fim'}`}
-        </Typography>
+      <Box
+        sx={{
+          backgroundColor: PICKER_GREEN,
+          color: 'white',
+          px: 2,
+          py: 1.5,
+          display: 'flex',
+          alignItems: 'flex-start',
+          gap: 1,
+        }}
+      >
+        <Box sx={{ flex: 1 }}>
+          <Typography sx={{ fontSize: 14 }}>Selecione o período</Typography>
+          <Typography sx={{ fontSize: 20, fontWeight: 500 }}>
+            {`${show(range?.from) || 'Início'} - ${show(range?.to) || 'Fim'}`}
+          </Typography>
+        </Box>
+        {/* The calendar's own action, as the toolkit's full-screen range picker has it. */}
+        <Button onClick={confirm} sx={{ color: 'white' }}>
+          Salvar
+        </Button>
       </Box>
       <Box sx={{ display: 'flex', gap: 1, px: 2, pt: 2 }}>
         <TextField

@@ -10,6 +10,7 @@ import { checklistDataRows, checklistSheetTitle } from './checklist_photos_sheet
 import { ChecklistStatusCell, ChecklistStatusCellWithChecklist } from './checklist_status_cell';
 import { horimetroText, ManutencaoDetailBottomSheet } from './manutencao_detail_bottom_sheet';
 import { ReportSheetHost } from './report_sheet_host';
+import { DataTable } from './report_sheet';
 
 const started = new Date(2025, 2, 5, 7, 5);
 const ts = (d: Date) => Timestamp.fromDate(d);
@@ -140,6 +141,15 @@ describe('checklist cells and photo sheet', () => {
       ['Status', 'Preenchendo'],
     ]);
     expect(checklistSheetTitle(checklist('E1', started))).toBe('Empilhadeira - Checklist 05/03/2025');
+  });
+});
+
+describe('DataTable', () => {
+  it('keeps the line breaks of a value, as the rejection reason was typed', () => {
+    render(<DataTable rows={[['Motivo', 'Pneu careca\nExtintor vencido']]} />);
+    const cell = screen.getByRole('cell');
+    expect(cell.textContent).toBe('Pneu careca\nExtintor vencido');
+    expect(cell).toHaveStyle({ whiteSpace: 'pre-line' });
   });
 });
 

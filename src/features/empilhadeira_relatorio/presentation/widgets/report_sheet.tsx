@@ -108,7 +108,10 @@ export function DataTable({ rows }: { readonly rows: readonly (readonly [string,
           <Typography role="rowheader" sx={{ fontWeight: 700, alignSelf: 'center' }}>
             {caption}
           </Typography>
-          <Typography role="cell" sx={{ alignSelf: 'center', overflowWrap: 'anywhere' }}>
+          <Typography
+            role="cell"
+            sx={{ alignSelf: 'center', overflowWrap: 'anywhere', whiteSpace: 'pre-line' }}
+          >
             {value}
           </Typography>
         </Box>
@@ -175,7 +178,10 @@ export function PhotoGrid({
   );
 }
 
-/** The whole photo fitted inside a transparent dialog; a tap on it or on the close button closes it. */
+/**
+ * The whole photo fitted on a dark screen over the sheet, whose own close button it hides; a tap on it or on
+ * its close button, at the screen's top corner, closes it.
+ */
 export function FullScreenPhoto({
   url,
   onClose,
@@ -189,12 +195,11 @@ export function FullScreenPhoto({
     <Dialog
       open={url !== null}
       onClose={onClose}
-      fullWidth
-      maxWidth="md"
-      slotProps={{ paper: { sx: { backgroundColor: 'transparent', boxShadow: 'none', m: 1 } } }}
+      fullScreen
+      slotProps={{ paper: { sx: { backgroundColor: 'rgba(0, 0, 0, 0.92)', boxShadow: 'none' } } }}
     >
       {url !== null && (
-        <Box sx={{ position: 'relative', height: '80vh' }}>
+        <Box sx={{ position: 'relative', height: '100%', p: 1, boxSizing: 'border-box' }}>
           <Box onClick={onClose} data-testid="full-screen-photo" sx={{ width: '100%', height: '100%' }}>
             <AppNetworkImage
               url={url}
@@ -210,7 +215,7 @@ export function FullScreenPhoto({
             onClick={onClose}
             sx={{
               position: 'absolute',
-              top: 8,
+              top: 'calc(8px + env(safe-area-inset-top))',
               right: 8,
               color: 'white',
               backgroundColor: 'rgba(0,0,0,0.3)',
