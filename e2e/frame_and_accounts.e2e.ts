@@ -29,6 +29,8 @@ async function signedIn(email: string, home: string): Promise<Page> {
 async function openFromDrawer(page: Page, entry: string): Promise<void> {
   await page.getByRole('button', { name: 'Abrir menu' }).click();
   await page.getByRole('list', { name: 'Menu' }).getByRole('button', { name: entry }).click();
+  // A person taps the page once the drawer has slid away, not through its closing backdrop.
+  await page.getByRole('list', { name: 'Menu' }).waitFor({ state: 'hidden' });
 }
 
 /** No raw store code or English store message anywhere on the page. */
