@@ -2,11 +2,12 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   DOCUMENT_TOO_DEEP,
   DOCUMENT_TOO_LARGE,
@@ -78,19 +79,26 @@ describe('limits of the server', () => {
   });
 
   it('drops a client that stops reading, and goes on serving the others', async () => {
+    // Results deflate cannot shrink, so that they fill what the network takes and wait on the server.
     backend.documents.putAll(
       Array.from({ length: 1500 }, (_, i) => ({
         path: `empilhadeiras/f${i}`,
-        data: forkliftRecord({ modelo: 'm'.repeat(1000) }),
+        data: forkliftRecord({ modelo: crypto.randomBytes(750).toString('base64') }),
       })),
     );
     const slow = await client();
-    const socket = (slow.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    const socket = (slow.ws as unknown as { _socket: Socket })._socket;
     socket.pause();
     const code = closed(slow.ws);
     const all = encodeQuery(query(collection('empilhadeiras')));
     for (let rid = 1; rid <= 40; rid++) slow.sendRaw(JSON.stringify({ t: 'query', rid, query: all }));
     const other = await client();
+    expect(await other.request({ t: 'ping' })).toMatchObject({ t: 'pong' });
+    // The server lets go of the socket it has given up on; the client learns of it once it reads again.
+    await vi.waitFor(
+      () => expect(backend.clients().map((h) => h.remotePort)).not.toContain(socket.localPort),
+      { timeout: 10_000, interval: 50 },
+    );
     expect(await other.request({ t: 'ping' })).toMatchObject({ t: 'pong' });
     socket.resume();
     expect(await code).toBe(1006);

@@ -9,6 +9,7 @@ import {
   MAX_DOCUMENT_BYTES,
   decodeMutation,
   decodeQuery,
+  encodeDocumentData,
   encodeValue,
   validatePath,
 } from '../src/platform/cloud_store/engine';
@@ -36,15 +37,17 @@ import {
   ListenerSet,
   notifyPass,
   RESULT_PART_SIZE,
+  resultParts,
   sinceAnswerable,
   visibleQuery,
   wireDoc,
-  wireDocsJsonParts,
   type ReadScope,
+  type ResultPart,
 } from './live';
 import type { ClientMessage, ResultVersion, ServerMessage } from './protocol';
 import { PacedSend } from './paced_send';
 import { QueryPool, type QueryParts } from './query_pool';
+import type { QueryCaller } from './query_worker';
 import { CallerCache } from './rules/caller_cache';
 import { answerEmpresaUsage, judgeFunctionWrite, readFunctionCall } from './rules/function_calls';
 import { lookupAfter, storeLookup } from './rules/lookup';
@@ -75,6 +78,23 @@ export interface LocalBackendOptions {
   authTimeoutMs?: number;
 }
 
+/** What the server holds for one socket (for its tests and benchmarks). */
+export interface ClientHolding {
+  uid: string | null;
+  /** The client's port: which socket it is. */
+  remotePort: number | undefined;
+  /** Bytes held now: see `MAX_HELD_BYTES`. */
+  heldBytes: number;
+  /** The most it has held. */
+  peakHeldBytes: number;
+  /** Parts of query results read for it. */
+  partsRead: number;
+  /** Results being read. */
+  openResults: number;
+  /** Of those, the ones waiting for the socket to take a part: nothing more is read for them meanwhile. */
+  waitingOnSocket: number;
+}
+
 export interface LocalBackend {
   url: string;
   port: number;
@@ -82,6 +102,8 @@ export interface LocalBackend {
   db: Database.Database;
   documents: DocumentStore;
   accounts: Accounts;
+  /** What the server holds for each open socket. */
+  clients(): ClientHolding[];
   close(): Promise<void>;
 }
 
@@ -89,8 +111,16 @@ export const BUCKET = 'local';
 const MAX_JSON_BYTES = 1024 * 1024;
 /** One message carries at most one document's worth of data, with room for its wire encoding. */
 const MAX_WS_MESSAGE_BYTES = MAX_DOCUMENT_BYTES + 512 * 1024;
-/** What may wait to be sent on one socket; a client that reads slower is dropped and resumes from its cache. */
-const MAX_SEND_BUFFER_BYTES = 16 * 1024 * 1024;
+/**
+ * What the server may hold for one socket: messages not yet written to it and parts of its query results read
+ * and not yet sent. A client that makes it hold more is dropped (it reconnects and resumes from its cache).
+ * Readers read a result's next part only once the one before is handed to the socket, so a client that reads
+ * slowly holds little whatever it asks; with at most `MAX_OPEN_RESULTS` results read at once, each with one
+ * part of at most 2 MiB on its way, a client costs the server at most 32 MiB.
+ */
+export const MAX_HELD_BYTES = 24 * 1024 * 1024;
+/** A socket's query results read at once; later ones start as these end. */
+const MAX_OPEN_RESULTS = 4;
 /** Of the query results on one socket, what may be on its way at once: well under the limit above. */
 const RESULT_PACE_BYTES = 4 * 1024 * 1024;
 const AUTH_TIMEOUT_MS = 10_000;
@@ -98,6 +128,13 @@ const AUTH_TIMEOUT_MS = 10_000;
 const RESULT_STALL_MS = 60_000;
 /** Writes in one commit at most: a long queue is committed in several, so that the first are answered soon. */
 const MAX_GROUP_WRITES = 250;
+const ALL_EMPRESAS = {
+  type: 'query',
+  collectionPath: 'empresas',
+  filters: [],
+  orderBy: [],
+  limit: null,
+} as const;
 const DEV_ORIGINS = new Set(['http://localhost:5173', 'http://127.0.0.1:5173']);
 
 class HttpError extends Error {
@@ -271,7 +308,18 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     /** Requests that came after a queued write, in the order received. */
     held: ClientMessage[];
     /** Query results, paced to what the socket takes. */
-    results: PacedSend;
+    results: PacedSend<Buffer>;
+    /** Bytes of result parts read for this socket and not yet handed to `results`. */
+    pendingBytes: number;
+    peakHeldBytes: number;
+    partsRead: number;
+    /** Results being read, each ended when the socket closes. */
+    open: Set<QueryParts>;
+    /** Results waiting for one of those to end. */
+    waitingResults: (() => void)[];
+    /** Results whose last part read waits in `results`. */
+    pushing: number;
+    remotePort: number | undefined;
   }
 
   function caller(req: IncomingMessage): SignedIn | null {
@@ -315,6 +363,18 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     };
   }
 
+  /** The caller as a reader thread rebuilds them: their record and the branches, as stored. */
+  function queryCaller(who: SignedIn): QueryCaller {
+    const uid = who.account.uid;
+    const wire = (d: StoredDoc) => d.wire ?? JSON.stringify(encodeDocumentData(d.data));
+    const person = documents.get(`people/${uid}`);
+    return {
+      uid,
+      person: person === null ? null : wire(person),
+      empresas: documents.query(ALL_EMPRESAS).map((d) => [d.id, wire(d)] as const),
+    };
+  }
+
   function closeSessions(match: (c: SignedIn) => boolean): void {
     for (const c of connections) {
       if (c.caller !== null && match(c.caller)) {
@@ -329,57 +389,146 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   }
 
   function sendText(c: Connection, text: string): void {
-    sendOn(c.ws, text);
+    sendOn(c, Buffer.from(text));
   }
 
-  function sendOn(ws: WebSocket, text: string, written?: (error?: Error | null) => void): void {
+  /** Everything the server holds for the socket: see `MAX_HELD_BYTES`. */
+  function heldBytes(c: Connection): number {
+    let held = c.ws.bufferedAmount + c.results.waiting + c.pendingBytes;
+    for (const parts of c.open) held += parts.held;
+    if (held > c.peakHeldBytes) c.peakHeldBytes = held;
+    return held;
+  }
+
+  /** Whether holding `more` bytes too would take the socket past its bound (one message alone never does). */
+  function overBound(c: Connection, more: number): boolean {
+    const held = heldBytes(c);
+    return held > 0 && held + more > MAX_HELD_BYTES;
+  }
+
+  function sendOn(c: Connection, data: Buffer, written?: (error?: Error | null) => void): void {
+    const { ws } = c;
     if (ws.readyState !== ws.OPEN) {
       written?.(new Error('The socket is closed'));
       return;
     }
-    // One message larger than the bound still goes to a client that has read everything before it.
-    if (ws.bufferedAmount > 0 && ws.bufferedAmount + text.length > MAX_SEND_BUFFER_BYTES) {
-      dropSlowClient(ws);
+    if (overBound(c, data.length)) {
+      dropSlowClient(c);
       written?.(new Error('The client was dropped'));
       return;
     }
     // As a binary frame of the same UTF-8 JSON: Chromium takes a large binary frame in about half the time.
-    ws.send(Buffer.from(text), written);
+    ws.send(data, written);
+    heldBytes(c);
   }
 
-  /** Sends a query's answer part by part, each made once the socket has taken the one before. */
-  async function sendResult(c: Connection, rid: number, parts: QueryParts, tail = ''): Promise<void> {
+  /** Starts a result once fewer than `MAX_OPEN_RESULTS` of the socket's are being read. */
+  function startResult(c: Connection, begin: () => void): void {
+    if (c.open.size + c.waitingResults.length < MAX_OPEN_RESULTS) begin();
+    else c.waitingResults.push(begin);
+  }
+
+  function resultEnded(c: Connection, parts: QueryParts): void {
+    c.open.delete(parts);
+    if (c.ws.readyState === c.ws.OPEN) c.waitingResults.shift()?.();
+  }
+
+  const utf8 = (text: string) => Buffer.from(text);
+  const EMPTY_DOCS = utf8('[]');
+
+  /**
+   * Sends a query's answer: in parts (`inParts`), each read once the socket has taken the one before; or as
+   * one message, gathered from the same parts, refused past what the socket may hold.
+   */
+  async function sendResult(
+    c: Connection,
+    rid: number,
+    parts: QueryParts,
+    inParts: boolean,
+    tail = '',
+  ): Promise<void> {
+    c.open.add(parts);
+    const gathered: Buffer[] = [];
+    let gatheredBytes = 0;
     try {
       for (;;) {
         const { docs, last } = await parts.next();
-        const text = `{"t":"result","rid":${rid},"docs":${docs}${last ? tail : ',"more":true'}}`;
-        const waiting = c.ws.bufferedAmount + c.results.waiting;
-        if (waiting > 0 && waiting + text.length > MAX_SEND_BUFFER_BYTES) {
-          dropSlowClient(c.ws);
+        c.partsRead += 1;
+        let message: Buffer;
+        if (inParts) {
+          message = Buffer.concat([
+            utf8(`{"t":"result","rid":${rid},"docs":`),
+            docs,
+            utf8(last ? `${tail}}` : ',"more":true}'),
+          ]);
+        } else {
+          // The documents of each part, without its brackets, joined into one array.
+          if (docs.length > 2) gathered.push(docs.subarray(1, -1));
+          gatheredBytes += docs.length;
+          c.pendingBytes += docs.length;
+          if (gatheredBytes > MAX_HELD_BYTES) {
+            throw new CloudStoreError(
+              'resource-exhausted',
+              `A result over ${MAX_HELD_BYTES} bytes is sent only in parts (ask with "parts": true)`,
+            );
+          }
+          if (!last) {
+            if (overBound(c, 0)) {
+              dropSlowClient(c);
+              return;
+            }
+            continue;
+          }
+          message = Buffer.concat([
+            utf8(`{"t":"result","rid":${rid},"docs":[`),
+            ...gathered.flatMap((g, i) => (i === 0 ? [g] : [utf8(','), g])),
+            utf8(`]${tail}}`),
+          ]);
+          gathered.length = 0;
+          c.pendingBytes -= gatheredBytes;
+          gatheredBytes = 0;
+        }
+        if (overBound(c, message.length)) {
+          dropSlowClient(c);
           return;
         }
-        if (!(await c.results.push(text)) || last) return;
+        const taken = c.results.push(message);
+        c.pushing += 1;
+        const sent = await taken.finally(() => (c.pushing -= 1));
+        if (!sent || last) return;
       }
     } catch (e) {
       const { code, message } = errorInfo(e);
       if (code === 'internal') log(`Internal error on "query": ${message}`);
       send(c, { t: 'error', rid, code, message });
     } finally {
+      c.pendingBytes -= gatheredBytes;
       parts.cancel();
+      resultEnded(c, parts);
     }
   }
 
-  /** Parts already made, handed out as a reader thread's are. */
-  function listedParts(parts: string[]): QueryParts {
+  /** Parts made on this thread, each when asked for, handed out as a reader thread's are. */
+  function partsOf(source: Iterator<ResultPart, void, undefined>): QueryParts {
+    let done = false;
     return {
-      next: async () => ({ docs: parts.shift()!, last: parts.length === 0 }),
-      cancel: () => (parts.length = 0),
+      next: async () => {
+        const { value } = source.next();
+        if (value === undefined) return { docs: EMPTY_DOCS, last: true };
+        done = value.last;
+        return { docs: utf8(value.json), last: value.last };
+      },
+      cancel: () => {
+        if (!done) source.return?.();
+        done = true;
+      },
+      held: 0,
     };
   }
 
-  function dropSlowClient(ws: WebSocket): void {
+  function dropSlowClient(c: Connection): void {
     log('Dropped a client that does not read what it is sent');
-    ws.terminate();
+    c.ws.terminate();
   }
 
   // ---- HTTP ----
@@ -642,13 +791,13 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => accept(ws));
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, (socket as net.Socket).remotePort));
   });
 
-  function accept(ws: WebSocket): void {
+  function accept(ws: WebSocket, remotePort: number | undefined): void {
     const listeners = new ListenerSet(
       documents,
-      (text) => sendOn(ws, text),
+      (text) => sendText(c, text),
       () => readScope(c.caller!),
     );
     const c: Connection = {
@@ -657,10 +806,17 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       listeners,
       queuedWrites: 0,
       held: [],
-      results: new PacedSend((text, written) => sendOn(ws, text, written), RESULT_PACE_BYTES, {
+      results: new PacedSend<Buffer>((data, written) => sendOn(c, data, written), RESULT_PACE_BYTES, {
         ms: options.resultStallMs ?? RESULT_STALL_MS,
-        onStall: () => dropSlowClient(ws),
+        onStall: () => dropSlowClient(c),
       }),
+      pendingBytes: 0,
+      peakHeldBytes: 0,
+      partsRead: 0,
+      open: new Set(),
+      waitingResults: [],
+      pushing: 0,
+      remotePort,
     };
     connections.add(c);
     const authTimer = setTimeout(() => {
@@ -671,6 +827,9 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     const closed = () => {
       clearTimeout(authTimer);
       connections.delete(c);
+      c.waitingResults.length = 0;
+      c.results.fail();
+      for (const parts of [...c.open]) parts.cancel();
     };
     ws.on('close', closed);
     ws.on('error', closed);
@@ -868,35 +1027,28 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
         const q = decodeQuery(msg.query);
         allow(who, { kind: 'document-list', collectionPath: q.collectionPath }, false);
         const view = readScope(who).view(q.collectionPath);
-        const partSize = msg.parts === true ? RESULT_PART_SIZE : Infinity;
+        const inParts = msg.parts === true;
         const since = sinceOf(msg.since);
-        // Taken before a reader thread reads the result, which shows at least every commit made until now.
-        const at = q.limit === null ? `,"at":${JSON.stringify(documents.resultVersion())}` : '';
-        // The changes since the client's version, read here: they are few, and must match `at` exactly.
-        const changes =
-          since !== null && sinceAnswerable(documents, q, view, since)
-            ? documents.changesSince(q, since.version)
-            : null;
-        if (changes !== null) {
-          void sendResult(
-            c,
-            rid,
-            listedParts(wireDocsJsonParts(changes.docs, partSize)),
-            `${at},"since":${since!.version},"removed":${JSON.stringify(changes.removed)}`,
-          );
-          return;
-        }
-        // A whole view needs no caller's rules: a reader thread answers it, beside other queries and writes.
-        if (view === 'all' && readers !== null) {
-          void sendResult(c, rid, readers.open(msg.query, partSize), at);
-          return;
-        }
-        void sendResult(
-          c,
-          rid,
-          listedParts(wireDocsJsonParts(visibleQuery(documents, q, view), partSize)),
-          at,
-        );
+        startResult(c, () => {
+          // Taken before a reader reads the result, which shows at least every commit made until now.
+          const at = q.limit === null ? `,"at":${JSON.stringify(documents.resultVersion())}` : '';
+          // The changes since the client's version, read here: they are few, and must match `at` exactly.
+          const changes =
+            since !== null && sinceAnswerable(documents, q, view, since)
+              ? documents.changesSince(q, since.version)
+              : null;
+          if (changes !== null) {
+            const tail = `${at},"since":${since!.version},"removed":${JSON.stringify(changes.removed)}`;
+            void sendResult(c, rid, partsOf(resultParts(changes.docs, RESULT_PART_SIZE)), inParts, tail);
+            return;
+          }
+          // Read beside other queries and writes, filtered there by the caller's view.
+          const parts =
+            readers === null
+              ? partsOf(resultParts(visibleQuery(documents, q, view), RESULT_PART_SIZE))
+              : readers.open(msg.query, RESULT_PART_SIZE, view === 'all' ? null : queryCaller(who));
+          void sendResult(c, rid, parts, inParts, at);
+        });
         return;
       }
       case 'write': {
@@ -992,6 +1144,16 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     db,
     documents,
     accounts,
+    clients: () =>
+      [...connections].map((c) => ({
+        uid: c.caller?.account.uid ?? null,
+        remotePort: c.remotePort,
+        heldBytes: heldBytes(c),
+        peakHeldBytes: c.peakHeldBytes,
+        partsRead: c.partsRead,
+        openResults: c.open.size,
+        waitingOnSocket: c.pushing,
+      })),
     async close() {
       if (closed) return;
       while (writeQueue.length > 0) flushWrites();
