@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeMutation, encodeQuery } from '../../src/platform/cloud_store/engine';
 import { collection, query, where } from '../../src/platform/cloud_store/refs';
 import {
@@ -170,6 +170,38 @@ describe('access rules through the server', () => {
     expect(await write(user, encodeMutation({ kind: 'delete', path: 'eirs/c' }))).toMatchObject({
       t: 'result',
     });
+  });
+
+  it('reads a branch-limited caller’s queries on a reader thread, filtered there by the caller’s view', async () => {
+    backend.documents.putAll(
+      Array.from({ length: 6000 }, (_, i) => ({
+        path: `eirs/n${i}`,
+        data: { id: 100 + i, locationId: i % 2 === 0 ? 10 : 20 },
+      })),
+    );
+    const onMain = vi.spyOn(backend.documents, 'query');
+    const readOnMain = () => onMain.mock.calls.map(([q]) => q.collectionPath);
+    const user = await as('user');
+    const op = await as('op');
+    const rid = user.rid();
+    const docs: string[] = [];
+    let part = await user.exchange(
+      { t: 'query', rid, query: encodeQuery(query(collection('eirs'))), parts: true },
+      (m) => 'rid' in m && m.rid === rid,
+    );
+    for (;;) {
+      docs.push(...paths(part));
+      if (!(part as { more?: true }).more) break;
+      part = await user.next((m) => 'rid' in m && m.rid === rid);
+    }
+    expect(docs).toHaveLength(3002);
+    expect(docs.every((p) => p === 'eirs/a' || p === 'eirs/c' || Number(p.slice(6)) % 2 === 0)).toBe(true);
+    const checklists = encodeQuery(query(collection('empilhadeiraChecklists')));
+    expect(paths(await op.request({ t: 'query', query: checklists }))).toEqual([
+      `empilhadeiraChecklists/${DAY}.f1`,
+    ]);
+    expect(readOnMain()).not.toContain('eirs');
+    expect(readOnMain()).not.toContain('empilhadeiraChecklists');
   });
 
   it('answers changes since a version only to a caller who may read the whole collection', async () => {
