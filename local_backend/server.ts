@@ -53,12 +53,17 @@ import { answerEmpresaUsage, judgeFunctionWrite, readFunctionCall } from './rule
 import { lookupAfter, storeLookup } from './rules/lookup';
 import { generateDemoData } from './seed/demo_data';
 import { serveStatic } from './static_files';
+import { DamagedStoreError, EmptyStoreError, storeDamage, walDamage } from './store_check';
 
 export interface LocalBackendOptions {
   port?: number;
   host?: string;
   dataDir: string;
   staticDir?: string;
+  /**
+   * Fills an empty store with the demo data: `true` whenever it is empty, `false` never; by default only a store
+   * made now (no store file in the data folder yet). By default an existing store file without data is refused.
+   */
   seed?: boolean;
   log?: boolean;
   /** Compresses WebSocket messages when the client offers it (default true). */
@@ -159,8 +164,37 @@ function loadSecret(dataDir: string): Buffer {
   return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64url');
 }
 
-function openDatabase(dataDir: string): Database.Database {
-  const db = new Database(path.join(dataDir, 'store.sqlite'));
+/**
+ * Opens the store after checking it reads back whole: its write-ahead log before SQLite replays it, every page
+ * after. A damaged store is not served (`DamagedStoreError`).
+ */
+function openDatabase(file: string): Database.Database {
+  const logDamage = walDamage(`${file}-wal`);
+  if (logDamage !== null) throw new DamagedStoreError(file, logDamage);
+  let db: Database.Database | null = null;
+  let damage: string | null;
+  try {
+    db = new Database(file);
+    damage = storeDamage(db);
+  } catch (e) {
+    damage = `SQLite cannot read it (${e instanceof Error ? e.message : String(e)})`;
+  }
+  if (damage !== null) {
+    db?.close();
+    throw new DamagedStoreError(file, damage);
+  }
+  return db!;
+}
+
+/** Whether the store holds any document or account (read before anything is written to it). */
+function holdsData(db: Database.Database): boolean {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('documents', 'accounts')")
+    .all() as { name: string }[];
+  return tables.some(({ name }) => db.prepare(`SELECT 1 FROM ${name} LIMIT 1`).get() !== undefined);
+}
+
+function configure(db: Database.Database): Database.Database {
   db.pragma('journal_mode = WAL');
   // FULL syncs the log on every commit: an acknowledged write outlives a crash of the process or the machine.
   db.pragma('synchronous = FULL');
@@ -274,9 +308,18 @@ function errorInfo(e: unknown): { code: string; message: string } {
 export async function startLocalBackend(options: LocalBackendOptions): Promise<LocalBackend> {
   const host = options.host ?? '127.0.0.1';
   const dataDir = path.resolve(options.dataDir);
+  const storeFile = path.join(dataDir, 'store.sqlite');
+  const fresh = !fs.existsSync(storeFile);
   fs.mkdirSync(dataDir, { recursive: true });
   const log = options.log === true ? (line: string) => console.log(line) : () => {};
-  const db = openDatabase(dataDir);
+  const db = openDatabase(storeFile);
+  const empty = !holdsData(db);
+  // A store file that exists and holds nothing may have been emptied by mistake: filled only when asked.
+  if (empty && !fresh && options.seed === undefined) {
+    db.close();
+    throw new EmptyStoreError(storeFile);
+  }
+  configure(db);
   const documents = new DocumentStore(db);
   const accounts = new Accounts(db, loadSecret(dataDir));
   const files = new FileStore(db, dataDir);
@@ -284,7 +327,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   const lookup = storeLookup(documents);
   const staticDir = options.staticDir === undefined ? undefined : path.resolve(options.staticDir);
 
-  if (options.seed !== false && documents.isEmpty() && accounts.list().length === 0) {
+  if (empty && options.seed !== false) {
     const demo = generateDemoData();
     db.transaction(() => {
       for (const a of demo.accounts) accounts.add(a);
