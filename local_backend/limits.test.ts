@@ -18,6 +18,7 @@ import {
 import { collection, query } from '../src/platform/cloud_store/refs';
 import { Timestamp, type WriteData } from '../src/platform/cloud_store/types';
 import { Accounts, SESSION_IDLE_MS } from './accounts';
+import { MAX_UPLOAD_BYTES } from './file_store';
 import { startLocalBackend, type LocalBackend } from './server';
 import { ProtocolClient, forkliftRecord, signIn } from './test_support';
 
@@ -152,8 +153,14 @@ describe('limits of the server', () => {
   });
 });
 
-/** Streams `size` bytes to an upload in 64 KiB pieces and answers the status and error code read back. */
-function streamUpload(name: string, size: number): Promise<{ status: number; code: string }> {
+/**
+ * Streams up to `size` bytes to an upload in 64 KiB pieces, ending the body once the answer comes; answers the
+ * status and error code read back and how much had been sent when the answer came.
+ */
+function streamUpload(
+  name: string,
+  size: number,
+): Promise<{ status: number; code: string; sentBeforeAnswer: number }> {
   return new Promise((resolve, reject) => {
     const url = new URL(`${backend.url}/v0/b/local/o?name=${encodeURIComponent(name)}`);
     const req = http.request(url, {
@@ -164,13 +171,16 @@ function streamUpload(name: string, size: number): Promise<{ status: number; cod
         'Transfer-Encoding': 'chunked',
       },
     });
+    let answered = -1;
     req.on('response', (res) => {
+      answered = sent;
       let body = '';
       res.on('data', (chunk: Buffer) => (body += chunk.toString()));
       res.on('end', () =>
         resolve({
           status: res.statusCode ?? 0,
           code: (JSON.parse(body) as { error: { code: string } }).error.code,
+          sentBeforeAnswer: answered,
         }),
       );
     });
@@ -178,7 +188,7 @@ function streamUpload(name: string, size: number): Promise<{ status: number; cod
     const piece = Buffer.alloc(64 * 1024);
     let sent = 0;
     const pump = () => {
-      while (sent < size) {
+      while (sent < size && answered < 0) {
         sent += piece.length;
         if (!req.write(piece)) {
           req.once('drain', pump);
@@ -195,13 +205,18 @@ describe('refused uploads', () => {
   it.each<[string, string, number, number, string]>([
     ['an oversize photo', 'empilhadeira/f1/foto.jpg', 16 * 1024 * 1024, 413, 'storage/unauthorized'],
     ['a photo outside the photo folders', 'outros/x/foto.jpg', 4 * 1024 * 1024, 403, 'storage/unauthorized'],
-  ])(
-    'answer %s with its status once the body is in, not with a reset',
-    async (_name, name, size, status, code) => {
-      expect(await streamUpload(name, size)).toEqual({ status, code });
-      expect(fs.readdirSync(path.join(dataDir, 'files', '.tmp'))).toEqual([]);
-    },
-  );
+  ])('answer %s with its status, not with a reset', async (_name, name, size, status, code) => {
+    expect(await streamUpload(name, size)).toMatchObject({ status, code });
+    expect(fs.readdirSync(path.join(dataDir, 'files', '.tmp'))).toEqual([]);
+  });
+
+  it('answers a chunked upload far over the cap as it crosses it, while the client still sends', async () => {
+    const answer = await streamUpload('empilhadeira/f1/foto.jpg', 200 * 1024 * 1024);
+    expect(answer).toMatchObject({ status: 413, code: 'storage/unauthorized' });
+    // What the client had sent when the answer came: the cap and what the network held on its way.
+    expect(answer.sentBeforeAnswer).toBeLessThan(MAX_UPLOAD_BYTES + 16 * 1024 * 1024);
+    expect(fs.readdirSync(path.join(dataDir, 'files', '.tmp'))).toEqual([]);
+  });
 });
 
 describe('sessions', () => {

@@ -222,33 +222,33 @@ function sendError(res: ServerResponse, status: number, code: string, message: s
   sendJson(res, status, { error: { code, message } });
 }
 
-/** How much of an oversize body is read and dropped, so that the client is done sending when the 413 comes. */
+/** How much of a refused body is still read and dropped, so that a client still sending reads its answer. */
 const DRAIN_LIMIT = 64 * 1024 * 1024;
 
+/** The body, refused (`tooLarge`) as soon as it is known to be over `limit`: by its length, or as it crosses it. */
 function readBody(req: IncomingMessage, limit: number, tooLarge: () => HttpError): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
-    let over = Number.isFinite(declared) && declared > limit;
-    if (over && declared > DRAIN_LIMIT) {
+    if (Number.isFinite(declared) && declared > limit) {
       reject(tooLarge());
       return;
     }
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const take = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > DRAIN_LIMIT) {
-        reject(tooLarge());
-        req.pause();
+      if (size <= limit) {
+        chunks.push(chunk);
         return;
       }
-      if (size > limit) {
-        over = true;
-        chunks.length = 0;
-      }
-      if (!over) chunks.push(chunk);
-    });
-    req.on('end', () => (over ? reject(tooLarge()) : resolve(Buffer.concat(chunks))));
+      chunks.length = 0;
+      req.off('data', take);
+      req.off('end', end);
+      reject(tooLarge());
+    };
+    const end = () => resolve(Buffer.concat(chunks));
+    req.on('data', take);
+    req.on('end', end);
     req.on('error', reject);
   });
 }
@@ -782,26 +782,16 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
 
   const server = http.createServer((req, res) => {
     handle(req, res).catch((e: unknown) => {
-      if (req.complete) {
-        replyToError(req, res, e);
-        return;
-      }
-      // A client still sending reads no answer once the connection is cut: take the rest of its body first
-      // (up to a bound), so that a refused upload ends in its status and not in a reset.
-      let answered = false;
-      const answer = () => {
-        if (answered) return;
-        answered = true;
-        replyToError(req, res, e);
-        if (!req.complete) res.on('finish', () => req.destroy());
-      };
+      replyToError(req, res, e);
+      if (req.complete) return;
+      // A client still sending reads no answer once the connection is cut: the rest of its body is read and
+      // dropped (up to a bound), so that a refused upload ends in its status and not in a reset.
       let drained = 0;
       req.on('data', (chunk: Buffer) => {
         drained += chunk.length;
-        if (drained > DRAIN_LIMIT) answer();
+        if (drained > DRAIN_LIMIT) req.destroy();
       });
-      req.on('end', answer);
-      req.on('error', answer);
+      req.on('error', () => req.destroy());
       req.resume();
     });
   });
