@@ -234,4 +234,27 @@ describe('sessions', () => {
     now += SESSION_IDLE_MS + 1;
     expect(accounts.resolve(used)).toBeNull();
   });
+
+  it('close the sockets of a session that ends unused, and keep those whose socket uses it', async () => {
+    let now = Date.now();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-expiry-'));
+    const timed = await startLocalBackend({ dataDir: dir, seed: false, now: () => now, sessionCheckMs: 20 });
+    try {
+      timed.accounts.add({ email: 'u@t.local', displayName: 'U' });
+      const idle = await ProtocolClient.connect(timed.url, (await signIn(timed.url, 'u@t.local')).token);
+      const busy = await ProtocolClient.connect(timed.url, (await signIn(timed.url, 'u@t.local')).token);
+      const idleClosed = closed(idle.ws);
+      const ended = idle.next((m) => m.t === 'error');
+      for (let day = 0; day < 31; day++) {
+        now += 24 * 60 * 60 * 1000;
+        expect(await busy.request({ t: 'ping' })).toMatchObject({ t: 'pong' });
+      }
+      expect(await ended).toMatchObject({ code: 'unauthenticated' });
+      expect(await idleClosed).toBe(4001);
+      expect(await busy.request({ t: 'ping' })).toMatchObject({ t: 'pong' });
+      await busy.close();
+    } finally {
+      await timed.close();
+    }
+  });
 });

@@ -81,6 +81,10 @@ export interface LocalBackendOptions {
   resultStallMs?: number;
   /** How long a socket may stay open without signing in (default 10 s). */
   authTimeoutMs?: number;
+  /** How often the sessions of open sockets are checked for their end (default a minute). */
+  sessionCheckMs?: number;
+  /** The clock of sessions (for tests). */
+  now?: () => number;
 }
 
 /** What the server holds for one socket (for its tests and benchmarks). */
@@ -129,6 +133,8 @@ const MAX_OPEN_RESULTS = 4;
 /** Of the query results on one socket, what may be on its way at once: well under the limit above. */
 const RESULT_PACE_BYTES = 4 * 1024 * 1024;
 const AUTH_TIMEOUT_MS = 10_000;
+/** How often open sockets' sessions are checked, and how often a socket's messages count as a use of it. */
+const SESSION_CHECK_MS = 60_000;
 /** A phone on a slow link still writes some of a part in this time; a client that reads nothing does not. */
 const RESULT_STALL_MS = 60_000;
 /** Writes in one commit at most: a long queue is committed in several, so that the first are answered soon. */
@@ -321,7 +327,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   }
   configure(db);
   const documents = new DocumentStore(db);
-  const accounts = new Accounts(db, loadSecret(dataDir));
+  const now = options.now ?? Date.now;
+  const accounts = new Accounts(db, loadSecret(dataDir), now);
   const files = new FileStore(db, dataDir);
   const callers = new CallerCache(documents);
   const lookup = storeLookup(documents);
@@ -362,6 +369,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     waitingResults: (() => void)[];
     /** Results whose last part read waits in `results`. */
     pushing: number;
+    /** When the session was last counted as used by this socket. */
+    usedAt: number;
     remotePort: number | undefined;
   }
 
@@ -416,6 +425,22 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       person: person === null ? null : wire(person),
       empresas: documents.query(ALL_EMPRESAS).map((d) => [d.id, wire(d)] as const),
     };
+  }
+
+  // A socket is served as long as its session is on: its messages are uses of the session; one that has ended
+  // (unused for too long, or ended elsewhere) closes its sockets, idle ones too.
+  const sessionCheck = setInterval(
+    () => closeSessions((who) => !accounts.isActive(who.session)),
+    options.sessionCheckMs ?? SESSION_CHECK_MS,
+  );
+  sessionCheck.unref();
+
+  function stillSignedIn(c: Connection): boolean {
+    if (now() - c.usedAt < SESSION_CHECK_MS) return true;
+    c.usedAt = now();
+    if (accounts.use(c.caller!.session.tokenHash) !== null) return true;
+    closeSessions((who) => who.session.tokenHash === c.caller!.session.tokenHash);
+    return false;
   }
 
   function closeSessions(match: (c: SignedIn) => boolean): void {
@@ -849,6 +874,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       open: new Set(),
       waitingResults: [],
       pushing: 0,
+      usedAt: now(),
       remotePort,
     };
     connections.add(c);
@@ -901,6 +927,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       send(c, { t: 'ready', user: toWireUser(who.account) });
       return;
     }
+    if (!stillSignedIn(c)) return;
     if (c.held.length > 0) c.held.push(msg);
     else handleMessage(c, msg);
   }
@@ -1189,6 +1216,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       })),
     async close() {
       if (closed) return;
+      clearInterval(sessionCheck);
       while (writeQueue.length > 0) flushWrites();
       closed = true;
       for (const c of connections) c.ws.terminate();
