@@ -177,6 +177,8 @@ interface QueryListener {
   complete: boolean;
   /** The view the result was made under; another view reads it again. */
   viewKey: string;
+  /** Other collections that view reads: a change in them reads the result again. */
+  dependsOn: readonly string[];
 }
 
 interface Leaving {
@@ -220,6 +222,7 @@ function makeQueryListener(query: Query, key: string): QueryListener {
     byPath: new Map(),
     complete: true,
     viewKey: '',
+    dependsOn: [],
   };
 }
 
@@ -273,7 +276,7 @@ export class ListenerSet {
     const view = this.scope().view(query.collectionPath);
     const docs = visibleQuery(this.store, query, view);
     const listener = makeQueryListener(query, key);
-    this.keep(listener, docs, view === 'none' ? '' : viewKeyOf(view));
+    this.keep(listener, docs, view === 'none' ? null : view);
     this.docs.delete(lid);
     this.queries.set(lid, listener);
     const at = query.limit === null ? `,"at":${JSON.stringify(this.store.resultVersion())}` : '';
@@ -309,23 +312,29 @@ export class ListenerSet {
       }
       this.sendText(`{"t":"doc","lid":${lid},"doc":${changeWire(pass, c)}}`);
     }
+    const collections = new Set(pass.changes.map((c) => c.collection));
     for (const [lid, listener] of this.queries) {
       const relevant = pass.changes.filter((c) => c.collection === listener.query.collectionPath);
-      if (relevant.length === 0) continue;
+      const dependency = listener.dependsOn.some((d) => collections.has(d));
+      if (relevant.length === 0 && !dependency) continue;
       const view = scope.view(listener.query.collectionPath);
       if (view === 'none') {
         this.deny(lid);
         continue;
       }
       const changes =
-        viewKeyOf(view) === listener.viewKey
+        viewKeyOf(view) === listener.viewKey && !dependency
           ? this.apply(listener, relevant, view, pass)
           : this.reread(listener, view, pass);
       if (changes.length > 0) this.sendText(`{"t":"changes","lid":${lid},"changes":[${changes.join(',')}]}`);
     }
   }
 
-  private keep(listener: QueryListener, docs: readonly StoredDoc[], viewKey: string): void {
+  private keep(
+    listener: QueryListener,
+    docs: readonly StoredDoc[],
+    view: Exclude<CollectionView, 'none'> | null,
+  ): void {
     // An ordered result keeps each document until its order values are first compared, to spare decoding it.
     listener.entries = docs.map((d) =>
       listener.ordered
@@ -334,7 +343,8 @@ export class ListenerSet {
     );
     listener.byPath = new Map(listener.entries.map((e) => [e.path, e]));
     listener.complete = listener.query.limit === null || docs.length < listener.query.limit;
-    listener.viewKey = viewKey;
+    listener.viewKey = view === null ? '' : viewKeyOf(view);
+    listener.dependsOn = view === null || view === 'all' ? [] : (view.dependsOn ?? []);
   }
 
   /** Applies the commit's changes to the kept result; reads it again when the limit hides what moves up. */
@@ -444,7 +454,7 @@ export class ListenerSet {
           : `{"type":"modified","oldIndex":${i},"newIndex":${newIndex},"doc":${doc}}`,
       );
     });
-    this.keep(listener, docs, viewKeyOf(view));
+    this.keep(listener, docs, view);
     return out;
   }
 

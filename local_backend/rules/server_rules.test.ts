@@ -305,6 +305,43 @@ describe('access rules through the server', () => {
     expect(paths(listen)).toEqual([]);
   });
 
+  it('takes a moved forklift’s checklists and maintenances out of the old branch’s live lists, and back', async () => {
+    const days = ['20260101', '20260102', '20260103'];
+    backend.documents.putAll([
+      ...days.map((day) => ({ path: `empilhadeiraChecklists/${day}.f1`, data: checklist('f1') })),
+      { path: 'manutencoes/m1', data: maintenance('m1', 'f1') },
+    ]);
+    const op = await as('op');
+    const admin = await as('admin');
+    const lists = { 1: 'empilhadeiraChecklists', 2: 'manutencoes' } as const;
+    const shown = new Map<number, string[]>();
+    for (const [lid, name] of Object.entries(lists)) {
+      const docs = await op.exchange(
+        { t: 'listenQuery', lid: Number(lid), query: encodeQuery(query(collection(name))) },
+        (m) => m.t === 'docs' && m.lid === Number(lid),
+      );
+      shown.set(Number(lid), paths(docs));
+    }
+    expect(shown.get(1)).toHaveLength(4);
+    expect(shown.get(2)).toEqual(['manutencoes/m1']);
+    const follow = async (lid: number) => {
+      const m = await op.next((m) => m.t === 'changes' && m.lid === lid);
+      const list = shown.get(lid)!;
+      for (const change of (m as Extract<ServerMessage, { t: 'changes' }>).changes) {
+        if (change.type === 'removed') list.splice(list.indexOf(change.path), 1);
+        if (change.type === 'added') list.push(change.doc.path);
+      }
+      list.sort();
+    };
+    for (const empresaId of ['e2', 'e1']) {
+      expect(await write(admin, set('empilhadeiras/f1', forkliftRecord({ empresaId })))).toMatchObject({
+        t: 'result',
+      });
+      await Promise.all([follow(1), follow(2)]);
+      expect([shown.get(1)!.length, shown.get(2)!.length]).toEqual(empresaId === 'e2' ? [0, 0] : [4, 1]);
+    }
+  });
+
   it('refuses deleting a forklift named by a checklist, and a checklist no longer being filled in', async () => {
     const admin = await as('admin');
     expect(await write(admin, del('empilhadeiras/f1'))).toMatchObject(denied);
