@@ -423,6 +423,14 @@ export class DocumentStore extends DocumentReader {
     if (changes.length > 0) for (const listener of this.changeListeners) listener(changes);
   }
 
+  /** The collections with documents whose path matches the GLOB pattern. */
+  collectionsLike(pattern: string): string[] {
+    const rows = this.db
+      .prepare('SELECT DISTINCT collection FROM documents WHERE collection GLOB ?')
+      .all(pattern) as { collection: string }[];
+    return rows.map((r) => r.collection);
+  }
+
   isEmpty(): boolean {
     return this.countStmt.get()!.n === 0;
   }

@@ -53,6 +53,9 @@ import { answerEmpresaUsage, judgeFunctionWrite, readFunctionCall } from './rule
 import { lookupAfter, storeLookup } from './rules/lookup';
 import { generateDemoData } from './seed/demo_data';
 import { serveStatic } from './static_files';
+import { MAINTENANCES } from './rules/branch_access';
+import { photoOwner } from './rules/file_rules';
+import { deletedMaintenances, orphanedMaintenances, removeMaintenancePhotos } from './maintenance_photos';
 import { DamagedStoreError, EmptyStoreError, storeDamage, walDamage } from './store_check';
 
 export interface LocalBackendOptions {
@@ -341,6 +344,12 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       documents.putAll(demo.documents);
     })();
     log(`Seeded ${demo.accounts.length} accounts and ${demo.documents.length} documents`);
+  }
+
+  const orphans = orphanedMaintenances(documents, files);
+  if (orphans.size > 0) {
+    removeMaintenancePhotos(documents, files, orphans);
+    log(`Removed the photos of ${orphans.size} deleted maintenances`);
   }
 
   const connections = new Set<Connection>();
@@ -680,7 +689,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     if (download) {
       const objectPath = decodeObjectPath(rest);
       const found = files.download(objectPath, url.searchParams.get('token'));
-      if (found === null || !fs.existsSync(found.file)) {
+      if (found === null || !fs.existsSync(found.file) || !ownerExists(objectPath)) {
         throw new StorageError('storage/object-not-found', 404, `No object "${objectPath}"`);
       }
       res.writeHead(200, {
@@ -744,6 +753,12 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       return;
     }
     throw new HttpError(405, 'storage/invalid-argument', `Method ${req.method} not allowed`);
+  }
+
+  /** A maintenance's photo is served while the maintenance exists. */
+  function ownerExists(objectPath: string): boolean {
+    const owner = photoOwner(objectSegments(objectPath), false);
+    return owner?.kind !== 'maintenance' || documents.get(`${MAINTENANCES}/${owner.id}`) !== null;
   }
 
   function decodeObjectPath(encoded: string): string {
@@ -991,6 +1006,16 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       outcomes = group.map(() => ({ ok: false, error: e }));
     }
     const changed: DocChange[] = [];
+    const commit = () => {
+      // The photos of a deleted maintenance are unreadable from its commit on; here they go.
+      const gone = deletedMaintenances(changed);
+      if (gone.length === 0) return;
+      try {
+        changed.push(...removeMaintenancePhotos(documents, files, gone));
+      } catch (e) {
+        log(`Internal error while removing a maintenance's photos: ${errorInfo(e).message}`);
+      }
+    };
     group.forEach((w, i) => {
       w.c.queuedWrites -= 1;
       const outcome = outcomes[i];
@@ -1005,6 +1030,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
         send(w.c, { t: 'error', rid: w.rid, code, message });
       }
     });
+    commit();
     if (changed.length > 0) {
       const pass = notifyPass(changed);
       for (const other of connections) {

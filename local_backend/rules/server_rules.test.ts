@@ -16,6 +16,7 @@ import { startLocalBackend, type LocalBackend } from '../server';
 import { ProtocolClient, forkliftRecord, signIn } from '../test_support';
 
 let backend: LocalBackend;
+let dataDir: string;
 const clients: ProtocolClient[] = [];
 
 const RECORDS: Record<string, DocumentData> = {
@@ -65,7 +66,7 @@ const denied = { code: 'permission-denied' };
 
 // Each case gets its own back end and data: none sees what another wrote.
 beforeEach(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-rules-'));
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-rules-'));
   backend = await startLocalBackend({ dataDir, seed: false });
   for (const uid of [...Object.keys(RECORDS), 'nobody', 'fresh'])
     backend.accounts.add({ uid, email: `${uid}@t.local`, displayName: uid });
@@ -340,6 +341,69 @@ describe('access rules through the server', () => {
       await Promise.all([follow(1), follow(2)]);
       expect([shown.get(1)!.length, shown.get(2)!.length]).toEqual(empresaId === 'e2' ? [0, 0] : [4, 1]);
     }
+  });
+
+  it('takes a deleted maintenance’s photo records and files with it, and those left by earlier versions at start', async () => {
+    const adminToken = (await signIn(backend.url, 'admin@t.local')).token;
+    const admin = await as('admin');
+    const sup = await as('sup');
+    const photo = (mid: string) => ({
+      id: 'p1',
+      manutencaoId: mid,
+      url: 'u',
+      createdAt: '2026-01-05T10:00:00',
+    });
+    expect(
+      await write(
+        admin,
+        set('manutencoes/m1', maintenance('m1', 'f1')),
+        set('manutencoes/m1/fotos/p1', photo('m1')),
+      ),
+    ).toMatchObject({ t: 'result' });
+    const object = `${backend.url}/v0/b/local/o/${encodeURIComponent('manutencoes/m1/fotos/p1.jpg')}`;
+    const uploaded = await fetch(
+      `${backend.url}/v0/b/local/o?name=${encodeURIComponent('manutencoes/m1/fotos/p1.jpg')}`,
+      {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${adminToken}`, 'Content-Type': 'image/jpeg' },
+        body: 'jpeg',
+      },
+    );
+    const { downloadTokens } = (await uploaded.json()) as { downloadTokens: string };
+    const listed = await admin.exchange(
+      { t: 'listenQuery', lid: 1, query: encodeQuery(query(collection('manutencoes/m1/fotos'))) },
+      (m) => m.t === 'docs',
+    );
+    expect(paths(listed)).toEqual(['manutencoes/m1/fotos/p1']);
+
+    expect(await write(admin, del('manutencoes/m1'))).toMatchObject({ t: 'result' });
+    expect(await admin.next((m) => 'lid' in m && m.lid === 1)).toMatchObject({
+      t: 'error',
+      code: 'permission-denied',
+    });
+    for (const c of [admin, sup]) {
+      expect(await c.request({ t: 'get', path: 'manutencoes/m1/fotos/p1' })).toMatchObject(denied);
+    }
+    expect((await fetch(object, { headers: { Authorization: `Bearer ${adminToken}` } })).status).toBe(403);
+    expect((await fetch(`${object}?alt=media&token=${downloadTokens}`)).status).toBe(404);
+    expect(backend.documents.get('manutencoes/m1/fotos/p1')).toBeNull();
+    expect(fs.readdirSync(path.join(dataDir, 'files', 'manutencoes', 'm1', 'fotos'))).toEqual([]);
+
+    // As an earlier version left them: a deleted maintenance's record and file.
+    backend.documents.putAll([{ path: 'manutencoes/m7/fotos/p1', data: photo('m7') }]);
+    fs.mkdirSync(path.join(dataDir, 'files', 'manutencoes', 'm7', 'fotos'), { recursive: true });
+    fs.writeFileSync(path.join(dataDir, 'files', 'manutencoes', 'm7', 'fotos', 'p1.jpg'), 'jpeg');
+    backend.db
+      .prepare(
+        "INSERT INTO objects (path, content_type, size, token, updated) VALUES (?, 'image/jpeg', 4, 't', 0)",
+      )
+      .run('manutencoes/m7/fotos/p1.jpg');
+    await Promise.all(clients.splice(0).map((c) => c.close()));
+    await backend.close();
+    backend = await startLocalBackend({ dataDir, seed: false });
+    expect(backend.documents.get('manutencoes/m7/fotos/p1')).toBeNull();
+    expect(backend.db.prepare('SELECT path FROM objects').all()).toEqual([]);
+    expect(fs.readdirSync(path.join(dataDir, 'files', 'manutencoes', 'm7', 'fotos'))).toEqual([]);
   });
 
   it('refuses deleting a forklift named by a checklist, and a checklist no longer being filled in', async () => {
