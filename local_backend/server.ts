@@ -142,6 +142,19 @@ const SESSION_CHECK_MS = 60_000;
 const RESULT_STALL_MS = 60_000;
 /** Writes in one commit at most: a long queue is committed in several, so that the first are answered soon. */
 const MAX_GROUP_WRITES = 250;
+/**
+ * Results are JSON, which level 1 shrinks to about an eighth for a few milliseconds per megabyte. Short messages
+ * (acknowledgements, single documents) go as they are: zlib's round trip through its thread pool costs more than
+ * they would save. The threshold holds only without context takeover, on either side. A client that compresses
+ * every message, as browsers do once it is agreed, pays that round trip on each write (see the server bench).
+ */
+export const WS_DEFLATE = {
+  threshold: 1024,
+  serverNoContextTakeover: true,
+  clientNoContextTakeover: true,
+  zlibDeflateOptions: { level: 1 },
+} as const;
+
 const ALL_EMPRESAS = {
   type: 'query',
   collectionPath: 'empresas',
@@ -841,18 +854,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_WS_MESSAGE_BYTES,
-    // Results are JSON, which level 1 shrinks to about an eighth for a few milliseconds per megabyte. Short
-    // messages (acknowledgements, single documents) go as they are: zlib's round trip through its thread pool
-    // costs more than they would save. The threshold holds only without context takeover, on either side.
-    perMessageDeflate:
-      options.compress === false
-        ? false
-        : {
-            threshold: 1024,
-            serverNoContextTakeover: true,
-            clientNoContextTakeover: true,
-            zlibDeflateOptions: { level: 1 },
-          },
+    perMessageDeflate: options.compress === false ? false : WS_DEFLATE,
   });
 
   server.on('upgrade', (req, socket, head) => {
