@@ -39,7 +39,7 @@ beforeAll(async () => {
     dataDir,
     staticDir,
     seed: false,
-    scratchCollections: /^(burst2?|deflate|parts|large|unread)$/,
+    scratchCollections: /^(burst2?|deflate|parts|large|unread|whole)$/,
   });
   for (const email of ['a@test.local', 'b@test.local']) {
     const { uid } = backend.accounts.add({ email, displayName: email[0].toUpperCase() });
@@ -332,6 +332,22 @@ describe('documents over the WebSocket', () => {
     expect(c.ws.readyState).toBe(WebSocket.OPEN);
     expect(holding().peakHeldBytes).toBeLessThanOrEqual(MAX_HELD_BYTES);
   }, 60_000);
+
+  it('refuses a result asked whole past what a socket may hold, and goes on serving', async () => {
+    const text = 'x'.repeat(1000);
+    for (let i = 0; i < 30_000; i += 5000) {
+      backend.documents.putAll(
+        Array.from({ length: 5000 }, (_, j) => ({ path: `whole/d${i + j}`, data: { text } })),
+      );
+    }
+    const c = await client();
+    expect(await c.request({ t: 'query', query: encodeQuery(query(collection('whole'))) })).toMatchObject({
+      t: 'error',
+      code: 'resource-exhausted',
+    });
+    expect(await c.request({ t: 'ping' })).toMatchObject({ t: 'pong' });
+    expect(c.ws.readyState).toBe(WebSocket.OPEN);
+  });
 
   it('applies a resent mid once and acknowledges it again', async () => {
     const c = await client();

@@ -588,6 +588,10 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
         if (!sent || last) return;
       }
     } catch (e) {
+      // What was gathered is let go before the error is sent, which it would otherwise count against.
+      c.pendingBytes -= gatheredBytes;
+      gatheredBytes = 0;
+      gathered.length = 0;
       const { code, message } = errorInfo(e);
       if (code === 'internal') log(`Internal error on "query": ${message}`);
       send(c, { t: 'error', rid, code, message });
