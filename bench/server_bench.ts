@@ -575,17 +575,39 @@ async function usersAndSlowClients(
   }
   const idleAck = median(idle.slice(1));
 
-  const before = await settledRss();
-  const slow = await Promise.all(
-    Array.from({ length: SLOW_CLIENTS }, () => ProtocolClient.connect(backend.url, adminToken)),
-  );
-  const all = encodeQuery(query(collection('eirs')));
-  for (const c of slow) {
-    (c.ws as unknown as { _socket: Socket })._socket.pause();
-    for (let i = 0; i < SLOW_QUERIES; i++) {
-      c.sendRaw(JSON.stringify({ t: 'query', rid: c.rid(), query: all, parts: true }));
-    }
+  const during: number[] = [];
+  const pages: number[] = [];
+  for (let round = 0; round < 4; round++) {
+    const measured = await pageWithWrite(backend.url, userToken, page, `user-${round}`);
+    during.push(measured.ack);
+    pages.push(measured.page);
   }
+  rows.push({
+    name: `another client's write during a User's Daily (${ms(median(pages.slice(1)))})`,
+    value: ms(median(during.slice(1))),
+    baselineName: 'the same write, server idle',
+    baseline: ms(idleAck),
+    ratio: median(during.slice(1)) / idleAck,
+    goal: '< 5×',
+  });
+
+  // One such client first, which starts every reader thread: what the others add is what a client costs.
+  const all = encodeQuery(query(collection('eirs')));
+  const stopReading = async (n: number) => {
+    const clients = await Promise.all(
+      Array.from({ length: n }, () => ProtocolClient.connect(backend.url, adminToken)),
+    );
+    for (const c of clients) {
+      (c.ws as unknown as { _socket: Socket })._socket.pause();
+      for (let i = 0; i < SLOW_QUERIES; i++) {
+        c.sendRaw(JSON.stringify({ t: 'query', rid: c.rid(), query: all, parts: true }));
+      }
+    }
+    return clients;
+  };
+  const slow = await stopReading(1);
+  const before = await settledRss();
+  slow.push(...(await stopReading(SLOW_CLIENTS)));
   const stalled = await settledRss();
   const perClient = (stalled - before) / SLOW_CLIENTS;
   rows.push({
@@ -609,22 +631,6 @@ async function usersAndSlowClients(
     goal: '< 5×',
   });
   for (const c of slow) c.ws.terminate();
-
-  const during: number[] = [];
-  const pages: number[] = [];
-  for (let round = 0; round < 4; round++) {
-    const measured = await pageWithWrite(backend.url, userToken, page, `user-${round}`);
-    during.push(measured.ack);
-    pages.push(measured.page);
-  }
-  rows.push({
-    name: `another client's write during a User's Daily (${ms(median(pages.slice(1)))})`,
-    value: ms(median(during.slice(1))),
-    baselineName: 'the same write, server idle',
-    baseline: ms(idleAck),
-    ratio: median(during.slice(1)) / idleAck,
-    goal: '< 5×',
-  });
 
   await backend.close();
 }
