@@ -19,7 +19,7 @@ import { collection, query } from '../src/platform/cloud_store/refs';
 import { Timestamp, type WriteData } from '../src/platform/cloud_store/types';
 import { Accounts, SESSION_IDLE_MS } from './accounts';
 import { MAX_UPLOAD_BYTES } from './file_store';
-import { startLocalBackend, type LocalBackend } from './server';
+import { MAX_HELD_BYTES, startLocalBackend, type LocalBackend } from './server';
 import { ProtocolClient, forkliftRecord, signIn } from './test_support';
 
 let backend: LocalBackend;
@@ -118,7 +118,7 @@ describe('limits of the server', () => {
       );
     }
     const slow = await client();
-    const socket = (slow.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    const socket = (slow.ws as unknown as { _socket: Socket })._socket;
     socket.pause();
     const code = closed(slow.ws);
     slow.sendRaw(
@@ -129,11 +129,19 @@ describe('limits of the server', () => {
         parts: true,
       }),
     );
-    // The drop reaches the client once it reads again; a client still served reads the rest and stays.
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const holding = () => backend.clients().find((h) => h.remotePort === socket.localPort);
+    // Little waits on the server meanwhile; once no part has left for a while, the server lets the socket go.
+    await vi.waitFor(
+      () => {
+        const h = holding();
+        if (h !== undefined) expect(h.peakHeldBytes).toBeLessThanOrEqual(MAX_HELD_BYTES);
+        expect(h).toBeUndefined();
+      },
+      { timeout: 20_000, interval: 50 },
+    );
+    // The drop reaches the client once it reads again.
     socket.resume();
-    const stillOpen = new Promise<'open'>((resolve) => setTimeout(() => resolve('open'), 4000));
-    expect(await Promise.race([code, stillOpen])).toBe(1006);
+    expect(await code).toBe(1006);
   });
 
   it('closes a socket that does not sign in', async () => {
@@ -213,8 +221,9 @@ describe('refused uploads', () => {
   it('answers a chunked upload far over the cap as it crosses it, while the client still sends', async () => {
     const answer = await streamUpload('empilhadeira/f1/foto.jpg', 200 * 1024 * 1024);
     expect(answer).toMatchObject({ status: 413, code: 'storage/unauthorized' });
-    // What the client had sent when the answer came: the cap and what the network held on its way.
-    expect(answer.sentBeforeAnswer).toBeLessThan(MAX_UPLOAD_BYTES + 16 * 1024 * 1024);
+    // Answered long before the end of the body: as it crossed the cap, while the rest was still read and dropped.
+    expect(answer.sentBeforeAnswer).toBeGreaterThan(MAX_UPLOAD_BYTES);
+    expect(answer.sentBeforeAnswer).toBeLessThan(64 * 1024 * 1024);
     expect(fs.readdirSync(path.join(dataDir, 'files', '.tmp'))).toEqual([]);
   });
 });
