@@ -79,13 +79,18 @@ function fail(id: number, e: unknown): void {
   post({ id, error: { code, message: e instanceof Error ? e.message : String(e) } });
 }
 
+/** Keeps a few connections for the next answers; closes the rest. */
+function release(connection: Connection): void {
+  if (idle.length < IDLE_CONNECTIONS) idle.push(connection);
+  else connection.db.close();
+}
+
 function end(id: number): void {
   const open = reading.get(id);
   if (open === undefined) return;
   reading.delete(id);
   open.parts.return();
-  if (idle.length < IDLE_CONNECTIONS) idle.push(open.connection);
-  else open.connection.db.close();
+  release(open.connection);
 }
 
 function sendNext(id: number): void {
@@ -122,7 +127,7 @@ function start(task: Extract<QueryTask, { t: 'open' }>): void {
     const parts = resultParts(visibleStream(connection.reader, q, view), task.partSize);
     reading.set(task.id, { connection, parts });
   } catch (e) {
-    idle.push(connection);
+    release(connection);
     fail(task.id, e);
     return;
   }
