@@ -513,9 +513,18 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   }
 
   /** Starts a result once fewer than `MAX_OPEN_RESULTS` of the socket's are being read. */
-  function startResult(c: Connection, begin: () => void): void {
-    if (c.open.size + c.waitingResults.length < MAX_OPEN_RESULTS) begin();
-    else c.waitingResults.push(begin);
+  function startResult(c: Connection, rid: number, begin: () => void): void {
+    const run = () => {
+      try {
+        begin();
+      } catch (e) {
+        const { code, message } = errorInfo(e);
+        if (code === 'internal') log(`Internal error on "query": ${message}`);
+        send(c, { t: 'error', rid, code, message });
+      }
+    };
+    if (c.open.size + c.waitingResults.length < MAX_OPEN_RESULTS) run();
+    else c.waitingResults.push(run);
   }
 
   function resultEnded(c: Connection, parts: QueryParts): void {
@@ -1121,7 +1130,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
         const view = readScope(who).view(q.collectionPath);
         const inParts = msg.parts === true;
         const since = sinceOf(msg.since);
-        startResult(c, () => {
+        startResult(c, rid, () => {
           // Taken before a reader reads the result, which shows at least every commit made until now.
           const at = q.limit === null ? `,"at":${JSON.stringify(documents.resultVersion())}` : '';
           // The changes since the client's version, read here: they are few, and must match `at` exactly.
