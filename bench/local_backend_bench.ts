@@ -10,7 +10,9 @@ import { collection, query, where } from '../src/platform/cloud_store/refs';
 import { Timestamp } from '../src/platform/cloud_store/types';
 import { generateEirDocuments } from '../local_backend/seed/demo_data';
 import { startLocalBackend } from '../local_backend/server';
+import type { ServerMessage } from '../local_backend/protocol';
 import { ProtocolClient } from '../local_backend/test_support';
+import type { BenchRow } from './report';
 import { BENCH_COLLECTIONS, echoRoundTrips, median, ms, timed } from './timing';
 
 const EIRS = 100_000;
@@ -62,7 +64,7 @@ function printTable(rows: Row[]): void {
   }
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchRow[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-bench-'));
   const backend = await startLocalBackend({
     dataDir: path.join(dir, 'backend'),
@@ -123,8 +125,17 @@ export async function run(): Promise<void> {
     );
     let resultSize = 0;
     const viaBackend = await timed(10, async () => {
-      const r = await writer.request({ t: 'query', query: windowQuery });
-      resultSize = r.t === 'result' ? r.docs!.length : -1;
+      // In parts, as the app asks: a result this large is not sent whole.
+      const rid = writer.rid();
+      const isPart = (m: ServerMessage) => 'rid' in m && m.rid === rid;
+      let part = await writer.exchange({ t: 'query', rid, query: windowQuery, parts: true }, isPart);
+      resultSize = 0;
+      while (part.t === 'result') {
+        resultSize += part.docs!.length;
+        if (part.more !== true) break;
+        part = await writer.next(isPart);
+      }
+      if (part.t !== 'result') resultSize = -1;
     });
     const direct = directSqlite(dir);
     let directSize = 0;
@@ -172,4 +183,11 @@ export async function run(): Promise<void> {
     fs.rmSync(dir, { recursive: true, force: true });
   }
   printTable(rows);
+  return rows.map((r) => ({
+    measure: r.name,
+    value: ms(median(r.subject)),
+    baseline: `${r.baselineName} ${ms(median(r.baseline))}`,
+    ratio: median(r.subject) / median(r.baseline),
+    goal: '—',
+  }));
 }

@@ -4,6 +4,8 @@
 // none; one write seen by 50 listeners of 50 different queries against a write's acknowledgement; and a large
 // query result over a compressed socket against an uncompressed one.
 import { execFile } from 'node:child_process';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,7 +19,14 @@ import { DocumentStore } from '../local_backend/document_store';
 import { planQuery, preferOrderIndex, selectSql } from '../local_backend/index_keys';
 import type { ServerMessage } from '../local_backend/protocol';
 import { generateEirDocuments } from '../local_backend/seed/demo_data';
-import { startLocalBackend, type LocalBackend, type LocalBackendOptions } from '../local_backend/server';
+import {
+  MAX_HELD_BYTES,
+  WS_DEFLATE,
+  startLocalBackend,
+  type LocalBackend,
+  type LocalBackendOptions,
+} from '../local_backend/server';
+import type { BenchRow } from './report';
 import { ProtocolClient } from '../local_backend/test_support';
 import { BENCH_COLLECTIONS, echoRoundTrips, median, ms, timed } from './timing';
 
@@ -160,16 +169,19 @@ async function writeAck(dir: string, rows: Row[]): Promise<number[]> {
   await timed(50, writeWith(writer));
   await timed(50, writeWith(compressing));
   await echoRoundTrips(50);
+  await echoRoundTrips(50, WS_DEFLATE);
   commits(dir, 50);
   const writes: number[] = [];
   const compressed: number[] = [];
   const echo: number[] = [];
+  const deflatedEcho: number[] = [];
   const commit: number[] = [];
   // Interleaved rounds, so that the disk's changing pace falls on all alike.
   for (let round = 0; round < 5; round++) {
     writes.push(...(await timed(100, writeWith(writer))));
     compressed.push(...(await timed(100, writeWith(compressing))));
     echo.push(...(await echoRoundTrips(100)));
+    deflatedEcho.push(...(await echoRoundTrips(100, WS_DEFLATE)));
     commit.push(...commits(dir, 100));
   }
   const floor = median(echo) + median(commit);
@@ -181,12 +193,31 @@ async function writeAck(dir: string, rows: Row[]): Promise<number[]> {
     ratio: median(writes) / floor,
     goal: '≤ 1.5×',
   });
+  // What compression itself costs a write: the client's deflate and the server's inflate, each a round trip
+  // through zlib's thread pool, measured on a bare echo that agrees compression as the back end does.
+  const deflatedFloor = median(deflatedEcho) + median(commit);
   rows.push({
     name: '  from a client deflating each message (ws)',
     value: ms(median(compressed)),
     baselineName: `echo + commit`,
     baseline: ms(floor),
     ratio: median(compressed) / floor,
+    goal: '≤ 1.5× or zlib (next rows)',
+  });
+  rows.push({
+    name: '    a bare echo, the client deflating each message',
+    value: ms(median(deflatedEcho)),
+    baselineName: 'a bare echo, uncompressed',
+    baseline: ms(median(echo)),
+    ratio: median(deflatedEcho) / median(echo),
+    goal: '— (zlib alone)',
+  });
+  rows.push({
+    name: '    the write against that echo + commit',
+    value: ms(median(compressed)),
+    baselineName: `deflating echo + commit`,
+    baseline: ms(deflatedFloor),
+    ratio: median(compressed) / deflatedFloor,
     goal: '≤ 1.5×',
   });
   await writer.close();
@@ -441,16 +472,7 @@ async function inOrderedByOther(dir: string, rows: Row[]): Promise<void> {
     const pages: number[] = [];
     const acks: number[] = [];
     for (let round = 0; round < 4; round++) {
-      const args = [backend.url, b.token, JSON.stringify(page), `page-${readers}-${round}`];
-      const out = await new Promise<string>((resolve, reject) =>
-        execFile(
-          process.execPath,
-          ['--import', 'tsx', path.join(import.meta.dirname, 'server_bench_client.ts'), ...args],
-          { maxBuffer: 1 << 20 },
-          (error, stdout) => (error === null ? resolve(stdout) : reject(error)),
-        ),
-      );
-      const measured = JSON.parse(out) as { page: number; ack: number };
+      const measured = await pageWithWrite(backend.url, b.token, page, `page-${readers}-${round}`);
       pages.push(measured.page);
       acks.push(measured.ack);
     }
@@ -475,9 +497,145 @@ async function inOrderedByOther(dir: string, rows: Row[]): Promise<void> {
     ratio: beside.ack / inLine.ack,
     goal: 'no stall',
   });
+  await usersAndSlowClients(dir, rows, b.token, page);
 }
 
-export async function run(): Promise<void> {
+/** The page's queries from one client and, 20 ms in, a write from another, in a process of their own. */
+async function pageWithWrite(
+  url: string,
+  token: string,
+  page: readonly unknown[],
+  mid: string,
+): Promise<{ page: number; ack: number }> {
+  const args = [url, token, JSON.stringify(page), mid];
+  const out = await new Promise<string>((resolve, reject) =>
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', path.join(import.meta.dirname, 'server_bench_client.ts'), ...args],
+      { maxBuffer: 1 << 20 },
+      (error, stdout) => (error === null ? resolve(stdout) : reject(error)),
+    ),
+  );
+  return JSON.parse(out) as { page: number; ack: number };
+}
+
+// A full collection before each reading of memory, so that garbage of earlier cases is not counted.
+v8.setFlagsFromString('--expose-gc');
+const collectGarbage = vm.runInNewContext('gc') as () => void;
+
+/** This process's anonymous resident memory (Linux), in bytes. */
+function anonymousRss(): number {
+  collectGarbage();
+  const m = /RssAnon:\s+(\d+) kB/.exec(fs.readFileSync('/proc/self/status', 'utf8'));
+  return m === null ? process.memoryUsage().rss : Number(m[1]) * 1024;
+}
+
+/** Waits until anonymous memory has stopped growing for a second (at most 20 s); answers it. */
+async function settledRss(): Promise<number> {
+  let last = anonymousRss();
+  for (let waited = 0; waited < 20_000; waited += 1000) {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const now = anonymousRss();
+    if (now - last < 1024 * 1024) return now;
+    last = now;
+  }
+  return last;
+}
+
+const SLOW_CLIENTS = 4;
+const SLOW_QUERIES = 10;
+/** What one client may cost the server: what it holds and the parts being read for it (see server.ts). */
+const CLIENT_BOUND = 32 * 1024 * 1024;
+
+/**
+ * A branch-limited User's Daily (its queries filtered by the User's view) and another client's write meanwhile,
+ * against the same write on an idle server; then clients that ask for every EIR ten times and read nothing:
+ * the memory each costs against its bound, and another client's write meanwhile.
+ */
+async function usersAndSlowClients(
+  dir: string,
+  rows: Row[],
+  adminToken: string,
+  page: readonly unknown[],
+): Promise<void> {
+  const backend = await startLocalBackend({
+    dataDir: path.join(dir, 'index'),
+    seed: false,
+    scratchCollections: BENCH_COLLECTIONS,
+  });
+  const { uid } = backend.accounts.add({ email: 'user@bench.local', displayName: 'User' });
+  backend.documents.putAll([
+    { path: `people/${uid}`, data: { nome: 'User', role: 'User', empresaIds: ['e1'] } },
+    { path: 'empresas/e1', data: { nome: 'Matriz', codigo: 1, quelvarId: 1, quelvarNome: 'QV MATRIZ' } },
+  ]);
+  const userToken = backend.accounts.createSession(uid, 'google.com').token;
+  const idle: number[] = [];
+  for (let round = 0; round < 4; round++) {
+    idle.push((await pageWithWrite(backend.url, userToken, [], `idle-${round}`)).ack);
+  }
+  const idleAck = median(idle.slice(1));
+
+  const during: number[] = [];
+  const pages: number[] = [];
+  for (let round = 0; round < 4; round++) {
+    const measured = await pageWithWrite(backend.url, userToken, page, `user-${round}`);
+    during.push(measured.ack);
+    pages.push(measured.page);
+  }
+  rows.push({
+    name: `another client's write during a User's Daily (${ms(median(pages.slice(1)))})`,
+    value: ms(median(during.slice(1))),
+    baselineName: 'the same write, server idle',
+    baseline: ms(idleAck),
+    ratio: median(during.slice(1)) / idleAck,
+    goal: '< 5×',
+  });
+
+  // One such client first, which starts every reader thread: what the others add is what a client costs.
+  const all = encodeQuery(query(collection('eirs')));
+  const stopReading = async (n: number) => {
+    const clients = await Promise.all(
+      Array.from({ length: n }, () => ProtocolClient.connect(backend.url, adminToken)),
+    );
+    for (const c of clients) {
+      (c.ws as unknown as { _socket: Socket })._socket.pause();
+      for (let i = 0; i < SLOW_QUERIES; i++) {
+        c.sendRaw(JSON.stringify({ t: 'query', rid: c.rid(), query: all, parts: true }));
+      }
+    }
+    return clients;
+  };
+  const slow = await stopReading(1);
+  const before = await settledRss();
+  slow.push(...(await stopReading(SLOW_CLIENTS)));
+  const stalled = await settledRss();
+  const perClient = (stalled - before) / SLOW_CLIENTS;
+  rows.push({
+    name: `anonymous memory per client reading none of ${SLOW_QUERIES} whole-EIR results`,
+    value: `${(perClient / 1e6).toFixed(1)} MB`,
+    baselineName: `its bound (held ${MAX_HELD_BYTES / 2 ** 20} MiB, all)`,
+    baseline: `${(CLIENT_BOUND / 1e6).toFixed(1)} MB`,
+    ratio: perClient / CLIENT_BOUND,
+    goal: '≤ 1×',
+  });
+  const meanwhile: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    meanwhile.push((await pageWithWrite(backend.url, userToken, [], `stalled-${round}`)).ack);
+  }
+  rows.push({
+    name: `  another client's write meanwhile (${SLOW_CLIENTS} such clients)`,
+    value: ms(median(meanwhile)),
+    baselineName: 'the same write, server idle',
+    baseline: ms(idleAck),
+    ratio: median(meanwhile) / idleAck,
+    goal: '< 5×',
+  });
+  for (const c of slow) c.ws.terminate();
+
+  await backend.close();
+}
+
+export async function run(): Promise<BenchRow[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-server-bench-'));
   const rows: Row[] = [];
   try {
@@ -497,4 +655,11 @@ export async function run(): Promise<void> {
     fs.rmSync(dir, { recursive: true, force: true });
   }
   printTable(rows);
+  return rows.map((r) => ({
+    measure: r.name.trim(),
+    value: r.value,
+    baseline: `${r.baselineName} ${r.baseline}`,
+    ratio: r.ratio,
+    goal: r.goal,
+  }));
 }

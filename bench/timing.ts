@@ -21,13 +21,22 @@ export async function timed(times: number, f: () => Promise<unknown> | unknown):
   return out;
 }
 
-/** A write-sized message's round trip over a bare WebSocket on loopback: the floor of a write's answer. */
-export async function echoRoundTrips(times: number): Promise<number[]> {
-  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+/**
+ * A write-sized message's round trip over a bare WebSocket on loopback: the floor of a write's answer. With
+ * `deflate`, both ends agree compression as the back end does and the client compresses every message, as a
+ * browser does.
+ */
+export async function echoRoundTrips(
+  times: number,
+  deflate?: WebSocket.PerMessageDeflateOptions,
+): Promise<number[]> {
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: deflate ?? false });
   wss.on('connection', (ws) => ws.on('message', (m) => ws.send(m.toString())));
   await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
   const port = (wss.address() as { port: number }).port;
-  const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+  const ws = new WebSocket(`ws://127.0.0.1:${port}`, {
+    perMessageDeflate: deflate === undefined ? false : { threshold: 0 },
+  });
   await new Promise<void>((resolve) => ws.once('open', () => resolve()));
   const payload = JSON.stringify({ t: 'write', rid: 1, mid: 'x'.repeat(20), mutations: [{ n: 1 }] });
   const samples = await timed(

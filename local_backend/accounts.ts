@@ -155,7 +155,11 @@ export class Accounts {
   /** The session and its account, or null for an unknown, ended or malformed token. */
   resolve(token: unknown): { session: Session; account: Account } | null {
     if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
-    const tokenHash = this.hash(token);
+    return this.use(this.hash(token));
+  }
+
+  /** A use of the session: moves its end on, or answers null once it has ended. */
+  use(tokenHash: string): { session: Session; account: Account } | null {
     const now = this.now();
     const row = this.db
       .prepare(
@@ -171,6 +175,14 @@ export class Accounts {
       this.db.prepare('UPDATE sessions SET last_used = ? WHERE token_hash = ?').run(now, tokenHash);
     }
     return { session: { tokenHash, uid: row.uid }, account: fromRow(row) };
+  }
+
+  /** Whether the session is still on (asking is not a use). */
+  isActive(session: Session): boolean {
+    const row = this.db
+      .prepare('SELECT last_used FROM sessions WHERE token_hash = ?')
+      .get(session.tokenHash) as { last_used: number } | undefined;
+    return row !== undefined && this.now() - row.last_used <= SESSION_IDLE_MS;
   }
 
   endSession(session: Session): void {

@@ -40,9 +40,19 @@ export interface SignedIn {
   account: Account;
 }
 
-/** Which documents of a collection the caller sees: none, all, or those passing `visible` (named by `key`). */
+/**
+ * Which documents of a collection the caller sees: none, all, or those passing `visible` (named by `key`);
+ * `dependsOn` names the collections whose documents `visible` also reads, so that a change there may change
+ * what is seen here.
+ */
 export type CollectionView =
-  'none' | 'all' | { key: string; visible: (path: string, data: DocumentData) => boolean };
+  | 'none'
+  | 'all'
+  | {
+      key: string;
+      visible: (path: string, data: DocumentData) => boolean;
+      dependsOn?: readonly string[];
+    };
 
 const NO_ACCESS = 'Missing or insufficient permissions';
 
@@ -79,9 +89,12 @@ function forkliftScoped(
   ctx: CallerContext,
   name: string,
   visible: (data: DocumentData) => boolean,
+  dependsOn: readonly string[] = [],
 ): CollectionView {
   const key = forkliftViewKey(ctx);
-  return key === 'all' ? 'all' : { key: `${name}:${key}`, visible: (_path, data) => visible(data) };
+  return key === 'all'
+    ? 'all'
+    : { key: `${name}:${key}`, visible: (_path, data) => visible(data), dependsOn };
 }
 
 /** Keeps what a view reads for as long as the view lives (one query or one push pass). */
@@ -124,9 +137,14 @@ export function collectionView(
     case 'forklifts':
       return forkliftScoped(caller, 'forklifts', (data) => canReadForklift(caller, data));
     case 'checklists':
-      return forkliftScoped(caller, 'checklists', (data) => canReadChecklist(caller, data, lookup));
+      // Seen where their forklift is: a forklift that moves takes them along.
+      return forkliftScoped(caller, 'checklists', (data) => canReadChecklist(caller, data, lookup), [
+        FORKLIFTS,
+      ]);
     case 'maintenances':
-      return forkliftScoped(caller, 'maintenances', (data) => canReadMaintenance(caller, data, lookup));
+      return forkliftScoped(caller, 'maintenances', (data) => canReadMaintenance(caller, data, lookup), [
+        FORKLIFTS,
+      ]);
     case 'maintenancePhotos':
       return canReadMaintenancePhoto(caller, ruled.maintenanceId, lookup) ? 'all' : 'none';
     default:

@@ -74,19 +74,10 @@ describe('DocumentStore.query', () => {
     expect(s.query(q).map((d) => d.path)).toEqual(expected);
   });
 
-  it.each(QUERIES)(
-    'gives the same answer in parts, the last flagged and none empty but a lone one: %s',
-    (_name, q) => {
-      const s = store();
-      const parts: [string[], boolean][] = [];
-      s.queryInParts(q, 2, (docs, last) => parts.push([docs.map((d) => d.path), last]));
-      expect(parts.flatMap(([paths]) => paths)).toEqual(s.query(q).map((d) => d.path));
-      expect(parts.map(([, last]) => last)).toEqual(parts.map((_, i) => i === parts.length - 1));
-      expect(parts.every(([paths]) => paths.length <= 2 && (paths.length > 0 || parts.length === 1))).toBe(
-        true,
-      );
-    },
-  );
+  it.each(QUERIES)('gives the same answer read as a stream: %s', (_name, q) => {
+    const s = store();
+    expect([...s.stream(q)].map((d) => d.path)).toEqual(s.query(q).map((d) => d.path));
+  });
 
   it('uses an index for a location and a dtIn window', () => {
     const s = new DocumentStore(new Database(':memory:'));

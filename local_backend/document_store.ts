@@ -217,28 +217,26 @@ export class DocumentReader {
   }
 
   /**
-   * The same in arrays of at most `size` documents, each handed to `part` as soon as SQLite has read it where
-   * SQL's answer is the whole query's (as for most queries); the last is flagged.
+   * The same, read from SQLite as it is iterated where SQL's answer is the whole query's (as for most queries):
+   * the caller holds only what it keeps of it. The rows are read in one snapshot, which lasts until the
+   * iteration ends or is returned.
    */
-  queryInParts(q: Query, size: number, part: (docs: StoredDoc[], last: boolean) => void): void {
+  *stream(q: Query): Generator<StoredDoc, void, undefined> {
     validateQuery(q);
     const plan = this.plan(q);
     if (!plan.exact || plan.unordered !== '0') {
-      const docs = this.query(q);
-      for (let i = 0; i === 0 || i < docs.length; i += size)
-        part(docs.slice(i, i + size), i + size >= docs.length);
+      yield* this.query(q);
       return;
     }
-    // One document is held back, so that the part it ends up in is known to be the last.
-    let docs: StoredDoc[] = [];
-    for (const row of this.prepared(selectSql(plan)).iterate(...plan.params)) {
-      if (docs.length === size) {
-        part(docs, false);
-        docs = [];
-      }
-      docs.push(toStored(row));
-    }
-    part(docs, true);
+    for (const row of this.prepared(selectSql(plan)).iterate(...plan.params)) yield toStored(row);
+  }
+
+  get(path: string): StoredDoc | null {
+    validatePath(path, 'document');
+    const row = this.prepared(
+      'SELECT path, doc_id, data, version, 0 AS unordered FROM documents WHERE path = ?',
+    ).get(path);
+    return row === undefined ? null : toStored(row);
   }
 
   /** SQLite's plan for a query's candidate selection (EXPLAIN QUERY PLAN), one line per step. */
@@ -285,7 +283,6 @@ export class DocumentReader {
 }
 
 export class DocumentStore extends DocumentReader {
-  private readonly getStmt: Database.Statement<[string], Row>;
   private readonly putStmt: Database.Statement<[string, string, string, string, string, number, number]>;
   private readonly deleteStmt: Database.Statement<[string]>;
   private readonly midStmt: Database.Statement<[string], { result: string }>;
@@ -308,7 +305,6 @@ export class DocumentStore extends DocumentReader {
   constructor(db: Database.Database) {
     super(db);
     createDocumentSchema(db);
-    this.getStmt = db.prepare('SELECT path, doc_id, data, version FROM documents WHERE path = ?');
     this.putStmt = db.prepare(
       `INSERT INTO documents (path, collection, doc_id, data, fields, version, update_time)
        VALUES (?, ?, ?, ?, jsonb(?), ?, ?)
@@ -427,14 +423,16 @@ export class DocumentStore extends DocumentReader {
     if (changes.length > 0) for (const listener of this.changeListeners) listener(changes);
   }
 
-  isEmpty(): boolean {
-    return this.countStmt.get()!.n === 0;
+  /** The collections with documents whose path matches the GLOB pattern. */
+  collectionsLike(pattern: string): string[] {
+    const rows = this.db
+      .prepare('SELECT DISTINCT collection FROM documents WHERE collection GLOB ?')
+      .all(pattern) as { collection: string }[];
+    return rows.map((r) => r.collection);
   }
 
-  get(path: string): StoredDoc | null {
-    validatePath(path, 'document');
-    const row = this.getStmt.get(path);
-    return row === undefined ? null : toStored(row);
+  isEmpty(): boolean {
+    return this.countStmt.get()!.n === 0;
   }
 
   private nextServerTime(): Timestamp {

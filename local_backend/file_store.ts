@@ -182,6 +182,14 @@ export class FileStore {
     return removed;
   }
 
+  /** Every object whose path starts with `prefix`. */
+  under(prefix: string): string[] {
+    const rows = this.db
+      .prepare('SELECT path FROM objects WHERE substr(path, 1, ?) = ? ORDER BY path')
+      .all(prefix.length, prefix) as { path: string }[];
+    return rows.map((r) => r.path);
+  }
+
   /** One folder level: the objects directly in it and its sub-folders (with a trailing "/"). */
   list(prefix: string): { items: { name: string }[]; prefixes: string[] } {
     const rows = this.db

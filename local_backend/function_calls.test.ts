@@ -193,8 +193,18 @@ describe('changePersonAccess', () => {
       { personId: 't', role: 7 },
       { personId: 't', permissoesPorEmpresa: { e1: { usuarios: { ver: 'sim' } } } },
       ['t'],
+      ...['constructor', 'toString', 'hasOwnProperty', '__proto__', 'valueOf'].map((name) => ({
+        personId: 't',
+        role: 'Spam',
+        [name]: { role: 'Admin' },
+      })),
     ]) {
       expect(await call('admin', 'changePersonAccess', data)).toMatchObject({ code: 'invalid-argument' });
+    }
+    for (const name of ['deleteEmpresa', 'empresaUsage']) {
+      expect(await call('admin', name, { empresaId: 'e9', constructor: 'x' })).toMatchObject({
+        code: 'invalid-argument',
+      });
     }
     expect(stored('people/t')).toEqual(target('Pendente'));
     expect(await call('admin', 'changePersonAccess', { personId: 'nobody', role: 'Spam' })).toMatchObject({

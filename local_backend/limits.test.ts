@@ -2,6 +2,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -17,7 +18,8 @@ import {
 import { collection, query } from '../src/platform/cloud_store/refs';
 import { Timestamp, type WriteData } from '../src/platform/cloud_store/types';
 import { Accounts, SESSION_IDLE_MS } from './accounts';
-import { startLocalBackend, type LocalBackend } from './server';
+import { MAX_UPLOAD_BYTES } from './file_store';
+import { MAX_HELD_BYTES, startLocalBackend, type LocalBackend } from './server';
 import { ProtocolClient, forkliftRecord, signIn } from './test_support';
 
 let backend: LocalBackend;
@@ -80,19 +82,26 @@ describe('limits of the server', () => {
   });
 
   it('drops a client that stops reading, and goes on serving the others', async () => {
+    // Results deflate cannot shrink, so that they fill what the network takes and wait on the server.
     backend.documents.putAll(
       Array.from({ length: 1500 }, (_, i) => ({
         path: `empilhadeiras/f${i}`,
-        data: forkliftRecord({ modelo: 'm'.repeat(1000) }),
+        data: forkliftRecord({ modelo: crypto.randomBytes(750).toString('base64') }),
       })),
     );
     const slow = await client();
-    const socket = (slow.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    const socket = (slow.ws as unknown as { _socket: Socket })._socket;
     socket.pause();
     const code = closed(slow.ws);
     const all = encodeQuery(query(collection('empilhadeiras')));
     for (let rid = 1; rid <= 40; rid++) slow.sendRaw(JSON.stringify({ t: 'query', rid, query: all }));
     const other = await client();
+    expect(await other.request({ t: 'ping' })).toMatchObject({ t: 'pong' });
+    // The server lets go of the socket it has given up on; the client learns of it once it reads again.
+    await vi.waitFor(
+      () => expect(backend.clients().map((h) => h.remotePort)).not.toContain(socket.localPort),
+      { timeout: 10_000, interval: 50 },
+    );
     expect(await other.request({ t: 'ping' })).toMatchObject({ t: 'pong' });
     socket.resume();
     expect(await code).toBe(1006);
@@ -124,7 +133,7 @@ describe('limits of the server', () => {
       }
       const slow = await ProtocolClient.connect(own.url, (await signIn(own.url, 'admin@t.local')).token);
       clients.push(slow);
-      const socket = (slow.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+      const socket = (slow.ws as unknown as { _socket: Socket })._socket;
       socket.pause();
       const code = closed(slow.ws);
       slow.sendRaw(
@@ -135,8 +144,18 @@ describe('limits of the server', () => {
           parts: true,
         }),
       );
+      const holding = () => own.clients().find((h) => h.remotePort === socket.localPort);
+      // Little waits on the server meanwhile; once no part has left for a while, the server lets the socket go.
+      await vi.waitFor(
+        () => {
+          const h = holding();
+          if (h !== undefined) expect(h.peakHeldBytes).toBeLessThanOrEqual(MAX_HELD_BYTES);
+          expect(lines).toContain(DROPPED);
+          expect(h).toBeUndefined();
+        },
+        { timeout: 20_000, interval: 50 },
+      );
       // The drop reaches the client once it reads again.
-      await vi.waitFor(() => expect(lines).toContain(DROPPED), { timeout: 20_000, interval: 50 });
       socket.resume();
       expect(await code).toBe(1006);
     } finally {
@@ -162,8 +181,14 @@ describe('limits of the server', () => {
   });
 });
 
-/** Streams `size` bytes to an upload in 64 KiB pieces and answers the status and error code read back. */
-function streamUpload(name: string, size: number): Promise<{ status: number; code: string }> {
+/**
+ * Streams up to `size` bytes to an upload in 64 KiB pieces, ending the body once the answer comes; answers the
+ * status and error code read back and how much had been sent when the answer came.
+ */
+function streamUpload(
+  name: string,
+  size: number,
+): Promise<{ status: number; code: string; sentBeforeAnswer: number }> {
   return new Promise((resolve, reject) => {
     const url = new URL(`${backend.url}/v0/b/local/o?name=${encodeURIComponent(name)}`);
     const req = http.request(url, {
@@ -174,13 +199,16 @@ function streamUpload(name: string, size: number): Promise<{ status: number; cod
         'Transfer-Encoding': 'chunked',
       },
     });
+    let answered = -1;
     req.on('response', (res) => {
+      answered = sent;
       let body = '';
       res.on('data', (chunk: Buffer) => (body += chunk.toString()));
       res.on('end', () =>
         resolve({
           status: res.statusCode ?? 0,
           code: (JSON.parse(body) as { error: { code: string } }).error.code,
+          sentBeforeAnswer: answered,
         }),
       );
     });
@@ -188,7 +216,7 @@ function streamUpload(name: string, size: number): Promise<{ status: number; cod
     const piece = Buffer.alloc(64 * 1024);
     let sent = 0;
     const pump = () => {
-      while (sent < size) {
+      while (sent < size && answered < 0) {
         sent += piece.length;
         if (!req.write(piece)) {
           req.once('drain', pump);
@@ -205,13 +233,19 @@ describe('refused uploads', () => {
   it.each<[string, string, number, number, string]>([
     ['an oversize photo', 'empilhadeira/f1/foto.jpg', 16 * 1024 * 1024, 413, 'storage/unauthorized'],
     ['a photo outside the photo folders', 'outros/x/foto.jpg', 4 * 1024 * 1024, 403, 'storage/unauthorized'],
-  ])(
-    'answer %s with its status once the body is in, not with a reset',
-    async (_name, name, size, status, code) => {
-      expect(await streamUpload(name, size)).toEqual({ status, code });
-      expect(fs.readdirSync(path.join(dataDir, 'files', '.tmp'))).toEqual([]);
-    },
-  );
+  ])('answer %s with its status, not with a reset', async (_name, name, size, status, code) => {
+    expect(await streamUpload(name, size)).toMatchObject({ status, code });
+    expect(fs.readdirSync(path.join(dataDir, 'files', '.tmp'))).toEqual([]);
+  });
+
+  it('answers a chunked upload far over the cap as it crosses it, while the client still sends', async () => {
+    const answer = await streamUpload('empilhadeira/f1/foto.jpg', 200 * 1024 * 1024);
+    expect(answer).toMatchObject({ status: 413, code: 'storage/unauthorized' });
+    // Answered long before the end of the body: as it crossed the cap, while the rest was still read and dropped.
+    expect(answer.sentBeforeAnswer).toBeGreaterThan(MAX_UPLOAD_BYTES);
+    expect(answer.sentBeforeAnswer).toBeLessThan(64 * 1024 * 1024);
+    expect(fs.readdirSync(path.join(dataDir, 'files', '.tmp'))).toEqual([]);
+  });
 });
 
 describe('sessions', () => {
@@ -228,5 +262,28 @@ describe('sessions', () => {
     expect(accounts.resolve(idle)).toBeNull();
     now += SESSION_IDLE_MS + 1;
     expect(accounts.resolve(used)).toBeNull();
+  });
+
+  it('close the sockets of a session that ends unused, and keep those whose socket uses it', async () => {
+    let now = Date.now();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-expiry-'));
+    const timed = await startLocalBackend({ dataDir: dir, seed: false, now: () => now, sessionCheckMs: 20 });
+    try {
+      timed.accounts.add({ email: 'u@t.local', displayName: 'U' });
+      const idle = await ProtocolClient.connect(timed.url, (await signIn(timed.url, 'u@t.local')).token);
+      const busy = await ProtocolClient.connect(timed.url, (await signIn(timed.url, 'u@t.local')).token);
+      const idleClosed = closed(idle.ws);
+      const ended = idle.next((m) => m.t === 'error');
+      for (let day = 0; day < 31; day++) {
+        now += 24 * 60 * 60 * 1000;
+        expect(await busy.request({ t: 'ping' })).toMatchObject({ t: 'pong' });
+      }
+      expect(await ended).toMatchObject({ code: 'unauthenticated' });
+      expect(await idleClosed).toBe(4001);
+      expect(await busy.request({ t: 'ping' })).toMatchObject({ t: 'pong' });
+      await busy.close();
+    } finally {
+      await timed.close();
+    }
   });
 });

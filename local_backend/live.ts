@@ -11,7 +11,7 @@ import {
 } from '../src/platform/cloud_store/engine';
 import type { DocumentData, Query } from '../src/platform/cloud_store/types';
 import type { CollectionView } from './authorize';
-import type { DocChange, DocumentStore, StoredDoc } from './document_store';
+import type { DocChange, DocumentReader, DocumentStore, StoredDoc } from './document_store';
 import type { ResultVersion, ServerMessage, WireDoc } from './protocol';
 
 export function wireDoc(path: string, doc: StoredDoc | null): WireDoc {
@@ -26,22 +26,45 @@ function wireDocJson(path: string, data: string, version: number): string {
 
 /** The JSON text of a list of `WireDoc`s, reusing each document's stored wire text. */
 export function wireDocsJson(docs: readonly StoredDoc[]): string {
-  return wireDocsJsonParts(docs, Infinity)[0];
+  return resultParts(docs, Infinity, Infinity).next().value!.json;
 }
 
 /** Documents per message of a query result sent in parts: each a short task for the receiver. */
 export const RESULT_PART_SIZE = 1000;
+/**
+ * JSON characters past which a part ends before its thousandth document: a part is at most this plus one
+ * document (1 MiB), whatever the documents weigh.
+ */
+export const RESULT_PART_CHARS = 1024 * 1024;
 
-/** The same in arrays of at most `size` documents each (one, empty, for no documents). */
-export function wireDocsJsonParts(docs: readonly StoredDoc[], size: number): string[] {
-  const parts: string[] = [];
-  for (let i = 0; i === 0 || i < docs.length; i += size) {
-    const texts = docs
-      .slice(i, i + size)
-      .map((d) => wireDocJson(d.path, d.wire ?? JSON.stringify(encodeDocumentData(d.data)), d.version));
-    parts.push(`[${texts.join(',')}]`);
+export interface ResultPart {
+  /** The JSON text of the part's `WireDoc`s. */
+  readonly json: string;
+  readonly last: boolean;
+}
+
+/**
+ * The documents in arrays of at most `size` documents and about `chars` of JSON each (one, empty, for no
+ * documents), each made only when asked for: a part is known to be the last once the next document is sought.
+ */
+export function* resultParts(
+  docs: Iterable<StoredDoc>,
+  size: number,
+  chars: number = RESULT_PART_CHARS,
+): Generator<ResultPart, void, undefined> {
+  let texts: string[] = [];
+  let length = 0;
+  for (const d of docs) {
+    if (texts.length >= size || length >= chars) {
+      yield { json: `[${texts.join(',')}]`, last: false };
+      texts = [];
+      length = 0;
+    }
+    const text = wireDocJson(d.path, d.wire ?? JSON.stringify(encodeDocumentData(d.data)), d.version);
+    texts.push(text);
+    length += text.length;
   }
-  return parts;
+  yield { json: `[${texts.join(',')}]`, last: true };
 }
 
 /** What one connection's caller may see, asked anew on every read and push. */
@@ -51,13 +74,33 @@ export interface ReadScope {
 }
 
 /** The query's result as the view shows it; the limit counts visible documents only. */
-export function visibleQuery(store: DocumentStore, q: Query, view: CollectionView): StoredDoc[] {
+export function visibleQuery(store: DocumentReader, q: Query, view: CollectionView): StoredDoc[] {
   if (view === 'none') return [];
   if (view === 'all') return store.query(q);
   const docs = store
     .query(q.limit === null ? q : { ...q, limit: null })
     .filter((d) => view.visible(d.path, d.data));
   return q.limit === null ? docs : docs.slice(0, q.limit);
+}
+
+/** The same, read as it is iterated (see `DocumentReader.stream`). */
+export function* visibleStream(
+  store: DocumentReader,
+  q: Query,
+  view: CollectionView,
+): Generator<StoredDoc, void, undefined> {
+  if (view === 'none') return;
+  if (view === 'all') {
+    yield* store.stream(q);
+    return;
+  }
+  let left = q.limit ?? Infinity;
+  if (left <= 0) return;
+  for (const d of store.stream(q.limit === null ? q : { ...q, limit: null })) {
+    if (!view.visible(d.path, d.data)) continue;
+    yield d;
+    if (--left === 0) return;
+  }
 }
 
 /**
@@ -134,6 +177,8 @@ interface QueryListener {
   complete: boolean;
   /** The view the result was made under; another view reads it again. */
   viewKey: string;
+  /** Other collections that view reads: a change in them reads the result again. */
+  dependsOn: readonly string[];
 }
 
 interface Leaving {
@@ -177,6 +222,7 @@ function makeQueryListener(query: Query, key: string): QueryListener {
     byPath: new Map(),
     complete: true,
     viewKey: '',
+    dependsOn: [],
   };
 }
 
@@ -230,7 +276,7 @@ export class ListenerSet {
     const view = this.scope().view(query.collectionPath);
     const docs = visibleQuery(this.store, query, view);
     const listener = makeQueryListener(query, key);
-    this.keep(listener, docs, view === 'none' ? '' : viewKeyOf(view));
+    this.keep(listener, docs, view === 'none' ? null : view);
     this.docs.delete(lid);
     this.queries.set(lid, listener);
     const at = query.limit === null ? `,"at":${JSON.stringify(this.store.resultVersion())}` : '';
@@ -266,23 +312,29 @@ export class ListenerSet {
       }
       this.sendText(`{"t":"doc","lid":${lid},"doc":${changeWire(pass, c)}}`);
     }
+    const collections = new Set(pass.changes.map((c) => c.collection));
     for (const [lid, listener] of this.queries) {
       const relevant = pass.changes.filter((c) => c.collection === listener.query.collectionPath);
-      if (relevant.length === 0) continue;
+      const dependency = listener.dependsOn.some((d) => collections.has(d));
+      if (relevant.length === 0 && !dependency) continue;
       const view = scope.view(listener.query.collectionPath);
       if (view === 'none') {
         this.deny(lid);
         continue;
       }
       const changes =
-        viewKeyOf(view) === listener.viewKey
+        viewKeyOf(view) === listener.viewKey && !dependency
           ? this.apply(listener, relevant, view, pass)
           : this.reread(listener, view, pass);
       if (changes.length > 0) this.sendText(`{"t":"changes","lid":${lid},"changes":[${changes.join(',')}]}`);
     }
   }
 
-  private keep(listener: QueryListener, docs: readonly StoredDoc[], viewKey: string): void {
+  private keep(
+    listener: QueryListener,
+    docs: readonly StoredDoc[],
+    view: Exclude<CollectionView, 'none'> | null,
+  ): void {
     // An ordered result keeps each document until its order values are first compared, to spare decoding it.
     listener.entries = docs.map((d) =>
       listener.ordered
@@ -291,7 +343,8 @@ export class ListenerSet {
     );
     listener.byPath = new Map(listener.entries.map((e) => [e.path, e]));
     listener.complete = listener.query.limit === null || docs.length < listener.query.limit;
-    listener.viewKey = viewKey;
+    listener.viewKey = view === null ? '' : viewKeyOf(view);
+    listener.dependsOn = view === null || view === 'all' ? [] : (view.dependsOn ?? []);
   }
 
   /** Applies the commit's changes to the kept result; reads it again when the limit hides what moves up. */
@@ -401,7 +454,7 @@ export class ListenerSet {
           : `{"type":"modified","oldIndex":${i},"newIndex":${newIndex},"doc":${doc}}`,
       );
     });
-    this.keep(listener, docs, viewKeyOf(view));
+    this.keep(listener, docs, view);
     return out;
   }
 

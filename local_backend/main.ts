@@ -1,7 +1,8 @@
 // `npm start` / `npm run serve`: the built app on the local back end, at one address.
 import fs from 'node:fs';
 import path from 'node:path';
-import { startLocalBackend } from './server';
+import { startLocalBackend, type LocalBackend } from './server';
+import { DamagedStoreError, EmptyStoreError } from './store_check';
 
 const port = Number(process.env.PORT ?? '8787');
 const host = process.env.HOST ?? '127.0.0.1';
@@ -19,13 +20,21 @@ if (!fs.existsSync(path.join(staticDir, 'index.html'))) {
   process.exit(1);
 }
 
-const backend = await startLocalBackend({
-  port,
-  host,
-  dataDir,
-  staticDir,
-  log: process.env.LOCAL_LOG === '1',
-});
+let backend: LocalBackend;
+try {
+  backend = await startLocalBackend({
+    port,
+    host,
+    dataDir,
+    staticDir,
+    seed: process.env.LOCAL_SEED === '1' ? true : undefined,
+    log: process.env.LOCAL_LOG === '1',
+  });
+} catch (e) {
+  if (!(e instanceof DamagedStoreError || e instanceof EmptyStoreError)) throw e;
+  console.error(e.message);
+  process.exit(1);
+}
 console.log(`Zelto App: ${backend.url}`);
 if (host !== '127.0.0.1' && host !== 'localhost') {
   console.log(

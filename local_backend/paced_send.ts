@@ -2,11 +2,17 @@
 // socket: a result larger than the send buffer reaches a client that reads, and the buffer's limit still finds
 // a client that does not.
 
-/** Sends `text`; calls `written` once it has left for the network, with an error if it never will. */
-export type SendWithCallback = (text: string, written: (error?: Error | null) => void) => void;
+/** A message: its length is what it weighs against the budget. */
+type Message = { readonly length: number };
 
-export class PacedSend {
-  private readonly queue: { text: string; taken(sent: boolean): void }[] = [];
+/** Sends `text`; calls `written` once it has left for the network, with an error if it never will. */
+export type SendWithCallback<T extends Message = string> = (
+  text: T,
+  written: (error?: Error | null) => void,
+) => void;
+
+export class PacedSend<T extends Message = string> {
+  private readonly queue: { text: T; taken(sent: boolean): void }[] = [];
   private inFlight = 0;
   private waitingBytes = 0;
   private failed = false;
@@ -18,18 +24,18 @@ export class PacedSend {
    * yet sent are held in memory for a client that has stopped reading.
    */
   constructor(
-    private readonly send: SendWithCallback,
+    private readonly send: SendWithCallback<T>,
     private readonly budget: number,
     private readonly stall: { readonly ms: number; readonly onStall: () => void } | null = null,
   ) {}
 
-  /** What waits for room, in characters. */
+  /** What waits for room, by the messages' lengths. */
   get waiting(): number {
     return this.waitingBytes;
   }
 
   /** Resolves once `text` is handed to the socket (true), or when the socket has failed (false). */
-  push(text: string): Promise<boolean> {
+  push(text: T): Promise<boolean> {
     if (this.failed) return Promise.resolve(false);
     return new Promise((taken) => {
       this.queue.push({ text, taken });
@@ -71,8 +77,8 @@ export class PacedSend {
     }, ms);
   }
 
-  /** A socket that failed takes nothing more. */
-  private fail(): void {
+  /** A socket that failed (or closed) takes nothing more: what waits is dropped and told so. */
+  fail(): void {
     this.failed = true;
     if (this.stallTimer !== null) clearTimeout(this.stallTimer);
     this.stallTimer = null;

@@ -22,8 +22,10 @@
 // One socket delivers in the server's commit order: a later message never carries older state than an earlier one,
 // but for `query` results, which reader threads answer beside the writer: such a result shows every commit made
 // before the query was taken up (the socket's earlier writes among them) and may come after later pushes.
-// Replies: `get` → result with `doc`; `query` → result with `docs` (in parts of a thousand documents when asked,
-// so that the client reads each in a task of its own); `write` → result with `docs` = every document the
+// Replies: `get` → result with `doc`; `query` → result with `docs` (in parts of at most a thousand documents and
+// about a megabyte when asked, so that the client reads each in a task of its own; each part is read once the
+// socket has taken the one before; a result asked whole that would outgrow what the server holds for a socket,
+// 24 MiB, is refused with `resource-exhausted`); `write` → result with `docs` = every document the
 // write touched as it stands after it (with its version) and `serverTime`; a write whose mid was already applied is
 // acknowledged the same way without applying it again; a refused write → `error` with its rid. Writes that arrive
 // together share one commit; each is answered after it, and a socket's later requests are answered after its

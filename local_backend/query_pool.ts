@@ -5,7 +5,7 @@ import os from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { CloudStoreError, isCloudStoreErrorCode } from '../src/platform/cloud_store/types';
-import type { QueryAnswer, QueryTask } from './query_worker';
+import type { QueryAnswer, QueryCaller, QueryTask } from './query_worker';
 
 // tsx's ESM entry (its CommonJS one, which `require.resolve` names, sits beside it).
 const TSX_API = pathToFileURL(
@@ -17,30 +17,35 @@ const WORKER_URL = new URL('./query_worker.ts', import.meta.url).href;
 
 interface Reader {
   worker: Worker;
-  /** Queries it is running, not yet fully read. */
+  /** Answers it is reading, not yet fully taken. */
   busy: number;
 }
 
 export interface QueryPart {
-  /** The JSON text of the part's documents. */
-  readonly docs: string;
+  /** The UTF-8 JSON of the part's documents. */
+  readonly docs: Buffer;
   readonly last: boolean;
 }
 
 /** A query's answer, part by part. */
 export interface QueryParts {
+  /** The next part: read when asked for (the first as the query starts), so nothing waits that was not asked. */
   next(): Promise<QueryPart>;
-  /** Drops the parts not yet taken; nothing more is asked after it. */
+  /** Ends the answer: nothing more is read, and a part awaited fails. */
   cancel(): void;
+  /** Bytes read and not yet taken by `next`. */
+  readonly held: number;
 }
 
-/** The parts of one answer that came before they were asked for, and the one asking. */
+/** One answer being read: at most one part of it is on its way or waits here. */
 interface Answer {
   reader: Reader;
-  parts: QueryPart[];
+  part: QueryPart | null;
   failure: Error | null;
   waiter: { resolve(part: QueryPart): void; reject(e: Error): void } | null;
 }
+
+const CANCELLED = 'The answer was cancelled';
 
 export class QueryPool {
   private readonly readers: Reader[] = [];
@@ -53,31 +58,42 @@ export class QueryPool {
   ) {}
 
   /**
-   * Runs the query on the least busy reader (started on first use); its answer comes in arrays of at most
-   * `partSize` documents, each as soon as the reader has read it.
+   * Runs the query on the least busy reader (started on first use), for `caller` (null: the whole collection);
+   * its answer comes in arrays of at most `partSize` documents, each read once the one before is taken.
    */
-  open(query: unknown, partSize: number): QueryParts {
+  open(query: unknown, partSize: number, caller: QueryCaller | null): QueryParts {
     const reader = this.pick();
     const id = this.nextId++;
     reader.busy += 1;
-    const answer: Answer = { reader, parts: [], failure: null, waiter: null };
+    const answer: Answer = { reader, part: null, failure: null, waiter: null };
     this.answers.set(id, answer);
-    reader.worker.postMessage({ id, query, partSize } satisfies QueryTask);
+    reader.worker.postMessage({ t: 'open', id, query, partSize, caller } satisfies QueryTask);
+    let asked = false;
     return {
       next: () => {
-        const part = answer.parts.shift();
-        if (part !== undefined) return Promise.resolve(part);
         if (answer.failure !== null) return Promise.reject(answer.failure);
+        if (asked && this.answers.get(id) === answer) {
+          reader.worker.postMessage({ t: 'next', id } satisfies QueryTask);
+        }
+        asked = true;
+        const part = answer.part;
+        answer.part = null;
+        if (part !== null) return Promise.resolve(part);
         return new Promise((resolve, reject) => (answer.waiter = { resolve, reject }));
       },
       cancel: () => {
-        answer.parts.length = 0;
-        if (this.answers.get(id) === answer) this.settle(id, null);
+        answer.part = null;
+        if (this.answers.get(id) !== answer) return;
+        reader.worker.postMessage({ t: 'close', id } satisfies QueryTask);
+        this.settle(id, new Error(CANCELLED));
+      },
+      get held() {
+        return answer.part?.docs.length ?? 0;
       },
     };
   }
 
-  /** The answer is complete (its last part came, or it failed, or nobody waits for it any more). */
+  /** The answer is complete (its last part came, or it failed, or it was cancelled). */
   private settle(id: number, failure: Error | null): void {
     const answer = this.answers.get(id)!;
     this.answers.delete(id);
@@ -95,7 +111,7 @@ export class QueryPool {
     const waiter = answer.waiter;
     answer.waiter = null;
     if (waiter !== null) waiter.resolve(part);
-    else answer.parts.push(part);
+    else answer.part = part;
   }
 
   private pick(): Reader {
@@ -114,8 +130,10 @@ export class QueryPool {
     const worker = new Worker(bootstrap, { eval: true, workerData: { file: this.file } });
     const reader: Reader = { worker, busy: 0 };
     worker.on('message', (answer: QueryAnswer) => {
-      if ('part' in answer) this.take(answer.id, { docs: answer.part, last: answer.last });
-      else if (this.answers.has(answer.id)) {
+      if ('part' in answer) {
+        const { buffer, byteOffset, byteLength } = answer.part;
+        this.take(answer.id, { docs: Buffer.from(buffer, byteOffset, byteLength), last: answer.last });
+      } else if (this.answers.has(answer.id)) {
         const { code, message } = answer.error;
         this.settle(
           answer.id,

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +10,7 @@ import { decodeDocumentData, encodeMutation, encodeQuery } from '../src/platform
 import { collection, doc, query, where } from '../src/platform/cloud_store/refs';
 import { Timestamp, type WriteData } from '../src/platform/cloud_store/types';
 import type { ResultVersion, ServerMessage } from './protocol';
-import { startLocalBackend, type LocalBackend } from './server';
+import { MAX_HELD_BYTES, startLocalBackend, type LocalBackend } from './server';
 import { ProtocolClient, forkliftRecord, postJson, signIn } from './test_support';
 
 let backend: LocalBackend;
@@ -38,7 +39,7 @@ beforeAll(async () => {
     dataDir,
     staticDir,
     seed: false,
-    scratchCollections: /^(burst2?|deflate|parts|large)$/,
+    scratchCollections: /^(burst2?|deflate|parts|large|unread|whole)$/,
   });
   for (const email of ['a@test.local', 'b@test.local']) {
     const { uid } = backend.accounts.add({ email, displayName: email[0].toUpperCase() });
@@ -282,6 +283,71 @@ describe('documents over the WebSocket', () => {
       expect(c.ws.readyState).toBe(WebSocket.OPEN);
     },
   );
+
+  it('reads no further than a client that stops reading takes, holds little for it, and sends it all later', async () => {
+    // 25 MB that deflate cannot shrink, asked ten times at once by a socket that reads nothing for a while.
+    for (let i = 0; i < 25_000; i += 5000) {
+      backend.documents.putAll(
+        Array.from({ length: 5000 }, (_, j) => ({
+          path: `unread/d${i + j}`,
+          data: { text: crypto.randomBytes(750).toString('base64') },
+        })),
+      );
+    }
+    const c = await client();
+    const socket = (c.ws as unknown as { _socket: Socket })._socket;
+    const holding = () => backend.clients().find((h) => h.remotePort === socket.localPort)!;
+    socket.pause();
+    const rids = Array.from({ length: 10 }, () => c.rid());
+    const q = encodeQuery(query(collection('unread')));
+    for (const rid of rids) c.sendRaw(JSON.stringify({ t: 'query', rid, query: q, parts: true }));
+
+    // Settled: every result being read waits for the socket, and nothing more is read until it takes some.
+    await vi.waitFor(
+      () => {
+        const h = holding();
+        expect(h.openResults).toBeGreaterThan(0);
+        expect(h.waitingOnSocket).toBe(h.openResults);
+      },
+      { timeout: 20_000, interval: 50 },
+    );
+    const paused = holding();
+    expect(paused.heldBytes).toBeLessThanOrEqual(MAX_HELD_BYTES);
+    expect(paused.peakHeldBytes).toBeLessThanOrEqual(MAX_HELD_BYTES);
+    expect(paused.partsRead).toBeLessThan(rids.length * 25);
+
+    socket.resume();
+    const counts = await Promise.all(
+      rids.map(async (rid) => {
+        let documents = 0;
+        for (;;) {
+          const m = await c.next((m) => 'rid' in m && m.rid === rid);
+          if (m.t !== 'result') throw new Error(JSON.stringify(m));
+          documents += m.docs!.length;
+          if (m.more !== true) return documents;
+        }
+      }),
+    );
+    expect(counts).toEqual(rids.map(() => 25_000));
+    expect(c.ws.readyState).toBe(WebSocket.OPEN);
+    expect(holding().peakHeldBytes).toBeLessThanOrEqual(MAX_HELD_BYTES);
+  }, 60_000);
+
+  it('refuses a result asked whole past what a socket may hold, and goes on serving', async () => {
+    const text = 'x'.repeat(1000);
+    for (let i = 0; i < 30_000; i += 5000) {
+      backend.documents.putAll(
+        Array.from({ length: 5000 }, (_, j) => ({ path: `whole/d${i + j}`, data: { text } })),
+      );
+    }
+    const c = await client();
+    expect(await c.request({ t: 'query', query: encodeQuery(query(collection('whole'))) })).toMatchObject({
+      t: 'error',
+      code: 'resource-exhausted',
+    });
+    expect(await c.request({ t: 'ping' })).toMatchObject({ t: 'pong' });
+    expect(c.ws.readyState).toBe(WebSocket.OPEN);
+  });
 
   it('applies a resent mid once and acknowledges it again', async () => {
     const c = await client();

@@ -9,6 +9,7 @@ import {
   MAX_DOCUMENT_BYTES,
   decodeMutation,
   decodeQuery,
+  encodeDocumentData,
   encodeValue,
   validatePath,
 } from '../src/platform/cloud_store/engine';
@@ -36,26 +37,36 @@ import {
   ListenerSet,
   notifyPass,
   RESULT_PART_SIZE,
+  resultParts,
   sinceAnswerable,
   visibleQuery,
   wireDoc,
-  wireDocsJsonParts,
   type ReadScope,
+  type ResultPart,
 } from './live';
 import type { ClientMessage, ResultVersion, ServerMessage } from './protocol';
 import { PacedSend } from './paced_send';
 import { QueryPool, type QueryParts } from './query_pool';
+import type { QueryCaller } from './query_worker';
 import { CallerCache } from './rules/caller_cache';
 import { answerEmpresaUsage, judgeFunctionWrite, readFunctionCall } from './rules/function_calls';
 import { lookupAfter, storeLookup } from './rules/lookup';
 import { generateDemoData } from './seed/demo_data';
 import { serveStatic } from './static_files';
+import { MAINTENANCES } from './rules/branch_access';
+import { photoOwner } from './rules/file_rules';
+import { deletedMaintenances, orphanedMaintenances, removeMaintenancePhotos } from './maintenance_photos';
+import { DamagedStoreError, EmptyStoreError, storeDamage, walDamage } from './store_check';
 
 export interface LocalBackendOptions {
   port?: number;
   host?: string;
   dataDir: string;
   staticDir?: string;
+  /**
+   * Fills an empty store with the demo data: `true` whenever it is empty, `false` never; by default only a store
+   * made now (no store file in the data folder yet). By default an existing store file without data is refused.
+   */
   seed?: boolean;
   log?: boolean;
   /** Compresses WebSocket messages when the client offers it (default true). */
@@ -73,6 +84,27 @@ export interface LocalBackendOptions {
   resultStallMs?: number;
   /** How long a socket may stay open without signing in (default 10 s). */
   authTimeoutMs?: number;
+  /** How often the sessions of open sockets are checked for their end (default a minute). */
+  sessionCheckMs?: number;
+  /** The clock of sessions (for tests). */
+  now?: () => number;
+}
+
+/** What the server holds for one socket (for its tests and benchmarks). */
+export interface ClientHolding {
+  uid: string | null;
+  /** The client's port: which socket it is. */
+  remotePort: number | undefined;
+  /** Bytes held now: see `MAX_HELD_BYTES`. */
+  heldBytes: number;
+  /** The most it has held. */
+  peakHeldBytes: number;
+  /** Parts of query results read for it. */
+  partsRead: number;
+  /** Results being read. */
+  openResults: number;
+  /** Of those, the ones waiting for the socket to take a part: nothing more is read for them meanwhile. */
+  waitingOnSocket: number;
 }
 
 export interface LocalBackend {
@@ -82,6 +114,8 @@ export interface LocalBackend {
   db: Database.Database;
   documents: DocumentStore;
   accounts: Accounts;
+  /** What the server holds for each open socket. */
+  clients(): ClientHolding[];
   close(): Promise<void>;
 }
 
@@ -89,15 +123,45 @@ export const BUCKET = 'local';
 const MAX_JSON_BYTES = 1024 * 1024;
 /** One message carries at most one document's worth of data, with room for its wire encoding. */
 const MAX_WS_MESSAGE_BYTES = MAX_DOCUMENT_BYTES + 512 * 1024;
-/** What may wait to be sent on one socket; a client that reads slower is dropped and resumes from its cache. */
-const MAX_SEND_BUFFER_BYTES = 16 * 1024 * 1024;
+/**
+ * What the server may hold for one socket: messages not yet written to it and parts of its query results read
+ * and not yet sent. A client that makes it hold more is dropped (it reconnects and resumes from its cache).
+ * Readers read a result's next part only once the one before is handed to the socket, so a client that reads
+ * slowly holds little whatever it asks; with at most `MAX_OPEN_RESULTS` results read at once, each with one
+ * part of at most 2 MiB on its way, a client costs the server at most 32 MiB.
+ */
+export const MAX_HELD_BYTES = 24 * 1024 * 1024;
+/** A socket's query results read at once; later ones start as these end. */
+const MAX_OPEN_RESULTS = 4;
 /** Of the query results on one socket, what may be on its way at once: well under the limit above. */
 const RESULT_PACE_BYTES = 4 * 1024 * 1024;
 const AUTH_TIMEOUT_MS = 10_000;
+/** How often open sockets' sessions are checked, and how often a socket's messages count as a use of it. */
+const SESSION_CHECK_MS = 60_000;
 /** A phone on a slow link still writes some of a part in this time; a client that reads nothing does not. */
 const RESULT_STALL_MS = 60_000;
 /** Writes in one commit at most: a long queue is committed in several, so that the first are answered soon. */
 const MAX_GROUP_WRITES = 250;
+/**
+ * Results are JSON, which level 1 shrinks to about an eighth for a few milliseconds per megabyte. Short messages
+ * (acknowledgements, single documents) go as they are: zlib's round trip through its thread pool costs more than
+ * they would save. The threshold holds only without context takeover, on either side. A client that compresses
+ * every message, as browsers do once it is agreed, pays that round trip on each write (see the server bench).
+ */
+export const WS_DEFLATE = {
+  threshold: 1024,
+  serverNoContextTakeover: true,
+  clientNoContextTakeover: true,
+  zlibDeflateOptions: { level: 1 },
+} as const;
+
+const ALL_EMPRESAS = {
+  type: 'query',
+  collectionPath: 'empresas',
+  filters: [],
+  orderBy: [],
+  limit: null,
+} as const;
 const DEV_ORIGINS = new Set(['http://localhost:5173', 'http://127.0.0.1:5173']);
 
 class HttpError extends Error {
@@ -122,8 +186,37 @@ function loadSecret(dataDir: string): Buffer {
   return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64url');
 }
 
-function openDatabase(dataDir: string): Database.Database {
-  const db = new Database(path.join(dataDir, 'store.sqlite'));
+/**
+ * Opens the store after checking it reads back whole: its write-ahead log before SQLite replays it, every page
+ * after. A damaged store is not served (`DamagedStoreError`).
+ */
+function openDatabase(file: string): Database.Database {
+  const logDamage = walDamage(`${file}-wal`);
+  if (logDamage !== null) throw new DamagedStoreError(file, logDamage);
+  let db: Database.Database | null = null;
+  let damage: string | null;
+  try {
+    db = new Database(file);
+    damage = storeDamage(db);
+  } catch (e) {
+    damage = `SQLite cannot read it (${e instanceof Error ? e.message : String(e)})`;
+  }
+  if (damage !== null) {
+    db?.close();
+    throw new DamagedStoreError(file, damage);
+  }
+  return db!;
+}
+
+/** Whether the store holds any document or account (read before anything is written to it). */
+function holdsData(db: Database.Database): boolean {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('documents', 'accounts')")
+    .all() as { name: string }[];
+  return tables.some(({ name }) => db.prepare(`SELECT 1 FROM ${name} LIMIT 1`).get() !== undefined);
+}
+
+function configure(db: Database.Database): Database.Database {
   db.pragma('journal_mode = WAL');
   // FULL syncs the log on every commit: an acknowledged write outlives a crash of the process or the machine.
   db.pragma('synchronous = FULL');
@@ -151,33 +244,33 @@ function sendError(res: ServerResponse, status: number, code: string, message: s
   sendJson(res, status, { error: { code, message } });
 }
 
-/** How much of an oversize body is read and dropped, so that the client is done sending when the 413 comes. */
+/** How much of a refused body is still read and dropped, so that a client still sending reads its answer. */
 const DRAIN_LIMIT = 64 * 1024 * 1024;
 
+/** The body, refused (`tooLarge`) as soon as it is known to be over `limit`: by its length, or as it crosses it. */
 function readBody(req: IncomingMessage, limit: number, tooLarge: () => HttpError): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
-    let over = Number.isFinite(declared) && declared > limit;
-    if (over && declared > DRAIN_LIMIT) {
+    if (Number.isFinite(declared) && declared > limit) {
       reject(tooLarge());
       return;
     }
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const take = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > DRAIN_LIMIT) {
-        reject(tooLarge());
-        req.pause();
+      if (size <= limit) {
+        chunks.push(chunk);
         return;
       }
-      if (size > limit) {
-        over = true;
-        chunks.length = 0;
-      }
-      if (!over) chunks.push(chunk);
-    });
-    req.on('end', () => (over ? reject(tooLarge()) : resolve(Buffer.concat(chunks))));
+      chunks.length = 0;
+      req.off('data', take);
+      req.off('end', end);
+      reject(tooLarge());
+    };
+    const end = () => resolve(Buffer.concat(chunks));
+    req.on('data', take);
+    req.on('end', end);
     req.on('error', reject);
   });
 }
@@ -237,23 +330,39 @@ function errorInfo(e: unknown): { code: string; message: string } {
 export async function startLocalBackend(options: LocalBackendOptions): Promise<LocalBackend> {
   const host = options.host ?? '127.0.0.1';
   const dataDir = path.resolve(options.dataDir);
+  const storeFile = path.join(dataDir, 'store.sqlite');
+  const fresh = !fs.existsSync(storeFile);
   fs.mkdirSync(dataDir, { recursive: true });
   const log = options.log === true ? (line: string) => console.log(line) : () => {};
-  const db = openDatabase(dataDir);
+  const db = openDatabase(storeFile);
+  const empty = !holdsData(db);
+  // A store file that exists and holds nothing may have been emptied by mistake: filled only when asked.
+  if (empty && !fresh && options.seed === undefined) {
+    db.close();
+    throw new EmptyStoreError(storeFile);
+  }
+  configure(db);
   const documents = new DocumentStore(db);
-  const accounts = new Accounts(db, loadSecret(dataDir));
+  const now = options.now ?? Date.now;
+  const accounts = new Accounts(db, loadSecret(dataDir), now);
   const files = new FileStore(db, dataDir);
   const callers = new CallerCache(documents);
   const lookup = storeLookup(documents);
   const staticDir = options.staticDir === undefined ? undefined : path.resolve(options.staticDir);
 
-  if (options.seed !== false && documents.isEmpty() && accounts.list().length === 0) {
+  if (empty && options.seed !== false) {
     const demo = generateDemoData();
     db.transaction(() => {
       for (const a of demo.accounts) accounts.add(a);
       documents.putAll(demo.documents);
     })();
     log(`Seeded ${demo.accounts.length} accounts and ${demo.documents.length} documents`);
+  }
+
+  const orphans = orphanedMaintenances(documents, files);
+  if (orphans.size > 0) {
+    removeMaintenancePhotos(documents, files, orphans);
+    log(`Removed the photos of ${orphans.size} deleted maintenances`);
   }
 
   const connections = new Set<Connection>();
@@ -271,7 +380,20 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     /** Requests that came after a queued write, in the order received. */
     held: ClientMessage[];
     /** Query results, paced to what the socket takes. */
-    results: PacedSend;
+    results: PacedSend<Buffer>;
+    /** Bytes of result parts read for this socket and not yet handed to `results`. */
+    pendingBytes: number;
+    peakHeldBytes: number;
+    partsRead: number;
+    /** Results being read, each ended when the socket closes. */
+    open: Set<QueryParts>;
+    /** Results waiting for one of those to end. */
+    waitingResults: (() => void)[];
+    /** Results whose last part read waits in `results`. */
+    pushing: number;
+    /** When the session was last counted as used by this socket. */
+    usedAt: number;
+    remotePort: number | undefined;
   }
 
   function caller(req: IncomingMessage): SignedIn | null {
@@ -315,6 +437,34 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     };
   }
 
+  /** The caller as a reader thread rebuilds them: their record and the branches, as stored. */
+  function queryCaller(who: SignedIn): QueryCaller {
+    const uid = who.account.uid;
+    const wire = (d: StoredDoc) => d.wire ?? JSON.stringify(encodeDocumentData(d.data));
+    const person = documents.get(`people/${uid}`);
+    return {
+      uid,
+      person: person === null ? null : wire(person),
+      empresas: documents.query(ALL_EMPRESAS).map((d) => [d.id, wire(d)] as const),
+    };
+  }
+
+  // A socket is served as long as its session is on: its messages are uses of the session; one that has ended
+  // (unused for too long, or ended elsewhere) closes its sockets, idle ones too.
+  const sessionCheck = setInterval(
+    () => closeSessions((who) => !accounts.isActive(who.session)),
+    options.sessionCheckMs ?? SESSION_CHECK_MS,
+  );
+  sessionCheck.unref();
+
+  function stillSignedIn(c: Connection): boolean {
+    if (now() - c.usedAt < SESSION_CHECK_MS) return true;
+    c.usedAt = now();
+    if (accounts.use(c.caller!.session.tokenHash) !== null) return true;
+    closeSessions((who) => who.session.tokenHash === c.caller!.session.tokenHash);
+    return false;
+  }
+
   function closeSessions(match: (c: SignedIn) => boolean): void {
     for (const c of connections) {
       if (c.caller !== null && match(c.caller)) {
@@ -329,57 +479,159 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   }
 
   function sendText(c: Connection, text: string): void {
-    sendOn(c.ws, text);
+    sendOn(c, Buffer.from(text));
   }
 
-  function sendOn(ws: WebSocket, text: string, written?: (error?: Error | null) => void): void {
+  /** Everything the server holds for the socket: see `MAX_HELD_BYTES`. */
+  function heldBytes(c: Connection): number {
+    let held = c.ws.bufferedAmount + c.results.waiting + c.pendingBytes;
+    for (const parts of c.open) held += parts.held;
+    if (held > c.peakHeldBytes) c.peakHeldBytes = held;
+    return held;
+  }
+
+  /** Whether holding `more` bytes too would take the socket past its bound (one message alone never does). */
+  function overBound(c: Connection, more: number): boolean {
+    const held = heldBytes(c);
+    return held > 0 && held + more > MAX_HELD_BYTES;
+  }
+
+  function sendOn(c: Connection, data: Buffer, written?: (error?: Error | null) => void): void {
+    const { ws } = c;
     if (ws.readyState !== ws.OPEN) {
       written?.(new Error('The socket is closed'));
       return;
     }
-    // One message larger than the bound still goes to a client that has read everything before it.
-    if (ws.bufferedAmount > 0 && ws.bufferedAmount + text.length > MAX_SEND_BUFFER_BYTES) {
-      dropSlowClient(ws);
+    if (overBound(c, data.length)) {
+      dropSlowClient(c);
       written?.(new Error('The client was dropped'));
       return;
     }
     // As a binary frame of the same UTF-8 JSON: Chromium takes a large binary frame in about half the time.
-    ws.send(Buffer.from(text), written);
+    ws.send(data, written);
+    heldBytes(c);
   }
 
-  /** Sends a query's answer part by part, each made once the socket has taken the one before. */
-  async function sendResult(c: Connection, rid: number, parts: QueryParts, tail = ''): Promise<void> {
+  /** Starts a result once fewer than `MAX_OPEN_RESULTS` of the socket's are being read. */
+  function startResult(c: Connection, rid: number, begin: () => void): void {
+    const run = () => {
+      try {
+        begin();
+      } catch (e) {
+        const { code, message } = errorInfo(e);
+        if (code === 'internal') log(`Internal error on "query": ${message}`);
+        send(c, { t: 'error', rid, code, message });
+      }
+    };
+    if (c.open.size + c.waitingResults.length < MAX_OPEN_RESULTS) run();
+    else c.waitingResults.push(run);
+  }
+
+  function resultEnded(c: Connection, parts: QueryParts): void {
+    c.open.delete(parts);
+    if (c.ws.readyState === c.ws.OPEN) c.waitingResults.shift()?.();
+  }
+
+  const utf8 = (text: string) => Buffer.from(text);
+  const EMPTY_DOCS = utf8('[]');
+
+  /**
+   * Sends a query's answer: in parts (`inParts`), each read once the socket has taken the one before; or as
+   * one message, gathered from the same parts, refused past what the socket may hold.
+   */
+  async function sendResult(
+    c: Connection,
+    rid: number,
+    parts: QueryParts,
+    inParts: boolean,
+    tail = '',
+  ): Promise<void> {
+    c.open.add(parts);
+    const gathered: Buffer[] = [];
+    let gatheredBytes = 0;
     try {
       for (;;) {
         const { docs, last } = await parts.next();
-        const text = `{"t":"result","rid":${rid},"docs":${docs}${last ? tail : ',"more":true'}}`;
-        const waiting = c.ws.bufferedAmount + c.results.waiting;
-        if (waiting > 0 && waiting + text.length > MAX_SEND_BUFFER_BYTES) {
-          dropSlowClient(c.ws);
+        c.partsRead += 1;
+        let message: Buffer;
+        if (inParts) {
+          message = Buffer.concat([
+            utf8(`{"t":"result","rid":${rid},"docs":`),
+            docs,
+            utf8(last ? `${tail}}` : ',"more":true}'),
+          ]);
+        } else {
+          // The documents of each part, without its brackets, joined into one array.
+          if (docs.length > 2) gathered.push(docs.subarray(1, -1));
+          gatheredBytes += docs.length;
+          c.pendingBytes += docs.length;
+          if (gatheredBytes > MAX_HELD_BYTES) {
+            throw new CloudStoreError(
+              'resource-exhausted',
+              `A result over ${MAX_HELD_BYTES} bytes is sent only in parts (ask with "parts": true)`,
+            );
+          }
+          if (!last) {
+            if (overBound(c, 0)) {
+              dropSlowClient(c);
+              return;
+            }
+            continue;
+          }
+          message = Buffer.concat([
+            utf8(`{"t":"result","rid":${rid},"docs":[`),
+            ...gathered.flatMap((g, i) => (i === 0 ? [g] : [utf8(','), g])),
+            utf8(`]${tail}}`),
+          ]);
+          gathered.length = 0;
+          c.pendingBytes -= gatheredBytes;
+          gatheredBytes = 0;
+        }
+        if (overBound(c, message.length)) {
+          dropSlowClient(c);
           return;
         }
-        if (!(await c.results.push(text)) || last) return;
+        const taken = c.results.push(message);
+        c.pushing += 1;
+        const sent = await taken.finally(() => (c.pushing -= 1));
+        if (!sent || last) return;
       }
     } catch (e) {
+      // What was gathered is let go before the error is sent, which it would otherwise count against.
+      c.pendingBytes -= gatheredBytes;
+      gatheredBytes = 0;
+      gathered.length = 0;
       const { code, message } = errorInfo(e);
       if (code === 'internal') log(`Internal error on "query": ${message}`);
       send(c, { t: 'error', rid, code, message });
     } finally {
+      c.pendingBytes -= gatheredBytes;
       parts.cancel();
+      resultEnded(c, parts);
     }
   }
 
-  /** Parts already made, handed out as a reader thread's are. */
-  function listedParts(parts: string[]): QueryParts {
+  /** Parts made on this thread, each when asked for, handed out as a reader thread's are. */
+  function partsOf(source: Iterator<ResultPart, void, undefined>): QueryParts {
+    let done = false;
     return {
-      next: async () => ({ docs: parts.shift()!, last: parts.length === 0 }),
-      cancel: () => (parts.length = 0),
+      next: async () => {
+        const { value } = source.next();
+        if (value === undefined) return { docs: EMPTY_DOCS, last: true };
+        done = value.last;
+        return { docs: utf8(value.json), last: value.last };
+      },
+      cancel: () => {
+        if (!done) source.return?.();
+        done = true;
+      },
+      held: 0,
     };
   }
 
-  function dropSlowClient(ws: WebSocket): void {
+  function dropSlowClient(c: Connection): void {
     log('Dropped a client that does not read what it is sent');
-    ws.terminate();
+    c.ws.terminate();
   }
 
   // ---- HTTP ----
@@ -463,7 +715,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     if (download) {
       const objectPath = decodeObjectPath(rest);
       const found = files.download(objectPath, url.searchParams.get('token'));
-      if (found === null || !fs.existsSync(found.file)) {
+      if (found === null || !fs.existsSync(found.file) || !ownerExists(objectPath)) {
         throw new StorageError('storage/object-not-found', 404, `No object "${objectPath}"`);
       }
       res.writeHead(200, {
@@ -529,6 +781,12 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     throw new HttpError(405, 'storage/invalid-argument', `Method ${req.method} not allowed`);
   }
 
+  /** A maintenance's photo is served while the maintenance exists. */
+  function ownerExists(objectPath: string): boolean {
+    const owner = photoOwner(objectSegments(objectPath), false);
+    return owner?.kind !== 'maintenance' || documents.get(`${MAINTENANCES}/${owner.id}`) !== null;
+  }
+
   function decodeObjectPath(encoded: string): string {
     let objectPath: string;
     try {
@@ -590,26 +848,16 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
 
   const server = http.createServer((req, res) => {
     handle(req, res).catch((e: unknown) => {
-      if (req.complete) {
-        replyToError(req, res, e);
-        return;
-      }
-      // A client still sending reads no answer once the connection is cut: take the rest of its body first
-      // (up to a bound), so that a refused upload ends in its status and not in a reset.
-      let answered = false;
-      const answer = () => {
-        if (answered) return;
-        answered = true;
-        replyToError(req, res, e);
-        if (!req.complete) res.on('finish', () => req.destroy());
-      };
+      replyToError(req, res, e);
+      if (req.complete) return;
+      // A client still sending reads no answer once the connection is cut: the rest of its body is read and
+      // dropped (up to a bound), so that a refused upload ends in its status and not in a reset.
       let drained = 0;
       req.on('data', (chunk: Buffer) => {
         drained += chunk.length;
-        if (drained > DRAIN_LIMIT) answer();
+        if (drained > DRAIN_LIMIT) req.destroy();
       });
-      req.on('end', answer);
-      req.on('error', answer);
+      req.on('error', () => req.destroy());
       req.resume();
     });
   });
@@ -619,18 +867,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_WS_MESSAGE_BYTES,
-    // Results are JSON, which level 1 shrinks to about an eighth for a few milliseconds per megabyte. Short
-    // messages (acknowledgements, single documents) go as they are: zlib's round trip through its thread pool
-    // costs more than they would save. The threshold holds only without context takeover, on either side.
-    perMessageDeflate:
-      options.compress === false
-        ? false
-        : {
-            threshold: 1024,
-            serverNoContextTakeover: true,
-            clientNoContextTakeover: true,
-            zlibDeflateOptions: { level: 1 },
-          },
+    perMessageDeflate: options.compress === false ? false : WS_DEFLATE,
   });
 
   server.on('upgrade', (req, socket, head) => {
@@ -642,13 +879,13 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => accept(ws));
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, (socket as net.Socket).remotePort));
   });
 
-  function accept(ws: WebSocket): void {
+  function accept(ws: WebSocket, remotePort: number | undefined): void {
     const listeners = new ListenerSet(
       documents,
-      (text) => sendOn(ws, text),
+      (text) => sendText(c, text),
       () => readScope(c.caller!),
     );
     const c: Connection = {
@@ -657,10 +894,18 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       listeners,
       queuedWrites: 0,
       held: [],
-      results: new PacedSend((text, written) => sendOn(ws, text, written), RESULT_PACE_BYTES, {
+      results: new PacedSend<Buffer>((data, written) => sendOn(c, data, written), RESULT_PACE_BYTES, {
         ms: options.resultStallMs ?? RESULT_STALL_MS,
-        onStall: () => dropSlowClient(ws),
+        onStall: () => dropSlowClient(c),
       }),
+      pendingBytes: 0,
+      peakHeldBytes: 0,
+      partsRead: 0,
+      open: new Set(),
+      waitingResults: [],
+      pushing: 0,
+      usedAt: now(),
+      remotePort,
     };
     connections.add(c);
     const authTimer = setTimeout(() => {
@@ -671,6 +916,9 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     const closed = () => {
       clearTimeout(authTimer);
       connections.delete(c);
+      c.waitingResults.length = 0;
+      c.results.fail();
+      for (const parts of [...c.open]) parts.cancel();
     };
     ws.on('close', closed);
     ws.on('error', closed);
@@ -709,6 +957,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       send(c, { t: 'ready', user: toWireUser(who.account) });
       return;
     }
+    if (!stillSignedIn(c)) return;
     if (c.held.length > 0) c.held.push(msg);
     else handleMessage(c, msg);
   }
@@ -772,6 +1021,16 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       outcomes = group.map(() => ({ ok: false, error: e }));
     }
     const changed: DocChange[] = [];
+    const commit = () => {
+      // The photos of a deleted maintenance are unreadable from its commit on; here they go.
+      const gone = deletedMaintenances(changed);
+      if (gone.length === 0) return;
+      try {
+        changed.push(...removeMaintenancePhotos(documents, files, gone));
+      } catch (e) {
+        log(`Internal error while removing a maintenance's photos: ${errorInfo(e).message}`);
+      }
+    };
     group.forEach((w, i) => {
       w.c.queuedWrites -= 1;
       const outcome = outcomes[i];
@@ -786,6 +1045,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
         send(w.c, { t: 'error', rid: w.rid, code, message });
       }
     });
+    commit();
     if (changed.length > 0) {
       const pass = notifyPass(changed);
       for (const other of connections) {
@@ -868,35 +1128,28 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
         const q = decodeQuery(msg.query);
         allow(who, { kind: 'document-list', collectionPath: q.collectionPath }, false);
         const view = readScope(who).view(q.collectionPath);
-        const partSize = msg.parts === true ? RESULT_PART_SIZE : Infinity;
+        const inParts = msg.parts === true;
         const since = sinceOf(msg.since);
-        // Taken before a reader thread reads the result, which shows at least every commit made until now.
-        const at = q.limit === null ? `,"at":${JSON.stringify(documents.resultVersion())}` : '';
-        // The changes since the client's version, read here: they are few, and must match `at` exactly.
-        const changes =
-          since !== null && sinceAnswerable(documents, q, view, since)
-            ? documents.changesSince(q, since.version)
-            : null;
-        if (changes !== null) {
-          void sendResult(
-            c,
-            rid,
-            listedParts(wireDocsJsonParts(changes.docs, partSize)),
-            `${at},"since":${since!.version},"removed":${JSON.stringify(changes.removed)}`,
-          );
-          return;
-        }
-        // A whole view needs no caller's rules: a reader thread answers it, beside other queries and writes.
-        if (view === 'all' && readers !== null) {
-          void sendResult(c, rid, readers.open(msg.query, partSize), at);
-          return;
-        }
-        void sendResult(
-          c,
-          rid,
-          listedParts(wireDocsJsonParts(visibleQuery(documents, q, view), partSize)),
-          at,
-        );
+        startResult(c, rid, () => {
+          // Taken before a reader reads the result, which shows at least every commit made until now.
+          const at = q.limit === null ? `,"at":${JSON.stringify(documents.resultVersion())}` : '';
+          // The changes since the client's version, read here: they are few, and must match `at` exactly.
+          const changes =
+            since !== null && sinceAnswerable(documents, q, view, since)
+              ? documents.changesSince(q, since.version)
+              : null;
+          if (changes !== null) {
+            const tail = `${at},"since":${since!.version},"removed":${JSON.stringify(changes.removed)}`;
+            void sendResult(c, rid, partsOf(resultParts(changes.docs, RESULT_PART_SIZE)), inParts, tail);
+            return;
+          }
+          // Read beside other queries and writes, filtered there by the caller's view.
+          const parts =
+            readers === null
+              ? partsOf(resultParts(visibleQuery(documents, q, view), RESULT_PART_SIZE))
+              : readers.open(msg.query, RESULT_PART_SIZE, view === 'all' ? null : queryCaller(who));
+          void sendResult(c, rid, parts, inParts, at);
+        });
         return;
       }
       case 'write': {
@@ -992,8 +1245,19 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     db,
     documents,
     accounts,
+    clients: () =>
+      [...connections].map((c) => ({
+        uid: c.caller?.account.uid ?? null,
+        remotePort: c.remotePort,
+        heldBytes: heldBytes(c),
+        peakHeldBytes: c.peakHeldBytes,
+        partsRead: c.partsRead,
+        openResults: c.open.size,
+        waitingOnSocket: c.pushing,
+      })),
     async close() {
       if (closed) return;
+      clearInterval(sessionCheck);
       while (writeQueue.length > 0) flushWrites();
       closed = true;
       for (const c of connections) c.ws.terminate();

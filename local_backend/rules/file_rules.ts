@@ -76,7 +76,8 @@ function decideChecklistPhoto(ctx: CallerContext, id: string, op: FileOperation,
 
 function decideMaintenancePhoto(ctx: CallerContext, id: string, op: FileOperation, lookup: Lookup): boolean {
   const maintenance = lookup.get(`${MAINTENANCES}/${id}`);
-  if (op === 'read' || op === 'list') return canReadMaintenance(ctx, maintenance, lookup);
+  if (op === 'read' || op === 'list')
+    return maintenance !== null && canReadMaintenance(ctx, maintenance, lookup);
   return managesMaintenance(ctx, maintenance, lookup);
 }
 

@@ -42,7 +42,19 @@ function invalid(message: string): CloudStoreError {
   return new CloudStoreError('invalid-argument', message);
 }
 
-function documentId(data: { [key: string]: unknown }, key: string): string {
+/** A call's own fields, on a map without a prototype: a field named like an object's method is just a field. */
+type CallData = { readonly [key: string]: unknown };
+
+function ownFields(data: object, allowed: readonly string[]): CallData {
+  const copy = Object.create(null) as { [key: string]: unknown };
+  for (const [key, value] of Object.entries(data)) {
+    if (!allowed.includes(key)) throw invalid(`"${key}" is not a field of this call`);
+    Object.defineProperty(copy, key, { value, enumerable: true });
+  }
+  return copy;
+}
+
+function documentId(data: CallData, key: string): string {
   const id = data[key];
   if (typeof id !== 'string' || !isValidDocumentId(id)) throw invalid(`"${key}" must be a document id`);
   return id;
@@ -71,13 +83,15 @@ const FIELD_CHECKS: Readonly<Record<(typeof PERSON_ACCESS_FIELDS)[number], (v: u
   podeEditarPermissoes: (v) => v === null || typeof v === 'boolean',
 };
 
-function readAccessChange(data: { [key: string]: unknown }): FunctionCall {
+const ACCESS_CHANGE_FIELDS: readonly string[] = ['personId', ...PERSON_ACCESS_FIELDS];
+
+function readAccessChange(input: object): FunctionCall {
+  const data = ownFields(input, ACCESS_CHANGE_FIELDS);
   const personId = documentId(data, 'personId');
   const update: UpdateData = {};
-  for (const key of Object.keys(data)) {
-    if (key === 'personId') continue;
-    const check = (FIELD_CHECKS as Record<string, ((v: unknown) => boolean) | undefined>)[key];
-    if (check === undefined) throw invalid(`"${key}" is not a field this function changes`);
+  for (const key of PERSON_ACCESS_FIELDS) {
+    if (!Object.hasOwn(data, key)) continue;
+    const check = FIELD_CHECKS[key];
     const value = data[key];
     if (!check(value)) throw invalid(`Malformed "${key}"`);
     update[key] = value === null ? deleteField() : (value as UpdateData[string]);
@@ -99,14 +113,20 @@ export function readFunctionCall(name: unknown, data: unknown): FunctionCall {
     case DELETE_EMPRESA_FUNCTION:
       return {
         name,
-        mutation: { kind: 'delete', path: `empresas/${documentId(data, 'empresaId')}` },
+        mutation: {
+          kind: 'delete',
+          path: `empresas/${documentId(ownFields(data, ['empresaId']), 'empresaId')}`,
+        },
       };
     case EMPRESA_USAGE_FUNCTION:
-      return { name, empresaId: documentId(data, 'empresaId') };
+      return { name, empresaId: documentId(ownFields(data, ['empresaId']), 'empresaId') };
     case DELETE_EMPILHADEIRA_FUNCTION:
       return {
         name,
-        mutation: { kind: 'delete', path: `empilhadeiras/${documentId(data, 'empilhadeiraId')}` },
+        mutation: {
+          kind: 'delete',
+          path: `empilhadeiras/${documentId(ownFields(data, ['empilhadeiraId']), 'empilhadeiraId')}`,
+        },
       };
     default:
       throw new CloudStoreError('not-found', `No function "${String(name)}"`);

@@ -51,12 +51,11 @@ export function canReadMaintenance(ctx: CallerContext, data: DocumentData | null
   return readsForkliftRecord(ctx, data, lookup);
 }
 
-/** A photo record is read with its maintenance. */
+/** A photo record is read with its maintenance: none once the maintenance is deleted. */
 export function canReadMaintenancePhoto(ctx: CallerContext, maintenanceId: string, lookup: Lookup): boolean {
   if (!ctx.hasAccess) return false;
-  return (
-    ctx.role === 'Admin' || canReadMaintenance(ctx, lookup.get(`${MAINTENANCES}/${maintenanceId}`), lookup)
-  );
+  const maintenance = lookup.get(`${MAINTENANCES}/${maintenanceId}`);
+  return maintenance !== null && (ctx.role === 'Admin' || canReadMaintenance(ctx, maintenance, lookup));
 }
 
 /** The right to manage maintenances in the branch of the maintenance's forklift. */

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeMutation, encodeQuery } from '../../src/platform/cloud_store/engine';
 import { collection, query, where } from '../../src/platform/cloud_store/refs';
 import {
@@ -16,6 +16,7 @@ import { startLocalBackend, type LocalBackend } from '../server';
 import { ProtocolClient, forkliftRecord, signIn } from '../test_support';
 
 let backend: LocalBackend;
+let dataDir: string;
 const clients: ProtocolClient[] = [];
 
 const RECORDS: Record<string, DocumentData> = {
@@ -65,7 +66,7 @@ const denied = { code: 'permission-denied' };
 
 // Each case gets its own back end and data: none sees what another wrote.
 beforeEach(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-rules-'));
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-rules-'));
   backend = await startLocalBackend({ dataDir, seed: false });
   for (const uid of [...Object.keys(RECORDS), 'nobody', 'fresh'])
     backend.accounts.add({ uid, email: `${uid}@t.local`, displayName: uid });
@@ -172,6 +173,38 @@ describe('access rules through the server', () => {
     });
   });
 
+  it('reads a branch-limited caller’s queries on a reader thread, filtered there by the caller’s view', async () => {
+    backend.documents.putAll(
+      Array.from({ length: 6000 }, (_, i) => ({
+        path: `eirs/n${i}`,
+        data: { id: 100 + i, locationId: i % 2 === 0 ? 10 : 20 },
+      })),
+    );
+    const onMain = vi.spyOn(backend.documents, 'query');
+    const readOnMain = () => onMain.mock.calls.map(([q]) => q.collectionPath);
+    const user = await as('user');
+    const op = await as('op');
+    const rid = user.rid();
+    const docs: string[] = [];
+    let part = await user.exchange(
+      { t: 'query', rid, query: encodeQuery(query(collection('eirs'))), parts: true },
+      (m) => 'rid' in m && m.rid === rid,
+    );
+    for (;;) {
+      docs.push(...paths(part));
+      if (!(part as { more?: true }).more) break;
+      part = await user.next((m) => 'rid' in m && m.rid === rid);
+    }
+    expect(docs).toHaveLength(3002);
+    expect(docs.every((p) => p === 'eirs/a' || p === 'eirs/c' || Number(p.slice(6)) % 2 === 0)).toBe(true);
+    const checklists = encodeQuery(query(collection('empilhadeiraChecklists')));
+    expect(paths(await op.request({ t: 'query', query: checklists }))).toEqual([
+      `empilhadeiraChecklists/${DAY}.f1`,
+    ]);
+    expect(readOnMain()).not.toContain('eirs');
+    expect(readOnMain()).not.toContain('empilhadeiraChecklists');
+  });
+
   it('answers changes since a version only to a caller who may read the whole collection', async () => {
     const user = await as('user');
     const admin = await as('admin');
@@ -271,6 +304,106 @@ describe('access rules through the server', () => {
       (m) => m.t === 'docs',
     );
     expect(paths(listen)).toEqual([]);
+  });
+
+  it('takes a moved forklift’s checklists and maintenances out of the old branch’s live lists, and back', async () => {
+    const days = ['20260101', '20260102', '20260103'];
+    backend.documents.putAll([
+      ...days.map((day) => ({ path: `empilhadeiraChecklists/${day}.f1`, data: checklist('f1') })),
+      { path: 'manutencoes/m1', data: maintenance('m1', 'f1') },
+    ]);
+    const op = await as('op');
+    const admin = await as('admin');
+    const lists = { 1: 'empilhadeiraChecklists', 2: 'manutencoes' } as const;
+    const shown = new Map<number, string[]>();
+    for (const [lid, name] of Object.entries(lists)) {
+      const docs = await op.exchange(
+        { t: 'listenQuery', lid: Number(lid), query: encodeQuery(query(collection(name))) },
+        (m) => m.t === 'docs' && m.lid === Number(lid),
+      );
+      shown.set(Number(lid), paths(docs));
+    }
+    expect(shown.get(1)).toHaveLength(4);
+    expect(shown.get(2)).toEqual(['manutencoes/m1']);
+    const follow = async (lid: number) => {
+      const m = await op.next((m) => m.t === 'changes' && m.lid === lid);
+      const list = shown.get(lid)!;
+      for (const change of (m as Extract<ServerMessage, { t: 'changes' }>).changes) {
+        if (change.type === 'removed') list.splice(list.indexOf(change.path), 1);
+        if (change.type === 'added') list.push(change.doc.path);
+      }
+      list.sort();
+    };
+    for (const empresaId of ['e2', 'e1']) {
+      expect(await write(admin, set('empilhadeiras/f1', forkliftRecord({ empresaId })))).toMatchObject({
+        t: 'result',
+      });
+      await Promise.all([follow(1), follow(2)]);
+      expect([shown.get(1)!.length, shown.get(2)!.length]).toEqual(empresaId === 'e2' ? [0, 0] : [4, 1]);
+    }
+  });
+
+  it('takes a deleted maintenance’s photo records and files with it, and those left by earlier versions at start', async () => {
+    const adminToken = (await signIn(backend.url, 'admin@t.local')).token;
+    const admin = await as('admin');
+    const sup = await as('sup');
+    const photo = (mid: string) => ({
+      id: 'p1',
+      manutencaoId: mid,
+      url: 'u',
+      createdAt: '2026-01-05T10:00:00',
+    });
+    expect(
+      await write(
+        admin,
+        set('manutencoes/m1', maintenance('m1', 'f1')),
+        set('manutencoes/m1/fotos/p1', photo('m1')),
+      ),
+    ).toMatchObject({ t: 'result' });
+    const object = `${backend.url}/v0/b/local/o/${encodeURIComponent('manutencoes/m1/fotos/p1.jpg')}`;
+    const uploaded = await fetch(
+      `${backend.url}/v0/b/local/o?name=${encodeURIComponent('manutencoes/m1/fotos/p1.jpg')}`,
+      {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${adminToken}`, 'Content-Type': 'image/jpeg' },
+        body: 'jpeg',
+      },
+    );
+    const { downloadTokens } = (await uploaded.json()) as { downloadTokens: string };
+    const listed = await admin.exchange(
+      { t: 'listenQuery', lid: 1, query: encodeQuery(query(collection('manutencoes/m1/fotos'))) },
+      (m) => m.t === 'docs',
+    );
+    expect(paths(listed)).toEqual(['manutencoes/m1/fotos/p1']);
+
+    expect(await write(admin, del('manutencoes/m1'))).toMatchObject({ t: 'result' });
+    expect(await admin.next((m) => 'lid' in m && m.lid === 1)).toMatchObject({
+      t: 'error',
+      code: 'permission-denied',
+    });
+    for (const c of [admin, sup]) {
+      expect(await c.request({ t: 'get', path: 'manutencoes/m1/fotos/p1' })).toMatchObject(denied);
+    }
+    expect((await fetch(object, { headers: { Authorization: `Bearer ${adminToken}` } })).status).toBe(403);
+    expect((await fetch(`${object}?alt=media&token=${downloadTokens}`)).status).toBe(404);
+    expect(backend.documents.get('manutencoes/m1/fotos/p1')).toBeNull();
+    expect(fs.readdirSync(path.join(dataDir, 'files', 'manutencoes', 'm1', 'fotos'))).toEqual([]);
+
+    // As an earlier version left them: a deleted maintenance's record and file.
+    backend.documents.putAll([{ path: 'manutencoes/m7/fotos/p1', data: photo('m7') }]);
+    fs.mkdirSync(path.join(dataDir, 'files', 'manutencoes', 'm7', 'fotos'), { recursive: true });
+    fs.writeFileSync(path.join(dataDir, 'files', 'manutencoes', 'm7', 'fotos', 'p1.jpg'), 'jpeg');
+    backend.db
+      .prepare(
+        "INSERT INTO objects (path, content_type, size, token, updated) VALUES (?, 'image/jpeg', 4, 't', 0)",
+      )
+      .run('manutencoes/m7/fotos/p1.jpg');
+    await Promise.all(clients.splice(0).map((c) => c.close()));
+    await backend.close();
+    backend = await startLocalBackend({ dataDir, seed: false });
+    expect(backend.documents.get('manutencoes/m7/fotos/p1')).toBeNull();
+    expect(backend.db.prepare('SELECT path FROM objects').all()).toEqual([]);
+    expect(fs.readdirSync(path.join(dataDir, 'files', 'manutencoes', 'm7', 'fotos'))).toEqual([]);
   });
 
   it('refuses deleting a forklift named by a checklist, and a checklist no longer being filled in', async () => {

@@ -96,7 +96,10 @@ export class ManutencaoRepository {
     });
   }
 
-  /** The photo records and images stay behind. */
+  /**
+   * Its photo records and images are unreadable from then on (the rules read them through it); the local back
+   * end also removes them.
+   */
   async deleteManutencao(id: string): Promise<void> {
     await this.store.deleteDoc(doc(MANUTENCOES_COLLECTION, id));
   }

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp, arrayUnion, type WriteData } from '../types';
-import { DOCUMENT_TOO_DEEP, DOCUMENT_TOO_LARGE, TIMESTAMP_OUT_OF_RANGE, documentSize } from './limits';
+import {
+  DOCUMENT_TOO_DEEP,
+  DOCUMENT_TOO_LARGE,
+  FIELD_NAME_TOO_LONG,
+  TIMESTAMP_OUT_OF_RANGE,
+  documentSize,
+} from './limits';
 import { applyMutation, validateMutation, type Mutation } from './mutations';
 
 function nested(depth: number): WriteData {
@@ -40,6 +46,15 @@ describe('document limits', () => {
     ],
     ['the last second of 9999', set({ t: new Timestamp(253_402_300_799, 999_999_999) }), null],
     ['the first second of year 1', set({ t: new Timestamp(-62_135_596_800, 0) }), null],
+    ['a field name of 1600 bytes', set({ ['n'.repeat(1600)]: 1 }), FIELD_NAME_TOO_LONG],
+    ['a field name of 1500 bytes', set({ ['n'.repeat(1500)]: 1 }), null],
+    ['a field name of 501 three-byte letters', set({ ['€'.repeat(501)]: 1 }), FIELD_NAME_TOO_LONG],
+    ['a long name inside a map', set({ m: { ['n'.repeat(1501)]: 1 } }), FIELD_NAME_TOO_LONG],
+    [
+      'a long name in an update path',
+      { kind: 'update', path: 'c/d', data: { [`m.${'n'.repeat(1501)}`]: 1 } },
+      FIELD_NAME_TOO_LONG,
+    ],
   ])('%s', (_name, m, message) => {
     if (message === null) expect(() => validateMutation(m)).not.toThrow();
     else expect(() => validateMutation(m)).toThrow(message);

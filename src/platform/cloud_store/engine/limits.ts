@@ -4,6 +4,8 @@ import { CloudStoreError, Timestamp, isFieldValue, type DocumentData, type Write
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 export const MAX_NESTING_DEPTH = 20;
+/** Of a field's name, in UTF-8. */
+export const MAX_FIELD_NAME_BYTES = 1500;
 /** 0001-01-01T00:00:00Z and 9999-12-31T23:59:59.999999999Z. */
 const MIN_SECONDS = -62_135_596_800;
 const MAX_SECONDS = 253_402_300_799;
@@ -11,6 +13,7 @@ const MAX_SECONDS = 253_402_300_799;
 export const DOCUMENT_TOO_LARGE = 'O documento excede o tamanho máximo de 1 MiB.';
 export const DOCUMENT_TOO_DEEP = 'O documento tem mais de 20 níveis de mapas ou listas aninhados.';
 export const TIMESTAMP_OUT_OF_RANGE = 'Data fora do intervalo aceito (anos 0001 a 9999).';
+export const FIELD_NAME_TOO_LONG = 'O nome de um campo excede 1500 bytes.';
 
 /** UTF-8 length plus one; a lone surrogate counts as the three bytes of its replacement. */
 function textSize(s: string): number {
@@ -48,11 +51,17 @@ export function documentSize(path: string, data: { [key: string]: WriteValue }):
   return name + valueSize(data) + 32;
 }
 
+function checkFieldName(name: string): void {
+  if (textSize(name) - 1 > MAX_FIELD_NAME_BYTES) {
+    throw new CloudStoreError('invalid-argument', FIELD_NAME_TOO_LONG);
+  }
+}
+
 function tooLarge(): CloudStoreError {
   return new CloudStoreError('invalid-argument', DOCUMENT_TOO_LARGE);
 }
 
-/** Nesting and date range of a value found at `depth` (a top-level field is at depth 1). */
+/** Nesting, field names and date range of a value found at `depth` (a top-level field is at depth 1). */
 function checkValue(v: WriteValue, depth: number): void {
   if (depth > MAX_NESTING_DEPTH) throw new CloudStoreError('invalid-argument', DOCUMENT_TOO_DEEP);
   if (v instanceof Timestamp || v instanceof Date) {
@@ -74,14 +83,21 @@ function checkValue(v: WriteValue, depth: number): void {
     return;
   }
   const map = v as { [key: string]: WriteValue };
-  for (const key of Object.keys(map)) checkValue(map[key], depth + 1);
+  for (const key of Object.keys(map)) {
+    checkFieldName(key);
+    checkValue(map[key], depth + 1);
+  }
 }
 
-/** What a write sends: each top-level entry at the depth of its field path. */
-export function checkWriteLimits(path: string, entries: readonly (readonly [number, WriteValue])[]): void {
+/** What a write sends: each top-level entry with the names of its field path. */
+export function checkWriteLimits(
+  path: string,
+  entries: readonly (readonly [readonly string[], WriteValue])[],
+): void {
   let size = documentSize(path, {});
-  for (const [depth, value] of entries) {
-    checkValue(value, depth);
+  for (const [names, value] of entries) {
+    for (const name of names) checkFieldName(name);
+    checkValue(value, names.length);
     size += valueSize(value);
     if (size > MAX_DOCUMENT_BYTES) throw tooLarge();
   }
@@ -90,5 +106,8 @@ export function checkWriteLimits(path: string, entries: readonly (readonly [numb
 /** A document as a write leaves it. */
 export function checkDocumentLimits(path: string, data: DocumentData): void {
   if (documentSize(path, data) > MAX_DOCUMENT_BYTES) throw tooLarge();
-  for (const key of Object.keys(data)) checkValue(data[key], 1);
+  for (const key of Object.keys(data)) {
+    checkFieldName(key);
+    checkValue(data[key], 1);
+  }
 }

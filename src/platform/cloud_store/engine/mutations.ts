@@ -120,14 +120,14 @@ export function validateMutation(m: Mutation): void {
       validateWriteData(m.data, m.merge ? 'merge' : 'replace', m.path);
       checkWriteLimits(
         m.path,
-        Object.entries(m.data).map(([, v]) => [1, v] as const),
+        Object.entries(m.data).map(([k, v]) => [[k], v] as const),
       );
       return;
     case 'create':
       validateWriteData(m.data, 'replace', m.path);
       checkWriteLimits(
         m.path,
-        Object.entries(m.data).map(([, v]) => [1, v] as const),
+        Object.entries(m.data).map(([k, v]) => [[k], v] as const),
       );
       return;
     case 'update': {
@@ -138,7 +138,7 @@ export function validateMutation(m: Mutation): void {
       }
       checkWriteLimits(
         m.path,
-        entries.map(([segments, v]) => [segments.length, v] as const),
+        entries.map(([segments, v]) => [segments, v] as const),
       );
       return;
     }
