@@ -21,17 +21,17 @@ import type { CloudStore, UpdateData } from '../../../platform/cloud_store/types
 import type { ServerFunctions } from '../../../platform/functions/types';
 import { liveStream, type LiveStream } from '../../authentication/data/live_stream';
 import { loggedPersonStreamProvider } from '../../authentication/data/people_providers';
-import { CHECKLISTS_COLLECTION } from '../../empilhadeira_checklist/data/empilhadeira_checklist_repository';
+import { CHECKLISTS_COLLECTION } from '../../empilhadeira_checklist/domain/empilhadeira_checklist';
 import {
   allowedEmpresaIdsForEmpilhadeirasProvider,
   allowedEmpresaIdsForForkliftRecordsProvider,
   allowedEmpresaIdsForManutencaoEmpilhadeiraProvider,
   allowedEmpresaIdsForRelatorioProvider,
 } from '../../permissions/data/permissions_provider';
-import { Empilhadeira } from '../domain/empilhadeira';
+import { EMPILHADEIRAS_COLLECTION, Empilhadeira } from '../domain/empilhadeira';
 import { DELETE_EMPILHADEIRA_FUNCTION, type EmpilhadeiraFunctionData } from '../domain/empilhadeira_deletion';
 
-export const EMPILHADEIRAS_COLLECTION = 'empilhadeiras';
+export { EMPILHADEIRAS_COLLECTION } from '../domain/empilhadeira';
 
 /**
  * The forklifts by number: every one (`branchIds` null), or those of the given branches, which is what the
