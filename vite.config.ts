@@ -132,6 +132,8 @@ export default defineConfig(({ mode }) => {
       env: { TZ: 'America/Sao_Paulo' },
       pool: 'forks',
       testTimeout: 60000,
+      // What a case prints (the errors some cases provoke on purpose) shows only when that case fails.
+      silent: 'passed-only',
     },
   };
 });
