@@ -127,7 +127,12 @@ export default defineConfig(({ mode }) => {
     optimizeDeps: { entries: ['index.html'], exclude: ['@sqlite.org/sqlite-wasm'] },
     test: {
       environment: 'jsdom',
-      include: ['src/**/*.test.{ts,tsx}', 'local_backend/**/*.test.ts', 'functions/src/**/*.test.ts'],
+      include: [
+        'src/**/*.test.{ts,tsx}',
+        'local_backend/**/*.test.ts',
+        'functions/src/**/*.test.ts',
+        'scripts/**/*.test.ts',
+      ],
       setupFiles: ['./vitest.setup.ts'],
       env: { TZ: 'America/Sao_Paulo' },
       pool: 'forks',
