@@ -12,14 +12,10 @@ import {
   query,
   where,
 } from '../../../platform/cloud_store/refs';
-import {
-  inFilterQuery,
-  onListQuerySnapshot,
-  type ListQuery,
-} from '../../../platform/cloud_store/merged_query';
+import { inFilterQuery, type ListQuery } from '../../../platform/cloud_store/merged_query';
 import type { CloudStore, UpdateData } from '../../../platform/cloud_store/types';
 import type { ServerFunctions } from '../../../platform/functions/types';
-import { liveStream, type LiveStream } from '../../authentication/data/live_stream';
+import { liveListQuery, liveStream, type LiveStream } from '../../authentication/data/live_stream';
 import { loggedPersonStreamProvider } from '../../authentication/data/people_providers';
 import { CHECKLISTS_COLLECTION } from '../../empilhadeira_checklist/domain/empilhadeira_checklist';
 import {
@@ -54,28 +50,7 @@ export class EmpilhadeiraRepository {
    * fails the whole list.
    */
   watchEmpilhadeiras(branchIds: readonly string[] | null = null): LiveStream<Empilhadeira[]> {
-    const q = empilhadeirasQuery(branchIds);
-    return liveStream((next, error) => {
-      if (q === null) {
-        next([]);
-        return () => {};
-      }
-      return onListQuerySnapshot(
-        this.store,
-        q,
-        (docs) => {
-          let list: Empilhadeira[];
-          try {
-            list = docs.map(Empilhadeira.fromFirestore);
-          } catch (e) {
-            error(e);
-            return;
-          }
-          next(list);
-        },
-        error,
-      );
-    });
+    return liveListQuery(this.store, empilhadeirasQuery(branchIds), Empilhadeira.fromFirestore);
   }
 
   /** One forklift, live; none when it does not exist or the id cannot name a document. */
