@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../../utils/loadable';
 import { Box, Button, IconButton, Tooltip } from '@mui/material';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import { format, isSameDay } from 'date-fns';

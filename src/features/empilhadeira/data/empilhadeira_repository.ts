@@ -1,5 +1,6 @@
 import { atom, type Getter } from 'jotai';
-import { atomWithObservable, loadable } from 'jotai/utils';
+import { atomWithObservable } from 'jotai/utils';
+import { loadable } from '../../../utils/loadable';
 import { atomFamily } from 'jotai-family';
 import { awaitLocalWrite } from '../../../core/await_local_write';
 import { firestoreProvider, serverFunctionsProvider } from '../../../core/firestore_provider';
