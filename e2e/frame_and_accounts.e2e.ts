@@ -26,9 +26,12 @@ async function signedIn(email: string, home: string): Promise<Page> {
   return page;
 }
 
+/** Opens `entry` from the drawer and waits for the drawer to be gone, so that later touches reach the page. */
 async function openFromDrawer(page: Page, entry: string): Promise<void> {
   await page.getByRole('button', { name: 'Abrir menu' }).click();
-  await page.getByRole('list', { name: 'Menu' }).getByRole('button', { name: entry }).click();
+  const menu = page.getByRole('list', { name: 'Menu' });
+  await menu.getByRole('button', { name: entry }).click();
+  await menu.waitFor({ state: 'hidden' });
 }
 
 /** No raw store code or English store message anywhere on the page. */
