@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { newPhonePage, signedInPage, setUpTestApp, waitUntil } from './harness';
+import { dailyWithNothingToSee, newPhonePage, signedInPage, setUpTestApp, waitUntil } from './harness';
 
 const app = setUpTestApp(async ({ backend }) => {
   backend.documents.putAll([
@@ -110,9 +110,7 @@ test('addresses spelled another way reach the sign-in page or the not-found page
 
 test('a new account lands on "/daily" with nothing to see until an Admin finds it by its e-mail and gives it a role', async () => {
   const newcomer = await signedInPage(app, 'novo@demo.local', '/daily');
-  await newcomer
-    .getByText('Você não tem permissão para ver estes dados. Peça acesso ao Supervisor ou Admin.')
-    .waitFor();
+  await dailyWithNothingToSee(newcomer).waitFor();
   const record = () => app.backend.documents.get('people/demo-novo')?.data ?? null;
   await waitUntil('the first record of the new account', () => record() !== null);
   const first = record();

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { screenshot, setUpTestApp, signInWithChooser, swipeLeft, waitUntil } from './harness';
+import {
+  dailyWithNothingToSee,
+  screenshot,
+  setUpTestApp,
+  signInWithChooser,
+  swipeLeft,
+  waitUntil,
+} from './harness';
 
 const app = setUpTestApp();
 
@@ -62,9 +69,7 @@ test('a new account added in the chooser lands on "/daily" with nothing to see, 
   await closed;
 
   await page.waitForURL('**/daily');
-  await page
-    .getByText('Você não tem permissão para ver estes dados. Peça acesso ao Supervisor ou Admin.')
-    .waitFor();
+  await dailyWithNothingToSee(page).waitFor();
   await assertNoRawErrors(page);
   await screenshot(page, 'new-account-daily');
 
