@@ -78,7 +78,13 @@ export function validateQuery(q: Query): void {
  */
 export function fieldSelector(select: readonly string[] | undefined): (data: DocumentData) => DocumentData {
   if (select === undefined) return (data) => data;
-  const paths = select.map((field) => parseFieldPath(field));
+  // A path under another named one comes with it: reading it again would write into the shared value.
+  const parsed = select.map((field) => parseFieldPath(field));
+  const covers = (a: readonly string[], b: readonly string[]) =>
+    a.length <= b.length && a.every((segment, i) => segment === b[i]);
+  const paths = parsed.filter(
+    (p, i) => !parsed.some((o, j) => covers(o, p) && (o.length < p.length || j < i)),
+  );
   return (data) => {
     const out: DocumentData = {};
     for (const path of paths) {
