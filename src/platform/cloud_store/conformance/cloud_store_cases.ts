@@ -561,6 +561,31 @@ export function defineCloudStoreConformance(
         expect(rec.errors).toEqual([]);
       });
 
+      it('gives a masked query listener the selected fields of its result and of each change', async () => {
+        const c = freshCollection('livemasked');
+        await a.setDoc(doc(c.path, 'x'), { loc: 1, n: 1, container: 'ABCU1' });
+        const rec = queryRecorder();
+        const unsubscribe = b.onQuerySnapshot(
+          query(c, where('loc', '==', 1), select('n')),
+          rec.onNext,
+          rec.onError,
+        );
+        await waitFor('the initial result', () => rec.snapshots.length > 0);
+        await a.setDoc(doc(c.path, 'y'), { loc: 1, n: 2, container: 'ABCU2' });
+        await waitFor('the added document', () => rec.lastIds()?.join() === 'x,y');
+        unsubscribe();
+        const last = rec.snapshots[rec.snapshots.length - 1];
+        const change = last.docChanges().find((ch) => ch.doc.id === 'y')!;
+        expect(change.type).toBe('added');
+        if (honoursSelect) {
+          expect(last.docs.map((d) => d.data())).toEqual([{ n: 1 }, { n: 2 }]);
+          expect(change.doc.data()).toEqual({ n: 2 });
+        } else {
+          expect(last.docs.map((d) => d.get('n'))).toEqual([1, 2]);
+        }
+        expect(rec.errors).toEqual([]);
+      });
+
       it('does not wake a query listener for writes outside its result', async () => {
         const c = freshCollection('quiet');
         await a.setDoc(doc(c.path, 'in'), { loc: 1 });
