@@ -1045,17 +1045,20 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
 
   /**
    * A masked one-time query. Its result never enters the cache, which keeps whole documents only: a masked
-   * document is neither merged into a kept one nor kept to answer a later read. When the cache has more to say
-   * (a pending write in the collection, a newer version of a document, no server), the result is the whole
-   * read's, cut to the mask.
+   * document is neither merged into a kept one nor kept to answer a later read. A result the cache would keep
+   * (one it keeps already, brought up to date by the changes since, or a small one) is read whole instead, so
+   * that it is there offline; so is one the cache has more to say about (a pending write in the collection, a
+   * newer version of a document). Either way the caller gets the selected fields.
    */
   async function maskedQuery(q: Query): Promise<QuerySnapshot> {
     const { select, ...whole } = q;
     const selected = fieldSelector(select);
+    const key = resultKey(whole);
     const wholeRead = async () => selectSnapshot(await store.getDocs(whole), selected);
     return read(
       async () => {
         if (pendingIn(q.collectionPath)) return wholeRead();
+        if (key !== null && (await cache.loadResult(key)) !== undefined) return wholeRead();
         // Each part is decoded as it arrives, in a task of its own.
         let snaps: QueryDocumentSnapshot[] = [];
         let versions = new Map<string, number>();
@@ -1076,7 +1079,8 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
             deleted = false;
           },
         );
-        if (deleted || !stillAsServerGave(q, snaps, versions)) return wholeRead();
+        const kept = key !== null && snaps.length <= CACHED_RESULT_LIMIT;
+        if (kept || deleted || !stillAsServerGave(q, snaps, versions)) return wholeRead();
         return makeResultSnapshot(snaps, AS_SERVER_GAVE);
       },
       { kind: 'collection', path: q.collectionPath },
