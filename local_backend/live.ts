@@ -4,6 +4,7 @@ import {
   compareDocsForQuery,
   effectiveOrderBy,
   encodeDocumentData,
+  fieldSelector,
   getFieldValue,
   parseFieldPath,
   queryMatcher,
@@ -65,6 +66,21 @@ export function* resultParts(
     length += text.length;
   }
   yield { json: `[${texts.join(',')}]`, last: true };
+}
+
+/**
+ * The documents as a query with `select` gives them: only the named fields, each document encoded anew. Read
+ * after the caller's view has judged the whole documents.
+ */
+export function selectedDocs(
+  docs: Iterable<StoredDoc>,
+  select: readonly string[] | undefined,
+): Iterable<StoredDoc> {
+  if (select === undefined) return docs;
+  const selected = fieldSelector(select);
+  return (function* () {
+    for (const d of docs) yield { path: d.path, id: d.id, data: selected(d.data), version: d.version };
+  })();
 }
 
 /** What one connection's caller may see, asked anew on every read and push. */

@@ -7,7 +7,7 @@ import { decodeDocumentData, decodeQuery } from '../src/platform/cloud_store/eng
 import { CloudStoreError, type DocumentData } from '../src/platform/cloud_store/types';
 import { collectionView } from './authorize';
 import { DocumentReader } from './document_store';
-import { resultParts, visibleStream, type ResultPart } from './live';
+import { resultParts, selectedDocs, visibleStream, type ResultPart } from './live';
 import { buildCallerContext, readEmpresas } from './rules/caller';
 import { storeLookup } from './rules/lookup';
 
@@ -124,7 +124,10 @@ function start(task: Extract<QueryTask, { t: 'open' }>): void {
             q.collectionPath,
             storeLookup(connection.reader),
           );
-    const parts = resultParts(visibleStream(connection.reader, q, view), task.partSize);
+    const parts = resultParts(
+      selectedDocs(visibleStream(connection.reader, q, view), q.select),
+      task.partSize,
+    );
     reading.set(task.id, { connection, parts });
   } catch (e) {
     release(connection);
