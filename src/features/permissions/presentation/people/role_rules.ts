@@ -1,23 +1,9 @@
 import type { Person } from '../../../authentication/domain/person';
 import type { ResolvedPermissions } from '../../domain/feature_permissions';
-
-/** The roles in hierarchy order: a lower level ranks higher. */
-export const roleHierarchy = [
-  'Admin',
-  'Diretoria',
-  'User',
-  'Supervisor',
-  'Operador Empilhadeira',
-  'Pendente',
-  'Spam',
-] as const;
-
-/** The roles a Supervisor may see and hand out. */
-export const supervisorRoles: readonly string[] = ['Supervisor', 'Operador Empilhadeira', 'Pendente', 'Spam'];
+import { roleHierarchy, roleLevel, supervisorRoles } from '../../domain/role_ranks';
 
 export function _roleLevel(role: string | null | undefined): number {
-  const level = roleHierarchy.indexOf(role as (typeof roleHierarchy)[number]);
-  return level === -1 ? roleHierarchy.length : level;
+  return roleLevel(role ?? '');
 }
 
 /** Whether `target` ranks above `viewer`; an Admin viewer is outranked by nobody. */
