@@ -199,11 +199,15 @@ function changeWire(pass: NotifyPass, c: DocChange): string {
   return text;
 }
 
-/** A document of a kept result: `doc` until its order values are first needed, then only those. */
+/**
+ * A document of a kept result: `doc`, or its order values in wire form (`order`, from a reader thread), until
+ * those values are first needed, then only them.
+ */
 interface Entry {
   readonly path: string;
   readonly version: number;
   doc: StoredDoc | null;
+  order?: unknown;
   sortData: DocumentData | null;
 }
 
@@ -244,8 +248,9 @@ function makeQueryListener(query: Query, key: string): QueryListener {
   const project = projection ?? (() => ({}));
   const sortDataOf = (e: Entry): DocumentData => {
     if (e.sortData === null) {
-      e.sortData = project(e.doc!.data);
+      e.sortData = e.doc === null ? decodeDocumentData(e.order) : project(e.doc.data);
       e.doc = null;
+      e.order = undefined;
     }
     return e.sortData;
   };
@@ -275,12 +280,10 @@ function entriesOf(listener: QueryListener, docs: readonly StoredDoc[]): Entry[]
 }
 
 function entryOfKey(listener: QueryListener): (key: ResultKey) => Entry {
-  return ([path, version, order]) => ({
-    path,
-    version,
-    doc: null,
-    sortData: listener.ordered ? decodeDocumentData(order) : {},
-  });
+  return ([path, version, order]) =>
+    listener.ordered
+      ? { path, version, doc: null, order, sortData: null }
+      : { path, version, doc: null, sortData: {} };
 }
 
 /** Where `e` is in `entries` (sorted), or where it would go. */
