@@ -127,11 +127,18 @@ export default defineConfig(({ mode }) => {
     optimizeDeps: { entries: ['index.html'], exclude: ['@sqlite.org/sqlite-wasm'] },
     test: {
       environment: 'jsdom',
-      include: ['src/**/*.test.{ts,tsx}', 'local_backend/**/*.test.ts', 'functions/src/**/*.test.ts'],
+      include: [
+        'src/**/*.test.{ts,tsx}',
+        'local_backend/**/*.test.ts',
+        'functions/src/**/*.test.ts',
+        'scripts/**/*.test.ts',
+      ],
       setupFiles: ['./vitest.setup.ts'],
       env: { TZ: 'America/Sao_Paulo' },
       pool: 'forks',
       testTimeout: 60000,
+      // What a case prints (the errors some cases provoke on purpose) shows only when that case fails.
+      silent: 'passed-only',
     },
   };
 });

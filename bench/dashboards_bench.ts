@@ -3,7 +3,8 @@
 // chart on a first visit (empty device cache) and a second one, against the same EIRs fetched as one plain JSON
 // array over HTTP and aggregated in the page; the bytes that cross the WebSocket against that JSON; the JS heap
 // after the load (after GC); the longest main-thread task; writing as many EIRs into the device cache (IndexedDB)
-// in one batch; and the JavaScript loaded before the sign-in page shows.
+// in one batch; and the JavaScript loaded before the sign-in page shows. `--before=folder` adds the first visits of
+// another build over the same data, after this one's.
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -294,18 +295,56 @@ interface SizeFigures {
   readonly first: Visit;
   readonly second: Visit;
   readonly cacheWrite: CacheWriteFigures;
+  /** The median first visit of the build given by `--before`, over the same data. */
+  readonly before: Visit | null;
 }
 
-/** One back end seeded with `eirs` EIRs: two visits of the Daily page and three runs of its baseline. */
-async function measureSize(dist: string, eirs: number, now: Date, work: string): Promise<SizeFigures> {
-  const cleanups: (() => Promise<void>)[] = [];
+/** The local back end over `dataDir` serving `dist`, behind the counting relay, and a browser signed in to it. */
+async function openApp(dist: string, dataDir: string, cleanups: (() => Promise<void>)[]) {
+  const backend = await startLocalBackend({ dataDir, staticDir: dist, seed: false });
+  cleanups.push(() => backend.close());
+  const relay = await countingRelay(backend.port);
+  cleanups.push(relay.close);
+  const browser = await launchBrowser();
+  cleanups.push(() => browser.close());
+  const page = await newPhonePage(browser);
+  await page.context().addInitScript({ content: PAGE_PROBES });
+  const cdp = await page.context().newCDPSession(page);
+  const signIn = async () => {
+    await page.goto(`${relay.url}/signIn`);
+    await signInWithChooser(page, ADMIN);
+    await page.waitForURL('**/daily');
+    await page.locator(FIRST_CHART).first().waitFor({ timeout: VISIT_TIMEOUT_MS });
+  };
+  // As many first visits as baseline runs, the median of each compared: one sample of either is noisy.
+  const firstVisits = async () => {
+    const firsts: Visit[] = [];
+    for (let i = 0; i < RUNS; i++) firsts.push(await visitDaily(page, cdp, relay, true));
+    return firsts.find((v) => v.firstChartMs === median(firsts.map((f) => f.firstChartMs)))!;
+  };
+  return { backend, relay, browser, page, cdp, signIn, firstVisits };
+}
+
+/**
+ * One back end seeded with `eirs` EIRs: two visits of the Daily page and three runs of its baseline; with
+ * `before`, then that build's first visits over the same data.
+ */
+async function measureSize(
+  dist: string,
+  before: string | null,
+  eirs: number,
+  now: Date,
+  work: string,
+): Promise<SizeFigures> {
+  const dataDir = path.join(work, `data-${eirs}`);
+  let cleanups: (() => Promise<void>)[] = [];
+  const closeAll = async () => {
+    for (const c of cleanups.reverse()) await c().catch(() => {});
+    cleanups = [];
+  };
   try {
-    const backend = await startLocalBackend({
-      dataDir: path.join(work, `data-${eirs}`),
-      staticDir: dist,
-      seed: false,
-    });
-    cleanups.push(() => backend.close());
+    const app = await openApp(dist, dataDir, cleanups);
+    const { backend, relay, browser, page, cdp } = app;
     const tSeed = performance.now();
     const demo = generateDemoData({ eirs, now });
     for (const a of demo.accounts) backend.accounts.add(a);
@@ -325,23 +364,9 @@ async function measureSize(dist: string, eirs: number, now: Date, work: string):
       now,
     );
     cleanups.push(baseline.close);
-    const relay = await countingRelay(backend.port);
-    cleanups.push(relay.close);
-    const browser = await launchBrowser();
-    cleanups.push(() => browser.close());
 
-    const page = await newPhonePage(browser);
-    await page.context().addInitScript({ content: PAGE_PROBES });
-    const cdp = await page.context().newCDPSession(page);
-    await page.goto(`${relay.url}/signIn`);
-    await signInWithChooser(page, ADMIN);
-    await page.waitForURL('**/daily');
-    await page.locator(FIRST_CHART).first().waitFor({ timeout: VISIT_TIMEOUT_MS });
-
-    // As many first visits as baseline runs, the median of each compared: one sample of either is noisy.
-    const firsts: Visit[] = [];
-    for (let i = 0; i < RUNS; i++) firsts.push(await visitDaily(page, cdp, relay, true));
-    const first = firsts.find((v) => v.firstChartMs === median(firsts.map((f) => f.firstChartMs)))!;
+    await app.signIn();
+    const first = await app.firstVisits();
     const second = await visitDaily(page, cdp, relay, false);
     const base = await baselineRuns(browser, baseline.url, RUNS);
     const written = await cacheWrite(browser, baseline.url, eirs, now);
@@ -349,6 +374,13 @@ async function measureSize(dist: string, eirs: number, now: Date, work: string):
       `${eirs} EIRs, second visit: ${mb(second.wsBytes).toFixed(1)} MB over the WebSocket, ` +
         `${second.queries} queries, longest task ${second.longestTaskMs.toFixed(0)} ms`,
     );
+    await closeAll();
+    let beforeFirst: Visit | null = null;
+    if (before !== null) {
+      const other = await openApp(before, dataDir, cleanups);
+      await other.signIn();
+      beforeFirst = await other.firstVisits();
+    }
     return {
       eirs,
       records: base[0].records,
@@ -358,9 +390,10 @@ async function measureSize(dist: string, eirs: number, now: Date, work: string):
       first,
       second,
       cacheWrite: written,
+      before: beforeFirst,
     };
   } finally {
-    for (const c of cleanups.reverse()) await c().catch(() => {});
+    await closeAll();
   }
 }
 
@@ -376,6 +409,24 @@ function sizeRows(f: SizeFigures): BenchRow[] {
       ratio: ratio(first.firstChartMs, f.baselineMs),
       goal: '≤ 1.0×',
     },
+    ...(f.before === null
+      ? []
+      : [
+          {
+            measure: `same, against the build before`,
+            value: seconds(first.firstChartMs),
+            baseline: `build before ${seconds(f.before.firstChartMs)}`,
+            ratio: ratio(first.firstChartMs, f.before.firstChartMs),
+            goal: '< 1.0×',
+          },
+          {
+            measure: `bytes over the WebSocket, first visit, against the build before`,
+            value: `${mb(first.wsBytes).toFixed(1)} MB`,
+            baseline: `build before ${mb(f.before.wsBytes).toFixed(1)} MB`,
+            ratio: ratio(first.wsBytes, f.before.wsBytes),
+            goal: '< 1.0×',
+          },
+        ]),
     {
       measure: `same, second visit`,
       value: seconds(second.firstChartMs),
@@ -437,6 +488,8 @@ export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-dashboards-bench-'));
   // --dist=folder measures an app built beforehand (another revision, say) instead of building this one.
   const dist = options.dist === undefined ? path.join(work, 'dist') : path.resolve(options.dist);
+  // --before=folder measures the first visits of a second build over the same data, in the same run.
+  const before = options.before === undefined ? null : path.resolve(options.before);
   try {
     if (options.dist === undefined) {
       const tBuild = performance.now();
@@ -444,7 +497,7 @@ export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
       console.log(`built the app in ${((performance.now() - tBuild) / 1000).toFixed(1)} s`);
     }
     const figures: SizeFigures[] = [];
-    for (const eirs of sizes) figures.push(await measureSize(dist, eirs, now, work));
+    for (const eirs of sizes) figures.push(await measureSize(dist, before, eirs, now, work));
     const rows = figures.flatMap(sizeRows);
     if (figures.length > 1) {
       // Time per record read at the largest size over that at the smallest: 1.0× is linear.

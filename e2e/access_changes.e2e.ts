@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { newPhonePage, signedInPage, setUpTestApp } from './harness';
+import { dailyWithNothingToSee, newPhonePage, signedInPage, setUpTestApp, waitUntil } from './harness';
 
 const app = setUpTestApp(async ({ backend }) => {
   backend.documents.putAll([
@@ -108,21 +108,35 @@ test('addresses spelled another way reach the sign-in page or the not-found page
   await signedIn.context().close();
 });
 
-test('a new account waits for a role and an Admin finds it by e-mail to give one', async () => {
-  const newcomer = await signedInPage(app, 'novo@demo.local', '/waiting');
-  const admin = await signedInPage(app, 'admin@demo.local', '/daily');
-  await admin.goto(`${app.backend.url}/people`);
-  await admin.getByRole('button', { name: 'Pendente' }).click();
-  await admin.getByText('novo@demo.local').click();
-  await admin.waitForURL('**/people/demo-novo');
-  await admin.getByRole('button', { name: 'Tornar Operador Empilhadeira' }).click();
-  await admin.getByText('Acesso atual: Operador Empilhadeira').waitFor();
-  await newcomer.waitForURL('**/empilhadeiras');
+test('a new account lands on "/daily" with nothing to see until an Admin finds it by its e-mail and gives it a role', async () => {
+  const newcomer = await signedInPage(app, 'novo@demo.local', '/daily');
+  await dailyWithNothingToSee(newcomer).waitFor();
+  const record = () => app.backend.documents.get('people/demo-novo')?.data ?? null;
+  await waitUntil('the first record of the new account', () => record() !== null);
+  const first = record();
+  assert.equal(first?.email, 'novo@demo.local');
+  assert.equal(first?.nome, null);
+  assert.ok(first !== null && !('role' in first), `the first record holds no role: ${JSON.stringify(first)}`);
 
+  // The permissions editor lists it by its e-mail, with no role chosen.
+  const admin = await signedInPage(app, 'admin@demo.local', '/daily');
   await admin.goto(`${app.backend.url}/permissoes`);
   await admin.getByLabel('Usuário').fill('novo@');
   await admin.getByRole('option', { name: 'novo@demo.local' }).click();
   await admin.getByText('Passo 4: Habilite as permissões').waitFor();
+  for (const radio of await admin.getByRole('radio').all()) assert.equal(await radio.isChecked(), false);
+
+  // The user editor, opened by its address, shows no current role and gives one.
+  await admin.goto(`${app.backend.url}/people/demo-novo`);
+  await admin.getByText(/^Acesso atual:\s*$/).waitFor();
+  assert.equal(await admin.getByLabel('Email').inputValue(), 'novo@demo.local');
+  await admin.getByRole('button', { name: 'Tornar Operador Empilhadeira' }).click();
+  await admin.getByText('Acesso atual: Operador Empilhadeira').waitFor();
+  assert.equal(record()?.role, 'Operador Empilhadeira');
+
+  await newcomer.getByRole('button', { name: 'Abrir menu' }).click();
+  await newcomer.getByRole('list', { name: 'Menu' }).getByRole('button', { name: 'Empilhadeiras' }).click();
+  await newcomer.waitForURL('**/empilhadeiras');
   await admin.context().close();
   await newcomer.context().close();
 });

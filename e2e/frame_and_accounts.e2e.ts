@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { screenshot, setUpTestApp, signInWithChooser, swipeLeft } from './harness';
+import {
+  dailyWithNothingToSee,
+  screenshot,
+  setUpTestApp,
+  signInWithChooser,
+  swipeLeft,
+  waitUntil,
+} from './harness';
 
 const app = setUpTestApp();
 
@@ -26,11 +33,12 @@ async function signedIn(email: string, home: string): Promise<Page> {
   return page;
 }
 
+/** Opens `entry` from the drawer and waits for the drawer to be gone, so that later touches reach the page. */
 async function openFromDrawer(page: Page, entry: string): Promise<void> {
   await page.getByRole('button', { name: 'Abrir menu' }).click();
-  await page.getByRole('list', { name: 'Menu' }).getByRole('button', { name: entry }).click();
-  // A person taps the page once the drawer has slid away, not through its closing backdrop.
-  await page.getByRole('list', { name: 'Menu' }).waitFor({ state: 'hidden' });
+  const menu = page.getByRole('list', { name: 'Menu' });
+  await menu.getByRole('button', { name: entry }).click();
+  await menu.waitFor({ state: 'hidden' });
 }
 
 /** No raw store code or English store message anywhere on the page. */
@@ -44,7 +52,7 @@ async function assertNoRawErrors(page: Page): Promise<void> {
 
 const RED = 'rgb(244, 67, 54)';
 
-test('a new account added in the chooser waits for a role with only pt-BR texts, and a user signs out from the profile', async () => {
+test('a new account added in the chooser lands on "/daily" with nothing to see, only pt-BR texts, and signs out from the profile', async () => {
   const page = await smallPhonePage();
   await page.goto(app.backend.url);
   await page.waitForURL('**/signIn');
@@ -60,25 +68,36 @@ test('a new account added in the chooser waits for a role with only pt-BR texts,
   await popup.getByRole('button', { name: /recem@demo\.local/ }).click();
   await closed;
 
-  await page.waitForURL('**/waiting');
-  await page.getByText('Aguardando liberação de acesso.').waitFor();
+  await page.waitForURL('**/daily');
+  await dailyWithNothingToSee(page).waitFor();
   await assertNoRawErrors(page);
-  await screenshot(page, 'new-account-waiting');
-  await page.getByRole('button', { name: 'Sair' }).click();
+  await screenshot(page, 'new-account-daily');
+
+  // Its first record: its e-mail, no name and no role.
+  const record = () =>
+    app.backend.documents.query({
+      type: 'query',
+      collectionPath: 'people',
+      filters: [{ kind: 'where', field: 'email', op: '==', value: 'recem@demo.local' }],
+      orderBy: [],
+      limit: null,
+    });
+  await waitUntil('the first record of the new account', () => record().length === 1);
+  const [{ data }] = record();
+  assert.equal(data.nome, null);
+  assert.ok(!('role' in data), `the first record holds no role: ${JSON.stringify(data)}`);
+
+  await openFromDrawer(page, 'Perfil');
+  await page.waitForURL('**/account');
+  await page.getByText('Sem nome').waitFor();
+  const sair = page.getByRole('button', { name: 'Sair' });
+  await sair.waitFor();
+  await assertNoRawErrors(page);
+  assert.equal(await sair.evaluate((el) => getComputedStyle(el).backgroundColor), RED);
+  await screenshot(page, 'new-account-profile', { settle: true });
+  await sair.click();
   await page.waitForURL('**/signIn');
   await page.context().close();
-
-  const user = await signedIn('user@demo.local', '/daily');
-  await openFromDrawer(user, 'Perfil');
-  await user.waitForURL('**/account');
-  const sair = user.getByRole('button', { name: 'Sair' });
-  await sair.waitFor();
-  await assertNoRawErrors(user);
-  assert.equal(await sair.evaluate((el) => getComputedStyle(el).backgroundColor), RED);
-  await screenshot(user, 'new-account-profile', { settle: true });
-  await sair.click();
-  await user.waitForURL('**/signIn');
-  await user.context().close();
 });
 
 test('a Pendente signs out from the waiting page', async () => {

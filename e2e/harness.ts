@@ -154,6 +154,16 @@ export async function signedInPage(app: TestApp, email: string, home?: string): 
   return page;
 }
 
+/**
+ * What "/daily" shows an account without rights: the refusal of its reads, or the empty state of no
+ * permitted branch. A new account meets either, as its first record and the page's reads cross.
+ */
+export function dailyWithNothingToSee(page: Page): Locator {
+  return page
+    .getByText('Você não tem permissão para ver estes dados. Peça acesso ao Supervisor ou Admin.')
+    .or(page.getByText('Entre em contato com o Admin para verificar suas permissões.'));
+}
+
 /** The folder for screenshots, if E2E_SCREENSHOTS names one; screenshots are skipped otherwise. */
 export function screenshotFolder(): string | undefined {
   return process.env.E2E_SCREENSHOTS || undefined;

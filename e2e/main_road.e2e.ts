@@ -22,6 +22,7 @@ const roles = [
   ['admin@demo.local', 'Admin', '/daily'],
   ['diretoria@demo.local', 'Diretoria', '/daily'],
   ['user@demo.local', 'User', '/daily'],
+  ['novo@demo.local', '', '/daily'],
   ['supervisor@demo.local', 'Supervisor', '/empilhadeiras'],
   ['operador@demo.local', 'Operador Empilhadeira', '/empilhadeiras'],
 ] as const;

@@ -148,6 +148,28 @@ describe('user records', () => {
       db.doc('people/newcomer').set({ lastLogin: now(), lastPlatform: 'web', appVersion: '1' }),
     );
   });
+
+  it.each<[string, DocumentData, boolean]>([
+    ['no role', {}, true],
+    ['the empty role', { role: '' }, true],
+    ['the role "Pendente"', { role: 'Pendente' }, false],
+    ['a role that gives access', { role: 'Operador Empilhadeira' }, false],
+  ])(
+    'take an own first record with its e-mail and no name only without a role: %s',
+    async (_, role, allowed) => {
+      const db = env.authenticatedContext('newcomer', { email: 'novo@t' }).firestore();
+      const write = db.doc('people/newcomer').set({
+        authId: 'newcomer',
+        email: 'novo@t',
+        nome: null,
+        lastLogin: now(),
+        lastPlatform: 'web',
+        appVersion: '1',
+        ...role,
+      });
+      await (allowed ? assertSucceeds(write) : assertFails(write));
+    },
+  );
 });
 
 describe('missing documents', () => {

@@ -5,6 +5,7 @@ import {
   decodeDocumentData,
   effectiveOrderBy,
   encodeDocumentData,
+  fieldSelector,
   getFieldValue,
   parseFieldPath,
   queryMatcher,
@@ -68,6 +69,21 @@ export function* resultParts(
     length += text.length;
   }
   yield { json: `[${texts.join(',')}]`, count: texts.length, last: true };
+}
+
+/**
+ * The documents as a query with `select` gives them: only the named fields, each document encoded anew. Read
+ * after the caller's view has judged the whole documents.
+ */
+export function selectedDocs(
+  docs: Iterable<StoredDoc>,
+  select: readonly string[] | undefined,
+): Iterable<StoredDoc> {
+  if (select === undefined) return docs;
+  const selected = fieldSelector(select);
+  return (function* () {
+    for (const d of docs) yield { path: d.path, id: d.id, data: selected(d.data), version: d.version };
+  })();
 }
 
 /** The values a query orders by, alone; null when it orders by document id only, which needs no data. */

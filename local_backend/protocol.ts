@@ -36,7 +36,9 @@
 // earlier `at`): the answer (`result`, `docs`) then either echoes `since` and holds only the result's documents
 // written after it, with the paths that left the result in `removed` (every path of the collection deleted, or
 // written and not matching, since: a caller may read the whole collection when it gets such an answer), or is
-// the whole result, without `since`. An `error` with a lid ends that listener. An `error` without rid or lid
+// the whole result, without `since`. A `query` whose query names fields in `select` is answered with only those
+// fields of each document (the caller's view judges the whole documents first); a `listenQuery` sends whole
+// documents whatever it names. An `error` with a lid ends that listener. An `error` without rid or lid
 // (e.g. a bad token) precedes closing. `call` runs a server function (local_backend/rules/function_calls.ts) as
 // the signed-in user: its write, if any, is judged and committed like the user's own writes; then `called`
 // carries its answer. Messages over a kilobyte are compressed (permessage-deflate) when the client offers it.

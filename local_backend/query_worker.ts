@@ -7,7 +7,14 @@ import { decodeDocumentData, decodeQuery } from '../src/platform/cloud_store/eng
 import { CloudStoreError, type DocumentData } from '../src/platform/cloud_store/types';
 import { collectionView } from './authorize';
 import { DocumentReader, type StoredDoc } from './document_store';
-import { resultKeys, resultParts, visibleStream, type ResultKey, type ResultPart } from './live';
+import {
+  resultKeys,
+  resultParts,
+  selectedDocs,
+  visibleStream,
+  type ResultKey,
+  type ResultPart,
+} from './live';
 import { buildCallerContext, readEmpresas } from './rules/caller';
 import { storeLookup } from './rules/lookup';
 
@@ -158,7 +165,11 @@ function start(task: Extract<QueryTask, { t: 'open' }>): void {
           );
     const docs = visibleStream(connection.reader, q, view);
     const keys: ResultKey[] | null = task.listen ? [] : null;
-    const parts = resultParts(keys === null ? docs : noting(docs, resultKeys(q), keys), task.partSize);
+    // A live list's documents go whole, as its changes do.
+    const parts = resultParts(
+      keys === null ? selectedDocs(docs, q.select) : noting(docs, resultKeys(q), keys),
+      task.partSize,
+    );
     reading.set(task.id, { connection, parts, keys, version });
   } catch (e) {
     release(connection);

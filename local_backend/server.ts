@@ -45,6 +45,7 @@ import {
   notifyPass,
   RESULT_PART_SIZE,
   resultParts,
+  selectedDocs,
   sinceAnswerable,
   visibleQuery,
   wireDoc,
@@ -1186,13 +1187,16 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
               : null;
           if (changes !== null) {
             const tail = `${at},"since":${since!.version},"removed":${JSON.stringify(changes.removed)}`;
-            void sendResult(c, rid, partsOf(resultParts(changes.docs, RESULT_PART_SIZE)), inParts, tail);
+            const docs = selectedDocs(changes.docs, q.select);
+            void sendResult(c, rid, partsOf(resultParts(docs, RESULT_PART_SIZE)), inParts, tail);
             return;
           }
           // Read beside other queries and writes, filtered there by the caller's view.
           const parts =
             readers === null
-              ? partsOf(resultParts(visibleQuery(documents, q, view), RESULT_PART_SIZE))
+              ? partsOf(
+                  resultParts(selectedDocs(visibleQuery(documents, q, view), q.select), RESULT_PART_SIZE),
+                )
               : readers.open(msg.query, RESULT_PART_SIZE, view === 'all' ? null : queryCaller(who));
           void sendResult(c, rid, parts, inParts, at);
         });

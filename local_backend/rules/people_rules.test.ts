@@ -70,12 +70,15 @@ describe('writing the own record', () => {
   it.each<[string, CallerContext, DocumentData | null, DocumentData | null, boolean]>([
     ['first access write creates it', callerWith(null), null, access, true],
     [
-      'the first record with the account e-mail, waiting for a role',
+      'the first record with the account e-mail and no role',
       newAccount,
       null,
-      { ...access, authId: 'me', email: 'me@test.local', nome: null, role: 'Pendente' },
+      { ...access, authId: 'me', email: 'me@test.local', nome: null },
       true,
     ],
+    ['the first record with the empty role', newAccount, null, { ...access, role: '' }, true],
+    ['the first record with the role "Pendente"', newAccount, null, { ...access, role: 'Pendente' }, false],
+    ['the first record with a null role', newAccount, null, { ...access, role: null }, false],
     ['the first record with another e-mail', newAccount, null, { ...access, email: 'x@test.local' }, false],
     [
       'the first record with an e-mail the session does not say',

@@ -97,16 +97,22 @@ export function checkPersonShape(id: string, data: DocumentData): Decision {
 }
 
 /**
- * The first record of an account, written at its first sign-in: the access fields, and so that it is
- * listed and can be given a role, the account's own e-mail, no name and the role "Pendente".
+ * The first record of an account, written at its first sign-in: the access fields and, so that it is
+ * listed, the account's own e-mail and no name. It holds no role ("" is none): the account waits for a
+ * permitted user to give one.
  */
-function decideOwnCreate(ctx: CallerContext, target: Person, changed: string[]): Decision {
+function decideOwnCreate(
+  ctx: CallerContext,
+  after: DocumentData,
+  target: Person,
+  changed: string[],
+): Decision {
   const refused = changed.find((k) => ![...ACCESS_FIELDS, ...FIRST_RECORD_FIELDS].includes(k));
   if (refused !== undefined) return deny(`Cannot create the own record with "${refused}"`);
   if (changed.includes('email') && (ctx.email === null || target.email !== ctx.email)) {
     return deny('"email" must be the account\'s e-mail');
   }
-  if (changed.includes('role') && target.role !== 'Pendente') return deny('A new record waits for a role');
+  if (after.role !== undefined && after.role !== '') return deny('A new record has no role');
   if (changed.includes('nome') && target.nome !== null) return deny('A new record has no name');
   return ALLOW;
 }
@@ -114,13 +120,14 @@ function decideOwnCreate(ctx: CallerContext, target: Person, changed: string[]):
 function decideOwnWrite(
   ctx: CallerContext,
   before: DocumentData | null,
+  after: DocumentData,
   target: Person,
   changed: string[],
 ): Decision {
   if (ctx.role === 'Admin' && ctx.person !== null) {
     return judgeAccessChange(ctx, readable(before, ctx.uid), target, changed);
   }
-  if (before === null) return decideOwnCreate(ctx, target, changed);
+  if (before === null) return decideOwnCreate(ctx, after, target, changed);
   const refused = changed.filter((k) => !SELF_SERVICE_FIELDS.includes(k));
   return refused.length === 0 ? ALLOW : deny(`Cannot change "${refused[0]}" of the own record`);
 }
@@ -164,6 +171,6 @@ export function decidePersonWrite(
   const values = checkValues(targetId, after, changed, serverTime);
   if (!values.allowed) return values;
   return targetId === ctx.uid
-    ? decideOwnWrite(ctx, before, target, changed)
+    ? decideOwnWrite(ctx, before, after, target, changed)
     : decideOthersWrite(ctx, targetId, before, target, changed);
 }

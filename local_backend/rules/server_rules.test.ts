@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeMutation, encodeQuery } from '../../src/platform/cloud_store/engine';
-import { collection, query, where } from '../../src/platform/cloud_store/refs';
+import { collection, query, select, where } from '../../src/platform/cloud_store/refs';
 import {
   Timestamp,
   serverTimestamp,
@@ -284,6 +284,29 @@ describe('access rules through the server', () => {
     const whole = await admin.request({ t: 'query', query: q, since: first.at });
     expect(whole).toMatchObject({ since: first.at.version, removed: ['eirs/s2'] });
     expect(paths(whole)).toEqual(['eirs/s3']);
+  });
+
+  it('judges a masked query by the whole documents and sends only the fields it names', async () => {
+    const user = await as('user');
+    const admin = await as('admin');
+    backend.documents.putAll([
+      { path: 'eirs/m1', data: { id: 200, locationId: 10, container: 'ABCU1' } },
+      { path: 'eirs/m2', data: { id: 201, locationId: 20, container: 'ABCU2' } },
+    ]);
+    const q = encodeQuery(query(collection('eirs'), where('id', '>=', 200), select('container')));
+    const data = (m: ServerMessage) => ((m as { docs: WireDoc[] }).docs ?? []).map((d) => [d.path, d.data]);
+    // On a reader thread, the branch view reading `locationId`, which the mask leaves out.
+    const scoped = (await user.request({ t: 'query', query: q })) as { at: ResultVersion };
+    expect(data(scoped as ServerMessage)).toEqual([['eirs/m1', { $m: { container: 'ABCU1' } }]]);
+    expect(data(await admin.request({ t: 'query', query: q }))).toEqual([
+      ['eirs/m1', { $m: { container: 'ABCU1' } }],
+      ['eirs/m2', { $m: { container: 'ABCU2' } }],
+    ]);
+    // The changes since a version, read where the server runs.
+    backend.documents.putAll([{ path: 'eirs/m3', data: { id: 202, locationId: 20, container: 'ABCU3' } }]);
+    expect(data(await admin.request({ t: 'query', query: q, since: scoped.at }))).toEqual([
+      ['eirs/m3', { $m: { container: 'ABCU3' } }],
+    ]);
   });
 
   it('follows a change of the caller’s own record at the next request', async () => {

@@ -1,17 +1,13 @@
 // The one seeded generator of demo data: the local back end's first start, the tests and the benchmarks.
 // The same options give the same documents; EIRs come one by one so that a million need not sit in memory.
 import { Timestamp, type DocumentData } from '../../src/platform/cloud_store/types';
+import type { DemoDocument } from './demo_document';
 import { generateForkliftHistory, type HistoryForklift } from './forklift_history';
 
 export interface DemoAccount {
   uid: string;
   email: string;
   displayName: string;
-}
-
-export interface DemoDocument {
-  path: string;
-  data: DocumentData;
 }
 
 export interface DemoData {

@@ -13,7 +13,7 @@ import { EmpilhadeiraChecklistStatus } from '../../src/features/empilhadeira_che
 import { ItemStatus } from '../../src/features/empilhadeira_checklist/domain/item_status';
 import { Manutencao } from '../../src/features/empilhadeira_manutencao/domain/manutencao';
 import { Timestamp } from '../../src/platform/cloud_store/types';
-import type { DemoDocument } from './demo_data';
+import type { DemoDocument } from './demo_document';
 
 export interface HistoryForklift {
   id: string;

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../utils/loadable';
 import {
   Avatar,
   Box,

@@ -7,6 +7,7 @@ import {
   type OrderByConstraint,
   type Query,
   type QueryConstraint,
+  type SelectConstraint,
   type StoredValue,
   type WhereConstraint,
   type WhereOp,
@@ -72,6 +73,11 @@ export function limit(n: number): LimitConstraint {
   return { kind: 'limit', limit: n };
 }
 
+/** Only these fields of each document (see `SelectConstraint`). */
+export function select(...fields: string[]): SelectConstraint {
+  return { kind: 'select', fields };
+}
+
 export function query(base: CollectionReference | Query, ...constraints: QueryConstraint[]): Query {
   let q: Query =
     base.type === 'collection'
@@ -80,6 +86,7 @@ export function query(base: CollectionReference | Query, ...constraints: QueryCo
   for (const c of constraints) {
     if (c.kind === 'where') q = { ...q, filters: [...q.filters, c] };
     else if (c.kind === 'orderBy') q = { ...q, orderBy: [...q.orderBy, c] };
+    else if (c.kind === 'select') q = { ...q, select: [...c.fields] };
     else q = { ...q, limit: c.limit };
   }
   return q;

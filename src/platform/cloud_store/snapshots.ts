@@ -85,6 +85,32 @@ export function makeResultSnapshot(
   };
 }
 
+/** The same result with each document's data, in `docs` and in `docChanges()`, cut to what `selected` keeps. */
+export function selectSnapshot(
+  snapshot: QuerySnapshot,
+  selected: (data: DocumentData) => DocumentData,
+): QuerySnapshot {
+  const cut = new Map<QueryDocumentSnapshot, QueryDocumentSnapshot>();
+  const cutOf = (d: QueryDocumentSnapshot): QueryDocumentSnapshot => {
+    let c = cut.get(d);
+    if (c === undefined) {
+      c = makeQueryDocumentSnapshot(d.ref, selected(d.data()), d.metadata);
+      cut.set(d, c);
+    }
+    return c;
+  };
+  const docs = snapshot.docs.map(cutOf);
+  let changes: DocumentChange[] | null = null;
+  return {
+    docs,
+    size: docs.length,
+    empty: docs.length === 0,
+    metadata: snapshot.metadata,
+    docChanges: () =>
+      (changes ??= snapshot.docChanges().map((c): DocumentChange => ({ type: c.type, doc: cutOf(c.doc) }))),
+  };
+}
+
 // Exact equality of stored values: unlike query matching, a change from 0 to -0 is a change.
 function sameValue(a: StoredValue, b: StoredValue): boolean {
   if (a instanceof Timestamp || b instanceof Timestamp) {

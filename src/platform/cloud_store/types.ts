@@ -162,7 +162,16 @@ export interface LimitConstraint {
   readonly kind: 'limit';
   readonly limit: number;
 }
-export type QueryConstraint = WhereConstraint | OrderByConstraint | LimitConstraint;
+/**
+ * Reads only these fields of each document (field paths; the document's id and path always come). A hint for
+ * the size of a result: an adapter may give whole documents, so a caller reads only the fields it named. A
+ * masked result never answers a read of whole documents.
+ */
+export interface SelectConstraint {
+  readonly kind: 'select';
+  readonly fields: readonly string[];
+}
+export type QueryConstraint = WhereConstraint | OrderByConstraint | LimitConstraint | SelectConstraint;
 
 export interface Query {
   readonly type: 'query';
@@ -170,6 +179,8 @@ export interface Query {
   readonly filters: readonly WhereConstraint[];
   readonly orderBy: readonly OrderByConstraint[];
   readonly limit: number | null;
+  /** The fields to read, when not whole documents (see `SelectConstraint`). */
+  readonly select?: readonly string[];
 }
 
 export interface SnapshotMetadata {

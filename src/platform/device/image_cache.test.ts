@@ -7,8 +7,8 @@ import {
   createMemoryImageCacheIndex,
   createMemoryImageFileStore,
   selectEvictions,
-  type ImageCacheEntry,
 } from './image_cache';
+import type { ImageCacheEntry } from './image_cache_index';
 
 const DAY = 86_400_000;
 const NOW = Date.UTC(2025, 5, 1);

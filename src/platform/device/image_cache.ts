@@ -1,22 +1,10 @@
+import type { ImageCacheEntry, ImageCacheIndex } from './image_cache_index';
 import { openSqliteImageCacheIndex } from './image_cache_sqlite_index';
 
 export const IMAGE_CACHE_KEY = 'appNetworkImageCache';
 export const STALE_PERIOD_MS = 5_184_000 * 1000;
 export const MAX_CACHE_OBJECTS = 1000;
 export const MAX_CONCURRENT_DOWNLOADS = 10;
-
-export interface ImageCacheEntry {
-  readonly key: string;
-  /** When the image was last stored or shown, in ms since the epoch. */
-  readonly touched: number;
-}
-
-export interface ImageCacheIndex {
-  get(key: string): Promise<ImageCacheEntry | null>;
-  put(entry: ImageCacheEntry): Promise<void>;
-  remove(keys: readonly string[]): Promise<void>;
-  all(): Promise<ImageCacheEntry[]>;
-}
 
 export interface ImageFileStore {
   read(key: string): Promise<Blob | null>;

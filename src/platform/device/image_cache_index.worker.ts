@@ -1,5 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { ImageCacheEntry } from './image_cache';
+import type { ImageCacheEntry } from './image_cache_index';
 import type { IndexMessage, IndexRequest, IndexWorkerInit } from './image_cache_index_protocol';
 
 type Db = InstanceType<Awaited<ReturnType<typeof sqlite3InitModule>>['oo1']['DB']>;

@@ -1,4 +1,4 @@
-import type { ImageCacheEntry } from './image_cache';
+import type { ImageCacheEntry } from './image_cache_index';
 
 export type IndexRequest =
   | { readonly id: number; readonly op: 'get'; readonly key: string }

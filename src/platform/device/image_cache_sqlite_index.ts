@@ -1,4 +1,4 @@
-import type { ImageCacheEntry, ImageCacheIndex } from './image_cache';
+import type { ImageCacheEntry, ImageCacheIndex } from './image_cache_index';
 import type { IndexMessage, IndexRequest } from './image_cache_index_protocol';
 
 const OPEN_TIMEOUT_MS = 10_000;

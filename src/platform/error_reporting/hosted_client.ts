@@ -1,5 +1,5 @@
 import { browserTracingIntegration, captureException, init } from '@sentry/browser';
-import type { ErrorReportingOptions } from '.';
+import type { ErrorReportingOptions } from './error_reporting_options';
 import { setErrorReporterBackend } from './error_reporter';
 import { shouldDropEvent } from './network_failure_filter';
 

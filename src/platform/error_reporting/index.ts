@@ -1,15 +1,8 @@
+import type { ErrorReportingOptions } from './error_reporting_options';
 import { setErrorReporterBackend } from './error_reporter';
 
 export { errorReporter, setErrorReporterBackend } from './error_reporter';
 export { shouldDropEvent } from './network_failure_filter';
-
-export interface ErrorReportingOptions {
-  readonly dsn: string;
-  readonly tracesSampleRate: number;
-  readonly debug: boolean;
-  /** Names the build in the reports, and lets the service track sessions. */
-  readonly release?: string;
-}
 
 /**
  * Starts the hosted error-reporting client; without a DSN, captured errors stay on the console. The client is

@@ -1,4 +1,5 @@
-import type { Unsubscribe } from '../../../platform/cloud_store/types';
+import { onListQuerySnapshot, type ListQuery } from '../../../platform/cloud_store/merged_query';
+import type { CloudStore, QueryDocumentSnapshot, Unsubscribe } from '../../../platform/cloud_store/types';
 
 export interface LiveStreamObserver<T> {
   next?: (value: T) => void;
@@ -72,4 +73,20 @@ export function firstValue<T>(stream: LiveStream<T>): Promise<T> {
     });
     if (settled) subscription.unsubscribe();
   });
+}
+
+/**
+ * The documents of a list query, live, each converted by `convert`; no query (nothing the caller may read) is
+ * an empty list, and one document that cannot be converted fails the whole list.
+ */
+export function liveListQuery<T>(
+  store: CloudStore,
+  q: ListQuery | null,
+  convert: (document: QueryDocumentSnapshot) => T,
+): LiveStream<T[]> {
+  if (q === null) return liveStream((next) => (next([]), () => {}));
+  const documents = liveStream<readonly QueryDocumentSnapshot[]>((next, error) =>
+    onListQuerySnapshot(store, q, next, error),
+  );
+  return mapStream(documents, (docs) => docs.map(convert));
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryCloudStore } from '../../../platform/cloud_store/memory/memory_cloud_store';
-import { collection, doc, orderBy, query, where } from '../../../platform/cloud_store/refs';
+import { doc } from '../../../platform/cloud_store/refs';
 import { CloudStoreError, Timestamp } from '../../../platform/cloud_store/types';
 import { Person } from '../domain/person';
 import { firstValue } from './live_stream';
@@ -29,20 +29,22 @@ function collect<T>(stream: {
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('PeopleRepository', () => {
-  it('writes a first record that the user list finds by e-mail as waiting, and leaves an existing one', async () => {
+  it('writes a first record without a role, which every-record reads find and role queries do not', async () => {
     const { store, repo, read } = setup();
     await repo.createFirstRecord('novo', 'novo@zelto.example', 'web', '1.0.0');
-    expect(await read('novo')).toMatchObject({
+    expect(await read('novo')).toEqual({
       authId: 'novo',
       email: 'novo@zelto.example',
       nome: null,
-      role: 'Pendente',
+      lastLogin: Timestamp.fromDate(NOW),
       lastPlatform: 'web',
+      appVersion: '1.0.0',
     });
-    const listed = await store.getDocs(
-      query(collection('people'), where('role', 'in', ['Pendente']), orderBy('nome')),
-    );
-    expect(listed.docs.map((d) => d.id)).toEqual(['novo']);
+    const everyone = await repo.fetchPeople();
+    expect(everyone.map((p) => [p.uid, p.email, p.role, p.hasName])).toEqual([
+      ['novo', 'novo@zelto.example', '', false],
+    ]);
+    expect(await repo.fetchPeople(['Supervisor', 'Operador Empilhadeira', 'Pendente', 'Spam'])).toEqual([]);
     await store.setDoc(doc('people', 'old'), { email: 'old@zelto.example', role: 'User', nome: 'Velho' });
     await repo.createFirstRecord('old', 'old@zelto.example', 'web', '1.0.0');
     expect(await read('old')).toEqual({ email: 'old@zelto.example', role: 'User', nome: 'Velho' });

@@ -88,8 +88,8 @@ export class PeopleRepository {
   }
 
   /**
-   * The record of an account signing in for the first time: its access, its e-mail, no name and the role
-   * "Pendente", so that it is listed and waits for a role. One that exists already is left as it is.
+   * The record of an account signing in for the first time: its access, its e-mail and no name. It holds
+   * no role: only a permitted user gives one. One that exists already is left as it is.
    */
   async createFirstRecord(uid: string, email: string, platform: string, version: string): Promise<void> {
     try {
@@ -97,7 +97,6 @@ export class PeopleRepository {
         authId: uid,
         email,
         nome: null,
-        role: 'Pendente',
         lastLogin: serverTimestamp(),
         lastPlatform: platform,
         appVersion: version,

@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../../utils/loadable';
 import { analyticsProvider } from '../../../core/analytics/analytics_service';
 import { getPackageInfo } from '../../../platform/device/package_info';
 import { lifecycle, type LifecycleState } from '../../../platform/device/lifecycle';

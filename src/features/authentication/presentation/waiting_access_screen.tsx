@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../../utils/loadable';
 import { AppBar, Box, Stack, Toolbar, Typography } from '@mui/material';
 import { ErrorText } from '../../../common_widgets/error_message_widget';
 import { Loading } from '../../../common_widgets/loading';

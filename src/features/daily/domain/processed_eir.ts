@@ -1,4 +1,17 @@
-import type { Eir } from '../../eir/domain/eir';
+import type { EirField, EirFields } from '../../eir/domain/eir';
+
+/** The fields of an EIR the daily dashboard reads: its reads ask the store for these only. */
+export const DAILY_EIR_FIELDS = [
+  'dtIn',
+  'dtOut',
+  'locationId',
+  'tipo',
+  'empty',
+  'dirty',
+  'heatingOnly',
+  'clientName',
+] as const satisfies readonly EirField[];
+export type DailyEir = EirFields<(typeof DAILY_EIR_FIELDS)[number]>;
 import type { StorageStats } from '../../storage_stats/domain/storage_stats';
 import { ChartEir, type ChartSeries } from './chart_eir';
 import {
@@ -43,9 +56,9 @@ export class ProcessedEir {
   private readonly dayCounts = new Map<number, DayCounts>();
 
   constructor(
-    entries: readonly Eir[],
-    exits: readonly Eir[],
-    stock: readonly Eir[],
+    entries: readonly DailyEir[],
+    exits: readonly DailyEir[],
+    stock: readonly DailyEir[],
     snapshot: StorageStats | null,
     now: Date,
   ) {
@@ -61,9 +74,9 @@ export class ProcessedEir {
    * `runSliced`); an aborted `signal` stops the count and rejects.
    */
   static async build(
-    entries: readonly Eir[],
-    exits: readonly Eir[],
-    stock: readonly Eir[],
+    entries: readonly DailyEir[],
+    exits: readonly DailyEir[],
+    stock: readonly DailyEir[],
     snapshot: StorageStats | null,
     now: Date,
     options: SliceOptions = {},
@@ -74,7 +87,11 @@ export class ProcessedEir {
   }
 
   /** Counts the lists, pausing after each EIR, then turns the day counts into series. */
-  private *counting(entries: readonly Eir[], exits: readonly Eir[], stock: readonly Eir[]): Generator<void> {
+  private *counting(
+    entries: readonly DailyEir[],
+    exits: readonly DailyEir[],
+    stock: readonly DailyEir[],
+  ): Generator<void> {
     for (const eir of entries) {
       this.countEntry(eir);
       yield;
@@ -174,7 +191,7 @@ export class ProcessedEir {
     return [metrics, counts];
   }
 
-  private countEntry(eir: Eir): void {
+  private countEntry(eir: DailyEir): void {
     const [metrics, counts] = this.metricsFor(eir.locationId);
     if (eir.tipo === 0) {
       if (eir.empty) {
@@ -185,7 +202,7 @@ export class ProcessedEir {
     else if (!eir.heatingOnly) this.countTrailer(metrics, eir);
   }
 
-  private countExit(eir: Eir): void {
+  private countExit(eir: DailyEir): void {
     const [metrics, counts] = this.metricsFor(eir.locationId);
     if (eir.tipo === 0) {
       if (eir.empty) this.count(metrics, counts, 'isoVazioOut', eir.dtOut);
@@ -193,7 +210,7 @@ export class ProcessedEir {
     } else if (eir.tipo === 2) this.count(metrics, counts, 'dryOut', eir.dtOut);
   }
 
-  private countStock(eir: Eir): void {
+  private countStock(eir: DailyEir): void {
     const [metrics] = this.metricsFor(eir.locationId);
     if (eir.tipo === 0) {
       if (eir.empty) metrics.estoqueIsoVazio += 1;
@@ -221,7 +238,7 @@ export class ProcessedEir {
     }
   }
 
-  private countTrailer(metrics: EmpresaDailyMetrics, eir: Eir): void {
+  private countTrailer(metrics: EmpresaDailyMetrics, eir: DailyEir): void {
     if (eir.dtIn === null) return;
     const ms = eir.dtIn.getTime();
     const p = this.periods;

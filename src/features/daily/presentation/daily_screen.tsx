@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../../utils/loadable';
 import { Box, Button, IconButton, Tooltip } from '@mui/material';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import { format, isSameDay } from 'date-fns';
@@ -29,7 +29,7 @@ import { empresasStreamProvider } from '../../empresa/data/empresa_repository';
 import { allowedEmpresaIdsProvider } from '../../permissions/data/permissions_provider';
 import { resolvePermissionsForUser } from '../../permissions/data/permissions_repository';
 import { storageStatsRepositoryProvider } from '../../storage_stats/data/storage_stats_repository_provider';
-import { ProcessedEir } from '../../daily/domain/processed_eir';
+import { DAILY_EIR_FIELDS, ProcessedEir } from '../../daily/domain/processed_eir';
 import { DailyDateDialog } from './daily_date_dialog';
 import { DailyCardFive } from './widgets/daily_card_five';
 import { DailyCardOne } from './widgets/daily_card_one';
@@ -96,7 +96,12 @@ export function DailyScreen() {
       const chosen = day === null ? null : new Date(day);
       const now = chosen ?? new Date();
       const { from, lastMonthEnd, endOfDay } = dailyMoments(now);
-      const range = { locationIds, signal, ...(chosen === null ? {} : { to: endOfDay }) };
+      const range = {
+        locationIds,
+        signal,
+        fields: DAILY_EIR_FIELDS,
+        ...(chosen === null ? {} : { to: endOfDay }),
+      };
       const [entries, exits, stock, snapshot] = await Promise.all([
         eirs.fetchEirsByIn(from, range),
         eirs.fetchEirsByOut(from, range),

@@ -6,7 +6,7 @@ import {
 import { doc } from '../../../platform/cloud_store/refs';
 import { CloudStoreError, type DocumentData } from '../../../platform/cloud_store/types';
 import { eirData, type EirFixture } from '../domain/eir_fixture';
-import { EirFormatError } from '../domain/eir';
+import { Eir, EirFormatError } from '../domain/eir';
 import { EirsRepository } from './eir_repository';
 
 const at = (d: number, h = 12) => new Date(2025, 2, d, h);
@@ -116,6 +116,56 @@ describe('EirsRepository reads', () => {
     const dropped = repo.fetchEirsInStorage({ signal: controller.signal });
     controller.abort();
     await expect(dropped).rejects.toMatchObject({ name: 'AbortError' });
+  });
+
+  describe('with fields', () => {
+    const fields = ['tipo', 'clientName'] as const;
+
+    it.each([
+      ['the stock', () => repo.fetchEirsInStorage({ fields }), ['tipo', 'clientName']],
+      ['entries', () => repo.fetchEirsByIn(at(3), { fields }), ['tipo', 'clientName', 'dtIn']],
+      ['exits', () => repo.fetchEirsByOut(at(1), { fields }), ['tipo', 'clientName', 'dtOut']],
+      ['the stock with repair', () => repo.fetchEirsInStorageWithRepair({ fields }), ['tipo', 'clientName']],
+    ] as const)('reads %s as those fields, and those the read orders by', async (_, read, asked) => {
+      await put('a', { dtIn: at(2), dtOut: null, tipo: 2, clientName: 'Cliente A', repairStatus: 1 });
+      await put('b', { dtIn: at(3), dtOut: at(4), tipo: 0, clientName: 'Cliente B', repairStatus: 1 });
+      const getDocs = vi.spyOn(store, 'getDocs');
+      const records = await read();
+      expect(getDocs.mock.calls.map(([q]) => ('select' in q ? q.select : 'whole'))).toEqual([asked]);
+      expect(records).toHaveLength(1);
+      expect(Object.keys(records[0]).sort()).toEqual(['documentId', ...asked].sort());
+      expect(records[0]).toMatchObject({ tipo: expect.any(Number), clientName: expect.any(String) });
+    });
+
+    it('reads whole EIRs without them', async () => {
+      await put('a', { dtOut: null });
+      const getDocs = vi.spyOn(store, 'getDocs');
+      const [eir] = await repo.fetchEirsInStorage();
+      expect(getDocs.mock.calls[0][0]).not.toHaveProperty('select');
+      expect(eir).toBeInstanceOf(Eir);
+    });
+
+    it('reads the stock at an instant with the ids it tells apart', async () => {
+      const t = at(15, 10);
+      await put('dupA', { id: 'dup', dtIn: at(3), dtOut: null, tipo: 2 });
+      await put('dupB', { id: 'dup', dtIn: at(3), dtOut: at(20) });
+      await put('left', { dtIn: at(2), dtOut: at(16), tipo: 1 });
+      const result = await repo.fetchEirsInStorageAtDate(t, { fields });
+      expect(result.map((e) => [e.documentId, e.tipo])).toEqual([
+        ['dupA', 2],
+        ['left', 1],
+      ]);
+    });
+
+    it('judges only the fields it reads: a malformed other field is not read, a malformed one names its EIR', async () => {
+      await put('otherBad', { dtOut: null, tipo: 2 }, { container: 7, dirty: 'no' });
+      expect((await repo.fetchEirsInStorage({ fields })).map((e) => e.tipo)).toEqual([2]);
+      await put('bad', { dtOut: null }, { tipo: 2.5 });
+      await expect(repo.fetchEirsInStorage({ fields })).rejects.toMatchObject({
+        name: 'EirFormatError',
+        documentId: 'bad',
+      });
+    });
   });
 
   it('passes the store error on', async () => {

@@ -4,6 +4,7 @@ import {
   isValidDocumentId,
   orderBy,
   query,
+  select,
   where,
 } from '../../../platform/cloud_store/refs';
 import {
@@ -15,13 +16,18 @@ import {
   type QueryConstraint,
 } from '../../../platform/cloud_store/types';
 import { mapSliced } from '../../../utils/sliced_work';
-import { Eir } from '../domain/eir';
+import { Eir, type EirField, type EirFields } from '../domain/eir';
 
 const EIRS = 'eirs';
 /** The store's limit of values in one `in` filter. */
 const MAX_IN_VALUES = 30;
 
-export interface EirReadOptions {
+export interface EirReadOptions<K extends EirField = EirField> {
+  /**
+   * Read only these fields (and those the read itself needs): the store is asked for them alone, and each
+   * record holds them and its document id. Without it, whole EIRs.
+   */
+  readonly fields?: readonly K[];
   /**
    * Read only these locations (`locationId`). Without it every location is read; an empty list reads
    * nothing.
@@ -31,16 +37,27 @@ export interface EirReadOptions {
   readonly signal?: AbortSignal;
 }
 
-export interface EirRangeOptions extends EirReadOptions {
+export interface EirRangeOptions<K extends EirField = EirField> extends EirReadOptions<K> {
   /** Inclusive upper bound; none when absent. */
   readonly to?: Date;
 }
+
+/** Whole EIRs for a read of every field, else the named fields. */
+export type EirRecord<K extends EirField> = [EirField] extends [K] ? Eir : EirFields<K>;
 
 function chunks(ids: readonly number[]): number[][] {
   const unique = [...new Set(ids)];
   const result: number[][] = [];
   for (let i = 0; i < unique.length; i += MAX_IN_VALUES) result.push(unique.slice(i, i + MAX_IN_VALUES));
   return result;
+}
+
+/** `fields` with those a read needs of its own; none (whole EIRs) stays none. */
+function withFields<K extends EirField, E extends EirField>(
+  fields: readonly K[] | undefined,
+  ...needed: E[]
+): (K | E)[] | undefined {
+  return fields === undefined ? undefined : [...new Set<K | E>([...fields, ...needed])];
 }
 
 /** Reads of the EIRs that the outside depot system writes, and their deletion. */
@@ -57,17 +74,25 @@ export class EirsRepository {
   }
 
   /** Units whose `dtOut` is stored as null: the stock now. */
-  fetchEirsInStorage(options: EirReadOptions = {}): Promise<Eir[]> {
+  fetchEirsInStorage<K extends EirField = EirField>(
+    options: EirReadOptions<K> = {},
+  ): Promise<EirRecord<K>[]> {
     return this.read([where('dtOut', '==', null)], options);
   }
 
   /** `dtIn` from `from` (inclusive) to `to` (inclusive, when given), ascending. */
-  fetchEirsByIn(from: Date, options: EirRangeOptions = {}): Promise<Eir[]> {
+  fetchEirsByIn<K extends EirField = EirField>(
+    from: Date,
+    options: EirRangeOptions<K> = {},
+  ): Promise<EirRecord<K>[]> {
     return this.readRange('dtIn', from, options);
   }
 
   /** `dtOut` from `from` (inclusive) to `to` (inclusive, when given), ascending. */
-  fetchEirsByOut(from: Date, options: EirRangeOptions = {}): Promise<Eir[]> {
+  fetchEirsByOut<K extends EirField = EirField>(
+    from: Date,
+    options: EirRangeOptions<K> = {},
+  ): Promise<EirRecord<K>[]> {
     return this.readRange('dtOut', from, options);
   }
 
@@ -75,12 +100,16 @@ export class EirsRepository {
    * Units in stock at the instant `t`: entered at or before `t` and not yet out (stored null), then those
    * that left after `t` and entered at or before it; the first occurrence of an `id` wins.
    */
-  async fetchEirsInStorageAtDate(t: Date, options: EirReadOptions = {}): Promise<Eir[]> {
+  async fetchEirsInStorageAtDate<K extends EirField = EirField>(
+    t: Date,
+    options: EirReadOptions<K> = {},
+  ): Promise<EirRecord<K>[]> {
     const at = Timestamp.fromDate(t);
-    const stillIn = await this.read([where('dtOut', '==', null), where('dtIn', '<=', at)], options);
-    const leftLater = await this.read([where('dtOut', '>', at)], options);
+    const read = { ...options, fields: withFields(options.fields, 'id', 'dtIn') };
+    const stillIn = await this.read([where('dtOut', '==', null), where('dtIn', '<=', at)], read);
+    const leftLater = await this.read([where('dtOut', '>', at)], read);
     const seen = new Set<string>();
-    const result: Eir[] = [];
+    const result: EirFields<K | 'id' | 'dtIn'>[] = [];
     const limit = t.getTime();
     for (const eir of stillIn) {
       if (seen.has(eir.id)) continue;
@@ -92,11 +121,13 @@ export class EirsRepository {
       seen.add(eir.id);
       result.push(eir);
     }
-    return result;
+    return result as EirRecord<K>[];
   }
 
   /** Units in stock (`dtOut` stored as null) with a repair status above 0. */
-  fetchEirsInStorageWithRepair(options: EirReadOptions = {}): Promise<Eir[]> {
+  fetchEirsInStorageWithRepair<K extends EirField = EirField>(
+    options: EirReadOptions<K> = {},
+  ): Promise<EirRecord<K>[]> {
     return this.read([where('dtOut', '==', null), where('repairStatus', '>', 0)], options);
   }
 
@@ -116,29 +147,40 @@ export class EirsRepository {
     return `${EIRS}/${documentId}`;
   }
 
-  private async readRange(field: 'dtIn' | 'dtOut', from: Date, options: EirRangeOptions): Promise<Eir[]> {
+  private async readRange<K extends EirField>(
+    field: 'dtIn' | 'dtOut',
+    from: Date,
+    options: EirRangeOptions<K>,
+  ): Promise<EirRecord<K>[]> {
     const constraints: QueryConstraint[] = [where(field, '>=', Timestamp.fromDate(from))];
     if (options.to !== undefined) constraints.push(where(field, '<=', Timestamp.fromDate(options.to)));
     constraints.push(orderBy(field));
-    const eirs = await this.read(constraints, options);
+    const eirs = await this.read(constraints, { ...options, fields: withFields(options.fields, field) });
     if (options.locationIds !== undefined && new Set(options.locationIds).size > MAX_IN_VALUES) {
       // Several chunks: restore one ascending order; the sort is stable, so each location keeps the store's.
       eirs.sort((a, b) => a[field]!.getTime() - b[field]!.getTime());
     }
-    return eirs;
+    return eirs as EirRecord<K>[];
   }
 
-  private async read(constraints: QueryConstraint[], options: EirReadOptions): Promise<Eir[]> {
+  private async read<K extends EirField>(
+    constraints: QueryConstraint[],
+    options: EirReadOptions<K>,
+  ): Promise<EirRecord<K>[]> {
     const base = collection(EIRS);
+    const { fields } = options;
+    const all = fields === undefined ? constraints : [...constraints, select(...fields)];
     const queries: Query[] =
       options.locationIds === undefined
-        ? [query(base, ...constraints)]
-        : chunks(options.locationIds).map((ids) =>
-            query(base, where('locationId', 'in', ids), ...constraints),
-          );
+        ? [query(base, ...all)]
+        : chunks(options.locationIds).map((ids) => query(base, where('locationId', 'in', ids), ...all));
     const snapshots = await Promise.all(queries.map((q) => this.store.getDocs(q)));
     // A large result converts in slices, so that the page keeps drawing meanwhile.
     const docs = snapshots.flatMap((s) => s.docs);
-    return mapSliced(docs, (d) => Eir.fromFirestore(d), { signal: options.signal });
+    const records =
+      fields === undefined
+        ? await mapSliced(docs, (d) => Eir.fromFirestore(d), { signal: options.signal })
+        : await mapSliced(docs, (d) => Eir.fieldsFromFirestore(d, fields), { signal: options.signal });
+    return records as EirRecord<K>[];
   }
 }

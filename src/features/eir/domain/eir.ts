@@ -106,6 +106,75 @@ function stored(moment: Date | null): Timestamp | null {
   return moment === null ? null : Timestamp.fromDate(moment);
 }
 
+/** The stored fields of an EIR, each read on its own by a masked read. */
+export type EirField =
+  | 'id'
+  | 'container'
+  | 'tipo'
+  | 'comprimento'
+  | 'tabela'
+  | 'handlingIn'
+  | 'empty'
+  | 'dirty'
+  | 'cleanStatus'
+  | 'toClean'
+  | 'cleaning'
+  | 'cleaned'
+  | 'damaged'
+  | 'repairStatus'
+  | 'awaitingAuthRepair'
+  | 'toRepair'
+  | 'repairing'
+  | 'repaired'
+  | 'handlingOut'
+  | 'clientId'
+  | 'clientName'
+  | 'clientShortname'
+  | 'locationId'
+  | 'locationName'
+  | 'heatingOnly'
+  | 'dtIn'
+  | 'dtOut';
+
+/** What a read of some fields gives: those fields and the document id. */
+export type EirFields<K extends EirField> = Pick<Eir, K | 'documentId'>;
+
+/** The client as the dashboards name it: the short name, or the name when there is none. */
+export function clientStrOf(eir: Pick<Eir, 'clientShortname' | 'clientName'>): string {
+  return eir.clientShortname !== '' ? eir.clientShortname : eir.clientName;
+}
+
+/** How each stored field of an EIR is read, and what an absent one reads as. */
+const FIELD_READERS: { readonly [K in EirField]: (data: DocumentData) => Eir[K] } = {
+  id: (d) => idText(d.id),
+  container: (d) => requiredString(d, 'container'),
+  tipo: (d) => requiredInt(d, 'tipo'),
+  comprimento: (d) => requiredInt(d, 'comprimento'),
+  tabela: (d) => optionalString(d, 'tabela'),
+  handlingIn: (d) => optionalMoment(d, 'handlingIn'),
+  empty: (d) => optionalBool(d, 'empty', true),
+  dirty: (d) => requiredBool(d, 'dirty'),
+  cleanStatus: (d) => requiredInt(d, 'cleanStatus'),
+  toClean: (d) => optionalMoment(d, 'toClean'),
+  cleaning: (d) => optionalMoment(d, 'cleaning'),
+  cleaned: (d) => optionalMoment(d, 'cleaned'),
+  damaged: (d) => requiredBool(d, 'damaged'),
+  repairStatus: (d) => requiredInt(d, 'repairStatus'),
+  awaitingAuthRepair: (d) => optionalMoment(d, 'awaitingAuthRepair'),
+  toRepair: (d) => optionalMoment(d, 'toRepair'),
+  repairing: (d) => optionalMoment(d, 'repairing'),
+  repaired: (d) => optionalMoment(d, 'repaired'),
+  handlingOut: (d) => optionalMoment(d, 'handlingOut'),
+  clientId: (d) => requiredInt(d, 'clientId'),
+  clientName: (d) => requiredString(d, 'clientName'),
+  clientShortname: (d) => optionalString(d, 'clientShortname') ?? '',
+  locationId: (d) => requiredInt(d, 'locationId'),
+  locationName: (d) => requiredString(d, 'locationName'),
+  heatingOnly: (d) => optionalBool(d, 'heatingOnly', false),
+  dtIn: (d) => optionalMoment(d, 'dtIn'),
+  dtOut: (d) => optionalMoment(d, 'dtOut'),
+};
+
 /** One visit of a unit to a depot location, as the outside depot system records it. */
 export class Eir {
   /** The outside system's identifier, as text ("null" when the document has none). */
@@ -140,33 +209,33 @@ export class Eir {
   readonly documentId: string | null;
 
   private constructor(data: DocumentData, documentId: string | null) {
-    this.id = idText(data.id);
-    this.container = requiredString(data, 'container');
-    this.tipo = requiredInt(data, 'tipo');
-    this.comprimento = requiredInt(data, 'comprimento');
-    this.tabela = optionalString(data, 'tabela');
-    this.handlingIn = optionalMoment(data, 'handlingIn');
-    this.empty = optionalBool(data, 'empty', true);
-    this.dirty = requiredBool(data, 'dirty');
-    this.cleanStatus = requiredInt(data, 'cleanStatus');
-    this.toClean = optionalMoment(data, 'toClean');
-    this.cleaning = optionalMoment(data, 'cleaning');
-    this.cleaned = optionalMoment(data, 'cleaned');
-    this.damaged = requiredBool(data, 'damaged');
-    this.repairStatus = requiredInt(data, 'repairStatus');
-    this.awaitingAuthRepair = optionalMoment(data, 'awaitingAuthRepair');
-    this.toRepair = optionalMoment(data, 'toRepair');
-    this.repairing = optionalMoment(data, 'repairing');
-    this.repaired = optionalMoment(data, 'repaired');
-    this.handlingOut = optionalMoment(data, 'handlingOut');
-    this.clientId = requiredInt(data, 'clientId');
-    this.clientName = requiredString(data, 'clientName');
-    this.clientShortname = optionalString(data, 'clientShortname') ?? '';
-    this.locationId = requiredInt(data, 'locationId');
-    this.locationName = requiredString(data, 'locationName');
-    this.heatingOnly = optionalBool(data, 'heatingOnly', false);
-    this.dtIn = optionalMoment(data, 'dtIn');
-    this.dtOut = optionalMoment(data, 'dtOut');
+    this.id = FIELD_READERS.id(data);
+    this.container = FIELD_READERS.container(data);
+    this.tipo = FIELD_READERS.tipo(data);
+    this.comprimento = FIELD_READERS.comprimento(data);
+    this.tabela = FIELD_READERS.tabela(data);
+    this.handlingIn = FIELD_READERS.handlingIn(data);
+    this.empty = FIELD_READERS.empty(data);
+    this.dirty = FIELD_READERS.dirty(data);
+    this.cleanStatus = FIELD_READERS.cleanStatus(data);
+    this.toClean = FIELD_READERS.toClean(data);
+    this.cleaning = FIELD_READERS.cleaning(data);
+    this.cleaned = FIELD_READERS.cleaned(data);
+    this.damaged = FIELD_READERS.damaged(data);
+    this.repairStatus = FIELD_READERS.repairStatus(data);
+    this.awaitingAuthRepair = FIELD_READERS.awaitingAuthRepair(data);
+    this.toRepair = FIELD_READERS.toRepair(data);
+    this.repairing = FIELD_READERS.repairing(data);
+    this.repaired = FIELD_READERS.repaired(data);
+    this.handlingOut = FIELD_READERS.handlingOut(data);
+    this.clientId = FIELD_READERS.clientId(data);
+    this.clientName = FIELD_READERS.clientName(data);
+    this.clientShortname = FIELD_READERS.clientShortname(data);
+    this.locationId = FIELD_READERS.locationId(data);
+    this.locationName = FIELD_READERS.locationName(data);
+    this.heatingOnly = FIELD_READERS.heatingOnly(data);
+    this.dtIn = FIELD_READERS.dtIn(data);
+    this.dtOut = FIELD_READERS.dtOut(data);
     this.documentId = documentId;
   }
 
@@ -183,6 +252,25 @@ export class Eir {
       if (error instanceof EirFormatError) throw new EirFormatError(error.detail, snapshot.id);
       throw error;
     }
+  }
+
+  /**
+   * Only `fields` of the document (a masked read's), each read as a whole read reads it; a failure names the
+   * document.
+   */
+  static fieldsFromFirestore<K extends EirField>(
+    snapshot: QueryDocumentSnapshot,
+    fields: readonly K[],
+  ): EirFields<K> {
+    const data = snapshot.data();
+    const out: Partial<Record<EirField, unknown>> & { documentId: string } = { documentId: snapshot.id };
+    try {
+      for (const field of fields) out[field] = FIELD_READERS[field](data);
+    } catch (error) {
+      if (error instanceof EirFormatError) throw new EirFormatError(error.detail, snapshot.id);
+      throw error;
+    }
+    return out as EirFields<K>;
   }
 
   toJson(): DocumentData {
@@ -224,7 +312,7 @@ export class Eir {
   }
 
   get clientStr(): string {
-    return this.clientShortname !== '' ? this.clientShortname : this.clientName;
+    return clientStrOf(this);
   }
 
   locationStr(branches: readonly EirLocationBranch[]): string {

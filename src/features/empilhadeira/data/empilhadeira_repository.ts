@@ -1,5 +1,6 @@
 import { atom, type Getter } from 'jotai';
-import { atomWithObservable, loadable } from 'jotai/utils';
+import { atomWithObservable } from 'jotai/utils';
+import { loadable } from '../../../utils/loadable';
 import { atomFamily } from 'jotai-family';
 import { awaitLocalWrite } from '../../../core/await_local_write';
 import { firestoreProvider, serverFunctionsProvider } from '../../../core/firestore_provider';
@@ -12,26 +13,22 @@ import {
   query,
   where,
 } from '../../../platform/cloud_store/refs';
-import {
-  inFilterQuery,
-  onListQuerySnapshot,
-  type ListQuery,
-} from '../../../platform/cloud_store/merged_query';
+import { inFilterQuery, type ListQuery } from '../../../platform/cloud_store/merged_query';
 import type { CloudStore, UpdateData } from '../../../platform/cloud_store/types';
 import type { ServerFunctions } from '../../../platform/functions/types';
-import { liveStream, type LiveStream } from '../../authentication/data/live_stream';
+import { liveListQuery, liveStream, type LiveStream } from '../../authentication/data/live_stream';
 import { loggedPersonStreamProvider } from '../../authentication/data/people_providers';
-import { CHECKLISTS_COLLECTION } from '../../empilhadeira_checklist/data/empilhadeira_checklist_repository';
+import { CHECKLISTS_COLLECTION } from '../../empilhadeira_checklist/domain/empilhadeira_checklist';
 import {
   allowedEmpresaIdsForEmpilhadeirasProvider,
   allowedEmpresaIdsForForkliftRecordsProvider,
   allowedEmpresaIdsForManutencaoEmpilhadeiraProvider,
   allowedEmpresaIdsForRelatorioProvider,
 } from '../../permissions/data/permissions_provider';
-import { Empilhadeira } from '../domain/empilhadeira';
+import { EMPILHADEIRAS_COLLECTION, Empilhadeira } from '../domain/empilhadeira';
 import { DELETE_EMPILHADEIRA_FUNCTION, type EmpilhadeiraFunctionData } from '../domain/empilhadeira_deletion';
 
-export const EMPILHADEIRAS_COLLECTION = 'empilhadeiras';
+export { EMPILHADEIRAS_COLLECTION } from '../domain/empilhadeira';
 
 /**
  * The forklifts by number: every one (`branchIds` null), or those of the given branches, which is what the
@@ -54,28 +51,7 @@ export class EmpilhadeiraRepository {
    * fails the whole list.
    */
   watchEmpilhadeiras(branchIds: readonly string[] | null = null): LiveStream<Empilhadeira[]> {
-    const q = empilhadeirasQuery(branchIds);
-    return liveStream((next, error) => {
-      if (q === null) {
-        next([]);
-        return () => {};
-      }
-      return onListQuerySnapshot(
-        this.store,
-        q,
-        (docs) => {
-          let list: Empilhadeira[];
-          try {
-            list = docs.map(Empilhadeira.fromFirestore);
-          } catch (e) {
-            error(e);
-            return;
-          }
-          next(list);
-        },
-        error,
-      );
-    });
+    return liveListQuery(this.store, empilhadeirasQuery(branchIds), Empilhadeira.fromFirestore);
   }
 
   /** One forklift, live; none when it does not exist or the id cannot name a document. */

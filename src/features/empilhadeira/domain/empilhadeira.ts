@@ -21,6 +21,8 @@ export interface EmpilhadeiraFields {
 }
 
 /** The stored kinds of a forklift's fields: the only keys a forklift holds. */
+export const EMPILHADEIRAS_COLLECTION = 'empilhadeiras';
+
 export const EMPILHADEIRA_FIELDS: FieldTable = {
   empresaId: optional('text'),
   numero: required('text'),

@@ -21,12 +21,12 @@ import {
   type WriteData,
 } from '../../../platform/cloud_store/types';
 import { mergedQuery, type ListQuery } from '../../../platform/cloud_store/merged_query';
-import { EMPILHADEIRAS_COLLECTION } from '../../empilhadeira/data/empilhadeira_repository';
+import { EMPILHADEIRAS_COLLECTION } from '../../empilhadeira/domain/empilhadeira';
 import { acceptedReadingChanges } from '../domain/accepted_reading';
 import { generateChecklistId } from '../domain/checklist_id';
-import { EmpilhadeiraChecklist } from '../domain/empilhadeira_checklist';
+import { CHECKLISTS_COLLECTION, EmpilhadeiraChecklist } from '../domain/empilhadeira_checklist';
 
-export const CHECKLISTS_COLLECTION = 'empilhadeiraChecklists';
+export { CHECKLISTS_COLLECTION } from '../domain/empilhadeira_checklist';
 export const NO_ACCESS_EMPILHADEIRA_ID = '__no_access__';
 const MAX_IN_FILTER_VALUES = 30;
 

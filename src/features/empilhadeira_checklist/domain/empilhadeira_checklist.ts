@@ -131,6 +131,8 @@ const STORED_KEYS: readonly (readonly [keyof EmpilhadeiraChecklistFields, KeyRea
   ...CHECKLIST_ITEMS.map((i) => [i.photoKey, itemPhotos] as const),
 ];
 
+export const CHECKLISTS_COLLECTION = 'empilhadeiraChecklists';
+
 export const CHECKLIST_STORED_KEYS: readonly string[] = STORED_KEYS.map(([key]) => key);
 
 /** The stored kinds of a checklist's fields: the only keys it holds. */

@@ -8,13 +8,9 @@ import {
   query,
   where,
 } from '../../../platform/cloud_store/refs';
-import {
-  inFilterQuery,
-  onListQuerySnapshot,
-  type ListQuery,
-} from '../../../platform/cloud_store/merged_query';
+import { inFilterQuery, type ListQuery } from '../../../platform/cloud_store/merged_query';
 import { Timestamp, type CloudStore } from '../../../platform/cloud_store/types';
-import { liveStream, type LiveStream } from '../../authentication/data/live_stream';
+import { liveListQuery, type LiveStream } from '../../authentication/data/live_stream';
 import { EMPILHADEIRAS_COLLECTION } from '../../empilhadeira/data/empilhadeira_repository';
 import { Manutencao } from '../domain/manutencao';
 import { ManutencaoPhoto } from '../domain/manutencao_photo';
@@ -72,28 +68,9 @@ export class ManutencaoRepository {
     empilhadeiraId: string,
     allowedEmpilhadeiraIds: readonly string[] | null = null,
   ): LiveStream<Manutencao[]> {
-    const q = this.getManutencoesQuery(empilhadeiraId, allowedEmpilhadeiraIds);
-    return liveStream((next, error) => {
-      if (q === null) {
-        next([]);
-        return () => {};
-      }
-      return onListQuerySnapshot(
-        this.store,
-        q,
-        (docs) => {
-          let list: Manutencao[];
-          try {
-            list = docs.map((d) => Manutencao.fromJson(d.data()));
-          } catch (e) {
-            error(e);
-            return;
-          }
-          next(list);
-        },
-        error,
-      );
-    });
+    return liveListQuery(this.store, this.getManutencoesQuery(empilhadeiraId, allowedEmpilhadeiraIds), (d) =>
+      Manutencao.fromJson(d.data()),
+    );
   }
 
   /**

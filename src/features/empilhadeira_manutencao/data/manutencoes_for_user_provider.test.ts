@@ -1,5 +1,5 @@
 import { createStore } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../../utils/loadable';
 import { describe, expect, it, vi } from 'vitest';
 import { platformServicesProvider } from '../../../core/firestore_provider';
 import { createMemoryAuthService, memoryAuthUser } from '../../../platform/auth/memory/memory_auth_service';

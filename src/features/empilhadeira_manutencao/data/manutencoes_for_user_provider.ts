@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
-import { atomWithObservable, loadable } from 'jotai/utils';
+import { atomWithObservable } from 'jotai/utils';
+import { loadable } from '../../../utils/loadable';
 import { atomFamily } from 'jotai-family';
 import type { AsyncValue } from '../../../utils/async_value';
 import { loggedPersonStreamProvider } from '../../authentication/data/people_providers';

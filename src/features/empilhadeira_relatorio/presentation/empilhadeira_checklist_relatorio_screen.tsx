@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useAtomValue, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../../utils/loadable';
 import { Box, Button, IconButton, Typography } from '@mui/material';
 import { TOUCH_TARGET } from '../../../core/app_theme';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../../utils/loadable';
 import { Box, Card, CardContent, Divider, IconButton, TextField, Tooltip, Typography } from '@mui/material';
 import Save from '@mui/icons-material/Save';
 import { CloudStoreError } from '../../../platform/cloud_store/types';

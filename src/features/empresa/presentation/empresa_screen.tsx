@@ -1,5 +1,5 @@
 import { useAtomValue, useSetAtom } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../../utils/loadable';
 import { Fab } from '@mui/material';
 import Add from '@mui/icons-material/Add';
 import { analyticsProvider } from '../../../core/analytics/analytics_service';

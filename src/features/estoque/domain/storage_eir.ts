@@ -1,4 +1,4 @@
-import type { Eir } from '../../eir/domain/eir';
+import { clientStrOf, type EirField, type EirFields } from '../../eir/domain/eir';
 import { LocationCounter } from './location_counter';
 import { StorageClient } from './storage_client';
 import { StorageClientFull } from './storage_client_full';
@@ -10,6 +10,17 @@ function byTotalDescending<T extends LocationCounter>(counters: Iterable<T>): T[
   return [...totals.keys()].sort((a, b) => totals.get(b)! - totals.get(a)!);
 }
 
+/** The fields of an EIR the stock dashboard reads: its read asks the store for these only. */
+export const ESTOQUE_EIR_FIELDS = [
+  'locationId',
+  'clientId',
+  'clientName',
+  'clientShortname',
+  'tabela',
+  'empty',
+] as const satisfies readonly EirField[];
+export type EstoqueEir = EirFields<(typeof ESTOQUE_EIR_FIELDS)[number]>;
+
 /** The stock dashboard's counts of a list of EIRs: per client, per class and per client of full units. */
 export class StorageEir {
   private readonly clients = new Map<number, StorageClient>();
@@ -19,11 +30,11 @@ export class StorageEir {
   private tabelaList: StorageTabela[] | null = null;
   private clientFullList: StorageClientFull[] | null = null;
 
-  constructor(eirs: readonly Eir[]) {
+  constructor(eirs: readonly EstoqueEir[]) {
     for (const eir of eirs) {
       let client = this.clients.get(eir.clientId);
       if (client === undefined) {
-        client = new StorageClient(eir.clientStr);
+        client = new StorageClient(clientStrOf(eir));
         this.clients.set(eir.clientId, client);
       }
       client.add(eir.locationId);
@@ -40,7 +51,7 @@ export class StorageEir {
       if (!eir.empty) {
         let full = this.clientsFull.get(eir.clientId);
         if (full === undefined) {
-          full = new StorageClientFull(eir.clientStr);
+          full = new StorageClientFull(clientStrOf(eir));
           this.clientsFull.set(eir.clientId, full);
         }
         full.add(eir.locationId);

@@ -1,6 +1,6 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../../utils/loadable';
 import { Box } from '@mui/material';
 import { format } from 'date-fns';
 import { AlwaysScrollableCenter } from '../../../common_widgets/always_scrollable_center';
@@ -23,7 +23,7 @@ import { eirsRepositoryProvider } from '../../eir/data/eir_repository_provider';
 import { empresasStreamProvider } from '../../empresa/data/empresa_repository';
 import { allowedEmpresaIdsProvider } from '../../permissions/data/permissions_provider';
 import { resolvePermissionsForUser } from '../../permissions/data/permissions_repository';
-import { StorageEir } from '../domain/storage_eir';
+import { ESTOQUE_EIR_FIELDS, StorageEir } from '../domain/storage_eir';
 import { EstoqueChartOne, EstoqueChartThree, EstoqueChartTwo } from './widgets/estoque_charts';
 import { EstoqueTableOne, EstoqueTableThree, EstoqueTableTwo } from './widgets/estoque_table';
 
@@ -63,7 +63,7 @@ export function EstoqueScreen() {
     if (idsKey === null) return null;
     const locationIds = idsKey === '' ? [] : idsKey.split(',').map(Number);
     return async (signal: AbortSignal) => {
-      const stock = await eirs.fetchEirsInStorage({ locationIds, signal });
+      const stock = await eirs.fetchEirsInStorage({ locationIds, signal, fields: ESTOQUE_EIR_FIELDS });
       return new StorageEir(stock.filter((e) => locationIds.includes(e.locationId)));
     };
   }, [eirs, idsKey]);

@@ -1,14 +1,26 @@
 import { LocalPeriods } from '../../daily/domain/local_periods';
-import type { Eir } from '../../eir/domain/eir';
+import { clientStrOf, type EirField, type EirFields } from '../../eir/domain/eir';
 import { EmpresaManutencaoMetrics } from './empresa_manutencao_metrics';
 import { ManutencaoClient } from './manutencao_client';
+
+/** The fields of an EIR the container-repair dashboard reads: its reads ask the store for these only. */
+export const MANUTENCAO_EIR_FIELDS = [
+  'locationId',
+  'clientId',
+  'clientName',
+  'clientShortname',
+  'damaged',
+  'repairStatus',
+  'dtIn',
+] as const satisfies readonly EirField[];
+export type ManutencaoEirFields = EirFields<(typeof MANUTENCAO_EIR_FIELDS)[number]>;
 
 type StageCounters = Pick<
   EmpresaManutencaoMetrics,
   'avariado' | 'aguardandoAutorizacao' | 'naFila' | 'emManutencao' | 'finalizado'
 >;
 
-function countStage(target: StageCounters, eir: Eir): void {
+function countStage(target: StageCounters, eir: ManutencaoEirFields): void {
   if (eir.damaged) target.avariado += 1;
   switch (eir.repairStatus) {
     case 1:
@@ -33,7 +45,11 @@ export class ManutencaoEir {
   private readonly sortedClients = new Map<number, ManutencaoClient[]>();
 
   /** `stockWithRepair`: units in stock with a repair status above 0; `entries`: units by `dtIn`. */
-  constructor(stockWithRepair: readonly Eir[], entries: readonly Eir[], now: Date = new Date()) {
+  constructor(
+    stockWithRepair: readonly ManutencaoEirFields[],
+    entries: readonly ManutencaoEirFields[],
+    now: Date = new Date(),
+  ) {
     this.now = now;
     for (const eir of stockWithRepair) {
       const metrics = this.metricsFor(eir.locationId);
@@ -44,7 +60,7 @@ export class ManutencaoEir {
       }
       let client = clients.get(eir.clientId);
       if (client === undefined) {
-        client = new ManutencaoClient(eir.clientStr);
+        client = new ManutencaoClient(clientStrOf(eir));
         clients.set(eir.clientId, client);
       }
       countStage(metrics, eir);

@@ -1,6 +1,6 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../../utils/loadable';
 import { Box } from '@mui/material';
 import { format } from 'date-fns';
 import { AlwaysScrollableCenter } from '../../../common_widgets/always_scrollable_center';
@@ -28,7 +28,7 @@ import { empresasStreamProvider } from '../../empresa/data/empresa_repository';
 import type { Empresa } from '../../empresa/domain/empresa';
 import { allowedEmpresaIdsProvider } from '../../permissions/data/permissions_provider';
 import { resolvePermissionsForUser } from '../../permissions/data/permissions_repository';
-import { ManutencaoEir } from '../domain/manutencao_eir';
+import { MANUTENCAO_EIR_FIELDS, ManutencaoEir } from '../domain/manutencao_eir';
 import {
   hasPeriodData,
   ManutencaoTableOne,
@@ -72,8 +72,8 @@ export function ManutencaoScreen() {
       const now = new Date();
       const from = new Date(now.getFullYear(), now.getMonth() - 1, 1);
       const [stock, entries] = await Promise.all([
-        eirs.fetchEirsInStorageWithRepair({ locationIds, signal }),
-        eirs.fetchEirsByIn(from, { locationIds, signal }),
+        eirs.fetchEirsInStorageWithRepair({ locationIds, signal, fields: MANUTENCAO_EIR_FIELDS }),
+        eirs.fetchEirsByIn(from, { locationIds, signal, fields: MANUTENCAO_EIR_FIELDS }),
       ]);
       return new ManutencaoEir(stock, entries, new Date());
     };

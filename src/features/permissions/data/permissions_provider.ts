@@ -1,5 +1,5 @@
 import { atom, type Getter } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../../utils/loadable';
 import { atomFamily } from 'jotai-family';
 import { loggedPersonStreamProvider } from '../../authentication/data/people_providers';
 import type { Person } from '../../authentication/domain/person';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../../utils/loadable';
 import { Box, Typography } from '@mui/material';
 import { analyticsProvider } from '../../../core/analytics/analytics_service';
 import { ErrorText } from '../../../common_widgets/error_message_widget';

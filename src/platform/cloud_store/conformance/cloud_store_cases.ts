@@ -4,7 +4,7 @@
 // network off) runs only the cases its local cache answers: a write counts as done once applied there; what
 // only a server knows (a document never seen, a refused update, a transaction, a server time) is left out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collection, doc, limit, orderBy, query, where } from '../refs';
+import { collection, doc, limit, orderBy, query, select, where } from '../refs';
 import {
   CloudStoreError,
   Timestamp,
@@ -33,6 +33,8 @@ export interface ConformanceClients {
 export interface ConformanceOptions {
   /** False where no server answers: the cases that need one are skipped. */
   readonly withServer?: boolean;
+  /** False for an adapter that takes `select` as a hint only and gives whole documents. */
+  readonly honoursSelect?: boolean;
 }
 
 const WAIT_MS = 5000;
@@ -95,7 +97,7 @@ async function dataOf(store: CloudStore, path: string): Promise<DocumentData | u
 export function defineCloudStoreConformance(
   name: string,
   setup: () => Promise<ConformanceClients>,
-  { withServer = true }: ConformanceOptions = {},
+  { withServer = true, honoursSelect = true }: ConformanceOptions = {},
 ): void {
   const serverIt = withServer ? it : it.skip;
   describe(`CloudStore conformance: ${name}`, () => {
@@ -431,6 +433,41 @@ export function defineCloudStoreConformance(
         ]);
       });
 
+      it('reads only the selected fields, and a whole read after a masked one gets whole documents', async () => {
+        const m = freshCollection('masked');
+        await a.setDoc(doc(m.path, 'e1'), { dtIn: 5, tipo: 0, box: { x: 1, y: 2 }, container: 'ABCU1' });
+        await a.setDoc(doc(m.path, 'e2'), { dtIn: 7, box: { y: 3 }, container: 'ABCU2' });
+        await a.setDoc(doc(m.path, 'e3'), { dtIn: 1, tipo: 2, container: 'ABCU3' });
+        // Filtered and ordered on fields it does not read.
+        const masked = await b.getDocs(
+          query(m, where('container', '>=', 'ABCU2'), orderBy('container', 'desc'), select('tipo', 'box.y')),
+        );
+        expect(masked.docs.map((d) => d.id)).toEqual(['e3', 'e2']);
+        expect(masked.docs.map((d) => d.ref.path)).toEqual([`${m.path}/e3`, `${m.path}/e2`]);
+        if (honoursSelect) {
+          expect(masked.docs.map((d) => d.data())).toEqual([{ tipo: 2 }, { box: { y: 3 } }]);
+        } else {
+          expect(masked.docs.map((d) => [d.get('tipo'), d.get('box.y')])).toEqual([
+            [2, undefined],
+            [undefined, 3],
+          ]);
+        }
+        expect((await b.getDocs(query(m, select()))).docs.map((d) => d.id)).toEqual(['e1', 'e2', 'e3']);
+        const whole = await b.getDocs(
+          query(m, where('container', '>=', 'ABCU2'), orderBy('container', 'desc')),
+        );
+        expect(whole.docs.map((d) => d.data())).toEqual([
+          { dtIn: 1, tipo: 2, container: 'ABCU3' },
+          { dtIn: 7, box: { y: 3 }, container: 'ABCU2' },
+        ]);
+        expect(await dataOf(b, `${m.path}/e1`)).toEqual({
+          dtIn: 5,
+          tipo: 0,
+          box: { x: 1, y: 2 },
+          container: 'ABCU1',
+        });
+      });
+
       it('refuses in over 30 values: getDocs rejects and a listener gets the error', async () => {
         const many = Array.from({ length: 31 }, (_, i) => i);
         const q = query(c, where('v', 'in', many));
@@ -521,6 +558,31 @@ export function defineCloudStoreConformance(
         await waitFor('the write at a listener still on it', () => still.lastIds()?.join() === 'x,z');
         stop();
         expect(rec.snapshots.length).toBe(seen);
+        expect(rec.errors).toEqual([]);
+      });
+
+      it('gives a masked query listener the selected fields of its result and of each change', async () => {
+        const c = freshCollection('livemasked');
+        await a.setDoc(doc(c.path, 'x'), { loc: 1, n: 1, container: 'ABCU1' });
+        const rec = queryRecorder();
+        const unsubscribe = b.onQuerySnapshot(
+          query(c, where('loc', '==', 1), select('n')),
+          rec.onNext,
+          rec.onError,
+        );
+        await waitFor('the initial result', () => rec.snapshots.length > 0);
+        await a.setDoc(doc(c.path, 'y'), { loc: 1, n: 2, container: 'ABCU2' });
+        await waitFor('the added document', () => rec.lastIds()?.join() === 'x,y');
+        unsubscribe();
+        const last = rec.snapshots[rec.snapshots.length - 1];
+        const change = last.docChanges().find((ch) => ch.doc.id === 'y')!;
+        expect(change.type).toBe('added');
+        if (honoursSelect) {
+          expect(last.docs.map((d) => d.data())).toEqual([{ n: 1 }, { n: 2 }]);
+          expect(change.doc.data()).toEqual({ n: 2 });
+        } else {
+          expect(last.docs.map((d) => d.get('n'))).toEqual([1, 2]);
+        }
         expect(rec.errors).toEqual([]);
       });
 

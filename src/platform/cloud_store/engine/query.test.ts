@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { collection, limit, orderBy, query, where } from '../refs';
+import { collection, limit, orderBy, query, select, where } from '../refs';
 import {
   CloudStoreError,
   Timestamp,
@@ -8,7 +8,8 @@ import {
   type StoredValue,
   type WhereOp,
 } from '../types';
-import { matchesQuery, runQuery, validateQuery } from './query';
+import { fieldSelector, matchesQuery, runQuery, validateQuery } from './query';
+import { decodeFrozenDocumentData, encodeDocumentData } from './wire';
 
 const eirs = collection('eirs');
 
@@ -118,6 +119,8 @@ describe('validateQuery', () => {
     ['a zero limit', { ...base, limit: 0 }],
     ['a document path', { ...base, collectionPath: 'eirs/x' }],
     ['an undefined value', query(eirs, where('v', '==', undefined as never))],
+    ['an empty selected field path', query(eirs, select('a..b'))],
+    ['a selected field that is no text', query(eirs, select(1 as never))],
   ])('refuses %s with invalid-argument', (_name, q) => {
     expect(() => validateQuery(q)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
     expect(() => runQuery([], q)).toThrow(CloudStoreError);
@@ -125,5 +128,23 @@ describe('validateQuery', () => {
 
   it('accepts in with exactly 30 values', () => {
     expect(() => validateQuery(query(eirs, where('v', 'in', values.slice(0, 30))))).not.toThrow();
+  });
+});
+
+describe('fieldSelector', () => {
+  // Frozen, as snapshots hand data out: a selection never writes into what it reads.
+  const data = decodeFrozenDocumentData(
+    encodeDocumentData({ a: 1, m: { x: 1, y: { z: 2 } }, t: new Timestamp(5, 0), n: null }),
+  );
+  it.each<[string, string[] | undefined, DocumentData]>([
+    ['keeps the named top-level fields', ['a', 't', 'n'], { a: 1, t: new Timestamp(5, 0), n: null }],
+    ['leaves out fields the document lacks', ['a', 'gone', 'm.gone'], { a: 1 }],
+    ['keeps nested paths in their maps', ['m.y.z', 'a'], { m: { y: { z: 2 } }, a: 1 }],
+    ['takes a map whole with a path under it', ['m', 'm.y'], { m: { x: 1, y: { z: 2 } } }],
+    ['takes a map whole with a path under it named first', ['m.y', 'm'], { m: { x: 1, y: { z: 2 } } }],
+    ['gives nothing for no fields', [], {}],
+    ['gives the data itself without a mask', undefined, data],
+  ])('%s', (_name, fields, expected) => {
+    expect(fieldSelector(fields)(data)).toEqual(expected);
   });
 });

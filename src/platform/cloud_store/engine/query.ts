@@ -7,7 +7,7 @@ import {
   type WhereConstraint,
   type WhereOp,
 } from '../types';
-import { getFieldValue, parseFieldPath } from './field_path';
+import { getFieldValue, parseFieldPath, setFieldValue } from './field_path';
 import { documentIdOf, parentCollectionPath, validatePath } from './paths';
 import {
   assertStoredValue,
@@ -63,6 +63,36 @@ export function validateQuery(q: Query): void {
   if (q.limit !== null && (!Number.isInteger(q.limit) || q.limit <= 0)) {
     throw invalid(`Invalid limit ${String(q.limit)}`);
   }
+  if (q.select !== undefined) {
+    if (!Array.isArray(q.select)) throw invalid('Malformed select');
+    for (const field of q.select) {
+      if (typeof field !== 'string') throw invalid('Malformed select');
+      parseFieldPath(field);
+    }
+  }
+}
+
+/**
+ * What a masked query gives of a document's data: the fields `select` names that the document holds (paths
+ * parsed once, for every document of a result). Without a mask, the data itself.
+ */
+export function fieldSelector(select: readonly string[] | undefined): (data: DocumentData) => DocumentData {
+  if (select === undefined) return (data) => data;
+  // A path under another named one comes with it: reading it again would write into the shared value.
+  const parsed = select.map((field) => parseFieldPath(field));
+  const covers = (a: readonly string[], b: readonly string[]) =>
+    a.length <= b.length && a.every((segment, i) => segment === b[i]);
+  const paths = parsed.filter(
+    (p, i) => !parsed.some((o, j) => covers(o, p) && (o.length < p.length || j < i)),
+  );
+  return (data) => {
+    const out: DocumentData = {};
+    for (const path of paths) {
+      const value = getFieldValue(data, path);
+      if (value !== undefined) setFieldValue(out, path, value);
+    }
+    return out;
+  };
 }
 
 type Matcher = (data: DocumentData) => boolean;

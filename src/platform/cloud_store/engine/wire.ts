@@ -212,6 +212,7 @@ export function encodeQuery(q: Query): unknown {
     filters: q.filters.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) })),
     orderBy: q.orderBy.map((o) => ({ field: o.field, direction: o.direction })),
     limit: q.limit,
+    ...(q.select === undefined ? {} : { select: [...q.select] }),
   };
 }
 
@@ -230,13 +231,19 @@ export function decodeQuery(json: unknown): Query {
     if (!isPlainMap(o) || typeof o.field !== 'string') throw malformed('orderBy');
     return { kind: 'orderBy', field: o.field, direction: o.direction as Direction };
   });
-  const q: Query = {
+  let q: Query = {
     type: 'query',
     collectionPath: json.collectionPath,
     filters,
     orderBy,
     limit: json.limit,
   };
+  if (json.select !== undefined) {
+    if (!Array.isArray(json.select) || !json.select.every((f) => typeof f === 'string')) {
+      throw malformed('query select');
+    }
+    q = { ...q, select: json.select as string[] };
+  }
   validateQuery(q);
   return q;
 }

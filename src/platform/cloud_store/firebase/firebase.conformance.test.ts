@@ -7,5 +7,5 @@ defineCloudStoreConformance(
     const { store, close } = offlineFirebaseCloudStore();
     return { a: store, b: store, teardown: close };
   },
-  { withServer: false },
+  { withServer: false, honoursSelect: false },
 );

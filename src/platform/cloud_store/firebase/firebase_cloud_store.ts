@@ -139,6 +139,8 @@ export function createFirebaseCloudStore(app: FirebaseApp): CloudStore {
   function sdkQueryOf(target: Query | CollectionReference): SdkQuery<SdkDocumentData> {
     const q = asQuery(target);
     checkQuery(q);
+    // `select` is left out: the web SDK reads whole documents, which its cache keeps as such; the callers of a
+    // masked query read only the fields they named.
     const constraints: SdkQueryConstraint[] = [
       ...q.filters.map((f) => sdkWhere(f.field, f.op, toSdkValue(f.value))),
       ...q.orderBy.map((o) => sdkOrderBy(o.field, o.direction)),

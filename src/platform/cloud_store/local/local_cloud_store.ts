@@ -7,13 +7,14 @@ import type {
 } from '../../../../local_backend/protocol';
 import { applyMutation, validateMutation, type Mutation } from '../engine/mutations';
 import { autoId, documentIdOf, parentCollectionPath, validatePath } from '../engine/paths';
-import { runQuery, validateQuery } from '../engine/query';
+import { fieldSelector, runQuery, validateQuery } from '../engine/query';
 import { encodeMutation, encodeQuery } from '../engine/wire';
 import { asQuery, doc } from '../refs';
 import {
   makeDocumentSnapshot,
   makeQueryDocumentSnapshot,
   makeQuerySnapshot,
+  selectSnapshot,
   makeResultSnapshot,
   sameDocumentState,
   sameQueryResult,
@@ -1042,6 +1043,51 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     return querySnapshot(q, [...base.keys()], versions, base);
   }
 
+  /**
+   * A masked one-time query. Its result never enters the cache, which keeps whole documents only: a masked
+   * document is neither merged into a kept one nor kept to answer a later read. A result the cache would keep
+   * (one it keeps already, brought up to date by the changes since, or a small one) is read whole instead, so
+   * that it is there offline; so is one the cache has more to say about (a pending write in the collection, a
+   * newer version of a document). Either way the caller gets the selected fields.
+   */
+  async function maskedQuery(q: Query): Promise<QuerySnapshot> {
+    const { select, ...whole } = q;
+    const selected = fieldSelector(select);
+    const key = resultKey(whole);
+    const wholeRead = async () => selectSnapshot(await store.getDocs(whole), selected);
+    return read(
+      async () => {
+        if (pendingIn(q.collectionPath)) return wholeRead();
+        if (key !== null && (await cache.loadResult(key)) !== undefined) return wholeRead();
+        // Each part is decoded as it arrives, in a task of its own.
+        let snaps: QueryDocumentSnapshot[] = [];
+        let versions = new Map<string, number>();
+        let deleted = false;
+        await request(
+          (rid) => ({ t: 'query', rid, query: encodeQuery(q), parts: true }),
+          (part) => {
+            for (const d of part) {
+              if (d.data === null) deleted = true;
+              if (deleted) continue;
+              versions.set(d.path, d.version);
+              snaps.push(makeQueryDocumentSnapshot(serverRef(d.path), fromWireDoc(d).data!, AS_SERVER_GAVE));
+            }
+          },
+          () => {
+            snaps = [];
+            versions = new Map();
+            deleted = false;
+          },
+        );
+        const kept = key !== null && snaps.length <= CACHED_RESULT_LIMIT;
+        if (kept || deleted || !stillAsServerGave(q, snaps, versions)) return wholeRead();
+        return makeResultSnapshot(snaps, AS_SERVER_GAVE);
+      },
+      { kind: 'collection', path: q.collectionPath },
+      () => selectSnapshot(querySnapshot(whole, null), selected),
+    );
+  }
+
   function listen(l: Listener): Unsubscribe {
     listeners.add(l);
     if (online()) startListening(l);
@@ -1068,6 +1114,7 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
     async getDocs(target: Query | CollectionReference) {
       const q = asQuery(target);
       validateQuery(q);
+      if (q.select !== undefined) return maskedQuery(q);
       const key = resultKey(q);
       return read(
         async () => {
@@ -1106,9 +1153,12 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
         queueMicrotask(() => onError?.(asCloudStoreError(e)));
         return () => {};
       }
+      // A masked listener follows the whole result and cuts what it hands out: the cache keeps whole documents.
+      const { select, ...whole } = q;
+      const selected = fieldSelector(select);
       return listen({
         kind: 'query',
-        query: q,
+        query: whole,
         loaded: false,
         lid: null,
         synced: false,
@@ -1119,7 +1169,7 @@ export function createLocalCloudStore(options: LocalCloudStoreOptions): LocalClo
         sinceBase: null,
         kept: null,
         last: null,
-        onNext,
+        onNext: select === undefined ? onNext : (snapshot) => onNext(selectSnapshot(snapshot, selected)),
         onError,
       });
     },

@@ -3,7 +3,7 @@
 // and how tabs of one device share it. Each `device` is a database name; stores on one name are its tabs.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Mutation } from '../engine/mutations';
-import { collection, doc, orderBy, query, where } from '../refs';
+import { collection, doc, orderBy, query, select, where } from '../refs';
 import { serverTimestamp, type DocumentSnapshot, type QuerySnapshot } from '../types';
 import { CACHED_RESULT_LIMIT, createLocalCloudStore, type LocalCloudStore } from './local_cloud_store';
 import { openIndexedDbClientCache } from './indexed_db_cache';
@@ -169,6 +169,81 @@ describe('the local adapter offline', () => {
     expect((await offline.store.getDocs(collection(small))).docs.map((d) => d.data())).toEqual([{ n: 1 }]);
     // Only the update of a document never kept, which the cache cannot show.
     expect((await offline.store.getDocs(q)).size).toBe(0);
+  });
+
+  it('keeps a large masked result apart from the whole documents it keeps', async () => {
+    const me = await account('masked');
+    const device = fresh('device');
+    const c = fresh('local_eirs');
+    const many = Array.from({ length: CACHED_RESULT_LIMIT }, (_, n) => ({
+      path: `${c}/m${String(n).padStart(5, '0')}`,
+      data: { dtIn: 10 + n, tipo: 1, container: 'ABCU0' },
+    }));
+    const e1 = { dtIn: 1, tipo: 0, container: 'ABCU1' };
+    server.backend.documents.putAll([...many, { path: `${c}/e1`, data: e1 }]);
+    const tab = open(device, () => me);
+    expect((await tab.store.getDoc(doc(c, 'e1'))).data()).toEqual(e1);
+    server.backend.documents.putAll([{ path: `${c}/e1`, data: { dtIn: 5, tipo: 0, container: 'ABCU9' } }]);
+    const masked = query(collection(c), orderBy('dtIn'), select('dtIn'));
+    const read = await tab.store.getDocs(masked);
+    expect(read.size).toBe(CACHED_RESULT_LIMIT + 1);
+    expect(read.docs.slice(0, 2).map((d) => [d.id, d.data()])).toEqual([
+      ['e1', { dtIn: 5 }],
+      ['m00000', { dtIn: 10 }],
+    ]);
+    // Asked of the server with the mask, which sent only those fields.
+    expect(tab.sockets.control.sent.filter((m) => m.t === 'query').map((m) => m.query)).toContainEqual(
+      expect.objectContaining({ select: ['dtIn'] }),
+    );
+    await pause(100);
+    tab.store.terminate();
+
+    const sockets = controlledSockets();
+    sockets.control.setOffline(true);
+    const offline = open(device, () => me, sockets);
+    // Only e1, as it was read whole: the masked result neither went into it nor stands for the others.
+    expect((await offline.store.getDoc(doc(c, 'e1'))).data()).toEqual(e1);
+    const whole = await offline.store.getDocs(query(collection(c), orderBy('dtIn')));
+    expect(whole.docs.map((d) => [d.id, d.data()])).toEqual([['e1', e1]]);
+    expect((await offline.store.getDocs(masked)).docs.map((d) => [d.id, d.data()])).toEqual([
+      ['e1', { dtIn: 1 }],
+    ]);
+  });
+
+  it('reads a small masked result whole, so that it is there offline, and shows a pending write through it', async () => {
+    const me = await account('masked_small');
+    const device = fresh('device');
+    const c = fresh('local_eirs');
+    const e1 = { dtIn: 1, tipo: 0, container: 'ABCU1' };
+    server.backend.documents.putAll([
+      { path: `${c}/e1`, data: e1 },
+      { path: `${c}/e2`, data: { dtIn: 2, tipo: 2, container: 'ABCU2' } },
+    ]);
+    const masked = query(collection(c), orderBy('dtIn'), select('dtIn'));
+    const tab = open(device, () => me);
+    expect((await tab.store.getDocs(masked)).docs.map((d) => d.data())).toEqual([{ dtIn: 1 }, { dtIn: 2 }]);
+    await pause(100);
+    tab.store.terminate();
+
+    const sockets = controlledSockets();
+    sockets.control.setOffline(true);
+    const offline = open(device, () => me, sockets);
+    const again = await offline.store.getDocs(masked);
+    expect([again.docs.map((d) => d.data()), again.metadata.fromCache]).toEqual([
+      [{ dtIn: 1 }, { dtIn: 2 }],
+      true,
+    ]);
+    expect((await offline.store.getDoc(doc(c, 'e1'))).data()).toEqual(e1);
+
+    const next = open(fresh('device'), () => me);
+    next.sockets.control.intercept = (m) =>
+      m.t === 'result' && next.writesSent().some((w) => w.rid === m.rid);
+    void next.store.updateDoc(doc(c, 'e2'), { dtIn: 0, container: 'ABCU7' });
+    const read = await next.store.getDocs(masked);
+    expect([read.docs.map((d) => d.data()), read.metadata.hasPendingWrites]).toEqual([
+      [{ dtIn: 0 }, { dtIn: 1 }],
+      true,
+    ]);
   });
 
   it('keeps pending writes across a reload, shows them at once, then sends each exactly once', async () => {

@@ -1,6 +1,6 @@
 import { applyMutations, type Mutation } from '../engine/mutations';
 import { autoId, documentIdOf, validatePath } from '../engine/paths';
-import { runQuery } from '../engine/query';
+import { fieldSelector, runQuery } from '../engine/query';
 import { cloneData } from '../engine/values';
 import { asQuery, doc } from '../refs';
 import {
@@ -99,11 +99,13 @@ export function createMemoryCloudStore(options: { now?: () => Date } = {}): Memo
     return makeDocumentSnapshot(ref, docs.get(ref.path) ?? null, METADATA);
   };
 
-  const queryResult = (q: Query): SnapshotDoc[] =>
-    runQuery(
+  const queryResult = (q: Query): SnapshotDoc[] => {
+    const selected = fieldSelector(q.select);
+    return runQuery(
       [...docs].map(([path, data]) => ({ path, id: documentIdOf(path), data })),
       q,
-    ).map((d) => ({ ref: doc(d.path), data: cloneData(d.data) }));
+    ).map((d) => ({ ref: doc(d.path), data: cloneData(selected(d.data)) }));
+  };
 
   const listen = (listener: Listener): Unsubscribe => {
     listeners.add(listener);

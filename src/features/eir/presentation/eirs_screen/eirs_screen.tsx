@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../../../utils/loadable';
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { AlwaysScrollableCenter } from '../../../../common_widgets/always_scrollable_center';
 import { EmptyContent } from '../../../../common_widgets/empty_content';

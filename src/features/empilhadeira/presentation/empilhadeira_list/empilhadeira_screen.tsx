@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { loadable, unwrap } from 'jotai/utils';
+import { unwrap } from 'jotai/utils';
+import { loadable } from '../../../../utils/loadable';
 import { Box, Button, Fab, IconButton, ListItemButton, Tooltip } from '@mui/material';
 import Add from '@mui/icons-material/Add';
 import Build from '@mui/icons-material/Build';

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../../../utils/loadable';
 import {
   AppBar,
   Box,
@@ -54,7 +54,7 @@ import { ChecklistItemRow } from '../widgets/checklist_item_row';
 import { ChecklistRejectDialog } from '../widgets/checklist_reject_dialog';
 import { ChecklistTimelineCard } from '../widgets/checklist_timeline_card';
 import { PendingPhotoThumb } from '../widgets/pending_photo_thumb';
-import { PhotoPreview } from '../widgets/photo_preview';
+import { PhotoPreview } from '../../../../common_widgets/photo_preview';
 import { usePendingPhotos } from './use_pending_photos';
 
 export const REFUSED_SUBMIT_MESSAGE = 'Corrija os campos em vermelho para poder Enviar para Avaliação';
@@ -538,9 +538,10 @@ export function ChecklistEditScreen(props: ChecklistEditScreenProps) {
                 {state.fotosGerais.map((url, index) => (
                   <PhotoPreview
                     key={`${index}-${url}`}
-                    imageUrl={url}
+                    url={url}
                     size={72}
-                    allowDelete={generalPhotosEditable}
+                    shade={1}
+                    canDelete={generalPhotosEditable}
                     onDelete={
                       generalPhotosEditable ? () => void lookUp().removePhoto('gerais', url) : () => {}
                     }

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../../../utils/loadable';
 import { Box, IconButton, ListItemButton, Typography } from '@mui/material';
 import { blue, green, red } from '@mui/material/colors';
 import AccessTime from '@mui/icons-material/AccessTime';

@@ -141,7 +141,7 @@ describe('opening', () => {
     await registered(h);
     if (nome !== null) {
       await h.put('people/u1', { nome, role: '' });
-      const { loadable } = await import('jotai/utils');
+      const { loadable } = await import('../../../../utils/loadable');
       const { loggedPersonStreamProvider } = await import('../../../authentication/data/people_providers');
       h.store.sub(loadable(loggedPersonStreamProvider), () => {});
       await settle();

@@ -1,5 +1,5 @@
 import { atom, type Atom } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../../../utils/loadable';
 import { analyticsProvider } from '../../../../core/analytics/analytics_service';
 import { fileStorageProvider, firestoreProvider } from '../../../../core/firestore_provider';
 import { isTransientFirestoreError } from '../../../../core/is_transient_firestore_error';

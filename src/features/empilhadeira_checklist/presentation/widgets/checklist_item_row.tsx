@@ -7,7 +7,7 @@ import Schedule from '@mui/icons-material/Schedule';
 import { CameraButton } from '../../../../common_widgets/camera_button';
 import { ItemStatus } from '../../domain/item_status';
 import { PendingPhotoThumb } from './pending_photo_thumb';
-import { PhotoPreview } from './photo_preview';
+import { PhotoPreview } from '../../../../common_widgets/photo_preview';
 
 export const PHOTO_REQUIRED_MESSAGE = 'Envie ao menos uma foto para demonstrar o erro';
 export const SELECT_VALUE_MESSAGE = 'Selecione o valor para este item';
@@ -144,9 +144,10 @@ export function ChecklistItemRow(props: ChecklistItemRowProps) {
           {photos.map((url, index) => (
             <PhotoPreview
               key={`${index}-${url}`}
-              imageUrl={url}
+              url={url}
               size={48}
-              allowDelete={interactive}
+              shade={1}
+              canDelete={interactive}
               onDelete={interactive ? () => props.onRemovePhoto(url) : () => {}}
             />
           ))}

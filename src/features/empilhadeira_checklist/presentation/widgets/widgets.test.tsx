@@ -1,11 +1,8 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appNetworkImageProvider } from '../../../../common_widgets/app_network_image';
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../../../platform/cloud_store/types';
 import { ChecklistIndicatorsChips } from './checklist_indicators_chips';
 import { ChecklistTimelineCard } from './checklist_timeline_card';
-import { PhotoPreview } from './photo_preview';
 
 afterEach(cleanup);
 
@@ -60,25 +57,5 @@ describe('ChecklistTimelineCard', () => {
     );
     expect(screen.getByText('05/03/2025 09:05 Sara recusou o checklist')).toBeTruthy();
     expect(screen.getByText('Motivo: Pneu')).toBeTruthy();
-  });
-});
-
-describe('PhotoPreview', () => {
-  it.each([true, false])('offers "Excluir" only when allowed (%s)', (allowDelete) => {
-    const store = createStore();
-    store.set(appNetworkImageProvider, { getImageUrl: async (u) => u });
-    const onDelete = vi.fn();
-    render(
-      <Provider store={store}>
-        <PhotoPreview imageUrl="https://x/o/a.jpg" size={48} allowDelete={allowDelete} onDelete={onDelete} />
-      </Provider>,
-    );
-    fireEvent.click(screen.getByRole('button', { name: 'Ver foto' }));
-    const dialog = screen.getByRole('dialog');
-    expect(within(dialog).getByRole('button', { name: 'Fechar' })).toBeTruthy();
-    const excluir = within(dialog).queryByRole('button', { name: 'Excluir' });
-    expect(excluir !== null).toBe(allowDelete);
-    if (excluir) fireEvent.click(excluir);
-    expect(onDelete).toHaveBeenCalledTimes(allowDelete ? 1 : 0);
   });
 });

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../../../utils/loadable';
 import {
   Box,
   Button,
@@ -41,7 +41,7 @@ import {
   ManutencaoNotFoundError,
   manutencaoEditScreenControllerProvider,
 } from './manutencao_edit_screen_controller';
-import { PhotoPreview } from './photo_preview';
+import { PhotoPreview } from '../../../../common_widgets/photo_preview';
 
 const permissionsLoadable = loadable(effectivePermissionsProvider);
 const empilhadeirasLoadable = loadable(empilhadeirasForManutencaoStreamProvider);
@@ -348,6 +348,7 @@ export function ManutencaoEditScreen({ id }: { readonly id: string | null }) {
                       <PhotoPreview
                         key={foto.id}
                         url={foto.url}
+                        size={72}
                         progress={foto.uploadProgress}
                         canDelete={permitted}
                         onDelete={() => {

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../../../utils/loadable';
 import { Box, Fab, IconButton, ListItemButton } from '@mui/material';
 import Add from '@mui/icons-material/Add';
 import Build from '@mui/icons-material/Build';

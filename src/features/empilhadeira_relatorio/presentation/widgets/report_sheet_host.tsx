@@ -1,7 +1,7 @@
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
 import type { EmpilhadeiraChecklist } from '../../../empilhadeira_checklist/domain/empilhadeira_checklist';
 import type { Manutencao } from '../../../empilhadeira_manutencao/domain/manutencao';
-import { NameSheet } from './avatar_cell';
+import { NameSheet } from './name_sheet';
 import { ChecklistPhotosSheet } from './checklist_photos_sheet';
 import { ManutencaoSheets } from './manutencao_sheets';
 

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { CloudStoreError } from '../../../../platform/cloud_store/types';
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../../../utils/loadable';
 import { Box, Button, Divider, IconButton, TextField, Tooltip, Typography } from '@mui/material';
 import Save from '@mui/icons-material/Save';
 import Settings from '@mui/icons-material/Settings';

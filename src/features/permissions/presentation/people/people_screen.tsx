@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../../../utils/loadable';
 import { Box, Chip, Typography } from '@mui/material';
 import Block from '@mui/icons-material/Block';
 import { orderBy, query, where } from '../../../../platform/cloud_store/refs';

@@ -1,33 +1,42 @@
 import { useState } from 'react';
 import { Box, CircularProgress, Typography } from '@mui/material';
+import { grey } from '@mui/material/colors';
 import BrokenImage from '@mui/icons-material/BrokenImage';
-import { AppNetworkImage } from '../../../../common_widgets/app_network_image';
-import { PhotoViewer } from '../../../../common_widgets/photo_viewer';
+import { AppNetworkImage } from './app_network_image';
+import { PhotoViewer } from './photo_viewer';
 
 export interface PhotoPreviewProps {
+  /** The photo's address; empty while it has none yet. */
   readonly url: string;
-  readonly progress: number | null;
+  readonly size: number;
   readonly canDelete: boolean;
   readonly onDelete: () => void;
+  /** How far the photo's upload has gone (0 to 1), or null when none runs. */
+  readonly progress?: number | null;
+  /** How dark the full-screen viewer's bar is. */
+  readonly shade?: number;
 }
 
+const centred = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  width: '100%',
+  height: '100%',
+};
 const ring = (
-  <Box
-    sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-  >
-    <CircularProgress size={24} />
+  <Box sx={centred}>
+    <CircularProgress size={20} />
   </Box>
 );
 const broken = (
-  <Box
-    sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-  >
-    <BrokenImage sx={{ color: 'grey.500' }} />
+  <Box sx={centred}>
+    <BrokenImage aria-label="Foto indisponível" sx={{ color: grey[500] }} />
   </Box>
 );
 
-/** A maintenance photo as a 72 by 72 thumbnail with its upload progress; a tap enlarges it. */
-export function PhotoPreview({ url, progress, canDelete, onDelete }: PhotoPreviewProps) {
+/** A photo as a square thumbnail, with its upload progress; a tap opens it full screen, with "Excluir" when allowed. */
+export function PhotoPreview({ url, size, canDelete, onDelete, progress = null, shade }: PhotoPreviewProps) {
   const [open, setOpen] = useState(false);
   return (
     <>
@@ -37,32 +46,23 @@ export function PhotoPreview({ url, progress, canDelete, onDelete }: PhotoPrevie
         onClick={() => setOpen(true)}
         sx={{
           position: 'relative',
-          width: 72,
-          height: 72,
-          bgcolor: 'grey.900',
-          border: '1px solid',
-          borderColor: 'grey.800',
-          borderRadius: 1,
+          width: size,
+          height: size,
+          borderRadius: '8px',
           overflow: 'hidden',
+          bgcolor: grey[800],
+          border: `1px solid ${grey[700]}`,
           cursor: 'pointer',
+          flexShrink: 0,
         }}
       >
         {url !== '' ? (
-          <AppNetworkImage url={url} width={72} height={72} fit="cover" loading={ring} error={broken} />
+          <AppNetworkImage url={url} fit="cover" width={size} height={size} loading={ring} error={broken} />
         ) : (
           ring
         )}
         {progress !== null && (
-          <Box
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              bgcolor: 'rgba(0, 0, 0, 0.54)',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          <Box sx={{ ...centred, position: 'absolute', inset: 0, bgcolor: 'rgba(0, 0, 0, 0.54)' }}>
             <CircularProgress
               variant="determinate"
               value={progress * 100}
@@ -78,6 +78,7 @@ export function PhotoPreview({ url, progress, canDelete, onDelete }: PhotoPrevie
         url={url}
         onClose={() => setOpen(false)}
         error={broken}
+        shade={shade}
         onDelete={
           canDelete
             ? () => {
