@@ -307,6 +307,12 @@ describe('access rules through the server', () => {
     expect(data(await admin.request({ t: 'query', query: q, since: scoped.at }))).toEqual([
       ['eirs/m3', { $m: { container: 'ABCU3' } }],
     ]);
+    // A live list (the app asks for it unmasked) sends whole documents, its first result as its changes.
+    const listened = await user.exchange(
+      { t: 'listenQuery', lid: 1, query: q },
+      (m) => m.t === 'docs' && m.lid === 1,
+    );
+    expect(data(listened)).toEqual([['eirs/m1', { $m: { id: 200, locationId: 10, container: 'ABCU1' } }]]);
   });
 
   it('follows a change of the caller’s own record at the next request', async () => {
