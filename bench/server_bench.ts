@@ -1,8 +1,9 @@
 // The local back end's write and push paths, each against a baseline measured in the same run: one write's
 // acknowledgement against a bare WebSocket echo plus one durable commit; a burst of writes from many clients
 // with group commit against one commit per write; the same burst with a listener on the written query against
-// none; one write seen by 50 listeners of 50 different queries against a write's acknowledgement; and a large
-// query result over a compressed socket against an uncompressed one.
+// none; one write seen by 50 listeners of 50 different queries against a write's acknowledgement; a large
+// query result over a compressed socket against an uncompressed one; a page's queries and a User's live lists
+// against another client's write meanwhile; and the server's memory over one Daily load at 300 000 EIRs.
 import { execFile } from 'node:child_process';
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -402,6 +403,16 @@ async function compression(dir: string, rows: Row[]): Promise<void> {
   await b.backend.close();
 }
 
+/** The Daily page's three EIR queries, over EIRs generated up to 20 March 2025 (`cut`: at most that many each). */
+function dailyPage(cut: number | null = null): unknown[] {
+  const start = Timestamp.fromDate(new Date(2025, 2, 1));
+  return [
+    query(collection('eirs'), where('dtIn', '>=', start), orderBy('dtIn')),
+    query(collection('eirs'), where('dtOut', '>=', start), orderBy('dtOut')),
+    query(collection('eirs'), where('dtOut', '==', null)),
+  ].map((q) => encodeQuery({ ...q, limit: cut }));
+}
+
 async function inOrderedByOther(dir: string, rows: Row[]): Promise<void> {
   const b = await backendIn(dir, 'index');
   const now = new Date(2025, 2, 20, 12);
@@ -456,12 +467,7 @@ async function inOrderedByOther(dir: string, rows: Row[]): Promise<void> {
 
   // A page's three EIR queries sent at once, and another client's write meanwhile: with reader threads, and
   // on the same data answered in line, one query after another.
-  const start = Timestamp.fromDate(new Date(2025, 2, 1));
-  const page = [
-    query(collection('eirs'), where('dtIn', '>=', start), orderBy('dtIn')),
-    query(collection('eirs'), where('dtOut', '>=', start), orderBy('dtOut')),
-    query(collection('eirs'), where('dtOut', '==', null)),
-  ].map(encodeQuery);
+  const page = dailyPage();
   const measure = async (readers: number | undefined) => {
     const backend = await startLocalBackend({
       dataDir: path.join(dir, 'index'),
@@ -498,16 +504,21 @@ async function inOrderedByOther(dir: string, rows: Row[]): Promise<void> {
     goal: 'no stall',
   });
   await usersAndSlowClients(dir, rows, b.token, page);
+  await userLiveList(dir, rows, page[0]);
 }
 
-/** The page's queries from one client and, 20 ms in, a write from another, in a process of their own. */
+/**
+ * The page's queries from one client (`listen`: as live lists) and, 20 ms in, a write from another, in a
+ * process of their own.
+ */
 async function pageWithWrite(
   url: string,
   token: string,
   page: readonly unknown[],
   mid: string,
+  listen = false,
 ): Promise<{ page: number; ack: number }> {
-  const args = [url, token, JSON.stringify(page), mid];
+  const args = [url, token, JSON.stringify(page), mid, ...(listen ? ['listen'] : [])];
   const out = await new Promise<string>((resolve, reject) =>
     execFile(
       process.execPath,
@@ -523,9 +534,9 @@ async function pageWithWrite(
 v8.setFlagsFromString('--expose-gc');
 const collectGarbage = vm.runInNewContext('gc') as () => void;
 
-/** This process's anonymous resident memory (Linux), in bytes. */
-function anonymousRss(): number {
-  collectGarbage();
+/** This process's anonymous resident memory (Linux), in bytes; after a full collection unless `asIs`. */
+function anonymousRss(asIs = false): number {
+  if (!asIs) collectGarbage();
   const m = /RssAnon:\s+(\d+) kB/.exec(fs.readFileSync('/proc/self/status', 'utf8'));
   return m === null ? process.memoryUsage().rss : Number(m[1]) * 1024;
 }
@@ -635,6 +646,87 @@ async function usersAndSlowClients(
   await backend.close();
 }
 
+/**
+ * The User's largest Daily query as a live list, and another client's write meanwhile, against the same write on
+ * an idle server: its first result read on a reader thread, and read on the server's thread (no readers). One
+ * list: a second large first result sent while the first still waits on the socket would pass its bound.
+ */
+async function userLiveList(dir: string, rows: Row[], list: unknown): Promise<void> {
+  const measure = async (readers: number | undefined, queries: readonly unknown[]) => {
+    const backend = await startLocalBackend({
+      dataDir: path.join(dir, 'index'),
+      seed: false,
+      readers,
+      scratchCollections: BENCH_COLLECTIONS,
+    });
+    const user = backend.accounts.list().find((a) => a.email === 'user@bench.local')!;
+    const token = backend.accounts.createSession(user.uid, 'google.com').token;
+    const acks: number[] = [];
+    const pages: number[] = [];
+    for (let round = 0; round < 4; round++) {
+      const measured = await pageWithWrite(backend.url, token, queries, `live-${readers}-${round}`, true);
+      acks.push(measured.ack);
+      pages.push(measured.page);
+    }
+    await backend.close();
+    return { ack: median(acks.slice(1)), page: median(pages.slice(1)) };
+  };
+  const idle = await measure(undefined, []);
+  const inLine = await measure(0, [list]);
+  const beside = await measure(undefined, [list]);
+  for (const [name, m, goal] of [
+    [`another client's write during a User's live list of EIRs (${ms(beside.page)})`, beside, '< 5×'],
+    [`  the same, first results read on the server's thread (${ms(inLine.page)})`, inLine, '— (before)'],
+  ] as const) {
+    rows.push({
+      name,
+      value: ms(m.ack),
+      baselineName: 'the same write, server idle',
+      baseline: ms(idle.ack),
+      ratio: m.ack / idle.ack,
+      goal,
+    });
+  }
+}
+
+const DAILY_EIRS = 300_000;
+const DAILY_MEMORY_GOAL = 200e6;
+
+/**
+ * One Daily load (its three EIR queries, in parts, from a client process of its own) at 300 000 EIRs: the most
+ * the server's anonymous memory rose over what it held before, against the 200 MB it may take.
+ */
+export async function dailyMemory(dir: string, rows: Row[]): Promise<void> {
+  const b = await backendIn(dir, 'daily');
+  const now = new Date(2025, 2, 20, 12);
+  const t0 = performance.now();
+  const batch: { path: string; data: DocumentData }[] = [];
+  for (const d of generateEirDocuments({ count: DAILY_EIRS, now })) {
+    batch.push(d);
+    if (batch.length === 5000) b.backend.documents.putAll(batch.splice(0));
+  }
+  b.backend.documents.putAll(batch);
+  console.log(`  seeded ${DAILY_EIRS} EIRs in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  // The same queries cut to one EIR each first start the reader threads: their own memory is not the load's.
+  const warm = dailyPage(1);
+  await pageWithWrite(b.backend.url, b.token, warm, 'daily-warm');
+  const before = await settledRss();
+  let peak = before;
+  const sample = setInterval(() => (peak = Math.max(peak, anonymousRss(true))), 5);
+  await pageWithWrite(b.backend.url, b.token, dailyPage(), 'daily-memory');
+  clearInterval(sample);
+  peak = Math.max(peak, anonymousRss(true));
+  rows.push({
+    name: `server anonymous memory, one Daily load, ${DAILY_EIRS} EIRs`,
+    value: `${((peak - before) / 1e6).toFixed(1)} MB`,
+    baselineName: 'its goal',
+    baseline: `${(DAILY_MEMORY_GOAL / 1e6).toFixed(0)} MB`,
+    ratio: (peak - before) / DAILY_MEMORY_GOAL,
+    goal: '≤ 1×',
+  });
+  await b.backend.close();
+}
+
 export async function run(): Promise<BenchRow[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-server-bench-'));
   const rows: Row[] = [];
@@ -651,6 +743,8 @@ export async function run(): Promise<BenchRow[]> {
     await compression(dir, rows);
     console.log('a page’s queries beside each other');
     await inOrderedByOther(dir, rows);
+    console.log('memory of one Daily load');
+    await dailyMemory(dir, rows);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -231,6 +231,13 @@ export class DocumentReader {
     for (const row of this.prepared(selectSql(plan)).iterate(...plan.params)) yield toStored(row);
   }
 
+  /** The version of the last commit this connection sees. */
+  version(): number {
+    const row = this.db.prepare("SELECT value FROM meta WHERE key = 'version'").get() as
+      { value: string } | undefined;
+    return Number(row?.value ?? '0');
+  }
+
   get(path: string): StoredDoc | null {
     validatePath(path, 'document');
     const row = this.prepared(

@@ -7,7 +7,16 @@ import type { DocumentData, Query } from '../src/platform/cloud_store/types';
 import { applyQueryChanges } from '../src/platform/cloud_store/local/query_changes';
 import type { CollectionView } from './authorize';
 import { DocumentStore } from './document_store';
-import { ListenerSet, notifyPass, visibleQuery, type ReadScope } from './live';
+import {
+  ListenerSet,
+  notifyPass,
+  resultKeys,
+  visibleQuery,
+  wireDocsJson,
+  type FirstResult,
+  type ReadFirst,
+  type ReadScope,
+} from './live';
 import type { ServerMessage } from './protocol';
 
 const c = collection('c');
@@ -50,15 +59,42 @@ function follow(messages: ServerMessage[]): string[] | null {
   return paths;
 }
 
-function listening(store: DocumentStore, view: () => CollectionView) {
+function listening(store: DocumentStore, view: () => CollectionView, readFirst?: ReadFirst) {
   const messages: ServerMessage[] = [];
   const scope: ReadScope = { view: () => view(), mayRead: () => true };
   const set = new ListenerSet(
     store,
-    (text) => messages.push(JSON.parse(text) as ServerMessage),
+    (text) => messages.push(JSON.parse(String(text)) as ServerMessage),
     () => scope,
+    readFirst,
   );
   return { messages, set };
+}
+
+/** First results read as a reader thread would: at a snapshot taken when the test says, handed over later. */
+function readLater(store: DocumentStore) {
+  const reads: { snapshot(): void; hand(): Promise<FirstResult> }[] = [];
+  const readFirst: ReadFirst = (q, view) => {
+    let result: FirstResult | null = null;
+    let resolve!: (first: FirstResult) => void;
+    const done = new Promise<FirstResult>((r) => (resolve = r));
+    reads.push({
+      snapshot: () => {
+        const docs = visibleQuery(store, q, view);
+        result = {
+          docs: wireDocsJson(docs),
+          keys: docs.map(resultKeys(q)),
+          version: store.resultVersion().version,
+        };
+      },
+      hand: () => {
+        resolve(result!);
+        return done;
+      },
+    });
+    return { done, cancel: () => {} };
+  };
+  return { reads, readFirst };
 }
 
 describe('query listeners', () => {
@@ -125,6 +161,53 @@ describe('query listeners', () => {
     expect(messages.at(-1)).toMatchObject({ t: 'changes', changes: [{ type: 'removed', path: 'c/a' }] });
     expect(JSON.stringify(messages.at(-1))).not.toContain('hidden');
   });
+});
+
+describe('query listeners whose first result is read elsewhere', () => {
+  it.each(QUERIES)(
+    'get each commit made while it is read once, in the result or after it: %s',
+    async (_name, q) => {
+      const store = new DocumentStore(new Database(':memory:'));
+      const next = random(q.filters.length * 17 + (q.limit ?? 5));
+      const hiding: CollectionView = { key: 'shown', visible: (_path, data) => data.hidden !== true };
+      const commit = (step: number) =>
+        notifyPass(
+          store
+            .writeGroup(
+              Array.from({ length: 1 + Math.floor(next() * 3) }, (_, i) => ({
+                mid: `m${step}-${i}`,
+                uid: 'u',
+                mutations: [randomMutation(next)],
+              })),
+            )
+            .flatMap((outcome) => (outcome.ok ? outcome.result.changes : [])),
+        );
+      for (let step = 0; step < 12; step++) commit(step);
+      for (let round = 0; round < 8; round++) {
+        const views: [CollectionView, () => string[]][] = [
+          ['all', () => store.query(q).map((d) => d.path)],
+          [hiding, () => visibleQuery(store, q, hiding).map((d) => d.path)],
+        ];
+        for (const [view, truth] of views) {
+          const { reads, readFirst } = readLater(store);
+          const { messages, set } = listening(store, () => view, readFirst);
+          set.listenQuery(1, q, 'q');
+          // Commits before the snapshot (shown by the result too), after it, and after the result is sent.
+          const snapshotAt = Math.floor(next() * 4);
+          const handAt = snapshotAt + Math.floor(next() * 4);
+          for (let step = 0; step < handAt + 3; step++) {
+            if (step === snapshotAt) reads[0].snapshot();
+            if (step === handAt) await reads[0].hand();
+            set.notify(commit(100 * round + step));
+            if (step < handAt) expect(messages).toEqual([]);
+            else expect(follow(messages)).toEqual(truth());
+          }
+          expect(messages.filter((m) => m.t === 'docs')).toHaveLength(1);
+          expect(messages.filter((m) => m.t === 'error')).toEqual([]);
+        }
+      }
+    },
+  );
 });
 
 describe('query listeners started since a version', () => {

@@ -2,6 +2,7 @@
 // it is ordered by) and, after each commit, sends what changed in it with the positions, not the result again.
 import {
   compareDocsForQuery,
+  decodeDocumentData,
   effectiveOrderBy,
   encodeDocumentData,
   fieldSelector,
@@ -10,7 +11,7 @@ import {
   queryMatcher,
   setFieldValue,
 } from '../src/platform/cloud_store/engine';
-import type { DocumentData, Query } from '../src/platform/cloud_store/types';
+import { CloudStoreError, type DocumentData, type Query } from '../src/platform/cloud_store/types';
 import type { CollectionView } from './authorize';
 import type { DocChange, DocumentReader, DocumentStore, StoredDoc } from './document_store';
 import type { ResultVersion, ServerMessage, WireDoc } from './protocol';
@@ -41,6 +42,8 @@ export const RESULT_PART_CHARS = 1024 * 1024;
 export interface ResultPart {
   /** The JSON text of the part's `WireDoc`s. */
   readonly json: string;
+  /** How many documents it holds. */
+  readonly count: number;
   readonly last: boolean;
 }
 
@@ -57,7 +60,7 @@ export function* resultParts(
   let length = 0;
   for (const d of docs) {
     if (texts.length >= size || length >= chars) {
-      yield { json: `[${texts.join(',')}]`, last: false };
+      yield { json: `[${texts.join(',')}]`, count: texts.length, last: false };
       texts = [];
       length = 0;
     }
@@ -65,7 +68,7 @@ export function* resultParts(
     texts.push(text);
     length += text.length;
   }
-  yield { json: `[${texts.join(',')}]`, last: true };
+  yield { json: `[${texts.join(',')}]`, count: texts.length, last: true };
 }
 
 /**
@@ -82,6 +85,49 @@ export function selectedDocs(
     for (const d of docs) yield { path: d.path, id: d.id, data: selected(d.data), version: d.version };
   })();
 }
+
+/** The values a query orders by, alone; null when it orders by document id only, which needs no data. */
+function orderProjection(query: Query): ((data: DocumentData) => DocumentData) | null {
+  const orderPaths = effectiveOrderBy(query).map((o) => parseFieldPath(o.field));
+  if (orderPaths.length === 0) return null;
+  return (data) => {
+    const out: DocumentData = {};
+    for (const p of orderPaths) {
+      const v = getFieldValue(data, p);
+      if (v !== undefined) setFieldValue(out, p, v);
+    }
+    return out;
+  };
+}
+
+/**
+ * What a listener keeps of one document of its first result: path, version and the values the query orders by
+ * in wire form (null when it orders by id only). A reader thread makes them beside the result's text.
+ */
+export type ResultKey = readonly [path: string, version: number, order: unknown];
+
+export function resultKeys(query: Query): (d: StoredDoc) => ResultKey {
+  const project = orderProjection(query);
+  return (d) => [d.path, d.version, project === null ? null : encodeDocumentData(project(d.data))];
+}
+
+/** A live query's first result read elsewhere (a reader thread), all of it at one committed version. */
+export interface FirstResult {
+  /** The JSON array of its `WireDoc`s. */
+  readonly docs: string | Buffer;
+  readonly keys: readonly ResultKey[];
+  /** The version of the last commit it shows. */
+  readonly version: number;
+}
+
+/** A first result being read: `cancel` ends the read, and `done` then never settles the listener. */
+export interface FirstRead {
+  readonly done: Promise<FirstResult>;
+  cancel(): void;
+}
+
+/** Reads a live query's first result off this thread, for the view given. */
+export type ReadFirst = (query: Query, view: Exclude<CollectionView, 'none'>) => FirstRead;
 
 /** What one connection's caller may see, asked anew on every read and push. */
 export interface ReadScope {
@@ -169,11 +215,15 @@ function changeWire(pass: NotifyPass, c: DocChange): string {
   return text;
 }
 
-/** A document of a kept result: `doc` until its order values are first needed, then only those. */
+/**
+ * A document of a kept result: `doc`, or its order values in wire form (`order`, from a reader thread), until
+ * those values are first needed, then only them.
+ */
 interface Entry {
   readonly path: string;
   readonly version: number;
   doc: StoredDoc | null;
+  order?: unknown;
   sortData: DocumentData | null;
 }
 
@@ -209,20 +259,14 @@ function viewKeyOf(view: Exclude<CollectionView, 'none'>): string {
 }
 
 function makeQueryListener(query: Query, key: string): QueryListener {
-  const orderPaths = effectiveOrderBy(query).map((o) => parseFieldPath(o.field));
   const compareDocs = compareDocsForQuery(query);
-  const project = (data: DocumentData): DocumentData => {
-    const out: DocumentData = {};
-    for (const p of orderPaths) {
-      const v = getFieldValue(data, p);
-      if (v !== undefined) setFieldValue(out, p, v);
-    }
-    return out;
-  };
+  const projection = orderProjection(query);
+  const project = projection ?? (() => ({}));
   const sortDataOf = (e: Entry): DocumentData => {
     if (e.sortData === null) {
-      e.sortData = project(e.doc!.data);
+      e.sortData = e.doc === null ? decodeDocumentData(e.order) : project(e.doc.data);
       e.doc = null;
+      e.order = undefined;
     }
     return e.sortData;
   };
@@ -233,13 +277,29 @@ function makeQueryListener(query: Query, key: string): QueryListener {
     compare: (a, b) =>
       compareDocs({ path: a.path, data: sortDataOf(a) }, { path: b.path, data: sortDataOf(b) }),
     project,
-    ordered: orderPaths.length > 0,
+    ordered: projection !== null,
     entries: [],
     byPath: new Map(),
     complete: true,
     viewKey: '',
     dependsOn: [],
   };
+}
+
+/** A result's entries: an ordered one keeps each document until its order values are first compared. */
+function entriesOf(listener: QueryListener, docs: readonly StoredDoc[]): Entry[] {
+  return docs.map((d) =>
+    listener.ordered
+      ? { path: d.path, version: d.version, doc: d, sortData: null }
+      : { path: d.path, version: d.version, doc: null, sortData: {} },
+  );
+}
+
+function entryOfKey(listener: QueryListener): (key: ResultKey) => Entry {
+  return ([path, version, order]) =>
+    listener.ordered
+      ? { path, version, doc: null, order, sortData: null }
+      : { path, version, doc: null, sortData: {} };
 }
 
 /** Where `e` is in `entries` (sorted), or where it would go. */
@@ -259,14 +319,26 @@ function indexOfEntry(entries: readonly Entry[], e: Entry, compare: (a: Entry, b
   return entries[i] === e ? i : entries.indexOf(e);
 }
 
+/** A query listener whose first result is being read: the commits made meanwhile, to be applied to it. */
+interface PendingQuery {
+  readonly listener: QueryListener;
+  readonly view: Exclude<CollectionView, 'none'>;
+  readonly read: FirstRead;
+  /** Each commit's changes in the listener's collection and those its view reads, with the commit's version. */
+  readonly commits: { version: number; changes: readonly DocChange[] }[];
+}
+
 export class ListenerSet {
   private readonly docs = new Map<number, string>();
   private readonly queries = new Map<number, QueryListener>();
+  private readonly pending = new Map<number, PendingQuery>();
 
+  /** `readFirst`: where first results are read (by default here, as the listen comes). */
   constructor(
     private readonly store: DocumentStore,
-    private readonly sendText: (text: string) => void,
+    private readonly sendText: (text: string | Buffer) => void,
     private readonly scope: () => ReadScope,
+    private readonly readFirst?: ReadFirst,
   ) {}
 
   private send(m: ServerMessage): void {
@@ -274,29 +346,35 @@ export class ListenerSet {
   }
 
   get size(): number {
-    return this.docs.size + this.queries.size;
+    return this.docs.size + this.queries.size + this.pending.size;
   }
 
   listenDoc(lid: number, path: string): void {
     const doc = this.store.get(path);
-    this.queries.delete(lid);
+    this.unlisten(lid);
     this.docs.set(lid, path);
     this.send({ t: 'doc', lid, doc: wireDoc(path, doc) });
   }
 
   /**
    * Starts a query listener with its whole result, or, given `since` (the version the client's copy of that
-   * result is complete at), with what changed in it since: see `sinceAnswer`.
+   * result is complete at), with what changed in it since: see `sinceAnswer`. A whole result read elsewhere
+   * is sent as read, at its version, followed by the changes of the commits made after it.
    */
   listenQuery(lid: number, query: Query, key: string, since?: ResultVersion): void {
+    this.unlisten(lid);
     const view = this.scope().view(query.collectionPath);
-    const docs = visibleQuery(this.store, query, view);
     const listener = makeQueryListener(query, key);
-    this.keep(listener, docs, view === 'none' ? null : view);
-    this.docs.delete(lid);
+    const sinceAnswer = since !== undefined && sinceAnswerable(this.store, query, view, since);
+    if (this.readFirst !== undefined && view !== 'none' && !sinceAnswer) {
+      this.readElsewhere(lid, listener, view, this.readFirst);
+      return;
+    }
+    const docs = visibleQuery(this.store, query, view);
+    this.keep(listener, entriesOf(listener, docs), view === 'none' ? null : view);
     this.queries.set(lid, listener);
     const at = query.limit === null ? `,"at":${JSON.stringify(this.store.resultVersion())}` : '';
-    if (since !== undefined && sinceAnswerable(this.store, query, view, since)) {
+    if (sinceAnswer) {
       const fresh = docs.filter((d) => d.version > since.version);
       const removed = this.store.leftSince(query.collectionPath, since.version, listener.byPath);
       this.sendText(
@@ -307,9 +385,63 @@ export class ListenerSet {
     this.sendText(`{"t":"docs","lid":${lid},"docs":${wireDocsJson(docs)}${at}}`);
   }
 
+  private readElsewhere(
+    lid: number,
+    listener: QueryListener,
+    view: Exclude<CollectionView, 'none'>,
+    readFirst: ReadFirst,
+  ): void {
+    // Commits are counted from now on: those the read shows too are found by their version.
+    const pending: PendingQuery = { listener, view, read: readFirst(listener.query, view), commits: [] };
+    this.pending.set(lid, pending);
+    pending.read.done.then(
+      (first) => {
+        if (this.pending.get(lid) === pending) this.settle(lid, pending, first);
+      },
+      (e: unknown) => {
+        if (this.pending.get(lid) !== pending) return;
+        this.pending.delete(lid);
+        const code = e instanceof CloudStoreError ? e.code : 'internal';
+        this.send({ t: 'error', lid, code, message: e instanceof Error ? e.message : String(e) });
+      },
+    );
+  }
+
+  /** Sends a first result read elsewhere, then what the commits after its version changed in it. */
+  private settle(lid: number, pending: PendingQuery, first: FirstResult): void {
+    const { listener, view } = pending;
+    this.pending.delete(lid);
+    this.keep(listener, first.keys.map(entryOfKey(listener)), view);
+    this.queries.set(lid, listener);
+    const { store } = this.store.resultVersion();
+    const at =
+      listener.query.limit === null ? `,"at":${JSON.stringify({ store, version: first.version })}` : '';
+    this.sendText(
+      Buffer.concat([
+        Buffer.from(`{"t":"docs","lid":${lid},"docs":`),
+        typeof first.docs === 'string' ? Buffer.from(first.docs) : first.docs,
+        Buffer.from(`${at}}`),
+      ]),
+    );
+    // A commit that straddles the version (a group and what it removed after) is applied whole: a change the
+    // result already shows leaves it as it is.
+    const missed = pending.commits.filter((c) => c.version > first.version).flatMap((c) => c.changes);
+    const scope = this.scope();
+    const current = scope.view(listener.query.collectionPath);
+    const viewChanged = current === 'none' || viewKeyOf(current) !== listener.viewKey;
+    if (missed.length > 0 || viewChanged) this.notifyQuery(lid, listener, notifyPass(missed), scope, true);
+  }
+
   unlisten(lid: number): void {
     this.docs.delete(lid);
     this.queries.delete(lid);
+    this.pending.get(lid)?.read.cancel();
+    this.pending.delete(lid);
+  }
+
+  /** Ends the first results still being read (the socket has closed). */
+  close(): void {
+    for (const lid of [...this.pending.keys()]) this.unlisten(lid);
   }
 
   /**
@@ -317,6 +449,17 @@ export class ListenerSet {
    * no longer see ends with an error, as a refused listen does.
    */
   notify(pass: NotifyPass): void {
+    if (this.pending.size > 0) {
+      const { version } = this.store.resultVersion();
+      for (const { listener, view, commits } of this.pending.values()) {
+        const read = new Set([
+          listener.query.collectionPath,
+          ...(view === 'all' ? [] : (view.dependsOn ?? [])),
+        ]);
+        const changes = pass.changes.filter((c) => read.has(c.collection));
+        if (changes.length > 0) commits.push({ version, changes });
+      }
+    }
     const byPath = new Map(pass.changes.map((c) => [c.path, c]));
     const scope = this.scope();
     for (const [lid, path] of this.docs) {
@@ -328,37 +471,41 @@ export class ListenerSet {
       }
       this.sendText(`{"t":"doc","lid":${lid},"doc":${changeWire(pass, c)}}`);
     }
+    for (const [lid, listener] of this.queries) this.notifyQuery(lid, listener, pass, scope);
+  }
+
+  /** Sends one query listener what a commit changed for it; `always`: even when none of it is the listener's. */
+  private notifyQuery(
+    lid: number,
+    listener: QueryListener,
+    pass: NotifyPass,
+    scope: ReadScope,
+    always = false,
+  ): void {
     const collections = new Set(pass.changes.map((c) => c.collection));
-    for (const [lid, listener] of this.queries) {
-      const relevant = pass.changes.filter((c) => c.collection === listener.query.collectionPath);
-      const dependency = listener.dependsOn.some((d) => collections.has(d));
-      if (relevant.length === 0 && !dependency) continue;
-      const view = scope.view(listener.query.collectionPath);
-      if (view === 'none') {
-        this.deny(lid);
-        continue;
-      }
-      const changes =
-        viewKeyOf(view) === listener.viewKey && !dependency
-          ? this.apply(listener, relevant, view, pass)
-          : this.reread(listener, view, pass);
-      if (changes.length > 0) this.sendText(`{"t":"changes","lid":${lid},"changes":[${changes.join(',')}]}`);
+    const relevant = pass.changes.filter((c) => c.collection === listener.query.collectionPath);
+    const dependency = listener.dependsOn.some((d) => collections.has(d));
+    if (relevant.length === 0 && !dependency && !always) return;
+    const view = scope.view(listener.query.collectionPath);
+    if (view === 'none') {
+      this.deny(lid);
+      return;
     }
+    const changes =
+      viewKeyOf(view) === listener.viewKey && !dependency
+        ? this.apply(listener, relevant, view, pass)
+        : this.reread(listener, view, pass);
+    if (changes.length > 0) this.sendText(`{"t":"changes","lid":${lid},"changes":[${changes.join(',')}]}`);
   }
 
   private keep(
     listener: QueryListener,
-    docs: readonly StoredDoc[],
+    entries: Entry[],
     view: Exclude<CollectionView, 'none'> | null,
   ): void {
-    // An ordered result keeps each document until its order values are first compared, to spare decoding it.
-    listener.entries = docs.map((d) =>
-      listener.ordered
-        ? { path: d.path, version: d.version, doc: d, sortData: null }
-        : { path: d.path, version: d.version, doc: null, sortData: {} },
-    );
-    listener.byPath = new Map(listener.entries.map((e) => [e.path, e]));
-    listener.complete = listener.query.limit === null || docs.length < listener.query.limit;
+    listener.entries = entries;
+    listener.byPath = new Map(entries.map((e) => [e.path, e]));
+    listener.complete = listener.query.limit === null || entries.length < listener.query.limit;
     listener.viewKey = view === null ? '' : viewKeyOf(view);
     listener.dependsOn = view === null || view === 'all' ? [] : (view.dependsOn ?? []);
   }
@@ -470,7 +617,7 @@ export class ListenerSet {
           : `{"type":"modified","oldIndex":${i},"newIndex":${newIndex},"doc":${doc}}`,
       );
     });
-    this.keep(listener, docs, view);
+    this.keep(listener, entriesOf(listener, docs), view);
     return out;
   }
 

@@ -5,6 +5,7 @@ import os from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { CloudStoreError, isCloudStoreErrorCode } from '../src/platform/cloud_store/types';
+import type { ResultKey } from './live';
 import type { QueryAnswer, QueryCaller, QueryTask } from './query_worker';
 
 // tsx's ESM entry (its CommonJS one, which `require.resolve` names, sits beside it).
@@ -25,6 +26,10 @@ export interface QueryPart {
   /** The UTF-8 JSON of the part's documents. */
   readonly docs: Buffer;
   readonly last: boolean;
+  /** A listener's read (see `open`): the keys of the part's documents. */
+  readonly keys?: readonly ResultKey[];
+  /** A listener's read: on the first part, the version of the snapshot it was read in. */
+  readonly version?: number;
 }
 
 /** A query's answer, part by part. */
@@ -60,14 +65,16 @@ export class QueryPool {
   /**
    * Runs the query on the least busy reader (started on first use), for `caller` (null: the whole collection);
    * its answer comes in arrays of at most `partSize` documents, each read once the one before is taken.
+   * `listen`: a live listener's first result, in one snapshot, its parts with their documents' keys.
    */
-  open(query: unknown, partSize: number, caller: QueryCaller | null): QueryParts {
+  open(query: unknown, partSize: number, caller: QueryCaller | null, listen = false): QueryParts {
     const reader = this.pick();
     const id = this.nextId++;
     reader.busy += 1;
     const answer: Answer = { reader, part: null, failure: null, waiter: null };
     this.answers.set(id, answer);
-    reader.worker.postMessage({ t: 'open', id, query, partSize, caller } satisfies QueryTask);
+    const task: QueryTask = { t: 'open', id, query, partSize, caller, ...(listen ? { listen } : {}) };
+    reader.worker.postMessage(task);
     let asked = false;
     return {
       next: () => {
@@ -132,7 +139,8 @@ export class QueryPool {
     worker.on('message', (answer: QueryAnswer) => {
       if ('part' in answer) {
         const { buffer, byteOffset, byteLength } = answer.part;
-        this.take(answer.id, { docs: Buffer.from(buffer, byteOffset, byteLength), last: answer.last });
+        const docs = Buffer.from(buffer, byteOffset, byteLength);
+        this.take(answer.id, { docs, last: answer.last, keys: answer.keys, version: answer.version });
       } else if (this.answers.has(answer.id)) {
         const { code, message } = answer.error;
         this.settle(

@@ -6,8 +6,15 @@ import Database from 'better-sqlite3';
 import { decodeDocumentData, decodeQuery } from '../src/platform/cloud_store/engine';
 import { CloudStoreError, type DocumentData } from '../src/platform/cloud_store/types';
 import { collectionView } from './authorize';
-import { DocumentReader } from './document_store';
-import { resultParts, selectedDocs, visibleStream, type ResultPart } from './live';
+import { DocumentReader, type StoredDoc } from './document_store';
+import {
+  resultKeys,
+  resultParts,
+  selectedDocs,
+  visibleStream,
+  type ResultKey,
+  type ResultPart,
+} from './live';
 import { buildCallerContext, readEmpresas } from './rules/caller';
 import { storeLookup } from './rules/lookup';
 
@@ -31,6 +38,11 @@ export type QueryTask =
       partSize: number;
       /** Null when the caller may read the whole collection. */
       caller: QueryCaller | null;
+      /**
+       * A live listener's first result: read in one snapshot, whose version comes with the first part, and
+       * each part with the `ResultKey`s of its documents.
+       */
+      listen?: true;
     }
   /** Sends the next part. */
   | { t: 'next'; id: number }
@@ -39,7 +51,8 @@ export type QueryTask =
 
 /** One part of the answer (the UTF-8 JSON of its documents), or the failure, after which nothing follows. */
 export type QueryAnswer =
-  { id: number; part: Uint8Array; last: boolean } | { id: number; error: { code: string; message: string } };
+  | { id: number; part: Uint8Array; last: boolean; keys?: ResultKey[]; version?: number }
+  | { id: number; error: { code: string; message: string } };
 
 const { file } = workerData as { file: string };
 
@@ -54,7 +67,16 @@ interface Connection {
 
 const IDLE_CONNECTIONS = 2;
 const idle: Connection[] = [];
-const reading = new Map<number, { connection: Connection; parts: Generator<ResultPart, void, undefined> }>();
+interface Reading {
+  connection: Connection;
+  parts: Generator<ResultPart, void, undefined>;
+  /** For a listener: the keys of the documents read and not yet sent. */
+  keys: ResultKey[] | null;
+  /** For a listener: the snapshot's version, until the first part carries it. */
+  version: number | undefined;
+}
+
+const reading = new Map<number, Reading>();
 const utf8 = new TextEncoder();
 
 function connect(): Connection {
@@ -81,6 +103,7 @@ function fail(id: number, e: unknown): void {
 
 /** Keeps a few connections for the next answers; closes the rest. */
 function release(connection: Connection): void {
+  if (connection.db.inTransaction) connection.db.exec('COMMIT');
   if (idle.length < IDLE_CONNECTIONS) idle.push(connection);
   else connection.db.close();
 }
@@ -99,11 +122,24 @@ function sendNext(id: number): void {
   try {
     const { value } = open.parts.next();
     const part = value!;
-    post({ id, part: utf8.encode(part.json), last: part.last });
+    const keys = open.keys?.splice(0, part.count);
+    post({ id, part: utf8.encode(part.json), last: part.last, keys, version: open.version });
+    open.version = undefined;
     if (part.last) end(id);
   } catch (e) {
     end(id);
     fail(id, e);
+  }
+}
+
+function* noting(
+  docs: Iterable<StoredDoc>,
+  key: (d: StoredDoc) => ResultKey,
+  keys: ResultKey[],
+): Generator<StoredDoc, void, undefined> {
+  for (const d of docs) {
+    keys.push(key(d));
+    yield d;
   }
 }
 
@@ -112,6 +148,9 @@ function start(task: Extract<QueryTask, { t: 'open' }>): void {
   try {
     const q = decodeQuery(task.query);
     const { caller } = task;
+    // A listener's result, the lookups of its view and its version are read in one snapshot.
+    if (task.listen) connection.db.exec('BEGIN');
+    const version = task.listen ? connection.reader.version() : undefined;
     const view =
       caller === null
         ? 'all'
@@ -124,11 +163,14 @@ function start(task: Extract<QueryTask, { t: 'open' }>): void {
             q.collectionPath,
             storeLookup(connection.reader),
           );
+    const docs = visibleStream(connection.reader, q, view);
+    const keys: ResultKey[] | null = task.listen ? [] : null;
+    // A live list's documents go whole, as its changes do.
     const parts = resultParts(
-      selectedDocs(visibleStream(connection.reader, q, view), q.select),
+      keys === null ? selectedDocs(docs, q.select) : noting(docs, resultKeys(q), keys),
       task.partSize,
     );
-    reading.set(task.id, { connection, parts });
+    reading.set(task.id, { connection, parts, keys, version });
   } catch (e) {
     release(connection);
     fail(task.id, e);

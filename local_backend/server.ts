@@ -10,12 +10,19 @@ import {
   decodeMutation,
   decodeQuery,
   encodeDocumentData,
+  encodeQuery,
   encodeValue,
   validatePath,
 } from '../src/platform/cloud_store/engine';
-import { CloudStoreError } from '../src/platform/cloud_store/types';
+import { CloudStoreError, type Query } from '../src/platform/cloud_store/types';
 import { AccountError, Accounts, isProviderId, toWireUser, type ProviderId } from './accounts';
-import { authorize, collectionView, type AccessRequest, type SignedIn } from './authorize';
+import {
+  authorize,
+  collectionView,
+  type AccessRequest,
+  type CollectionView,
+  type SignedIn,
+} from './authorize';
 import { chooserPage } from './chooser_page';
 import {
   DocumentStore,
@@ -42,7 +49,9 @@ import {
   sinceAnswerable,
   visibleQuery,
   wireDoc,
+  type FirstRead,
   type ReadScope,
+  type ResultKey,
   type ResultPart,
 } from './live';
 import type { ClientMessage, ResultVersion, ServerMessage } from './protocol';
@@ -89,6 +98,8 @@ export interface LocalBackendOptions {
   sessionCheckMs?: number;
   /** The clock of sessions (for tests). */
   now?: () => number;
+  /** Awaited once a live query's first result is read on a reader thread, before it is sent (for tests). */
+  onFirstResultRead?: () => Promise<void>;
 }
 
 /** What the server holds for one socket (for its tests and benchmarks). */
@@ -479,8 +490,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     sendText(c, JSON.stringify(m));
   }
 
-  function sendText(c: Connection, text: string): void {
-    sendOn(c, Buffer.from(text));
+  function sendText(c: Connection, text: string | Buffer): void {
+    sendOn(c, typeof text === 'string' ? Buffer.from(text) : text);
   }
 
   /** Everything the server holds for the socket: see `MAX_HELD_BYTES`. */
@@ -628,6 +639,39 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       },
       held: 0,
     };
+  }
+
+  /**
+   * Reads a live query's first result on a reader thread, for the caller's view, and gathers its parts into
+   * the one message it is sent in; what is gathered counts toward what the socket holds.
+   */
+  function readFirst(c: Connection, query: Query, view: Exclude<CollectionView, 'none'>): FirstRead {
+    const caller = view === 'all' ? null : queryCaller(c.caller!);
+    const parts = readers!.open(encodeQuery(query), RESULT_PART_SIZE, caller, true);
+    const gather = async () => {
+      const docs: Buffer[] = [];
+      const keys: ResultKey[] = [];
+      let version = 0;
+      let gathered = 0;
+      try {
+        for (;;) {
+          const part = await parts.next();
+          c.partsRead += 1;
+          version = part.version ?? version;
+          keys.push(...part.keys!);
+          if (part.docs.length > 2) docs.push(part.docs.subarray(1, -1));
+          gathered += part.docs.length;
+          c.pendingBytes += part.docs.length;
+          if (part.last) break;
+        }
+      } finally {
+        c.pendingBytes -= gathered;
+      }
+      await options.onFirstResultRead?.();
+      const joined = docs.flatMap((d, i) => (i === 0 ? [d] : [utf8(','), d]));
+      return { docs: Buffer.concat([utf8('['), ...joined, utf8(']')]), keys, version };
+    };
+    return { done: gather(), cancel: () => parts.cancel() };
   }
 
   function dropSlowClient(c: Connection): void {
@@ -888,6 +932,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       documents,
       (text) => sendText(c, text),
       () => readScope(c.caller!),
+      readers === null ? undefined : (query, view) => readFirst(c, query, view),
     );
     const c: Connection = {
       ws,
@@ -920,6 +965,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       c.waitingResults.length = 0;
       c.results.fail();
       for (const parts of [...c.open]) parts.cancel();
+      listeners.close();
     };
     ws.on('close', closed);
     ws.on('error', closed);

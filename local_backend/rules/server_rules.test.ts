@@ -17,6 +17,8 @@ import { ProtocolClient, forkliftRecord, signIn } from '../test_support';
 
 let backend: LocalBackend;
 let dataDir: string;
+/** Holds a live query's first result, once read on a reader thread, before it is sent. */
+let holdFirstResult: (() => Promise<void>) | null = null;
 const clients: ProtocolClient[] = [];
 
 const RECORDS: Record<string, DocumentData> = {
@@ -67,7 +69,12 @@ const denied = { code: 'permission-denied' };
 // Each case gets its own back end and data: none sees what another wrote.
 beforeEach(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-rules-'));
-  backend = await startLocalBackend({ dataDir, seed: false });
+  holdFirstResult = null;
+  backend = await startLocalBackend({
+    dataDir,
+    seed: false,
+    onFirstResultRead: async () => holdFirstResult?.(),
+  });
   for (const uid of [...Object.keys(RECORDS), 'nobody', 'fresh'])
     backend.accounts.add({ uid, email: `${uid}@t.local`, displayName: uid });
   backend.documents.putAll([
@@ -205,6 +212,59 @@ describe('access rules through the server', () => {
     expect(readOnMain()).not.toContain('empilhadeiraChecklists');
   });
 
+  it('reads a branch-limited caller’s live list on a reader thread; a write made meanwhile reaches it once', async () => {
+    const forklift = (i: number, empresaId: string) =>
+      forkliftRecord({ empresaId, numero: String(100_000 + i) });
+    backend.documents.putAll(
+      Array.from({ length: 6000 }, (_, i) => ({
+        path: `empilhadeiras/n${i}`,
+        data: forklift(i, i % 2 === 0 ? 'e1' : 'e2'),
+      })),
+    );
+    const stream = vi.spyOn(backend.documents, 'stream');
+    const queried = vi.spyOn(backend.documents, 'query');
+    const readOnMain = () => [...stream.mock.calls, ...queried.mock.calls].map(([q]) => q.collectionPath);
+    let read!: () => void;
+    const wasRead = new Promise<void>((resolve) => (read = resolve));
+    let release!: () => void;
+    holdFirstResult = () => {
+      read();
+      return new Promise((resolve) => (release = resolve));
+    };
+    const sup = await as('sup');
+    const admin = await as('admin');
+    const q = encodeQuery(query(collection('empilhadeiras'), where('numero', '>=', '1')));
+    const firstDocs = sup.next((m) => m.t === 'docs' && m.lid === 1);
+    sup.sendRaw(JSON.stringify({ t: 'listenQuery', lid: 1, query: q }));
+    await Promise.race([wasRead, firstDocs]);
+    expect(readOnMain()).not.toContain('empilhadeiras');
+    expect(
+      await write(
+        admin,
+        set('empilhadeiras/late', forklift(9000, 'e1')),
+        set('empilhadeiras/hidden', forklift(9001, 'e2')),
+        set('empilhadeiras/n0', forklift(0, 'e2')),
+        del('empilhadeiras/n2'),
+      ),
+    ).toMatchObject({ t: 'result' });
+    release();
+    const first = await firstDocs;
+    const changes = await sup.next((m) => m.t === 'changes' && m.lid === 1);
+
+    const sent = (m: ServerMessage) =>
+      m.t === 'docs'
+        ? m.docs.map((d) => d.path)
+        : m.t === 'changes'
+          ? m.changes.map((c) => ('path' in c ? c.path : c.doc.path))
+          : [];
+    expect(paths(first)).toHaveLength(3001);
+    expect(paths(first)).toEqual(expect.arrayContaining(['empilhadeiras/n0', 'empilhadeiras/n2']));
+    expect(sent(changes).sort()).toEqual(['empilhadeiras/late', 'empilhadeiras/n0', 'empilhadeiras/n2']);
+    expect([first, changes].flatMap(sent).filter((p) => p === 'empilhadeiras/late')).toHaveLength(1);
+    expect(JSON.stringify([first, changes])).not.toContain('empilhadeiras/hidden');
+    expect(readOnMain()).not.toContain('empilhadeiras');
+  });
+
   it('answers changes since a version only to a caller who may read the whole collection', async () => {
     const user = await as('user');
     const admin = await as('admin');
@@ -247,6 +307,12 @@ describe('access rules through the server', () => {
     expect(data(await admin.request({ t: 'query', query: q, since: scoped.at }))).toEqual([
       ['eirs/m3', { $m: { container: 'ABCU3' } }],
     ]);
+    // A live list (the app asks for it unmasked) sends whole documents, its first result as its changes.
+    const listened = await user.exchange(
+      { t: 'listenQuery', lid: 1, query: q },
+      (m) => m.t === 'docs' && m.lid === 1,
+    );
+    expect(data(listened)).toEqual([['eirs/m1', { $m: { id: 200, locationId: 10, container: 'ABCU1' } }]]);
   });
 
   it('follows a change of the caller’s own record at the next request', async () => {
@@ -423,7 +489,12 @@ describe('access rules through the server', () => {
       .run('manutencoes/m7/fotos/p1.jpg');
     await Promise.all(clients.splice(0).map((c) => c.close()));
     await backend.close();
-    backend = await startLocalBackend({ dataDir, seed: false });
+    holdFirstResult = null;
+    backend = await startLocalBackend({
+      dataDir,
+      seed: false,
+      onFirstResultRead: async () => holdFirstResult?.(),
+    });
     expect(backend.documents.get('manutencoes/m7/fotos/p1')).toBeNull();
     expect(backend.db.prepare('SELECT path FROM objects').all()).toEqual([]);
     expect(fs.readdirSync(path.join(dataDir, 'files', 'manutencoes', 'm7', 'fotos'))).toEqual([]);
