@@ -58,7 +58,7 @@ import type { ClientMessage, ResultVersion, ServerMessage } from './protocol';
 import { PacedSend } from './paced_send';
 import { QueryPool, type QueryParts } from './query_pool';
 import type { QueryCaller } from './query_worker';
-import { CallerCache } from './rules/caller_cache';
+import { ALL_EMPRESAS, CallerCache } from './rules/caller_cache';
 import { answerEmpresaUsage, judgeFunctionWrite, readFunctionCall } from './rules/function_calls';
 import { lookupAfter, storeLookup } from './rules/lookup';
 import { generateDemoData } from './seed/demo_data';
@@ -167,13 +167,6 @@ export const WS_DEFLATE = {
   zlibDeflateOptions: { level: 1 },
 } as const;
 
-const ALL_EMPRESAS = {
-  type: 'query',
-  collectionPath: 'empresas',
-  filters: [],
-  orderBy: [],
-  limit: null,
-} as const;
 const DEV_ORIGINS = new Set(['http://localhost:5173', 'http://127.0.0.1:5173']);
 
 class HttpError extends Error {

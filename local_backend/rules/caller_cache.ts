@@ -3,7 +3,8 @@ import type { Empresa } from '../../src/features/empresa/domain/empresa';
 import type { DocChange, DocumentStore } from '../document_store';
 import { buildCallerContext, readEmpresas, type CallerContext } from './caller';
 
-const ALL_EMPRESAS = {
+/** Every branch, as the store reads them for the callers' permissions. */
+export const ALL_EMPRESAS = {
   type: 'query',
   collectionPath: 'empresas',
   filters: [],
