@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import type { Locator, Page, Route } from 'playwright-core';
 import { collection, query } from '../src/platform/cloud_store/refs';
 import { Timestamp } from '../src/platform/cloud_store/types';
-import { screenshot, setUpTestApp, signedInPage } from './harness';
+import { jpegFile, screenshot, setUpTestApp, signedInPage } from './harness';
 
 function maintenance(id: string, empilhadeiraId: string, numero: string, date: Date, mecanicoNome: string) {
   return {
@@ -31,20 +31,6 @@ const app = setUpTestApp(async (started) => {
     maintenance('man-e2e-photo', 'emp-matriz-02', '02', new Date(Date.UTC(2019, 3, 4, 15)), 'Rui Mecânico'),
   ]);
 });
-
-async function jpegFile(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const bytes = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#2E7D32';
-    g.fillRect(0, 0, 64, 48);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg'));
-    return [...new Uint8Array(await blob!.arrayBuffer())];
-  });
-  return { name: 'foto.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(bytes) };
-}
 
 test('a forklift of another branch opened by its address is not found, with no form to fill', async () => {
   const page = await signedInPage(app, 'supervisor@demo.local');

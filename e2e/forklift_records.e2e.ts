@@ -3,7 +3,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { Timestamp } from '../src/platform/cloud_store/types';
-import { screenshot, setUpTestApp, signInWithChooser, swipeLeft, type TestApp } from './harness';
+import { jpegFile, screenshot, setUpTestApp, signInWithChooser, swipeLeft, type TestApp } from './harness';
 
 // A small phone: the pages must read at 360 px wide.
 async function smallPhonePage(app: TestApp): Promise<Page> {
@@ -72,20 +72,6 @@ function forkliftRow(numero: string): Locator {
   return page.getByLabel(`Excluir empilhadeira ${numero}`, { exact: true });
 }
 
-async function jpegFile(): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const bytes = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#2E7D32';
-    g.fillRect(0, 0, 64, 48);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg'));
-    return [...new Uint8Array(await blob!.arrayBuffer())];
-  });
-  return { name: 'foto.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(bytes) };
-}
-
 /** A mouse drag from the right end of `start` to the left edge of the screen. */
 async function dragLeftFrom(start: Locator): Promise<void> {
   const box = await start.boundingBox();
@@ -100,7 +86,7 @@ async function dragLeftFrom(start: Locator): Promise<void> {
 async function takePhoto(button: Locator): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await button.click();
-  await (await chooser).setFiles(await jpegFile());
+  await (await chooser).setFiles(await jpegFile(page));
 }
 
 test('a checklist opened from the forklift list closes to the checklist list', async () => {

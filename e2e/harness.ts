@@ -217,3 +217,18 @@ export async function serveShellOffline(page: Page, origin: string, pageDir: str
     return route.fulfill({ path: path.join(pageDir, pathname === '/' ? 'index.html' : pathname) });
   });
 }
+
+/** A small JPEG drawn by the page, as a file chooser takes it. */
+export async function jpegFile(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const bytes = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#2E7D32';
+    g.fillRect(0, 0, 64, 48);
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg'));
+    return [...new Uint8Array(await blob!.arrayBuffer())];
+  });
+  return { name: 'foto.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(bytes) };
+}
