@@ -36,6 +36,15 @@ const backendImports = {
   message: "The local back end imports only the features' domain modules and src/platform.",
 };
 
+// The app reaches the local back end only over the wire, whose contract lives in src/platform.
+const serverImports = {
+  regex: String.raw`^(?:\.\./)+local_backend(?:/|$)`,
+  message:
+    'The app does not import the local back end: the wire protocol is src/platform/cloud_store/local/protocol.ts.',
+};
+// Tests and their in-process back end may start the server.
+const appTestFiles = ['src/**/*.test.{ts,tsx}', 'src/platform/cloud_store/local/test_backend.ts'];
+
 const restrict = (...patterns) => ['error', { patterns }];
 
 export default tseslint.config(
@@ -54,12 +63,22 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: appTestFiles,
+    rules: { 'no-restricted-imports': restrict(sdkImports, serverImports) },
+  },
+  {
     files: ['src/common_widgets/**/*.{ts,tsx}', 'src/utils/**/*.{ts,tsx}', 'src/core/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': restrict(sdkImports, featureAndRoutingImports) },
+    rules: { 'no-restricted-imports': restrict(sdkImports, featureAndRoutingImports, serverImports) },
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': restrict(platformUpImports) },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: appTestFiles,
+    rules: { 'no-restricted-imports': restrict(platformUpImports, serverImports) },
   },
   {
     files: ['capacitor.config.ts'],

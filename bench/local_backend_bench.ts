@@ -10,7 +10,7 @@ import { collection, query, where } from '../src/platform/cloud_store/refs';
 import { Timestamp } from '../src/platform/cloud_store/types';
 import { generateEirDocuments } from '../local_backend/seed/demo_data';
 import { startLocalBackend } from '../local_backend/server';
-import type { ServerMessage } from '../local_backend/protocol';
+import type { ServerMessage } from '../src/platform/cloud_store/local/protocol';
 import { ProtocolClient } from '../local_backend/test_support';
 import type { BenchRow } from './report';
 import { BENCH_COLLECTIONS, echoRoundTrips, median, ms, timed } from './timing';

@@ -18,7 +18,7 @@ import { collection, orderBy, query, where } from '../src/platform/cloud_store/r
 import { Timestamp, type DocumentData, type WriteData } from '../src/platform/cloud_store/types';
 import { DocumentStore } from '../local_backend/document_store';
 import { planQuery, preferOrderIndex, selectSql } from '../local_backend/index_keys';
-import type { ServerMessage } from '../local_backend/protocol';
+import type { ServerMessage } from '../src/platform/cloud_store/local/protocol';
 import { generateEirDocuments } from '../local_backend/seed/demo_data';
 import {
   MAX_HELD_BYTES,

@@ -3,7 +3,7 @@
 // "listen" after the write's mid, the page's queries are live lists, each done at its first result.
 import { performance } from 'node:perf_hooks';
 import { encodeMutation } from '../src/platform/cloud_store/engine';
-import type { ClientMessage, ServerMessage } from '../local_backend/protocol';
+import type { ClientMessage, ServerMessage } from '../src/platform/cloud_store/local/protocol';
 import { ProtocolClient } from '../local_backend/test_support';
 
 const [url, token, queriesJson, mid, mode] = process.argv.slice(2);

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { autoId } from '../src/platform/cloud_store/engine';
-import type { WireUser } from './protocol';
+import type { WireUser } from '../src/platform/cloud_store/local/protocol';
 
 export type ProviderId = 'google.com' | 'apple.com';
 

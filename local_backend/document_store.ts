@@ -13,7 +13,7 @@ import {
   type Mutation,
 } from '../src/platform/cloud_store/engine';
 import { Timestamp, type DocumentData, type Query } from '../src/platform/cloud_store/types';
-import type { ResultVersion } from './protocol';
+import type { ResultVersion } from '../src/platform/cloud_store/local/protocol';
 import {
   fieldKeys,
   indexStatements,

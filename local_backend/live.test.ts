@@ -17,7 +17,7 @@ import {
   type ReadFirst,
   type ReadScope,
 } from './live';
-import type { ServerMessage } from './protocol';
+import type { ServerMessage } from '../src/platform/cloud_store/local/protocol';
 
 const c = collection('c');
 const QUERIES: [string, Query][] = [

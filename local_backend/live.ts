@@ -14,7 +14,7 @@ import {
 import { CloudStoreError, type DocumentData, type Query } from '../src/platform/cloud_store/types';
 import type { CollectionView } from './authorize';
 import type { DocChange, DocumentReader, DocumentStore, StoredDoc } from './document_store';
-import type { ResultVersion, ServerMessage, WireDoc } from './protocol';
+import type { ResultVersion, ServerMessage, WireDoc } from '../src/platform/cloud_store/local/protocol';
 
 export function wireDoc(path: string, doc: StoredDoc | null): WireDoc {
   return doc === null

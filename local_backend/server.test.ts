@@ -9,7 +9,7 @@ import WebSocket from 'ws';
 import { decodeDocumentData, encodeMutation, encodeQuery } from '../src/platform/cloud_store/engine';
 import { collection, doc, query, where } from '../src/platform/cloud_store/refs';
 import { Timestamp, type WriteData } from '../src/platform/cloud_store/types';
-import type { ResultVersion, ServerMessage } from './protocol';
+import type { ResultVersion, ServerMessage } from '../src/platform/cloud_store/local/protocol';
 import { MAX_HELD_BYTES, startLocalBackend, type LocalBackend } from './server';
 import { ProtocolClient, forkliftRecord, postJson, signIn } from './test_support';
 

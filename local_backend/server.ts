@@ -54,7 +54,7 @@ import {
   type ResultKey,
   type ResultPart,
 } from './live';
-import type { ClientMessage, ResultVersion, ServerMessage } from './protocol';
+import type { ClientMessage, ResultVersion, ServerMessage } from '../src/platform/cloud_store/local/protocol';
 import { PacedSend } from './paced_send';
 import { QueryPool, type QueryParts } from './query_pool';
 import type { QueryCaller } from './query_worker';

@@ -1,7 +1,11 @@
 // A small WebSocket client of the local back end's protocol, for its tests and benchmarks.
 import WebSocket from 'ws';
 import type { DocumentData } from '../src/platform/cloud_store/types';
-import type { ClientMessage, ServerMessage, SessionResponse } from './protocol';
+import type {
+  ClientMessage,
+  ServerMessage,
+  SessionResponse,
+} from '../src/platform/cloud_store/local/protocol';
 
 /** A request as sent without its rid, which `request` adds. */
 export type RequestMessage = ClientMessage extends infer M

@@ -11,7 +11,7 @@ import {
   type DocumentData,
   type WriteData,
 } from '../../src/platform/cloud_store/types';
-import type { ResultVersion, ServerMessage, WireDoc } from '../protocol';
+import type { ResultVersion, ServerMessage, WireDoc } from '../../src/platform/cloud_store/local/protocol';
 import { startLocalBackend, type LocalBackend } from '../server';
 import { ProtocolClient, forkliftRecord, signIn } from '../test_support';
 

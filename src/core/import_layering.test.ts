@@ -30,6 +30,12 @@ describe('the layering of imports', () => {
     ['local_backend/rules/novo.ts', '../../src/features/empresa/presentation/empresa_screen', 1],
     ['local_backend/novo.ts', '../src/routing/app_route', 1],
     ['local_backend/novo.ts', '../src/core/firestore_provider', 1],
+    ['local_backend/novo.ts', '../src/platform/cloud_store/local/protocol', 0],
+    ['src/platform/cloud_store/local/novo.ts', '../../../../local_backend/protocol', 1],
+    ['src/platform/cloud_store/local/novo.ts', './protocol', 0],
+    ['src/features/empresa/data/novo.ts', '../../../../local_backend/server', 1],
+    ['src/utils/novo.ts', '../../local_backend/seed/demo_data', 1],
+    ['src/platform/cloud_store/local/novo.test.ts', '../../../../local_backend/server', 0],
   ])('%s importing %s: %i refusal(s)', async (filePath, from, refusals) => {
     expect(await restrictedImports(filePath, from)).toBe(refusals);
   });

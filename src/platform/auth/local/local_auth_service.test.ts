@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { SessionResponse } from '../../../../local_backend/protocol';
+import type { SessionResponse } from '../../cloud_store/local/protocol';
 import type { AuthUser } from '../types';
 import { createLocalAuthService, LOCAL_AUTH_STORAGE_KEY } from './local_auth_service';
 

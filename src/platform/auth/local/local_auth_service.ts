@@ -1,4 +1,4 @@
-import type { AuthPopupMessage, SessionResponse, WireUser } from '../../../../local_backend/protocol';
+import type { AuthPopupMessage, SessionResponse, WireUser } from '../../cloud_store/local/protocol';
 import {
   AuthError,
   type AuthService,

@@ -1,4 +1,4 @@
-import type { ResultVersion, WireDoc } from '../../../../local_backend/protocol';
+import type { ResultVersion, WireDoc } from './protocol';
 import type { Mutation } from '../engine/mutations';
 import { decodeFrozenDocumentData } from '../engine/wire';
 import type { DocumentData } from '../types';

@@ -1,5 +1,5 @@
 import { openDB, unwrap, type DBSchema, type IDBPDatabase } from 'idb';
-import type { WireDoc } from '../../../../local_backend/protocol';
+import type { WireDoc } from './protocol';
 import { decodeMutation, encodeMutation } from '../engine/wire';
 import {
   createMemoryClientCache,

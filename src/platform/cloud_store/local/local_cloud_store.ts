@@ -1,10 +1,4 @@
-import type {
-  ClientMessage,
-  ResultVersion,
-  ServerMessage,
-  WireDoc,
-  WireUser,
-} from '../../../../local_backend/protocol';
+import type { ClientMessage, ResultVersion, ServerMessage, WireDoc, WireUser } from './protocol';
 import { applyMutation, validateMutation, type Mutation } from '../engine/mutations';
 import { autoId, documentIdOf, parentCollectionPath, validatePath } from '../engine/paths';
 import { fieldSelector, runQuery, validateQuery } from '../engine/query';

@@ -4,7 +4,7 @@
 // outbox; the lock passes to another tab when the sender closes. Every tab writes its own mutations to the shared
 // outbox and tells the others on a BroadcastChannel of the same name; the sender then sends them, and tells every
 // tab how each write ended, so that the tab that made it settles its promise. Reads and listeners stay per tab.
-import type { WireDoc } from '../../../../local_backend/protocol';
+import type { WireDoc } from './protocol';
 import { createMemoryClientCache, type ClientCache } from './client_cache';
 import { openIndexedDbClientCache } from './indexed_db_cache';
 

@@ -1,4 +1,4 @@
-import type { WireChange } from '../../../../local_backend/protocol';
+import type { WireChange } from './protocol';
 
 /**
  * The paths of a listened query's result after the server's changes: each `removed` and `modified` document

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WsWebSocket from 'ws';
-import type { SessionResponse } from '../../../../local_backend/protocol';
+import type { SessionResponse } from './protocol';
 import { startLocalBackend, type LocalBackend } from '../../../../local_backend/server';
 
 export interface TestBackend {

@@ -1,6 +1,6 @@
 // The connection in a browser page (jsdom): the network events of the window decide before a silent socket would.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { WireUser } from '../../../../local_backend/protocol';
+import type { WireUser } from './protocol';
 import { WsConnection } from './ws_connection';
 
 /** A socket that signs in at once and, like a half-open one, never closes by itself. */

@@ -1,4 +1,4 @@
-import type { ClientMessage, ServerMessage, WireUser } from '../../../../local_backend/protocol';
+import type { ClientMessage, ServerMessage, WireUser } from './protocol';
 
 export type ConnectionState = 'signedOut' | 'connecting' | 'ready' | 'offline' | 'closed';
 

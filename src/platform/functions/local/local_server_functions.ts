@@ -1,4 +1,4 @@
-import type { ServerMessage } from '../../../../local_backend/protocol';
+import type { ServerMessage } from '../../cloud_store/local/protocol';
 import { CloudStoreError, isCloudStoreErrorCode } from '../../cloud_store/types';
 import { WsConnection, webSocketUrl } from '../../cloud_store/local/ws_connection';
 import { isDeviceOnline, ServerFunctionsOfflineError, type ServerFunctions } from '../types';
