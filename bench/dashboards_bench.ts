@@ -25,6 +25,7 @@ import { buildApp, jsBeforeSignIn, JS_BEFORE_SIGN_IN_LIMIT_KB } from './bundle_b
 import type { CacheWriteFigures } from './cache_write_page';
 import type { PlainDailyRead, PlainEir } from './daily_baseline_page';
 import { printRows, type BenchOptions, type BenchRow } from './report';
+import { PAGE_PROBES } from './timing';
 
 const DEFAULT_EIRS = 100_000;
 /** First visits and baseline runs per size. */
@@ -194,23 +195,6 @@ async function baselineServer(script: string, json: string, now: Date) {
   };
 }
 
-// Long tasks of the page's main thread, from its start, and the queries it sends; tsx's name helper, which the
-// page lacks. The queries are counted in the page: DevTools' network capture would copy every frame to the
-// bench and slow the page that the baseline's is compared with.
-const PAGE_PROBES = `
-  window.__name = (f) => f;
-  window.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__longTasks.push(e.duration);
-  }).observe({ type: 'longtask', buffered: true });
-  window.__queries = 0;
-  const send = WebSocket.prototype.send;
-  WebSocket.prototype.send = function (data) {
-    if (typeof data === 'string' && /^\\{"t":"(query|listenQuery)"/.test(data)) window.__queries += 1;
-    return send.call(this, data);
-  };
-`;
-
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -251,7 +235,9 @@ async function visitDaily(
   await page.locator(FIRST_CHART).first().waitFor({ timeout: VISIT_TIMEOUT_MS });
   const firstChartMs = performance.now() - t0;
   await settled(() => relay.counts.last);
-  const tasks = (await page.evaluate('window.__longTasks')) as number[];
+  const tasks = ((await page.evaluate('window.__longTasks')) as { duration: number }[]).map(
+    (t) => t.duration,
+  );
   return {
     firstChartMs,
     wsBytes: relay.counts.wsIn + relay.counts.wsOut,

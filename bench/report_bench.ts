@@ -25,7 +25,7 @@ import { EmpilhadeiraChecklist } from '../src/features/empilhadeira_checklist/do
 import { Timestamp } from '../src/platform/cloud_store/types';
 import { buildApp } from './bundle_bench';
 import { printRows, type BenchOptions, type BenchRow } from './report';
-import { median } from './timing';
+import { median, PAGE_PROBES } from './timing';
 
 const ADMIN = 'admin@demo.local';
 const REPORT = '/empilhadeira-checklist-relatorio';
@@ -46,22 +46,6 @@ const mb = (bytes: number) => bytes / 1024 / 1024;
 const msText = (n: number) => `${n.toFixed(0)} ms`;
 /** The observer reports tasks of 50 ms and more only. */
 const taskText = (n: number) => (n === 0 ? 'none of 50 ms or more' : msText(n));
-
-// Long tasks from the page's start, and the queries it sends (counted in the page, as DevTools' capture would
-// slow it); tsx's name helper, which the page lacks.
-const PAGE_PROBES = `
-  window.__name = (f) => f;
-  window.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
-  }).observe({ type: 'longtask', buffered: true });
-  window.__queries = 0;
-  const send = WebSocket.prototype.send;
-  WebSocket.prototype.send = function (data) {
-    if (typeof data === 'string' && /^\\{"t":"(query|listenQuery)"/.test(data)) window.__queries += 1;
-    return send.call(this, data);
-  };
-`;
 
 const dayAt = (now: Date, daysBack: number, hours: number) =>
   new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysBack, hours, 0);

@@ -58,3 +58,22 @@ export async function echoRoundTrips(
  */
 export const BENCH_COLLECTIONS =
   /^(?!(people|empresas|eirs|storageStats|empilhadeiras|checklists|manutencoes|accessFlags)$)/;
+
+/**
+ * A page's init script: its main thread's long tasks from the start, and the queries it sends; tsx's name helper,
+ * which the page lacks. The queries are counted in the page: DevTools' network capture would copy every frame to
+ * the bench and slow the page that a baseline's is compared with.
+ */
+export const PAGE_PROBES = `
+  window.__name = (f) => f;
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  window.__queries = 0;
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) {
+    if (typeof data === 'string' && /^\\{"t":"(query|listenQuery)"/.test(data)) window.__queries += 1;
+    return send.call(this, data);
+  };
+`;

@@ -3,6 +3,7 @@ import firebase from 'firebase/compat/app';
 import 'firebase/compat/firestore';
 import { accessFlags } from '../local_backend/rules/access_flags';
 import { buildCallerContext, readEmpresas } from '../local_backend/rules/caller';
+import { forkliftRecord } from '../local_backend/test_support';
 import { Timestamp, type DocumentData, type StoredValue } from '../src/platform/cloud_store/types';
 
 export const PROJECT_ID = 'demo-zelto';
@@ -20,18 +21,8 @@ export const PEOPLE: Record<string, DocumentData> = {
   fresh: { role: 'Operador Empilhadeira', empresaIds: ['e1'], lastPlatform: 'web', appVersion: '1.0' },
 };
 
-export const forklift = (empresaId: string, numero: string): DocumentData => ({
-  empresaId,
-  numero,
-  modelo: 'M',
-  serial: 'S',
-  anoFabricacao: 2020,
-  horimetroAtualHora: 10,
-  horimetroAtualMinuto: 0,
-  horimetroRevisaoHora: 0,
-  horimetroRevisaoMinuto: 0,
-  fotoUrl: null,
-});
+export const forklift = (empresaId: string, numero: string): DocumentData =>
+  forkliftRecord({ empresaId, numero, horimetroAtualHora: 10 });
 
 export const FORKLIFTS: Record<string, DocumentData> = {
   f1: forklift('e1', '1'),

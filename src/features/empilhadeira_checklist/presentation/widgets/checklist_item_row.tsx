@@ -5,12 +5,19 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import RemoveCircle from '@mui/icons-material/RemoveCircle';
 import Schedule from '@mui/icons-material/Schedule';
 import { CameraButton } from '../../../../common_widgets/camera_button';
+import {
+  ITEM_NOT_SELECTED_ERROR as SELECT_VALUE_MESSAGE,
+  ITEM_PHOTO_REQUIRED_ERROR as PHOTO_REQUIRED_MESSAGE,
+} from '../../domain/checklist_submission_check';
 import { ItemStatus } from '../../domain/item_status';
 import { PendingPhotoThumb } from './pending_photo_thumb';
 import { PhotoPreview } from '../../../../common_widgets/photo_preview';
 
-export const PHOTO_REQUIRED_MESSAGE = 'Envie ao menos uma foto para demonstrar o erro';
-export const SELECT_VALUE_MESSAGE = 'Selecione o valor para este item';
+// The row shows the submission check's own texts.
+export {
+  ITEM_PHOTO_REQUIRED_ERROR as PHOTO_REQUIRED_MESSAGE,
+  ITEM_NOT_SELECTED_ERROR as SELECT_VALUE_MESSAGE,
+} from '../../domain/checklist_submission_check';
 export const PHOTO_PENDING_MESSAGE =
   'Foto aguardando envio: o erro fica comprovado quando ela chegar ao servidor.';
 
