@@ -74,6 +74,7 @@ function forkliftRow(numero: string): Locator {
 
 /** A mouse drag from the right end of `start` to the left edge of the screen. */
 async function dragLeftFrom(start: Locator): Promise<void> {
+  await start.hover({ trial: true });
   const box = await start.boundingBox();
   assert.ok(box);
   const y = box.y + box.height / 2;

@@ -186,6 +186,8 @@ export async function screenshot(
 
 /** Drags a row from its right edge to its left, as a finger would to reveal its delete action. */
 export async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  // Waits until the row has stopped moving (a scroll or a list still settling) and takes pointer events.
+  await row.hover({ trial: true });
   const box = await row.boundingBox();
   assert.ok(box);
   const y = box.y + box.height / 2;

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConfirmDeleteDialog, SwipeToDelete, SwipeToDismiss, useConfirmDialog } from './swipe_to_delete';
@@ -124,6 +124,14 @@ describe('SwipeToDelete', () => {
     fireEvent.pointerMove(row, { clientX: 100, clientY: 5, pointerId: 2, pointerType: 'touch' });
     expect(screen.queryByRole('dialog')).toBeNull();
     fireEvent.pointerUp(row, { clientX: 100, clientY: 5, pointerId: 2, pointerType: 'touch' });
+    expect(await screen.findByRole('dialog')).toBeInTheDocument();
+  });
+
+  it('asks after a quick flick whose lift arrives before the row has redrawn', async () => {
+    render(<DeletableRow onDelete={async () => {}} />);
+    const row = screen.getByLabelText('row');
+    // A busy phone delivers the whole gesture before React draws any of its moves.
+    act(() => swipe(row, 200));
     expect(await screen.findByRole('dialog')).toBeInTheDocument();
   });
 

@@ -40,7 +40,13 @@ export function SwipeToDismiss({
   label,
   children,
 }: SwipeToDismissProps) {
-  const [offset, setOffset] = useState(0);
+  const [offset, setOffsetState] = useState(0);
+  // What the lift judges: a quick flick can end before React has drawn any of its moves.
+  const offsetNow = useRef(0);
+  const setOffset = (value: number) => {
+    offsetNow.current = value;
+    setOffsetState(value);
+  };
   const [gone, setGone] = useState(false);
   const start = useRef<{ x: number; y: number; pointerId: number } | null>(null);
   const rowRef = useRef<HTMLDivElement>(null);
@@ -67,7 +73,7 @@ export function SwipeToDismiss({
     if (start.current === null) return;
     start.current = null;
     const width = rowRef.current?.offsetWidth ?? 0;
-    if (-offset >= Math.max(MIN_SWIPE_PX, width * SWIPE_FRACTION)) void dismiss();
+    if (-offsetNow.current >= Math.max(MIN_SWIPE_PX, width * SWIPE_FRACTION)) void dismiss();
     else setOffset(0);
   };
 
@@ -120,7 +126,7 @@ export function SwipeToDismiss({
         }}
         onClickCapture={(e) => {
           // The click that ends a drag is not a tap on the row.
-          if (offset !== 0) e.stopPropagation();
+          if (offsetNow.current !== 0) e.stopPropagation();
         }}
         onKeyDown={(e) => {
           // Keys on the row itself (reached by Tab); keys in its content are theirs. Enter opens the row as
