@@ -9,6 +9,7 @@ const app = setUpTestApp();
 // starts at 60% of its width.
 async function swipeFromMiddle(page: Page, row: Locator): Promise<void> {
   await row.scrollIntoViewIfNeeded();
+  await row.hover({ trial: true });
   const box = await row.boundingBox();
   assert.ok(box);
   const y = box.y + box.height / 2;
