@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { IconButton } from '@mui/material';
 import Download from '@mui/icons-material/Download';
 import Refresh from '@mui/icons-material/Refresh';
@@ -16,4 +17,12 @@ export function RefreshButton({ onClick }: { readonly onClick: () => void }) {
       <Refresh />
     </IconButton>
   );
+}
+
+/** A dashboard's own title-bar actions, in this order: the report's download, then the refresh. */
+export function dashboardActions(onDownload: () => void, onRefresh: () => Promise<void>): ReactNode[] {
+  return [
+    <DownloadReportButton key="download" onClick={onDownload} />,
+    <RefreshButton key="refresh" onClick={() => void onRefresh()} />,
+  ];
 }

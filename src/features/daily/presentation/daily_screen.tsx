@@ -1,33 +1,24 @@
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { loadable } from '../../../utils/loadable';
 import { Box, Button, IconButton, Tooltip } from '@mui/material';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import { format, isSameDay } from 'date-fns';
-import { AlwaysScrollableCenter } from '../../../common_widgets/always_scrollable_center';
-import { dashboardErrorView } from '../../../common_widgets/charts/dashboard_error_view';
 import {
   CaptureBoundary,
   CaptureControllers,
   ReportTitleCard,
 } from '../../../common_widgets/charts/dashboard_card';
+import { useDashboardPage, useDashboardRead } from '../../../common_widgets/charts/dashboard_page';
 import {
-  permittedBranches,
-  quelvarIdsOf,
-  useDashboardPage,
-  useDashboardRead,
-} from '../../../common_widgets/charts/dashboard_page';
-import { DownloadReportButton, RefreshButton } from '../../../common_widgets/charts/title_bar_actions';
-import { EmptyContent } from '../../../common_widgets/empty_content';
-import { Loading } from '../../../common_widgets/loading';
-import { PullToRefresh } from '../../../common_widgets/pull_to_refresh';
+  DashboardNotice,
+  DashboardScaffold,
+  DashboardScroll,
+} from '../../../common_widgets/charts/dashboard_scaffold';
+import { dashboardActions } from '../../../common_widgets/charts/title_bar_actions';
 import { useShellAppBarActions, useShellFAB } from '../../../routing/shell_state';
 import { CaptureController } from '../../../utils/capture';
-import { loggedPersonStreamProvider } from '../../authentication/data/people_providers';
 import { eirsRepositoryProvider } from '../../eir/data/eir_repository_provider';
-import { empresasStreamProvider } from '../../empresa/data/empresa_repository';
-import { allowedEmpresaIdsProvider } from '../../permissions/data/permissions_provider';
-import { resolvePermissionsForUser } from '../../permissions/data/permissions_repository';
+import { useDashboardBranches } from '../../permissions/data/dashboard_branches';
 import { storageStatsRepositoryProvider } from '../../storage_stats/data/storage_stats_repository_provider';
 import { DAILY_EIR_FIELDS, ProcessedEir } from '../../daily/domain/processed_eir';
 import { DailyDateDialog } from './daily_date_dialog';
@@ -37,10 +28,6 @@ import { DailyCardTwo } from './widgets/daily_card_two';
 import { DailyChartOne } from './widgets/daily_chart_one';
 import { DailyChartTwo } from './widgets/daily_chart_two';
 import { metricsOf } from './widgets/daily_table';
-
-const allowedLoadable = loadable(allowedEmpresaIdsProvider);
-const personLoadable = loadable(loggedPersonStreamProvider);
-const empresasLoadable = loadable(empresasStreamProvider);
 
 export const DAILY_REPORT_TITLE = 'Daily Report';
 
@@ -64,10 +51,6 @@ export function DailyScreen() {
   const storageStats = useAtomValue(storageStatsRepositoryProvider);
   const recreateEirs = useSetAtom(eirsRepositoryProvider);
   const recreateStorageStats = useSetAtom(storageStatsRepositoryProvider);
-  const allowed = useAtomValue(allowedLoadable);
-  const personState = useAtomValue(personLoadable);
-  const empresasState = useAtomValue(empresasLoadable);
-  const person = personState.state === 'hasData' ? personState.data : null;
   const [selectedDate, setSelectedDate] = useState<Date | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [exportController] = useState(() => new CaptureController());
@@ -80,18 +63,14 @@ export function DailyScreen() {
   const { refresh, exportReport, exporting } = useDashboardPage({ screen: 'daily', recreate });
 
   // The branches come from their open listener, so the EIR queries leave as soon as the user's grants are known.
-  const branches = useMemo(() => {
-    if (personState.state === 'loading' || empresasState.state !== 'hasData') return null;
-    const grants =
-      person === null ? null : (id: string) => resolvePermissionsForUser(person, id).dailyPodeVer;
-    return permittedBranches(empresasState.data, allowed, grants).filter((b) => b.quelvarId !== null);
-  }, [personState.state, empresasState, allowed, person]);
-  // Keyed on primitives, so that an unrelated change of the user record (its last access) sends nothing again.
-  const idsKey = branches === null || allowed.state === 'loading' ? null : quelvarIdsOf(branches).join(',');
+  const { branches, locationIds } = useDashboardBranches({
+    flag: 'dailyPodeVer',
+    waitForUser: true,
+    locatedOnly: true,
+  });
   const day = selectedDate?.getTime() ?? null;
   const read = useMemo(() => {
-    if (idsKey === null) return null;
-    const locationIds = idsKey === '' ? [] : idsKey.split(',').map(Number);
+    if (locationIds === null) return null;
     return async (signal: AbortSignal): Promise<ProcessedEir> => {
       const chosen = day === null ? null : new Date(day);
       const now = chosen ?? new Date();
@@ -114,7 +93,7 @@ export function DailyScreen() {
       processedEir.fixChartData();
       return processedEir;
     };
-  }, [eirs, storageStats, idsKey, day]);
+  }, [eirs, storageStats, locationIds, day]);
   const result = useDashboardRead(read);
 
   const shownDay = selectedDate ?? new Date();
@@ -142,119 +121,102 @@ export function DailyScreen() {
         {label}
       </Button>
     </Box>,
-    <DownloadReportButton
-      key="download"
-      onClick={() => exportReport(DAILY_REPORT_TITLE, exportController)}
-    />,
-    <RefreshButton key="refresh" onClick={() => void refresh()} />,
+    ...dashboardActions(() => exportReport(DAILY_REPORT_TITLE, exportController), refresh),
   ]);
   useShellFAB(null);
 
-  let body: ReactNode;
-  if (empresasState.state === 'hasError') body = dashboardErrorView(empresasState.error);
-  else if (result.state === 'hasError') body = dashboardErrorView(result.error);
-  else if (result.state === 'loading' || branches === null) {
-    body = (
-      <Box
-        sx={{ width: '100%', height: '100%', minHeight: '100%', bgcolor: 'primary.main', display: 'flex' }}
-      >
-        <Loading forklift />
-      </Box>
-    );
-  } else if (branches.length === 0) {
-    body = (
-      <AlwaysScrollableCenter>
-        <EmptyContent
-          title="Nenhum dado de Daily"
-          message="Entre em contato com o Admin para verificar suas permissões."
-        />
-      </AlwaysScrollableCenter>
-    );
-  } else if (!branches.some((b) => hasAnyCard(metricsOf(result.data, b)))) {
-    body = (
-      <AlwaysScrollableCenter>
-        <EmptyContent title="Nenhum dado de Daily" message="Não há movimentos nem estoque neste dia." />
-      </AlwaysScrollableCenter>
-    );
-  } else {
-    const processedEir = result.data;
-    body = (
-      <Box sx={{ height: '100%', overflowY: 'auto' }}>
-        {branches.map((empresa) => {
-          const m = metricsOf(processedEir, empresa);
-          // By the branch's own id: two branches may share a location.
-          const key = empresa.id;
-          return (
-            <Box key={empresa.id}>
-              {m.hasAnyIsoVazioData && (
-                <>
-                  <DailyCardOne
-                    processedEir={processedEir}
-                    empresa={empresa}
-                    controller={controllers.get(`cardOne-${key}`)}
-                    showDownload
-                  />
-                  <DailyChartOne
-                    processedEir={processedEir}
-                    empresa={empresa}
-                    controller={controllers.get(`chartOne-${key}`)}
-                  />
-                </>
-              )}
-              {m.hasAnyIsoDryCheioData && (
-                <>
-                  <DailyCardTwo
-                    processedEir={processedEir}
-                    empresa={empresa}
-                    controller={controllers.get(`cardTwo-${key}`)}
-                    showDownload
-                  />
-                  <DailyChartTwo
-                    processedEir={processedEir}
-                    empresa={empresa}
-                    controller={controllers.get(`chartTwo-${key}`)}
-                  />
-                </>
-              )}
-              {m.hasAnyCarretaData && (
-                <DailyCardFive
-                  processedEir={processedEir}
-                  empresa={empresa}
-                  controller={controllers.get(`cardFive-${key}`)}
-                  showDownload
-                />
-              )}
-            </Box>
-          );
-        })}
-        <Box sx={{ height: 5 }} />
-        {exporting && (
-          <CaptureBoundary controller={exportController} testId="daily-report">
-            <ReportTitleCard
-              title={`ZELTO PRISK - DAILY REPORT - ${format(processedEir.now, 'dd/MM/yyyy')}`}
-            />
-            {branches.map((empresa) => {
-              const m = metricsOf(processedEir, empresa);
-              const props = { processedEir, empresa, controller: null, showDownload: false };
-              return (
-                <Box key={empresa.id}>
-                  {m.hasAnyIsoVazioData && <DailyCardOne {...props} />}
-                  {m.hasAnyIsoDryCheioData && <DailyCardTwo {...props} />}
-                  {m.hasAnyCarretaData && <DailyCardFive {...props} />}
-                </Box>
-              );
-            })}
-            <Box sx={{ height: 100 }} />
-          </CaptureBoundary>
-        )}
-        <Box sx={{ height: 50 }} />
-      </Box>
-    );
-  }
-
   return (
     <>
-      <PullToRefresh onRefresh={refresh}>{body}</PullToRefresh>
+      <DashboardScaffold
+        branches={branches}
+        result={result}
+        onRefresh={refresh}
+        noBranches={{
+          title: 'Nenhum dado de Daily',
+          message: 'Entre em contato com o Admin para verificar suas permissões.',
+        }}
+        filledLoading
+      >
+        {(processedEir, branches) =>
+          !branches.some((b) => hasAnyCard(metricsOf(processedEir, b))) ? (
+            <DashboardNotice
+              title="Nenhum dado de Daily"
+              message="Não há movimentos nem estoque neste dia."
+            />
+          ) : (
+            <DashboardScroll>
+              {branches.map((empresa) => {
+                const m = metricsOf(processedEir, empresa);
+                // By the branch's own id: two branches may share a location.
+                const key = empresa.id;
+                return (
+                  <Box key={empresa.id}>
+                    {m.hasAnyIsoVazioData && (
+                      <>
+                        <DailyCardOne
+                          processedEir={processedEir}
+                          empresa={empresa}
+                          controller={controllers.get(`cardOne-${key}`)}
+                          showDownload
+                        />
+                        <DailyChartOne
+                          processedEir={processedEir}
+                          empresa={empresa}
+                          controller={controllers.get(`chartOne-${key}`)}
+                        />
+                      </>
+                    )}
+                    {m.hasAnyIsoDryCheioData && (
+                      <>
+                        <DailyCardTwo
+                          processedEir={processedEir}
+                          empresa={empresa}
+                          controller={controllers.get(`cardTwo-${key}`)}
+                          showDownload
+                        />
+                        <DailyChartTwo
+                          processedEir={processedEir}
+                          empresa={empresa}
+                          controller={controllers.get(`chartTwo-${key}`)}
+                        />
+                      </>
+                    )}
+                    {m.hasAnyCarretaData && (
+                      <DailyCardFive
+                        processedEir={processedEir}
+                        empresa={empresa}
+                        controller={controllers.get(`cardFive-${key}`)}
+                        showDownload
+                      />
+                    )}
+                  </Box>
+                );
+              })}
+              <Box sx={{ height: 5 }} />
+              {exporting && (
+                <CaptureBoundary controller={exportController} testId="daily-report">
+                  <ReportTitleCard
+                    title={`ZELTO PRISK - DAILY REPORT - ${format(processedEir.now, 'dd/MM/yyyy')}`}
+                  />
+                  {branches.map((empresa) => {
+                    const m = metricsOf(processedEir, empresa);
+                    const props = { processedEir, empresa, controller: null, showDownload: false };
+                    return (
+                      <Box key={empresa.id}>
+                        {m.hasAnyIsoVazioData && <DailyCardOne {...props} />}
+                        {m.hasAnyIsoDryCheioData && <DailyCardTwo {...props} />}
+                        {m.hasAnyCarretaData && <DailyCardFive {...props} />}
+                      </Box>
+                    );
+                  })}
+                  <Box sx={{ height: 100 }} />
+                </CaptureBoundary>
+              )}
+              <Box sx={{ height: 50 }} />
+            </DashboardScroll>
+          )
+        }
+      </DashboardScaffold>
       <DailyDateDialog
         open={pickerOpen}
         initial={shownDay}

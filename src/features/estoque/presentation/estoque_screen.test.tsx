@@ -99,6 +99,19 @@ describe('EstoqueScreen', () => {
     ).toBeInTheDocument();
   });
 
+  it('shows the error view when the branch list cannot be read', async () => {
+    const bad = { ...empresas, B9: { nome: 'Torta', codigo: 'x', quelvarId: 9, quelvarNome: '' } };
+    await renderDashboard({
+      uid: 'admin',
+      seed: { people, empresas: bad, eirs },
+      element: <EstoqueScreen />,
+    });
+    expect(
+      await screen.findByText('Empresa B9: "codigo" must be an integer, got string'),
+    ).toBeInTheDocument();
+    expect(screen.queryByTestId('loading-forklift')).toBeNull();
+  });
+
   it('exports the tables with the title card and without charts or download buttons', async () => {
     const image = vi.spyOn(Capture, 'image').mockImplementation(async (_name, controller) => {
       await controller.run(async (node) => {
