@@ -10,12 +10,10 @@ import { Timestamp, type CloudStore } from '../../../../platform/cloud_store/typ
 import { platformServicesProvider } from '../../../../core/firestore_provider';
 import type { ChecklistEditArgs } from '../../../../routing/app_pages';
 import { photoUploadQueueProvider } from '../../../../utils/photo_upload/photo_upload_queue_provider';
-import {
-  CHECKLIST_NOT_FOUND,
-  HORIMETRO_MINUTO_ERROR,
-  PHOTO_QUEUED_MESSAGE,
-  SUBMISSION_REFUSED_MESSAGE,
-} from '../edit_checklist/checklist_edit_screen_controller';
+import { HORIMETRO_MINUTO_ERROR } from '../edit_checklist/checklist_field_edits';
+import { CHECKLIST_NOT_FOUND } from '../edit_checklist/checklist_opening';
+import { PHOTO_QUEUED_MESSAGE } from '../edit_checklist/checklist_photos';
+import { SUBMISSION_REFUSED_MESSAGE } from '../edit_checklist/checklist_review';
 import { CHECKLIST_ITEMS } from '../../domain/checklist_items';
 import { CHECKLIST_RESUME_KEY } from '../../data/checklist_resume_store';
 import {

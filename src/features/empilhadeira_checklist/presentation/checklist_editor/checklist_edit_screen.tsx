@@ -35,8 +35,8 @@ import { EmpilhadeiraChecklistRepository } from '../../data/empilhadeira_checkli
 import { CHECKLIST_ITEMS, FOTOS_GERAIS } from '../../domain/checklist_items';
 import { EmpilhadeiraChecklistStatus } from '../../domain/empilhadeira_checklist_status';
 import { ItemStatus } from '../../domain/item_status';
+import { checklistEditEnvironmentProvider } from '../edit_checklist/checklist_edit_environment';
 import {
-  checklistEditEnvironmentProvider,
   type ChecklistEditKey,
   type ChecklistEditScreenController,
 } from '../edit_checklist/checklist_edit_screen_controller';

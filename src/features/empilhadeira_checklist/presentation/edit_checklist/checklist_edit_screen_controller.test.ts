@@ -12,20 +12,17 @@ import { EmpilhadeiraChecklistRepository } from '../../data/empilhadeira_checkli
 import { CHECKLIST_ITEMS } from '../../domain/checklist_items';
 import { EmpilhadeiraChecklist } from '../../domain/empilhadeira_checklist';
 import { ItemStatus } from '../../domain/item_status';
+import { ChecklistEditScreenController, type ChecklistEditKey } from './checklist_edit_screen_controller';
+import { HORIMETRO_HORA_ERROR, HORIMETRO_MINUTO_ERROR } from './checklist_field_edits';
 import {
-  ChecklistEditScreenController,
-  DATABASE_UNAVAILABLE_MESSAGE,
-  EVALUATION_REFUSED_MESSAGE,
   CHECKLIST_NOT_FOUND,
+  DATABASE_UNAVAILABLE_MESSAGE,
   FORKLIFT_NOT_FOUND,
-  HORIMETRO_HORA_ERROR,
-  HORIMETRO_MINUTO_ERROR,
   OFFLINE_OPENING_FAILURE,
   OPENING_FAILURE,
-  PHOTO_QUEUED_MESSAGE,
-  SUBMISSION_REFUSED_MESSAGE,
-  type ChecklistEditKey,
-} from './checklist_edit_screen_controller';
+} from './checklist_opening';
+import { PHOTO_QUEUED_MESSAGE } from './checklist_photos';
+import { EVALUATION_REFUSED_MESSAGE, SUBMISSION_REFUSED_MESSAGE } from './checklist_review';
 import {
   FORKLIFT,
   OPENING,

@@ -6,12 +6,8 @@ import {
   empilhadeiraChecklistRepositoryProvider,
   type EmpilhadeiraChecklistRepository,
 } from '../../data/empilhadeira_checklist_repository';
-import {
-  ChecklistEditScreenController,
-  checklistEditEnvironmentProvider,
-  type ChecklistEditKey,
-  type ProviderRef,
-} from './checklist_edit_screen_controller';
+import { checklistEditEnvironmentProvider, type ProviderRef } from './checklist_edit_environment';
+import { ChecklistEditScreenController, type ChecklistEditKey } from './checklist_edit_screen_controller';
 import type { ChecklistEditScreenState } from './checklist_edit_screen_state';
 
 function localDay(moment: Date): string {

@@ -20,7 +20,7 @@ import {
 import type { PendingPhotoUpload } from '../../../../utils/photo_upload/pending_photo_upload';
 import type { PhotoUploadQueue } from '../../../../utils/photo_upload/photo_upload_queue';
 import { photoUploadQueueProvider } from '../../../../utils/photo_upload/photo_upload_queue_provider';
-import { checklistEditEnvironmentProvider, type ProviderRef } from './checklist_edit_screen_controller';
+import { checklistEditEnvironmentProvider, type ProviderRef } from './checklist_edit_environment';
 import { createMemoryServerFunctions } from '../../../../platform/functions/memory/memory_server_functions';
 
 export const FORKLIFT = 'e1';

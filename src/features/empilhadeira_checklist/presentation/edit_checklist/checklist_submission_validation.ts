@@ -32,7 +32,7 @@ export const SUBMISSION_CHECKS: readonly SubmissionCheck[] = Object.freeze([
   })),
 ]);
 
-/** Whatever holds the state being checked; the edit controller passes itself. */
+/** Whatever holds the state being checked; the editor's session passes itself. */
 export interface SubmissionValidationTarget {
   state: ChecklistEditScreenState;
 }

@@ -7,7 +7,7 @@ import { authRepositoryProvider, firebaseAuthProvider } from '../../../authentic
 import type { ChecklistResume } from '../../data/checklist_resume';
 import { ChecklistResumeStore } from '../../data/checklist_resume_store';
 import { generateChecklistId, isChecklistIdFormat } from '../../domain/checklist_id';
-import { checklistEditEnvironmentProvider } from '../edit_checklist/checklist_edit_screen_controller';
+import { checklistEditEnvironmentProvider } from '../edit_checklist/checklist_edit_environment';
 import { checklistResumePreferencesProvider } from './checklist_resume_preferences';
 
 /** Whether this run of the app has checked for a checklist left open. */
