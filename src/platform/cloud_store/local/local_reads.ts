@@ -1,0 +1,250 @@
+// One-time reads: the requests sent on the socket (kept across a lost one), and getDoc/getDocs answered by the
+// server or, out of reach, by the cache. Apart from the listeners, which stay and follow the server's pushes.
+import type { ClientMessage, ServerMessage, WireDoc } from './protocol';
+import { validatePath } from '../engine/paths';
+import { fieldSelector, validateQuery } from '../engine/query';
+import { encodeQuery } from '../engine/wire';
+import { asQuery } from '../refs';
+import { makeQueryDocumentSnapshot, makeResultSnapshot, selectSnapshot } from '../snapshots';
+import type {
+  CloudStoreError,
+  CollectionReference,
+  DocumentReference,
+  DocumentSnapshot,
+  Query,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+} from '../types';
+import { fromWireDoc, type CachedDocument, type CacheTarget } from './client_cache';
+import {
+  AS_SERVER_GAVE,
+  CACHED_RESULT_LIMIT,
+  ConnectionLost,
+  asCloudStoreError,
+  baseOfKept,
+  keepResult,
+  loadTarget,
+  online,
+  reconnecting,
+  resultKey,
+  send,
+  serverRef,
+  storeDocs,
+  type PendingRequest,
+  type SinceBase,
+  type StoreState,
+} from './local_state';
+import { documentSnapshot, mergeSince, pendingIn, querySnapshot, stillAsServerGave } from './local_view';
+
+export function sendRequest(s: StoreState, r: PendingRequest): void {
+  const rid = s.nextId++;
+  if (send(s, r.make(rid))) s.requests.set(rid, r);
+  else s.resend.add(r);
+}
+
+/** The requests waiting for a session are answered from the cache. */
+export function giveUpResends(s: StoreState): void {
+  const waiting = [...s.resend];
+  s.resend.clear();
+  for (const r of waiting) r.reject(new ConnectionLost());
+}
+
+/**
+ * Sends a request on the current session, or on the next one when the socket went away; a lost socket sends it
+ * again. Rejects with ConnectionLost once the server is found out of reach.
+ */
+export function request(
+  s: StoreState,
+  make: (rid: number) => ClientMessage,
+  part?: (docs: readonly WireDoc[]) => void,
+  restart?: () => void,
+): Promise<Extract<ServerMessage, { t: 'result' }>> {
+  return new Promise((resolve, reject) => {
+    const r: PendingRequest = { make, part, restart, resolve, reject };
+    if (online(s)) sendRequest(s, r);
+    else if (reconnecting(s)) s.resend.add(r);
+    else reject(new ConnectionLost());
+  });
+}
+
+/** A result for a request: a part of it, or the whole (or last part) that settles it. */
+export function requestAnswered(s: StoreState, message: Extract<ServerMessage, { t: 'result' }>): void {
+  const r = s.requests.get(message.rid);
+  if (r?.part !== undefined) r.part(message.docs ?? []);
+  if (message.more === true) return;
+  s.requests.delete(message.rid);
+  r?.resolve(message);
+}
+
+export function requestRefused(s: StoreState, rid: number, error: CloudStoreError): void {
+  const r = s.requests.get(rid);
+  s.requests.delete(rid);
+  r?.reject(error);
+}
+
+/**
+ * Runs `fromServer` when a session is open or being opened again after a lost socket (waiting for an attempt
+ * under way), else, or once the server is found out of reach, `offline` over what the cache keeps of `target`.
+ */
+async function read<T>(
+  s: StoreState,
+  fromServer: () => Promise<T>,
+  target: CacheTarget,
+  offline: () => T,
+): Promise<T> {
+  await s.connection.settled();
+  await s.accountChain;
+  if (online(s) || reconnecting(s)) {
+    try {
+      return await fromServer();
+    } catch (e) {
+      if (!(e instanceof ConnectionLost)) throw asCloudStoreError(e);
+    }
+  }
+  await loadTarget(s, target);
+  return offline();
+}
+
+/**
+ * A one-time query answered by the server: the whole result, or, given `since` (the result kept from an
+ * earlier read), the changes since it, merged into it.
+ */
+async function queryServer(
+  s: StoreState,
+  q: Query,
+  key: string | null,
+  since: SinceBase | null,
+): Promise<QuerySnapshot> {
+  // Each part is decoded as it arrives, in a task of its own. Past the limit, only the documents the cache
+  // already holds are kept, as the server's wire form, for the cache.
+  let all: WireDoc[] | null = [];
+  let known: WireDoc[] = [];
+  let versions = new Map<string, number>();
+  let base = new Map<string, CachedDocument>();
+  // The snapshots of a whole result in the server's order, built part by part too: null once the cache holds
+  // a newer version of one of its documents, when only the merge with what is here will do.
+  let gave: QueryDocumentSnapshot[] | null = since === null ? [] : null;
+  const answer = await request(
+    s,
+    (rid) => ({
+      t: 'query',
+      rid,
+      query: encodeQuery(q),
+      parts: true,
+      ...(since === null ? {} : { since: since.at }),
+    }),
+    (part) => {
+      for (const d of part) {
+        const decoded = fromWireDoc(d);
+        versions.set(d.path, d.version);
+        base.set(d.path, decoded);
+        const cached = s.cache.getDocument(d.path);
+        if (cached !== undefined) known.push(d);
+        if (all !== null && all.length < CACHED_RESULT_LIMIT) all.push(d);
+        else all = null;
+        if (gave === null) continue;
+        if (decoded.data === null || (cached !== undefined && cached.version > d.version)) gave = null;
+        else gave.push(makeQueryDocumentSnapshot(serverRef(d.path), decoded.data, AS_SERVER_GAVE));
+      }
+    },
+    () => {
+      all = [];
+      known = [];
+      versions = new Map();
+      base = new Map();
+      gave = since === null ? [] : null;
+    },
+  );
+  if (since !== null && answer.since === since.at.version) {
+    const merged = mergeSince(s.cache, q, since, base, answer.removed ?? []);
+    if (merged === null) return queryServer(s, q, key, null);
+    storeDocs(s, all ?? known);
+    if (merged.paths.length <= CACHED_RESULT_LIMIT)
+      keepResult(s, key, answer.at, merged.paths, merged.versions);
+    else if (key !== null) s.cache.putResult(key, null);
+    return querySnapshot(s.cache, q, merged.paths, merged.versions, merged.base);
+  }
+  storeDocs(s, all ?? known);
+  if (all !== null) keepResult(s, key, answer.at, [...base.keys()], versions);
+  else if (since !== null && key !== null) s.cache.putResult(key, null);
+  if (gave !== null && stillAsServerGave(s.cache, q, gave, versions))
+    return makeResultSnapshot(gave, AS_SERVER_GAVE);
+  return querySnapshot(s.cache, q, [...base.keys()], versions, base);
+}
+
+/**
+ * A masked one-time query. Its result never enters the cache, which keeps whole documents only: a masked
+ * document is neither merged into a kept one nor kept to answer a later read. A result the cache would keep
+ * (one it keeps already, brought up to date by the changes since, or a small one) is read whole instead, so
+ * that it is there offline; so is one the cache has more to say about (a pending write in the collection, a
+ * newer version of a document). Either way the caller gets the selected fields.
+ */
+async function maskedQuery(s: StoreState, q: Query): Promise<QuerySnapshot> {
+  const { select, ...whole } = q;
+  const selected = fieldSelector(select);
+  const key = resultKey(whole);
+  const wholeRead = async () => selectSnapshot(await getDocs(s, whole), selected);
+  return read(
+    s,
+    async () => {
+      if (pendingIn(s.cache, q.collectionPath)) return wholeRead();
+      if (key !== null && (await s.cache.loadResult(key)) !== undefined) return wholeRead();
+      // Each part is decoded as it arrives, in a task of its own.
+      let snaps: QueryDocumentSnapshot[] = [];
+      let versions = new Map<string, number>();
+      let deleted = false;
+      await request(
+        s,
+        (rid) => ({ t: 'query', rid, query: encodeQuery(q), parts: true }),
+        (part) => {
+          for (const d of part) {
+            if (d.data === null) deleted = true;
+            if (deleted) continue;
+            versions.set(d.path, d.version);
+            snaps.push(makeQueryDocumentSnapshot(serverRef(d.path), fromWireDoc(d).data!, AS_SERVER_GAVE));
+          }
+        },
+        () => {
+          snaps = [];
+          versions = new Map();
+          deleted = false;
+        },
+      );
+      const kept = key !== null && snaps.length <= CACHED_RESULT_LIMIT;
+      if (kept || deleted || !stillAsServerGave(s.cache, q, snaps, versions)) return wholeRead();
+      return makeResultSnapshot(snaps, AS_SERVER_GAVE);
+    },
+    { kind: 'collection', path: q.collectionPath },
+    () => selectSnapshot(querySnapshot(s.cache, whole, null), selected),
+  );
+}
+
+export async function getDoc(s: StoreState, ref: DocumentReference): Promise<DocumentSnapshot> {
+  validatePath(ref.path, 'document');
+  return read(
+    s,
+    async () => {
+      const answer = await request(s, (rid) => ({ t: 'get', rid, path: ref.path }));
+      if (answer.doc !== undefined) storeDocs(s, [answer.doc]);
+      return documentSnapshot(s.cache, ref.path, false);
+    },
+    { kind: 'document', path: ref.path },
+    () => documentSnapshot(s.cache, ref.path, true),
+  );
+}
+
+export async function getDocs(s: StoreState, target: Query | CollectionReference): Promise<QuerySnapshot> {
+  const q = asQuery(target);
+  validateQuery(q);
+  if (q.select !== undefined) return maskedQuery(s, q);
+  const key = resultKey(q);
+  return read(
+    s,
+    async () => {
+      const kept = key === null ? undefined : await s.cache.loadResult(key);
+      return queryServer(s, q, key, kept === undefined ? null : baseOfKept(kept));
+    },
+    { kind: 'collection', path: q.collectionPath },
+    () => querySnapshot(s.cache, q, null),
+  );
+}
