@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { encodeMutation } from '../src/platform/cloud_store/engine';
 import { getPresetForRole } from '../src/features/permissions/domain/role_preset';
-import { signedInPathPrefixes } from '../src/routing/app_redirect';
-import { drawerLayoutFor } from '../src/routing/drawer_entries';
+import { signedInPathPrefixes } from '../src/app/app_redirect';
+import { drawerLayoutFor } from '../src/app/drawer_entries';
 import { ProtocolClient, signIn } from '../local_backend/test_support';
 import { newPhonePage, signedInPage, setUpTestApp } from './harness';
 

@@ -1,16 +1,16 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createStore, Provider } from 'jotai';
-import { MyApp } from './app';
+import { MyApp } from './app/my_app';
 import { appConfig } from './config';
 import { initializeAnalytics } from './core/analytics/analytics_service';
 import { platformServicesProvider } from './core/firestore_provider';
 import { registerErrorHandlers } from './core/register_error_handlers';
 import { createPlatformServices } from './platform/create_platform';
 import { initErrorReporting } from './platform/error_reporting';
-import { createAppRouter, goRouterProvider } from './routing/app_router';
-import { preloadLazyPages } from './routing/lazy_page';
-import { registeredPages, registeredPhotoUploadTargets } from './routing/registered_pages';
+import { createAppRouter, goRouterProvider } from './app/app_router';
+import { preloadLazyPages } from './app/lazy_page';
+import { registeredPages, registeredPhotoUploadTargets } from './app/registered_pages';
 import { photoUploadTargetsProvider } from './utils/photo_upload/photo_upload_queue_provider';
 
 async function main(): Promise<void> {

@@ -10,7 +10,7 @@ import { collection } from '../../src/platform/cloud_store/refs';
 import { createPlatformServices } from '../../src/platform/create_platform';
 import { appFiles } from '../../src/platform/device/app_files';
 import type { AuthService } from '../../src/platform/auth/types';
-import { registeredPhotoUploadTargets } from '../../src/routing/registered_pages';
+import { registeredPhotoUploadTargets } from '../../src/app/registered_pages';
 import { PENDING_FOLDER } from '../../src/utils/photo_upload/photo_upload_queue';
 import {
   photoUploadQueueProvider,

@@ -5,7 +5,7 @@ import { appNetworkImageProvider } from '../../../common_widgets/app_network_ima
 import { TOUCH_TARGET } from '../../../core/app_theme';
 import { doc } from '../../../platform/cloud_store/refs';
 import { CloudStoreError } from '../../../platform/cloud_store/types';
-import { shellAppBarActionsProvider } from '../../../routing/shell_state';
+import { shellAppBarActionsProvider } from '../../../navigation/shell_state';
 import { empilhadeiraChecklistRelatorioControllerProvider } from './empilhadeira_checklist_relatorio_controller';
 import { EmpilhadeiraChecklistRelatorioScreen } from './empilhadeira_checklist_relatorio_screen';
 import {

@@ -20,7 +20,7 @@ import { CardListTile } from '../../../common_widgets/card_list_tile';
 import { CardTitle } from '../../../common_widgets/card_title';
 import { EmptyContent } from '../../../common_widgets/empty_content';
 import { Loading } from '../../../common_widgets/loading';
-import { useShellAppBarActions, useShellFAB } from '../../../routing/shell_state';
+import { useShellAppBarActions, useShellFAB } from '../../../navigation/shell_state';
 import { errorText } from '../../../utils/alert_dialogs';
 import { empilhadeirasForRelatorioStreamProvider } from '../../empilhadeira/data/empilhadeira_repository';
 import type { Empilhadeira } from '../../empilhadeira/domain/empilhadeira';

@@ -10,7 +10,7 @@ import { EditorCentred, EditorFrame } from '../../../common_widgets/editor_frame
 import { Loading } from '../../../common_widgets/loading';
 import { ResponsiveCenter } from '../../../common_widgets/responsive_center';
 import { MessageType, SnackbarMessage } from '../../../common_widgets/snackbar_message';
-import { useAppNavigation } from '../../../routing/app_navigation';
+import { useAppNavigation } from '../../../navigation/app_navigation';
 import { showAlertDialogOnError } from '../../../utils/alert_dialogs';
 import { shownErrorText } from '../../../core/user_error_message';
 import type { AsyncValue } from '../../../utils/async_value';

@@ -6,8 +6,8 @@ import { analyticsProvider } from '../../../core/analytics/analytics_service';
 import { PermissionAwareListScreen } from '../../../common_widgets/permission_aware_list_screen';
 import { MessageType, SnackbarMessage } from '../../../common_widgets/snackbar_message';
 import { SwipeToDelete, useConfirmDialog } from '../../../common_widgets/swipe_to_delete';
-import { useAppNavigation } from '../../../routing/app_navigation';
-import { useShellAppBarActions, useShellFAB } from '../../../routing/shell_state';
+import { useAppNavigation } from '../../../navigation/app_navigation';
+import { useShellAppBarActions, useShellFAB } from '../../../navigation/shell_state';
 import type { AsyncValue } from '../../../utils/async_value';
 import { useMounted } from '../../../utils/use_mounted';
 import {

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { format } from 'date-fns';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderDashboard } from '../../../routing/dashboard_test_harness';
+import { renderDashboard } from '../../authentication/testing/dashboard_test_harness';
 import { Capture } from '../../../utils/capture';
 import { eirData } from '../../eir/domain/eir_fixture';
 import { StorageEir } from '../domain/storage_eir';

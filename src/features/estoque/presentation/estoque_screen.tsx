@@ -4,7 +4,7 @@ import { format } from 'date-fns';
 import { useDashboardPage, useDashboardRead } from '../../../common_widgets/charts/dashboard_page';
 import { DashboardScaffold, DashboardWholePage } from '../../../common_widgets/charts/dashboard_scaffold';
 import { dashboardActions } from '../../../common_widgets/charts/title_bar_actions';
-import { useShellAppBarActions, useShellFAB } from '../../../routing/shell_state';
+import { useShellAppBarActions, useShellFAB } from '../../../navigation/shell_state';
 import { CaptureController } from '../../../utils/capture';
 import { eirsRepositoryProvider } from '../../eir/data/eir_repository_provider';
 import { useDashboardBranches } from '../../permissions/data/dashboard_branches';

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { recordCollectionsAsked, renderDashboard } from '../../../routing/dashboard_test_harness';
+import { recordCollectionsAsked, renderDashboard } from '../../authentication/testing/dashboard_test_harness';
 import { Capture } from '../../../utils/capture';
 import { eirData } from '../../eir/domain/eir_fixture';
 import { ManutencaoScreen } from './manutencao_screen';

@@ -6,7 +6,7 @@ import { analyticsProvider } from '../../../core/analytics/analytics_service';
 import { ErrorText } from '../../../common_widgets/error_message_widget';
 import { Loading } from '../../../common_widgets/loading';
 import { MessageType, SnackbarMessage } from '../../../common_widgets/snackbar_message';
-import { useShellAppBarActions, useShellFAB } from '../../../routing/shell_state';
+import { useShellAppBarActions, useShellFAB } from '../../../navigation/shell_state';
 import type { AsyncValue } from '../../../utils/async_value';
 import { firstValue } from '../../authentication/data/live_stream';
 import {
@@ -39,7 +39,7 @@ import { peopleQueryRoles } from './people/role_rules';
 import { PermissoesBodyCard } from './widgets/permissoes_body_card';
 import { PermissoesUserSelectionCard } from './widgets/permissoes_user_selection_card';
 import { shownErrorText } from '../../../core/user_error_message';
-import { NotFoundBody } from '../../../routing/not_found_screen';
+import { NotFoundBody } from '../../../navigation/not_found_screen';
 import { CloudStoreError } from '../../../platform/cloud_store/types';
 
 function isPermissionDenied(e: unknown): boolean {

@@ -9,7 +9,7 @@ import { CardTitle } from '../../../common_widgets/card_title';
 import { MessageType, SnackbarMessage } from '../../../common_widgets/snackbar_message';
 import { getPackageInfo, type PackageInfo } from '../../../platform/device/package_info';
 import { canLaunchUrl, launchUrl } from '../../../platform/device/url_launcher';
-import { useShellAppBarActions, useShellFAB } from '../../../routing/shell_state';
+import { useShellAppBarActions, useShellFAB } from '../../../navigation/shell_state';
 
 /** The contacts of the build; an empty text leaves its row out. */
 export interface SobreContacts {

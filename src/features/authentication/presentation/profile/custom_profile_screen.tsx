@@ -25,7 +25,7 @@ import { ErrorText } from '../../../../common_widgets/error_message_widget';
 import { Loading } from '../../../../common_widgets/loading';
 import { MessageType, SnackbarMessage } from '../../../../common_widgets/snackbar_message';
 import { ConfirmDeleteDialog } from '../../../../common_widgets/swipe_to_delete';
-import { useShellAppBarActions, useShellFAB } from '../../../../routing/shell_state';
+import { useShellAppBarActions, useShellFAB } from '../../../../navigation/shell_state';
 import { useMounted } from '../../../../utils/use_mounted';
 import { firebaseAuthProvider } from '../../data/auth_repository';
 import { SignOutButton, useSignOutAll } from '../sign_out_button';

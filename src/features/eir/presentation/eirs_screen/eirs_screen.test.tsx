@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderDashboard } from '../../../../routing/dashboard_test_harness';
+import { renderDashboard } from '../../../authentication/testing/dashboard_test_harness';
 import { doc } from '../../../../platform/cloud_store/refs';
 import { CloudStoreError, Timestamp, type DocumentData } from '../../../../platform/cloud_store/types';
 import { flush, swipeLeft } from '../../../permissions/presentation/page_test_harness';

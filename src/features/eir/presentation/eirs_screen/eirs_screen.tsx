@@ -11,7 +11,7 @@ import { DeleteBackground, SwipeToDismiss } from '../../../../common_widgets/swi
 import { inFilterQuery } from '../../../../platform/cloud_store/merged_query';
 import { orderBy } from '../../../../platform/cloud_store/refs';
 import { CloudStoreError, type QueryDocumentSnapshot } from '../../../../platform/cloud_store/types';
-import { useShellAppBarActions, useShellFAB } from '../../../../routing/shell_state';
+import { useShellAppBarActions, useShellFAB } from '../../../../navigation/shell_state';
 import { showAlertDialogOnError } from '../../../../utils/alert_dialogs';
 import { useMounted } from '../../../../utils/use_mounted';
 import { loggedPersonStreamProvider } from '../../../authentication/data/people_providers';

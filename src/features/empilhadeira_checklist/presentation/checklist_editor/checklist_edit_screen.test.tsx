@@ -2,13 +2,13 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'jotai';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import { BackActionProvider } from '../../../../routing/back_action_provider';
+import { BackActionProvider } from '../../../../navigation/back_action_provider';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { SnackbarHost } from '../../../../common_widgets/snackbar_message';
 import { doc } from '../../../../platform/cloud_store/refs';
 import { Timestamp, type CloudStore } from '../../../../platform/cloud_store/types';
 import { platformServicesProvider } from '../../../../core/firestore_provider';
-import type { ChecklistEditArgs } from '../../../../routing/app_pages';
+import type { ChecklistEditArgs } from '../../../../navigation/app_pages';
 import { photoUploadQueueProvider } from '../../../../utils/photo_upload/photo_upload_queue_provider';
 import { HORIMETRO_MINUTO_ERROR } from '../edit_checklist/checklist_field_edits';
 import { CHECKLIST_NOT_FOUND } from '../edit_checklist/checklist_opening';

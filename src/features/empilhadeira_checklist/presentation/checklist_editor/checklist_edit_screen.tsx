@@ -24,7 +24,7 @@ import { MessageType, SnackbarMessage } from '../../../../common_widgets/snackba
 import { lifecycle } from '../../../../platform/device/lifecycle';
 import { isValidDocumentId } from '../../../../platform/cloud_store/refs';
 import type { Timestamp } from '../../../../platform/cloud_store/types';
-import type { ChecklistEditArgs } from '../../../../routing/app_pages';
+import type { ChecklistEditArgs } from '../../../../navigation/app_pages';
 import { ErrorText } from '../../../../common_widgets/error_message_widget';
 import { authRepositoryProvider } from '../../../authentication/data/auth_repository';
 import { empilhadeiraStreamProvider } from '../../../empilhadeira/data/empilhadeira_repository';

@@ -20,8 +20,8 @@ import { PagedLiveList, type PagedQuery } from '../../../../common_widgets/paged
 import { PullToRefresh } from '../../../../common_widgets/pull_to_refresh';
 import { MessageType, SnackbarMessage } from '../../../../common_widgets/snackbar_message';
 import { SwipeToDelete, useConfirmDialog } from '../../../../common_widgets/swipe_to_delete';
-import { useAppNavigation } from '../../../../routing/app_navigation';
-import { useShellAppBarActions, useShellFAB } from '../../../../routing/shell_state';
+import { useAppNavigation } from '../../../../navigation/app_navigation';
+import { useShellAppBarActions, useShellFAB } from '../../../../navigation/shell_state';
 import { showAlertDialogOnError } from '../../../../utils/alert_dialogs';
 import { useHolderState } from '../../../../utils/state_holder';
 import { empilhadeirasStreamProvider } from '../../../empilhadeira/data/empilhadeira_repository';

@@ -9,7 +9,7 @@ import {
 } from '../../../../platform/auth/memory/memory_auth_service';
 import { createMemoryCloudStore } from '../../../../platform/cloud_store/memory/memory_cloud_store';
 import { createMemoryFileStorage } from '../../../../platform/file_storage/memory/memory_file_storage';
-import { extraFromHistoryState } from '../../../../routing/route_extras';
+import { extraFromHistoryState } from '../../../../navigation/route_extras';
 import { CHECKLIST_RESUME_KEY } from '../../data/checklist_resume_store';
 import { checklistResumePreferencesProvider } from './checklist_resume_preferences';
 import {

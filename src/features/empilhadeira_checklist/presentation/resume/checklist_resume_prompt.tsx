@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'jotai';
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { useLocation } from 'react-router';
-import { useAppNavigation } from '../../../../routing/app_navigation';
+import { useAppNavigation } from '../../../../navigation/app_navigation';
 import { authRepositoryProvider, firebaseAuthProvider } from '../../../authentication/data/auth_repository';
 import type { ChecklistResume } from '../../data/checklist_resume';
 import { ChecklistResumeStore } from '../../data/checklist_resume_store';

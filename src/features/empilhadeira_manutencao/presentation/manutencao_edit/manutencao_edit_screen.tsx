@@ -28,7 +28,7 @@ import { Loading } from '../../../../common_widgets/loading';
 import { ResponsiveCenter } from '../../../../common_widgets/responsive_center';
 import { SaveButton } from '../../../../common_widgets/save_button';
 import { MessageType, SnackbarMessage } from '../../../../common_widgets/snackbar_message';
-import { useAppNavigation } from '../../../../routing/app_navigation';
+import { useAppNavigation } from '../../../../navigation/app_navigation';
 import { shownErrorText } from '../../../../core/user_error_message';
 import { showAlertDialog, showAlertDialogOnError } from '../../../../utils/alert_dialogs';
 import { authRepositoryProvider } from '../../../authentication/data/auth_repository';

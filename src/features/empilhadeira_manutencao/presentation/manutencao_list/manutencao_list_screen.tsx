@@ -20,8 +20,8 @@ import {
   DeleteBackground,
   useConfirmDialog,
 } from '../../../../common_widgets/swipe_to_delete';
-import { useAppNavigation } from '../../../../routing/app_navigation';
-import { useShellAppBarActions, useShellFAB } from '../../../../routing/shell_state';
+import { useAppNavigation } from '../../../../navigation/app_navigation';
+import { useShellAppBarActions, useShellFAB } from '../../../../navigation/shell_state';
 import { showAlertDialogOnError } from '../../../../utils/alert_dialogs';
 import { useMounted } from '../../../../utils/use_mounted';
 import { useHolderState } from '../../../../utils/state_holder';

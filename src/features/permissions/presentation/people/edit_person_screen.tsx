@@ -15,7 +15,7 @@ import { Loading } from '../../../../common_widgets/loading';
 import { ResponsiveCenter } from '../../../../common_widgets/responsive_center';
 import { SaveButton } from '../../../../common_widgets/save_button';
 import { MessageType, SnackbarMessage } from '../../../../common_widgets/snackbar_message';
-import { useAppNavigation } from '../../../../routing/app_navigation';
+import { useAppNavigation } from '../../../../navigation/app_navigation';
 import { showAlertDialogOnError } from '../../../../utils/alert_dialogs';
 import type { AsyncValue } from '../../../../utils/async_value';
 import { useMounted } from '../../../../utils/use_mounted';

@@ -14,8 +14,8 @@ import { Loading } from '../../../../common_widgets/loading';
 import { PagedLiveList, type PagedQuery } from '../../../../common_widgets/paged_live_list';
 import { MessageType, SnackbarMessage } from '../../../../common_widgets/snackbar_message';
 import { SwipeToDismiss, useConfirmDialog } from '../../../../common_widgets/swipe_to_delete';
-import { useAppNavigation } from '../../../../routing/app_navigation';
-import { useShellAppBarActions, useShellFAB } from '../../../../routing/shell_state';
+import { useAppNavigation } from '../../../../navigation/app_navigation';
+import { useShellAppBarActions, useShellFAB } from '../../../../navigation/shell_state';
 import { errorText } from '../../../../utils/alert_dialogs';
 import { useMounted } from '../../../../utils/use_mounted';
 import {

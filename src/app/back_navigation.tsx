@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { NavigationType, Outlet, useBlocker, useLocation } from 'react-router';
 import { appShell } from '../platform/device/app_shell';
 import { handleBack, hasOpenOverlay } from '../utils/back_handler';
-import { useAppNavigation } from './app_navigation';
+import { useAppNavigation } from '../navigation/app_navigation';
 
 /**
  * Editors are the child routes above a frame page, one path segment deeper. The frame pages, the sign-in

@@ -10,7 +10,7 @@ import { createMemoryCloudStore } from '../platform/cloud_store/memory/memory_cl
 import type { WriteData } from '../platform/cloud_store/types';
 import { createMemoryFileStorage } from '../platform/file_storage/memory/memory_file_storage';
 import { createAppRouter, type AppRouterHandle } from './app_router';
-import { useShellAppBarActions, useShellFAB } from './shell_state';
+import { useShellAppBarActions, useShellFAB } from '../navigation/shell_state';
 import { createMemoryServerFunctions } from '../platform/functions/memory/memory_server_functions';
 
 function PageWithActions() {

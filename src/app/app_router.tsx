@@ -20,13 +20,13 @@ import { firstValue } from '../features/authentication/data/live_stream';
 import { peopleRepositoryProvider } from '../features/authentication/data/people_providers';
 import { isValidDocumentId } from '../platform/cloud_store/refs';
 import { BuildErrorPage, errorDetails, logViewError } from '../common_widgets/build_error_page';
-import type { AppPages, EditorPage } from './app_pages';
+import type { AppPages, EditorPage } from '../navigation/app_pages';
 import { canonicalPath, resolveAppRedirect } from './app_redirect';
-import { BackActionProvider } from './back_action_provider';
+import { BackActionProvider } from '../navigation/back_action_provider';
 import { isChecklistIdFormat } from '../features/empilhadeira_checklist/domain/checklist_id';
 import { BackNavigation } from './back_navigation';
-import { NotFoundBody, NotFoundScreen } from './not_found_screen';
-import { extraFromHistoryState, isPlainMap } from './route_extras';
+import { NotFoundBody, NotFoundScreen } from '../navigation/not_found_screen';
+import { extraFromHistoryState, isPlainMap } from '../navigation/route_extras';
 import { ScaffoldWithAppBarAndDrawer } from './scaffold_with_app_bar_and_drawer';
 import { loggedPersonLoadable } from './session';
 

@@ -9,8 +9,8 @@ import { doc } from '../platform/cloud_store/refs';
 import { createMemoryCloudStore } from '../platform/cloud_store/memory/memory_cloud_store';
 import { createMemoryFileStorage } from '../platform/file_storage/memory/memory_file_storage';
 import { IconeVoltar } from '../common_widgets/icone_voltar';
-import { useAppNavigation } from './app_navigation';
-import { editorPage, type AppPages, type ChecklistEditArgs } from './app_pages';
+import { useAppNavigation } from '../navigation/app_navigation';
+import { editorPage, type AppPages, type ChecklistEditArgs } from '../navigation/app_pages';
 import { checklistEditArgs, createAppRouter, settleRedirects, type AppRouterHandle } from './app_router';
 import { createMemoryServerFunctions } from '../platform/functions/memory/memory_server_functions';
 

@@ -5,7 +5,7 @@ import { AppBar, Box, Drawer, IconButton, Toolbar, Typography } from '@mui/mater
 import MenuIcon from '@mui/icons-material/Menu';
 import { useShownNoticeHeight } from '../common_widgets/snackbar_message';
 import { MyDrawer } from './my_drawer';
-import { shellAppBarActionsProvider, shellFloatingActionButtonProvider } from './shell_state';
+import { shellAppBarActionsProvider, shellFloatingActionButtonProvider } from '../navigation/shell_state';
 import { _titleForPath } from './title_for_path';
 
 export function windowTitleFor(title: string): string {

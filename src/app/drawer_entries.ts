@@ -1,5 +1,5 @@
 import type { ResolvedPermissions } from '../features/permissions/domain/feature_permissions';
-import { AppRoute } from './app_route';
+import { AppRoute } from '../navigation/app_route';
 
 export type DrawerIcon =
   | 'home'

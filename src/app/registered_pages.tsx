@@ -3,7 +3,7 @@ import { EMPILHADEIRAS_COLLECTION } from '../features/empilhadeira/data/empilhad
 import { CHECKLISTS_COLLECTION } from '../features/empilhadeira_checklist/data/empilhadeira_checklist_repository';
 import { PHOTO_LIST_KEYS } from '../features/empilhadeira_checklist/domain/checklist_items';
 import type { PhotoUploadTarget } from '../utils/photo_upload/photo_upload_queue_provider';
-import type { AppPages, ChecklistEditArgs, EditorPage } from './app_pages';
+import type { AppPages, ChecklistEditArgs, EditorPage } from '../navigation/app_pages';
 import { lazyPage } from './lazy_page';
 
 // Every page is its own chunk: the start-up bundle carries no page, and charts and date pickers come with the

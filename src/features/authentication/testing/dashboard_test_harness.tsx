@@ -6,22 +6,22 @@ import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { ptBR } from 'date-fns/locale';
 import { vi } from 'vitest';
-import { platformServicesProvider } from '../core/firestore_provider';
-import { loggedPersonStreamProvider } from '../features/authentication/data/people_providers';
-import { createMemoryAuthService, memoryAuthUser } from '../platform/auth/memory/memory_auth_service';
-import { createMemoryCloudStore } from '../platform/cloud_store/memory/memory_cloud_store';
-import { doc } from '../platform/cloud_store/refs';
+import { platformServicesProvider } from '../../../core/firestore_provider';
+import { loggedPersonStreamProvider } from '../data/people_providers';
+import { createMemoryAuthService, memoryAuthUser } from '../../../platform/auth/memory/memory_auth_service';
+import { createMemoryCloudStore } from '../../../platform/cloud_store/memory/memory_cloud_store';
+import { doc } from '../../../platform/cloud_store/refs';
 import {
   Timestamp,
   type CollectionReference,
   type DocumentData,
   type Query,
-} from '../platform/cloud_store/types';
-import { createMemoryFileStorage } from '../platform/file_storage/memory/memory_file_storage';
-import { shellAppBarActionsProvider } from './shell_state';
-import { AlertDialogHost } from '../utils/alert_dialogs';
-import { SnackbarHost } from '../common_widgets/snackbar_message';
-import { createMemoryServerFunctions } from '../platform/functions/memory/memory_server_functions';
+} from '../../../platform/cloud_store/types';
+import { createMemoryFileStorage } from '../../../platform/file_storage/memory/memory_file_storage';
+import { shellAppBarActionsProvider } from '../../../navigation/shell_state';
+import { AlertDialogHost } from '../../../utils/alert_dialogs';
+import { SnackbarHost } from '../../../common_widgets/snackbar_message';
+import { createMemoryServerFunctions } from '../../../platform/functions/memory/memory_server_functions';
 
 /** Documents by collection and id. */
 export type DashboardSeed = Readonly<Record<string, Readonly<Record<string, DocumentData>>>>;
