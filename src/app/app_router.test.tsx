@@ -160,6 +160,17 @@ describe('the app router', () => {
     expect(router.state.location.pathname).toBe(settled);
   });
 
+  it.each([
+    ['signed out', '/unknown', undefined, 'página de entrada', '/signIn'],
+    ['signed in', '/nowhere', 'Admin', 'página daily', '/daily'],
+    ['signed in, in the frame', '/estoque', 'Admin', 'página daily', '/daily'],
+  ])('%s, "Go Home" on the not-found page of %s leads to %s', async (_, path, role, text, at) => {
+    const { router } = await start(path, role === undefined ? {} : { uid: 'u1', role });
+    await userEvent.click(await screen.findByRole('button', { name: 'Go Home' }));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(router.state.location.pathname).toBe(at);
+  });
+
   it('shows the not-found page on a frame route whose page is not built yet', async () => {
     await start('/estoque', { uid: 'u1', role: 'Admin' });
     expect(await screen.findByText('404 - Página não encontrada!')).toBeInTheDocument();

@@ -1,16 +1,19 @@
 import { AppBar, Box, Toolbar } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { EmptyPlaceholderWidget } from '../common_widgets/empty_placeholder_widget';
-import { authRepositoryProvider } from '../features/authentication/data/auth_repository';
+import { platformServicesProvider } from '../core/firestore_provider';
 import { useAppNavigation } from './app_navigation';
 
 export const NOT_FOUND_MESSAGE = '404 - Página não encontrada!';
 
-/** "Go Home": the sign-in page when signed out, else "daily". */
+/**
+ * "Go Home": the sign-in page when signed out, else "daily". The account comes from the auth port itself, since
+ * this sits below the features that show it.
+ */
 export function useGoHome(): () => void {
-  const authRepository = useAtomValue(authRepositoryProvider);
+  const services = useAtomValue(platformServicesProvider);
   const navigation = useAppNavigation();
-  return () => navigation.goNamed(authRepository.currentUser === null ? 'signIn' : 'daily');
+  return () => navigation.goNamed(services?.auth.currentUser ? 'daily' : 'signIn');
 }
 
 /** The not-found message inside the frame, for a page that is not there. */
