@@ -15,18 +15,37 @@ const sdkImports = {
   message: 'SDKs are reached only through the layers in src/platform.',
 };
 
-// A relative path that passes through a "features" or "routing" folder.
-const FEATURES_OR_ROUTING = String.raw`^\.\.?/(?:.*/)?(?:features|routing)(?:/|$)`;
+// A relative path that passes through a "features" or "navigation" folder.
+const FEATURES_OR_NAVIGATION = String.raw`^\.\.?/(?:.*/)?(?:features|navigation)(?:/|$)`;
+// A relative path that climbs to src/app, the app's assembly, which nothing but the start-up imports.
+const APP = String.raw`^(?:\.\./)+app(?:/|$)`;
 
-const featureAndRoutingImports = {
-  regex: FEATURES_OR_ROUTING,
+const appImports = {
+  regex: APP,
   message:
-    'Shared pieces import no feature and no routing module: take a callback or a value from the caller.',
+    'Only the start-up imports the app in src/app: pages take the navigation helpers from src/navigation.',
+};
+
+const navigationUpImports = {
+  regex: String.raw`^\.\.?/(?:.*/)?features(?:/|$)`,
+  message: 'The navigation helpers import no feature: the pages of every feature use them.',
+};
+
+const featureAndNavigationImports = {
+  regex: FEATURES_OR_NAVIGATION,
+  message:
+    'Shared pieces import no feature and no navigation module: take a callback or a value from the caller.',
 };
 
 const platformUpImports = {
-  regex: FEATURES_OR_ROUTING,
-  message: 'The platform layers import no feature and no routing module.',
+  regex: FEATURES_OR_NAVIGATION,
+  message: 'The platform layers import no feature and no navigation module.',
+};
+
+// Test helpers import the test runner; product code leaves them to the tests.
+const testingImports = {
+  regex: String.raw`^\.\.?/(?:.*/)?testing(?:/|$)`,
+  message: 'Only tests import a "testing" folder.',
 };
 
 // Anything in src/ but the platform layers and the features' domain modules; the permissions' resolution
@@ -45,7 +64,19 @@ const serverImports = {
 // Tests and their in-process back end may start the server.
 const appTestFiles = ['src/**/*.test.{ts,tsx}', 'src/platform/cloud_store/local/test_backend.ts'];
 
+const sharedFiles = ['src/common_widgets/**/*.{ts,tsx}', 'src/utils/**/*.{ts,tsx}', 'src/core/**/*.{ts,tsx}'];
+
 const restrict = (...patterns) => ['error', { patterns }];
+
+// A layer's refusals: `always` in every file of it, and in its product code also `productAlso` and the test helpers.
+const layer = (files, always, productAlso = [serverImports]) => [
+  { files, rules: { 'no-restricted-imports': restrict(...always) } },
+  {
+    files,
+    ignores: appTestFiles,
+    rules: { 'no-restricted-imports': restrict(...always, ...productAlso, testingImports) },
+  },
+];
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', '.local-data', 'coverage', 'android', 'functions/lib'] },
@@ -62,24 +93,11 @@ export default tseslint.config(
       'no-restricted-imports': restrict(sdkImports),
     },
   },
-  {
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: appTestFiles,
-    rules: { 'no-restricted-imports': restrict(sdkImports, serverImports) },
-  },
-  {
-    files: ['src/common_widgets/**/*.{ts,tsx}', 'src/utils/**/*.{ts,tsx}', 'src/core/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': restrict(sdkImports, featureAndRoutingImports, serverImports) },
-  },
-  {
-    files: ['src/platform/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': restrict(platformUpImports) },
-  },
-  {
-    files: ['src/platform/**/*.{ts,tsx}'],
-    ignores: appTestFiles,
-    rules: { 'no-restricted-imports': restrict(platformUpImports, serverImports) },
-  },
+  ...layer(['src/**/*.{ts,tsx}'], [sdkImports]),
+  ...layer(['src/features/**/*.{ts,tsx}'], [sdkImports, appImports]),
+  ...layer(['src/navigation/**/*.{ts,tsx}'], [sdkImports, navigationUpImports, appImports]),
+  ...layer(sharedFiles, [sdkImports, featureAndNavigationImports, appImports, serverImports], []),
+  ...layer(['src/platform/**/*.{ts,tsx}'], [platformUpImports, appImports]),
   {
     files: ['capacitor.config.ts'],
     rules: { 'no-restricted-imports': 'off' },
