@@ -87,10 +87,17 @@ describe('loggedPersonStreamProvider', () => {
     unsub();
   });
 
-  it('passes a malformed record on as an error', async () => {
+  it.each<[string, Atom<unknown>]>([
+    ['the record', loggedPersonStreamProvider],
+    ['the role', userRoleProvider],
+  ])('passes a malformed record on as an error naming it in pt-BR, reading %s', async (_, provider) => {
     const { cloudStore, store } = setup(memoryAuthUser('u1'));
     await cloudStore.setDoc(doc('people', 'u1'), { role: 1 });
-    await expect(store.get(loggedPersonStreamProvider)).rejects.toThrow(TypeError);
+    const read = Promise.resolve(store.get(provider));
+    await expect(read).rejects.toThrow(TypeError);
+    await expect(read).rejects.toThrow(
+      'Usuário com formato inválido (documento "u1"): o campo "role" deve ser um texto, mas é o número 1',
+    );
   });
 });
 

@@ -3,9 +3,11 @@ import { atomWithObservable } from 'jotai/utils';
 import { atomFamily } from 'jotai-family';
 import { firestoreProvider, serverFunctionsProvider } from '../../../core/firestore_provider';
 import { doc, isValidDocumentId } from '../../../platform/cloud_store/refs';
+import { RecordFormatError } from '../../../platform/cloud_store/record_format_error';
 import type { AuthUser } from '../../../platform/auth/types';
 import { authStateChangesProvider, firebaseAuthProvider } from './auth_repository';
 import { PEOPLE_COLLECTION, PeopleRepository } from './people_repository';
+import { PERSON_RECORD } from '../domain/person';
 
 export const peopleRepositoryProvider = atom(
   (get) => new PeopleRepository(get(firestoreProvider), get(serverFunctionsProvider)),
@@ -53,7 +55,8 @@ export const userRoleProvider = atom(
     const snapshot = await get(firestoreProvider).getDoc(doc(PEOPLE_COLLECTION, user.uid));
     const role = snapshot.get('role');
     if (role === undefined || role === null) return '';
-    if (typeof role !== 'string') throw new TypeError(`Person: "role" must be a string, got ${typeof role}`);
+    if (typeof role !== 'string')
+      throw RecordFormatError.forField(PERSON_RECORD, 'role', 'text', role, user.uid);
     return role;
   },
   (_get, set) => {

@@ -44,14 +44,20 @@ describe('Person.fromMap', () => {
   });
 
   it.each([
-    [{ email: 3 }],
-    [{ role: true }],
-    [{ nome: ['Ana'] }],
-    [{ lastPlatform: 1 }],
-    [{ appVersion: {} }],
-    [{ podeEditarPermissoes: 'true' }],
-  ])('fails on a wrong type: %j', (data) => {
+    [{ email: 3 }, '"email" deve ser um texto, mas é o número 3'],
+    [{ role: true }, '"role" deve ser um texto, mas é verdadeiro'],
+    [{ nome: ['Ana'] }, '"nome" deve ser um texto, mas é uma lista'],
+    [{ lastPlatform: 1 }, '"lastPlatform" deve ser um texto, mas é o número 1'],
+    [{ appVersion: {} }, '"appVersion" deve ser um texto, mas é um mapa'],
+    [
+      { podeEditarPermissoes: 'true' },
+      '"podeEditarPermissoes" deve ser verdadeiro ou falso, mas é o texto "true"',
+    ],
+  ])('fails on a wrong type, in pt-BR: %j', (data, detail) => {
     expect(() => Person.fromMap(data as DocumentData, 'u')).toThrow(TypeError);
+    expect(() => Person.fromMap(data as DocumentData, 'u')).toThrow(
+      `Usuário com formato inválido (documento "u"): o campo ${detail}`,
+    );
   });
 
   it('keeps only boolean leaves of the overrides and drops emptied levels', () => {

@@ -1,5 +1,9 @@
 import { Timestamp, type DocumentData, type StoredValue } from '../../../platform/cloud_store/types';
 import { LENIENT, optional, type FieldTable } from '../../../platform/cloud_store/field_kinds';
+import { RecordFormatError } from '../../../platform/cloud_store/record_format_error';
+
+/** The user record's name in a failure to read one. */
+export const PERSON_RECORD = 'Usuário';
 
 /** branch id → feature key → action key → granted. */
 export type PermissoesPorEmpresa = Readonly<
@@ -84,17 +88,17 @@ export class Person {
   static fromMap(data: DocumentData, id: string): Person {
     return new Person({
       uid: id,
-      email: optionalText(data, 'email') ?? '',
-      role: optionalText(data, 'role') ?? '',
-      nome: optionalText(data, 'nome'),
+      email: optionalText(data, 'email', id) ?? '',
+      role: optionalText(data, 'role', id) ?? '',
+      nome: optionalText(data, 'nome', id),
       createdAt: moment(data.createdAt),
       updatedAt: moment(data.updatedAt),
       lastLogin: moment(data.lastLogin),
-      lastPlatform: optionalText(data, 'lastPlatform'),
-      appVersion: optionalText(data, 'appVersion'),
+      lastPlatform: optionalText(data, 'lastPlatform', id),
+      appVersion: optionalText(data, 'appVersion', id),
       empresaIds: decodeEmpresaIds(data.empresaIds),
       permissoesPorEmpresa: _decodePermissoesPorEmpresa(data.permissoesPorEmpresa),
-      podeEditarPermissoes: optionalBoolean(data, 'podeEditarPermissoes'),
+      podeEditarPermissoes: optionalBoolean(data, 'podeEditarPermissoes', id),
     });
   }
 
@@ -151,28 +155,18 @@ export class Person {
   }
 }
 
-function optionalText(data: DocumentData, key: string): string | null {
+function optionalText(data: DocumentData, key: string, id: string): string | null {
   const value = data[key];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') {
-    throw new TypeError(`Person: "${key}" must be a string, got ${describe(value)}`);
-  }
+  if (typeof value !== 'string') throw RecordFormatError.forField(PERSON_RECORD, key, 'text', value, id);
   return value;
 }
 
-function optionalBoolean(data: DocumentData, key: string): boolean | null {
+function optionalBoolean(data: DocumentData, key: string, id: string): boolean | null {
   const value = data[key];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'boolean') {
-    throw new TypeError(`Person: "${key}" must be a boolean, got ${describe(value)}`);
-  }
+  if (typeof value !== 'boolean') throw RecordFormatError.forField(PERSON_RECORD, key, 'boolean', value, id);
   return value;
-}
-
-function describe(value: StoredValue): string {
-  if (Array.isArray(value)) return 'a list';
-  if (value instanceof Timestamp) return 'a timestamp';
-  return typeof value;
 }
 
 // A pending server timestamp reads as null, so it falls out here as absent.

@@ -80,6 +80,10 @@ describe('WaitingAccessScreen', () => {
   it('shows a record that cannot be read', async () => {
     await renderPage(memoryAuthUser('u3'), { role: ['Admin'] });
     expect(await screen.findByText('Erro ao carregar dados do usuário')).toBeInTheDocument();
-    expect(screen.getByText(/"role" must be a string/)).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        'Usuário com formato inválido (documento "u3"): o campo "role" deve ser um texto, mas é uma lista',
+      ),
+    ).toBeInTheDocument();
   });
 });

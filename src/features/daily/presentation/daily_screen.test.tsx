@@ -159,6 +159,17 @@ describe('DailyScreen', () => {
     expect(screen.queryByTestId('card-Matriz - ISO VAZIO')).toBeNull();
   });
 
+  it('fails with the error view naming, in pt-BR, a branch with a malformed field', async () => {
+    const bad = { ...empresas, B9: { nome: 'Norte', codigo: 9, quelvarId: '9', quelvarNome: '' } };
+    await renderDashboard({ uid: 'admin', seed: { people, empresas: bad, eirs }, element: <DailyScreen /> });
+    expect(
+      await screen.findByText(
+        'Filial com formato inválido (documento "B9"): o campo "quelvarId" deve ser um número inteiro, mas é o texto "9"',
+      ),
+    ).toBeInTheDocument();
+    expect(screen.queryByTestId('card-Matriz - ISO VAZIO')).toBeNull();
+  });
+
   it('refreshes with its notice and exports the report layout without charts or download buttons', async () => {
     const image = vi.spyOn(Capture, 'image').mockImplementation(async () => {
       const report = screen.getByTestId('daily-report');

@@ -5,6 +5,11 @@ import {
   type QueryDocumentSnapshot,
   type StoredValue,
 } from '../../../platform/cloud_store/types';
+import {
+  RecordFormatError,
+  fieldMismatch,
+  type ExpectedValue,
+} from '../../../platform/cloud_store/record_format_error';
 
 /** The fields of a branch that name an EIR's location. */
 export interface EirLocationBranch {
@@ -13,46 +18,15 @@ export interface EirLocationBranch {
   readonly quelvarNome: string;
 }
 
-export class EirFormatError extends TypeError {
-  /** The document that failed, when the record was read from one: a permitted user can delete it. */
-  readonly documentId: string | null;
-  readonly detail: string;
-
+export class EirFormatError extends RecordFormatError {
   constructor(detail: string, documentId: string | null = null) {
-    super(
-      documentId === null
-        ? `EIR com formato inválido: ${detail}`
-        : `EIR com formato inválido (documento "${documentId}"): ${detail}`,
-    );
+    super('EIR', detail, documentId);
     this.name = 'EirFormatError';
-    this.detail = detail;
-    this.documentId = documentId;
   }
 
-  static forKey(key: string, expected: Expected, value: StoredValue | undefined): EirFormatError {
-    return new EirFormatError(`o campo "${key}" deve ser ${EXPECTED[expected]}, mas ${describe(value)}`);
+  static forKey(key: string, expected: ExpectedValue, value: StoredValue | undefined): EirFormatError {
+    return new EirFormatError(fieldMismatch(key, expected, value));
   }
-}
-
-type Expected = 'text' | 'integer' | 'boolean' | 'timestamp';
-
-const EXPECTED: Readonly<Record<Expected, string>> = {
-  text: 'um texto',
-  integer: 'um número inteiro',
-  boolean: 'verdadeiro ou falso',
-  timestamp: 'uma data e hora',
-};
-
-function describe(value: StoredValue | undefined): string {
-  if (value === undefined) return 'está ausente';
-  if (value === null) return 'está vazio';
-  if (value instanceof Timestamp) return 'é uma data e hora';
-  if (Array.isArray(value)) return 'é uma lista';
-  if (typeof value === 'object') return 'é um mapa';
-  if (typeof value === 'string') return `é o texto ${JSON.stringify(value)}`;
-  if (typeof value === 'number') return `é o número ${String(value)}`;
-  if (typeof value === 'boolean') return `é ${value ? 'verdadeiro' : 'falso'}`;
-  return `é ${String(value)}`;
 }
 
 function requiredString(data: DocumentData, key: string): string {

@@ -65,15 +65,30 @@ describe('Empilhadeira', () => {
   });
 
   it.each([
-    ['a real year', { anoFabricacao: 2020.5 }],
-    ['a number as numero', { numero: 7 }],
-    ['a null modelo', { modelo: null }],
-    ['a missing current reading', { horimetroAtualHora: undefined }],
-    ['a non-text photo', { fotoUrl: 3 }],
-    ['a text service reading', { horimetroRevisaoHora: '10' }],
-  ])('fails on %s', (_case, change) => {
+    [
+      'a real year',
+      { anoFabricacao: 2020.5 },
+      '"anoFabricacao" deve ser um número inteiro, mas é o número 2020.5',
+    ],
+    ['a number as numero', { numero: 7 }, '"numero" deve ser um texto, mas é o número 7'],
+    ['a null modelo', { modelo: null }, '"modelo" deve ser um texto, mas está vazio'],
+    [
+      'a missing current reading',
+      { horimetroAtualHora: undefined },
+      '"horimetroAtualHora" deve ser um número inteiro, mas está ausente',
+    ],
+    ['a non-text photo', { fotoUrl: 3 }, '"fotoUrl" deve ser um texto, mas é o número 3'],
+    [
+      'a text service reading',
+      { horimetroRevisaoHora: '10' },
+      '"horimetroRevisaoHora" deve ser um número inteiro, mas é o texto "10"',
+    ],
+  ])('fails on %s, naming the field in pt-BR', (_case, change, detail) => {
     const data = { ...stored, ...change } as DocumentData;
     for (const key of Object.keys(data)) if (data[key] === undefined) delete data[key];
     expect(() => Empilhadeira.fromMap(data, 'f1')).toThrow(TypeError);
+    expect(() => Empilhadeira.fromMap(data, 'f1')).toThrow(
+      `Empilhadeira com formato inválido (documento "f1"): o campo ${detail}`,
+    );
   });
 });

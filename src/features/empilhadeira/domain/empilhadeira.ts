@@ -1,10 +1,12 @@
-import {
-  Timestamp,
-  type DocumentData,
-  type DocumentSnapshot,
-  type StoredValue,
-} from '../../../platform/cloud_store/types';
+import type { DocumentData, DocumentSnapshot } from '../../../platform/cloud_store/types';
 import { optional, required, type FieldTable } from '../../../platform/cloud_store/field_kinds';
+import {
+  NO_DATA,
+  RecordFormatError,
+  type ExpectedValue,
+} from '../../../platform/cloud_store/record_format_error';
+
+const RECORD = 'Empilhadeira';
 
 export interface EmpilhadeiraFields {
   readonly id: string;
@@ -69,7 +71,7 @@ export class Empilhadeira implements EmpilhadeiraFields {
   /** Reads a stored forklift strictly: a required key missing, null or of another type fails the read. */
   static fromFirestore(snapshot: DocumentSnapshot): Empilhadeira {
     const data = snapshot.data();
-    if (data === undefined) throw new TypeError(`Empilhadeira ${snapshot.id}: document has no data`);
+    if (data === undefined) throw new RecordFormatError(RECORD, NO_DATA, snapshot.id);
     return Empilhadeira.fromMap(data, snapshot.id);
   }
 
@@ -107,40 +109,30 @@ export class Empilhadeira implements EmpilhadeiraFields {
   }
 }
 
-function describe(value: StoredValue | undefined): string {
-  if (value === undefined) return 'nothing';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  if (value instanceof Timestamp) return 'a timestamp';
-  return typeof value === 'number' ? `the number ${value}` : typeof value;
-}
-
 class Reader {
   constructor(
     private readonly data: DocumentData,
     private readonly id: string,
   ) {}
 
-  private fail(key: string, expected: string): never {
-    throw new TypeError(
-      `Empilhadeira ${this.id}: "${key}" must be ${expected}, got ${describe(this.data[key])}`,
-    );
+  private fail(key: string, expected: ExpectedValue): never {
+    throw RecordFormatError.forField(RECORD, key, expected, this.data[key], this.id);
   }
 
   text(key: string): string {
     const value = this.data[key];
-    return typeof value === 'string' ? value : this.fail(key, 'a string');
+    return typeof value === 'string' ? value : this.fail(key, 'text');
   }
 
   optionalText(key: string): string | null {
     const value = this.data[key];
     if (value === undefined || value === null) return null;
-    return typeof value === 'string' ? value : this.fail(key, 'a string');
+    return typeof value === 'string' ? value : this.fail(key, 'text');
   }
 
   integer(key: string): number {
     const value = this.data[key];
-    return typeof value === 'number' && Number.isSafeInteger(value) ? value : this.fail(key, 'an integer');
+    return typeof value === 'number' && Number.isSafeInteger(value) ? value : this.fail(key, 'integer');
   }
 
   optionalInteger(key: string): number | null {

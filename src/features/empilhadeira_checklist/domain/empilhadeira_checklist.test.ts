@@ -37,26 +37,73 @@ describe('EmpilhadeiraChecklist.fromMap', () => {
   });
 
   it.each([
-    ['operatorName absent', { operatorName: undefined }],
-    ['operatorName null', { operatorName: null }],
-    ['operatorName a number', { operatorName: 7 }],
-    ['empilhadeiraId absent', { empilhadeiraId: undefined }],
-    ['startedAt as text', { startedAt: '2025-03-05' }],
-    ['startedAt as a Date', { startedAt: new Date() }],
-    ['completedAt a number', { completedAt: 1 }],
-    ['empilhadeiraNumero a number', { empilhadeiraNumero: 12 }],
-    ['horimetroHora a fraction', { horimetroHora: 950.5 }],
-    ['horimetroMinuto beyond safe integers', { horimetroMinuto: 2 ** 53 }],
-    ['horimetroRevisaoHora as text', { horimetroRevisaoHora: '1' }],
-    ['observacao a list', { observacao: ['x'] }],
-    ['fotosGerais holding a number', { fotosGerais: ['u', 1] }],
-    ['fotosGerais a text', { fotosGerais: 'u' }],
-    ['an item photo list holding null', { fotosPneus: [null] }],
-    ['an item photo list a map', { fotosOutros: { 0: 'u' } }],
-  ])('fails with %s', (_, extra) => {
+    [
+      'operatorName absent',
+      { operatorName: undefined },
+      '"operatorName" deve ser um texto, mas está ausente',
+    ],
+    ['operatorName null', { operatorName: null }, '"operatorName" deve ser um texto, mas está vazio'],
+    ['operatorName a number', { operatorName: 7 }, '"operatorName" deve ser um texto, mas é o número 7'],
+    [
+      'empilhadeiraId absent',
+      { empilhadeiraId: undefined },
+      '"empilhadeiraId" deve ser um texto, mas está ausente',
+    ],
+    [
+      'startedAt as text',
+      { startedAt: '2025-03-05' },
+      '"startedAt" deve ser uma data e hora, mas é o texto "2025-03-05"',
+    ],
+    ['startedAt as a Date', { startedAt: new Date() }, '"startedAt" deve ser uma data e hora, mas é um mapa'],
+    ['completedAt a number', { completedAt: 1 }, '"completedAt" deve ser uma data e hora, mas é o número 1'],
+    [
+      'empilhadeiraNumero a number',
+      { empilhadeiraNumero: 12 },
+      '"empilhadeiraNumero" deve ser um texto, mas é o número 12',
+    ],
+    [
+      'horimetroHora a fraction',
+      { horimetroHora: 950.5 },
+      '"horimetroHora" deve ser um número inteiro, mas é o número 950.5',
+    ],
+    [
+      'horimetroMinuto beyond safe integers',
+      { horimetroMinuto: 2 ** 53 },
+      '"horimetroMinuto" deve ser um número inteiro, mas é o número 9007199254740992',
+    ],
+    [
+      'horimetroRevisaoHora as text',
+      { horimetroRevisaoHora: '1' },
+      '"horimetroRevisaoHora" deve ser um número inteiro, mas é o texto "1"',
+    ],
+    ['observacao a list', { observacao: ['x'] }, '"observacao" deve ser um texto, mas é uma lista'],
+    [
+      'fotosGerais holding a number',
+      { fotosGerais: ['u', 1] },
+      '"fotosGerais" deve ser uma lista de textos, mas é uma lista',
+    ],
+    [
+      'fotosGerais a text',
+      { fotosGerais: 'u' },
+      '"fotosGerais" deve ser uma lista de textos, mas é o texto "u"',
+    ],
+    [
+      'an item photo list holding null',
+      { fotosPneus: [null] },
+      '"fotosPneus" deve ser uma lista de textos, mas é uma lista',
+    ],
+    [
+      'an item photo list a map',
+      { fotosOutros: { 0: 'u' } },
+      '"fotosOutros" deve ser uma lista de textos, mas é um mapa',
+    ],
+  ])('fails with %s, naming the field in pt-BR', (_, extra, detail) => {
     const base: Record<string, unknown> = { ...MINIMAL, ...extra };
     for (const key of Object.keys(base)) if (base[key] === undefined) delete base[key];
     expect(() => EmpilhadeiraChecklist.fromMap('x', base)).toThrow(TypeError);
+    expect(() => EmpilhadeiraChecklist.fromMap('x', base)).toThrow(
+      `Checklist com formato inválido (documento "x"): o campo ${detail}`,
+    );
   });
 
   it.each([

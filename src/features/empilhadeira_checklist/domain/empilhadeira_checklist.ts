@@ -6,6 +6,7 @@ import {
   type FieldKind,
   type FieldTable,
 } from '../../../platform/cloud_store/field_kinds';
+import { RecordFormatError, type ExpectedValue } from '../../../platform/cloud_store/record_format_error';
 import { CHECKLIST_ITEMS, FOTOS_GERAIS, type ItemPhotoKey, type ItemStatusKey } from './checklist_items';
 import {
   EMPILHADEIRA_CHECKLIST_STATUS_VALUES,
@@ -48,26 +49,15 @@ export type EmpilhadeiraChecklistInit = Pick<EmpilhadeiraChecklistFields, Requir
 
 type Reader = (value: unknown) => unknown;
 /** What a stored value must be, how `fromMap` reads it, and its stored kind. */
-type KeyReading = readonly [string, Reader, FieldKind];
-
-class DocumentFormatError extends TypeError {
-  constructor(id: string, key: string, expected: string) {
-    super(`Checklist "${id}": "${key}" must be ${expected}`);
-    this.name = 'DocumentFormatError';
-  }
-}
+type KeyReading = readonly [ExpectedValue, Reader, FieldKind];
 
 const MISMATCH = Symbol('mismatch');
 
-function required(expected: string, accepts: (v: unknown) => boolean, kind: FieldKind): KeyReading {
+function required(expected: ExpectedValue, accepts: (v: unknown) => boolean, kind: FieldKind): KeyReading {
   return [expected, (v) => (accepts(v) ? v : MISMATCH), kind];
 }
-function optional(expected: string, accepts: (v: unknown) => boolean, kind: FieldKind): KeyReading {
-  return [
-    `${expected} or null`,
-    (v) => (v === undefined || v === null ? null : accepts(v) ? v : MISMATCH),
-    kind,
-  ];
+function optional(expected: ExpectedValue, accepts: (v: unknown) => boolean, kind: FieldKind): KeyReading {
+  return [expected, (v) => (v === undefined || v === null ? null : accepts(v) ? v : MISMATCH), kind];
 }
 
 const isText = (v: unknown) => typeof v === 'string';
@@ -82,28 +72,28 @@ function readTextList(v: unknown): readonly string[] | typeof MISMATCH {
 
 const text = required('text', isText, requiredKind('text'));
 const optionalText = optional('text', isText, optionalKind('text'));
-const timestamp = required('a timestamp', isTimestamp, requiredKind('timestamp'));
-const optionalTimestamp = optional('a timestamp', isTimestamp, optionalKind('timestamp'));
-const optionalInteger = optional('an integer', isInteger, optionalKind('integer'));
+const timestamp = required('timestamp', isTimestamp, requiredKind('timestamp'));
+const optionalTimestamp = optional('timestamp', isTimestamp, optionalKind('timestamp'));
+const optionalInteger = optional('integer', isInteger, optionalKind('integer'));
 // A stored stage or answer of another name reads as the first stage or "not applicable"; writes must
 // name a known one.
 const status: KeyReading = [
-  'a status',
+  'text',
   (v) => empilhadeiraChecklistStatusByName(v) ?? EmpilhadeiraChecklistStatus.preenchendo,
   oneOf(EMPILHADEIRA_CHECKLIST_STATUS_VALUES, false),
 ];
 const answer: KeyReading = [
-  'an answer',
+  'text',
   (v) => (v === undefined || v === null ? null : (itemStatusByName(v) ?? ItemStatus.naoAplicavel)),
   oneOf(ITEM_STATUS_VALUES, true),
 ];
 const generalPhotos: KeyReading = [
-  'a list of text',
+  'textList',
   (v) => (v === undefined || v === null ? [] : readTextList(v)),
   optionalKind('textList'),
 ];
 const itemPhotos: KeyReading = [
-  'a list of text or null',
+  'textList',
   (v) => (v === undefined || v === null ? null : readTextList(v)),
   optionalKind('textList'),
 ];
@@ -171,7 +161,7 @@ export class EmpilhadeiraChecklist extends RecordBase {
     for (const [key, [expected, read]] of STORED_KEYS) {
       const stored = Object.prototype.hasOwnProperty.call(data, key) ? data[key] : undefined;
       const value = read(stored);
-      if (value === MISMATCH) throw new DocumentFormatError(id, key, expected);
+      if (value === MISMATCH) throw RecordFormatError.forField('Checklist', key, expected, stored, id);
       fields[key] = value;
     }
     return new EmpilhadeiraChecklist(fields as unknown as EmpilhadeiraChecklistInit);

@@ -82,17 +82,41 @@ describe('Manutencao', () => {
   });
 
   it.each([
-    ['a missing forklift id', { empilhadeiraId: undefined }],
-    ['a numeric mechanic', { mecanicoNome: 3 }],
-    ['a photo that is not a map', { fotos: ['x'] }],
+    [
+      'a missing forklift id',
+      { empilhadeiraId: undefined },
+      'Manutenção com formato inválido (documento "m1"): o campo "empilhadeiraId" deve ser um texto, mas está ausente',
+    ],
+    [
+      'a numeric mechanic',
+      { mecanicoNome: 3 },
+      'Manutenção com formato inválido (documento "m1"): o campo "mecanicoNome" deve ser um texto, mas é o número 3',
+    ],
+    [
+      'a text hour meter',
+      { horimetroHora: '10' },
+      'Manutenção com formato inválido (documento "m1"): o campo "horimetroHora" deve ser um número, mas é o texto "10"',
+    ],
+    [
+      'photos that are not a list',
+      { fotos: 'x' },
+      'Manutenção com formato inválido (documento "m1"): o campo "fotos" deve ser uma lista, mas é o texto "x"',
+    ],
+    [
+      'a photo that is not a map',
+      { fotos: ['x'] },
+      'Manutenção com formato inválido (documento "m1"): o campo "fotos" deve ser uma lista de mapas, mas o item 1 é o texto "x"',
+    ],
     [
       'a photo date that is not ISO text',
       { fotos: [{ id: 'p', manutencaoId: 'm', url: '', createdAt: 'ontem' }] },
+      'Foto da manutenção com formato inválido: o campo "createdAt" deve ser uma data e hora no formato ISO 8601, mas é o texto "ontem"',
     ],
-  ])('fails on %s', (_case, change) => {
+  ])('fails on %s, in pt-BR', (_case, change, message) => {
     const data = { ...manutencao('m1', 'f1', 1).toJson(), ...change } as DocumentData;
     for (const key of Object.keys(data)) if (data[key] === undefined) delete data[key];
-    expect(() => Manutencao.fromJson(data)).toThrow(TypeError);
+    expect(() => Manutencao.fromJson(data, 'm1')).toThrow(TypeError);
+    expect(() => Manutencao.fromJson(data, 'm1')).toThrow(message);
   });
 });
 
@@ -185,6 +209,23 @@ describe('ManutencaoRepository', () => {
     expect((await repository.loadManutencao('m1'))?.fotos).toEqual([]);
     expect(await repository.loadManutencao('..')).toBeNull();
     expect(await repository.loadManutencao('nope')).toBeNull();
+  });
+
+  it('names the stored document of a record or photo that cannot be read, on every read', async () => {
+    const { store, repository } = await withForklift();
+    await store.setDoc(doc('manutencoes/m1'), { ...manutencao('m1', 'f1', 1).toJson(), descricao: 5 });
+    const record =
+      'Manutenção com formato inválido (documento "m1"): o campo "descricao" deve ser um texto, mas é o número 5';
+    await expect(firstValue(repository.watchManutencoes('all'))).rejects.toThrow(record);
+    const period = { start: day(1).toDate(), end: day(1).toDate() };
+    await expect(repository.getManutencoesByEmpilhadeiras(['f1'], period)).rejects.toThrow(record);
+    await expect(repository.loadManutencao('m1')).rejects.toThrow(record);
+
+    await store.setDoc(doc('manutencoes/m1'), manutencao('m1', 'f1', 1).toJson());
+    await store.setDoc(doc('manutencoes/m1/fotos/p1'), { id: 'p1', manutencaoId: 'm1', url: 7 });
+    await expect(repository.loadManutencao('m1')).rejects.toThrow(
+      'Foto da manutenção com formato inválido (documento "p1"): o campo "createdAt" deve ser uma data e hora no formato ISO 8601, mas está ausente',
+    );
   });
 });
 

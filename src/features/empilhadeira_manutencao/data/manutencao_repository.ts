@@ -69,7 +69,7 @@ export class ManutencaoRepository {
     allowedEmpilhadeiraIds: readonly string[] | null = null,
   ): LiveStream<Manutencao[]> {
     return liveListQuery(this.store, this.getManutencoesQuery(empilhadeiraId, allowedEmpilhadeiraIds), (d) =>
-      Manutencao.fromJson(d.data()),
+      Manutencao.fromJson(d.data(), d.id),
     );
   }
 
@@ -96,7 +96,7 @@ export class ManutencaoRepository {
         orderBy('date'),
       ),
     );
-    return snapshot.docs.map((d) => Manutencao.fromJson(d.data()));
+    return snapshot.docs.map((d) => Manutencao.fromJson(d.data(), d.id));
   }
 
   /** The record and its photos; none when it does not exist or the id cannot name a document. */
@@ -105,9 +105,9 @@ export class ManutencaoRepository {
     const snapshot = await this.store.getDoc(doc(MANUTENCOES_COLLECTION, id));
     const data = snapshot.data();
     if (data === undefined) return null;
-    const manutencao = Manutencao.fromJson(data);
+    const manutencao = Manutencao.fromJson(data, id);
     const fotos = await this.store.getDocs(collection(MANUTENCOES_COLLECTION, id, FOTOS_SUBCOLLECTION));
-    return { manutencao, fotos: fotos.docs.map((d) => ManutencaoPhoto.fromJson(d.data())) };
+    return { manutencao, fotos: fotos.docs.map((d) => ManutencaoPhoto.fromJson(d.data(), d.id)) };
   }
 
   /**

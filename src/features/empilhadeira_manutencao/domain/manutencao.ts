@@ -1,5 +1,6 @@
 import { Timestamp, type DocumentData, type StoredValue } from '../../../platform/cloud_store/types';
 import { optional, required, type FieldTable } from '../../../platform/cloud_store/field_kinds';
+import { RecordFormatError, describeStoredValue } from '../../../platform/cloud_store/record_format_error';
 import { ManutencaoPhoto, definedOnly } from './manutencao_photo';
 
 /** The maintenance's day: a stored timestamp as it is; anything else reads as the moment of reading. */
@@ -45,39 +46,42 @@ export interface ManutencaoFields {
   readonly fotos?: readonly ManutencaoPhoto[];
 }
 
-function text(json: DocumentData, key: string): string {
+const RECORD = 'Manutenção';
+
+function text(json: DocumentData, key: string, documentId: string | null): string {
   const value = json[key];
-  if (typeof value !== 'string') throw new TypeError(`Manutencao: "${key}" must be a string`);
+  if (typeof value !== 'string') throw RecordFormatError.forField(RECORD, key, 'text', value, documentId);
   return value;
 }
 
-function optionalText(json: DocumentData, key: string): string | null {
+function optionalText(json: DocumentData, key: string, documentId: string | null): string | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`Manutencao: "${key}" must be a string`);
+  if (typeof value !== 'string') throw RecordFormatError.forField(RECORD, key, 'text', value, documentId);
   return value;
 }
 
-function optionalInteger(json: DocumentData, key: string): number | null {
+function optionalInteger(json: DocumentData, key: string, documentId: string | null): number | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new TypeError(`Manutencao: "${key}" must be a number`);
+    throw RecordFormatError.forField(RECORD, key, 'number', value, documentId);
   }
   return Math.trunc(value);
 }
 
-function fotosOf(value: StoredValue | undefined): ManutencaoPhoto[] {
+function fotosOf(value: StoredValue | undefined, documentId: string | null): ManutencaoPhoto[] {
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError('Manutencao: "fotos" must be a list');
-  return value.map((element) => {
+  if (!Array.isArray(value)) throw RecordFormatError.forField(RECORD, 'fotos', 'list', value, documentId);
+  return value.map((element, index) => {
     if (
       typeof element !== 'object' ||
       element === null ||
       Array.isArray(element) ||
       element instanceof Timestamp
     ) {
-      throw new TypeError('Manutencao: every element of "fotos" must be a map');
+      const detail = `o campo "fotos" deve ser uma lista de mapas, mas o item ${index + 1} ${describeStoredValue(element)}`;
+      throw new RecordFormatError(RECORD, detail, documentId);
     }
     return ManutencaoPhoto.fromJson(element);
   });
@@ -162,19 +166,20 @@ export class Manutencao {
     );
   }
 
-  static fromJson(json: DocumentData): Manutencao {
+  /** `documentId` names the stored record in a failure. */
+  static fromJson(json: DocumentData, documentId: string | null = null): Manutencao {
     return new Manutencao({
-      id: optionalText(json, 'id'),
-      empilhadeiraId: text(json, 'empilhadeiraId'),
-      empilhadeiraNumero: text(json, 'empilhadeiraNumero'),
-      mecanicoNome: text(json, 'mecanicoNome'),
-      descricao: text(json, 'descricao'),
+      id: optionalText(json, 'id', documentId),
+      empilhadeiraId: text(json, 'empilhadeiraId', documentId),
+      empilhadeiraNumero: text(json, 'empilhadeiraNumero', documentId),
+      mecanicoNome: text(json, 'mecanicoNome', documentId),
+      descricao: text(json, 'descricao', documentId),
       date: TimestampConverter.fromJson(json.date),
-      horimetroHora: optionalInteger(json, 'horimetroHora'),
-      horimetroMinuto: optionalInteger(json, 'horimetroMinuto'),
-      usuarioId: optionalText(json, 'usuarioId'),
-      usuarioNome: optionalText(json, 'usuarioNome'),
-      fotos: fotosOf(json.fotos),
+      horimetroHora: optionalInteger(json, 'horimetroHora', documentId),
+      horimetroMinuto: optionalInteger(json, 'horimetroMinuto', documentId),
+      usuarioId: optionalText(json, 'usuarioId', documentId),
+      usuarioNome: optionalText(json, 'usuarioNome', documentId),
+      fotos: fotosOf(json.fotos, documentId),
     });
   }
 

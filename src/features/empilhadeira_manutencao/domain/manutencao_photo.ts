@@ -1,6 +1,9 @@
 import { ISO_MOMENT_PATTERN, formatIsoMoment, parseIsoMoment } from '../../../utils/iso_moment';
 import type { DocumentData } from '../../../platform/cloud_store/types';
 import { matching, optional, required, type FieldTable } from '../../../platform/cloud_store/field_kinds';
+import { RecordFormatError } from '../../../platform/cloud_store/record_format_error';
+
+const RECORD = 'Foto da manutenção';
 
 export interface ManutencaoPhotoFields {
   readonly id: string;
@@ -12,9 +15,9 @@ export interface ManutencaoPhotoFields {
   readonly uploadProgress: number | null;
 }
 
-function requiredText(json: DocumentData, key: string): string {
+function requiredText(json: DocumentData, key: string, documentId: string | null): string {
   const value = json[key];
-  if (typeof value !== 'string') throw new TypeError(`ManutencaoPhoto: "${key}" must be a string`);
+  if (typeof value !== 'string') throw RecordFormatError.forField(RECORD, key, 'text', value, documentId);
   return value;
 }
 
@@ -64,14 +67,18 @@ export class ManutencaoPhoto implements ManutencaoPhotoFields {
     );
   }
 
-  static fromJson(json: DocumentData): ManutencaoPhoto {
-    const createdAt = parseIsoMoment(requiredText(json, 'createdAt'))?.moment ?? null;
-    if (createdAt === null) throw new TypeError('ManutencaoPhoto: "createdAt" is not an ISO-8601 date');
+  /** `documentId` names the stored photo record in a failure; an embedded photo has none. */
+  static fromJson(json: DocumentData, documentId: string | null = null): ManutencaoPhoto {
+    const stored = json.createdAt;
+    const createdAt = typeof stored === 'string' ? (parseIsoMoment(stored)?.moment ?? null) : null;
+    if (createdAt === null) {
+      throw RecordFormatError.forField(RECORD, 'createdAt', 'isoMoment', stored, documentId);
+    }
     const progress = json.uploadProgress;
     return new ManutencaoPhoto({
-      id: requiredText(json, 'id'),
-      manutencaoId: requiredText(json, 'manutencaoId'),
-      url: requiredText(json, 'url'),
+      id: requiredText(json, 'id', documentId),
+      manutencaoId: requiredText(json, 'manutencaoId', documentId),
+      url: requiredText(json, 'url', documentId),
       createdAt,
       uploadProgress: typeof progress === 'number' ? progress : null,
     });

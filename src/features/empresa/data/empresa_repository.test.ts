@@ -51,13 +51,16 @@ describe('Empresa', () => {
   });
 
   it.each([
-    [{ codigo: 1.5 }],
-    [{ codigo: '2' }],
-    [{ quelvarId: true }],
-    [{ nome: 4 }],
-    [{ quelvarNome: Timestamp.now() }],
-  ])('fails on a wrong type: %j', (data) => {
+    [{ codigo: 1.5 }, 'o campo "codigo" deve ser um número inteiro, mas é o número 1.5'],
+    [{ codigo: '2' }, 'o campo "codigo" deve ser um número inteiro, mas é o texto "2"'],
+    [{ quelvarId: true }, 'o campo "quelvarId" deve ser um número inteiro, mas é verdadeiro'],
+    [{ nome: 4 }, 'o campo "nome" deve ser um texto, mas é o número 4'],
+    [{ quelvarNome: Timestamp.now() }, 'o campo "quelvarNome" deve ser um texto, mas é uma data e hora'],
+  ])('fails on a wrong type, in pt-BR: %j', (data, detail) => {
     expect(() => Empresa.fromMap(data, 'e')).toThrow(TypeError);
+    expect(() => Empresa.fromMap(data, 'e')).toThrow(
+      `Filial com formato inválido (documento "e"): ${detail}`,
+    );
   });
 });
 

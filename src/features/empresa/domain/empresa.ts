@@ -1,9 +1,7 @@
-import {
-  Timestamp,
-  type DocumentData,
-  type DocumentSnapshot,
-  type StoredValue,
-} from '../../../platform/cloud_store/types';
+import type { DocumentData, DocumentSnapshot } from '../../../platform/cloud_store/types';
+import { NO_DATA, RecordFormatError } from '../../../platform/cloud_store/record_format_error';
+
+const RECORD = 'Filial';
 
 export interface EmpresaFields {
   readonly id: string;
@@ -36,7 +34,7 @@ export class Empresa implements EmpresaFields {
   /** Reads a stored branch; a value of the wrong type throws, so the whole read fails. */
   static fromFirestore(snapshot: DocumentSnapshot): Empresa {
     const data = snapshot.data();
-    if (data === undefined) throw new TypeError(`Empresa ${snapshot.id}: document has no data`);
+    if (data === undefined) throw new RecordFormatError(RECORD, NO_DATA, snapshot.id);
     return Empresa.fromMap(data, snapshot.id);
   }
 
@@ -55,17 +53,10 @@ export class Empresa implements EmpresaFields {
   }
 }
 
-function describe(value: StoredValue): string {
-  if (Array.isArray(value)) return 'a list';
-  if (value instanceof Timestamp) return 'a timestamp';
-  return typeof value === 'number' ? `the number ${value}` : typeof value;
-}
-
 function text(data: DocumentData, key: string, id: string): string {
   const value = data[key];
   if (value === undefined || value === null) return '';
-  if (typeof value !== 'string')
-    throw new TypeError(`Empresa ${id}: "${key}" must be a string, got ${describe(value)}`);
+  if (typeof value !== 'string') throw RecordFormatError.forField(RECORD, key, 'text', value, id);
   return value;
 }
 
@@ -73,7 +64,7 @@ function integer(data: DocumentData, key: string, id: string): number | null {
   const value = data[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`Empresa ${id}: "${key}" must be an integer, got ${describe(value)}`);
+    throw RecordFormatError.forField(RECORD, key, 'integer', value, id);
   }
   return value;
 }

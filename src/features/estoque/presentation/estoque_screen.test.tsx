@@ -107,7 +107,9 @@ describe('EstoqueScreen', () => {
       element: <EstoqueScreen />,
     });
     expect(
-      await screen.findByText('Empresa B9: "codigo" must be an integer, got string'),
+      await screen.findByText(
+        'Filial com formato inválido (documento "B9"): o campo "codigo" deve ser um número inteiro, mas é o texto "x"',
+      ),
     ).toBeInTheDocument();
     expect(screen.queryByTestId('loading-forklift')).toBeNull();
   });

@@ -35,13 +35,24 @@ describe('StorageStats.fromJsonWithId', () => {
     expect(counts(StorageStats.fromJsonWithId('s1', data))).toEqual(expected);
   });
 
-  it.each<[string, DocumentData]>([
-    ['a float count', { date, empresas: { 1: { dry: 1.5 } } }],
-    ['a text count', { date, matrizDry: '2' }],
-    ['a date text that is no date-time', { date: 'ontem' }],
-    ['a month 13', { date: '2025-13-01' }],
-  ])('fails on %s', (_, data) => {
-    expect(() => StorageStats.fromJsonWithId('s1', data)).toThrow(StorageStatsFormatError);
+  it.each<[string, DocumentData, string]>([
+    [
+      'a float count',
+      { date, empresas: { 1: { dry: 1.5 } } },
+      '"empresas.1.dry" deve ser um número inteiro, mas é o número 1.5',
+    ],
+    ['a text count', { date, matrizDry: '2' }, '"matrizDry" deve ser um número inteiro, mas é o texto "2"'],
+    [
+      'a date text that is no date-time',
+      { date: 'ontem' },
+      '"date" deve ser uma data e hora, mas é o texto "ontem"',
+    ],
+    ['a month 13', { date: '2025-13-01' }, '"date" deve ser uma data e hora, mas é o texto "2025-13-01"'],
+    ['a date map', { date: { d: 1 } }, '"date" deve ser uma data e hora, mas é um mapa'],
+  ])('fails on %s, naming the document and field in pt-BR', (_, data, detail) => {
+    const read = () => StorageStats.fromJsonWithId('s1', data);
+    expect(read).toThrow(StorageStatsFormatError);
+    expect(read).toThrow(`Contagem de estoque com formato inválido (documento "s1"): o campo ${detail}`);
   });
 
   it.each([

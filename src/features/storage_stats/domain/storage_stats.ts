@@ -4,21 +4,20 @@ import {
   type DocumentSnapshot,
   type StoredValue,
 } from '../../../platform/cloud_store/types';
+import { fieldMismatch } from '../../../platform/cloud_store/record_format_error';
 import { StorageStatsEmpresa, StorageStatsFormatError, readCount } from './storage_stats_empresa';
 
 const ISO_DATE_TIME =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?(Z|[+-]\d\d(?::?\d\d)?)?)?$/i;
 
-/** An ISO-8601 date or date-time; without a zone it is a local time. */
-function parseDateTime(text: string): Date {
+/** An ISO-8601 date or date-time, without a zone a local time; null when the text is none. */
+function parseDateTime(text: string): Date | null {
   const m = ISO_DATE_TIME.exec(text.trim());
-  if (m === null) throw new StorageStatsFormatError(`Invalid snapshot date "${text}"`);
+  if (m === null) return null;
   const [year, month, day, hour, minute, second] = m.slice(1, 7).map((v) => Number(v ?? 0));
   const ms = Math.floor(Number(`0.${m[7] ?? '0'}`) * 1000);
   const zone = m[8];
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) {
-    throw new StorageStatsFormatError(`Invalid snapshot date "${text}"`);
-  }
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return null;
   if (zone === undefined) {
     const local = new Date(year, month - 1, day, hour, minute, second, ms);
     local.setFullYear(year);
@@ -39,7 +38,9 @@ function parseDateTime(text: string): Date {
 function readDate(value: StoredValue | undefined, now: () => Date): Date {
   if (value instanceof Timestamp) return value.toDate();
   if (value === undefined || value === null) return now();
-  return parseDateTime(typeof value === 'string' ? value : JSON.stringify(value));
+  const date = parseDateTime(typeof value === 'string' ? value : JSON.stringify(value));
+  if (date === null) throw new StorageStatsFormatError(fieldMismatch('date', 'timestamp', value));
+  return date;
 }
 
 function isMap(value: StoredValue | undefined): value is DocumentData {
@@ -74,6 +75,16 @@ export class StorageStats {
 
   /** Reads the per-location layout, or the flat one when "empresas" is not a map. */
   static fromJsonWithId(id: string, data: DocumentData, now: () => Date = () => new Date()): StorageStats {
+    try {
+      return StorageStats.read(id, data, now);
+    } catch (error) {
+      // A failure names the document, so that the page's error says which count it is.
+      if (error instanceof StorageStatsFormatError) throw new StorageStatsFormatError(error.detail, id);
+      throw error;
+    }
+  }
+
+  private static read(id: string, data: DocumentData, now: () => Date): StorageStats {
     const date = readDate(data.date, now);
     const empresas = new Map<number, StorageStatsEmpresa>();
     const stored = data.empresas;
@@ -81,7 +92,7 @@ export class StorageStats {
       for (const [key, value] of Object.entries(stored)) {
         const locationId = locationKey(key);
         if (locationId === null || !isMap(value)) continue;
-        empresas.set(locationId, StorageStatsEmpresa.fromJson({ ...value }));
+        empresas.set(locationId, StorageStatsEmpresa.fromJson({ ...value }, `empresas.${key}.`));
       }
     } else {
       empresas.set(

@@ -1,18 +1,19 @@
 import type { DocumentData, StoredValue } from '../../../platform/cloud_store/types';
+import { RecordFormatError, fieldMismatch } from '../../../platform/cloud_store/record_format_error';
 
-export class StorageStatsFormatError extends TypeError {
-  constructor(message: string) {
-    super(message);
+export class StorageStatsFormatError extends RecordFormatError {
+  constructor(detail: string, documentId: string | null = null) {
+    super('Contagem de estoque', detail, documentId);
     this.name = 'StorageStatsFormatError';
   }
 }
 
-/** An integer count, 0 when absent or null. */
-export function readCount(data: DocumentData, key: string): number {
+/** An integer count, 0 when absent or null; a failure names the field as `prefix` + `key`. */
+export function readCount(data: DocumentData, key: string, prefix = ''): number {
   const value: StoredValue | undefined = data[key];
   if (value === undefined || value === null) return 0;
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new StorageStatsFormatError(`Stock count "${key}" must be an integer, got ${String(value)}`);
+    throw new StorageStatsFormatError(fieldMismatch(`${prefix}${key}`, 'integer', value));
   }
   return value;
 }
@@ -31,11 +32,12 @@ export class StorageStatsEmpresa {
 
   static readonly zero = new StorageStatsEmpresa(0, 0, 0);
 
-  static fromJson(data: DocumentData): StorageStatsEmpresa {
+  /** `prefix` leads the names of its fields in a failure (the counts' place in the document). */
+  static fromJson(data: DocumentData, prefix = ''): StorageStatsEmpresa {
     return new StorageStatsEmpresa(
-      readCount(data, 'isoEmpty'),
-      readCount(data, 'isoFull'),
-      readCount(data, 'dry'),
+      readCount(data, 'isoEmpty', prefix),
+      readCount(data, 'isoFull', prefix),
+      readCount(data, 'dry', prefix),
     );
   }
 

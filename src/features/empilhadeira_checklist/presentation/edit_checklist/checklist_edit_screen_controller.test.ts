@@ -657,6 +657,16 @@ describe('evaluation', () => {
     expect((await h.read('empilhadeiras/e1'))?.horimetroAtualHora).toBe(900);
   });
 
+  it('fails the evaluation naming, in pt-BR, a supervisor record whose name is no text', async () => {
+    const h = createHarness(user('s1'));
+    await h.put('people/s1', { nome: 5 });
+    const c = await awaiting(h);
+    await expect(c.rejectChecklist('motivo')).rejects.toThrow(
+      'Usuário com formato inválido (documento "s1"): o campo "nome" deve ser um texto, mas é o número 5',
+    );
+    expect((await h.read(PATH))?.status).toBe('aguardandoAvaliacao');
+  });
+
   it('leaves the forklift alone when the evaluation fails', async () => {
     const h = createHarness();
     const c = await awaiting(h);

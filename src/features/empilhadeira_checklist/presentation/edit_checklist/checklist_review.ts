@@ -4,9 +4,11 @@
 import { analyticsProvider } from '../../../../core/analytics/analytics_service';
 import { firestoreProvider } from '../../../../core/firestore_provider';
 import { doc, isValidDocumentId } from '../../../../platform/cloud_store/refs';
+import { RecordFormatError } from '../../../../platform/cloud_store/record_format_error';
 import { Timestamp, arrayUnion, type UpdateData } from '../../../../platform/cloud_store/types';
 import { firebaseAuthProvider } from '../../../authentication/data/auth_repository';
 import { PEOPLE_COLLECTION } from '../../../authentication/data/people_repository';
+import { PERSON_RECORD } from '../../../authentication/domain/person';
 import type { ForkliftReading } from '../../data/empilhadeira_checklist_repository';
 import { CHECKLIST_ITEMS, PHOTO_LIST_KEYS } from '../../domain/checklist_items';
 import type { EmpilhadeiraChecklist } from '../../domain/empilhadeira_checklist';
@@ -163,7 +165,7 @@ export class ChecklistReview {
     if (!snapshot.exists()) return DEFAULT_SUPERVISOR_NAME;
     const nome = snapshot.get('nome');
     if (nome === undefined || nome === null) return DEFAULT_SUPERVISOR_NAME;
-    if (typeof nome !== 'string') throw new TypeError(`Person: "nome" must be a string, got ${typeof nome}`);
+    if (typeof nome !== 'string') throw RecordFormatError.forField(PERSON_RECORD, 'nome', 'text', nome, uid);
     return nome;
   }
 }
