@@ -59,6 +59,11 @@ export class RecordFormatError extends TypeError {
     this.documentId = documentId;
   }
 
+  /** Its text is for people, also where a caller turns the whole error into text. */
+  override toString(): string {
+    return this.message;
+  }
+
   static forField(
     record: string,
     key: string,

@@ -300,7 +300,8 @@ describe.each(STORES)('EmpilhadeiraChecklistRepository on the %s store', (_, ope
       startedAt: Timestamp.fromDate(MARCH_5),
     });
     await expect(repository.getChecklistsByEmpilhadeiras(['f1'], period)).rejects.toThrow(
-      /^Erro ao buscar checklists: .*"operatorId"/,
+      // The record's own pt-BR text, with no class name before it.
+      /^Erro ao buscar checklists: Checklist com formato inválido \(documento "bad"\): o campo "operatorId"/,
     );
     const refusal = new CloudStoreError('permission-denied', 'no');
     const failing = { ...store, getDocs: () => Promise.reject(refusal) };
