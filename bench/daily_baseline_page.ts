@@ -1,51 +1,67 @@
-// The Daily dashboard's floor, run in the page: the same EIRs fetched as one plain JSON array over HTTP and
-// aggregated with the project's own record and aggregation code, without the cloud store's protocol or cache.
-import { ProcessedEir } from '../src/features/daily/domain/processed_eir';
+// The Daily dashboard's floor, run in the page: the Daily's three reads fetched as one plain JSON answer over
+// HTTP, in the app's wire form, decoded, made into records and aggregated with the project's own code, and the
+// first chart drawn with the Daily's own chart component, without the cloud store's protocol or cache.
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { DAILY_EIR_FIELDS, ProcessedEir } from '../src/features/daily/domain/processed_eir';
+import { DailyChartOne } from '../src/features/daily/presentation/widgets/daily_chart_one';
+import { DailyChartTwo } from '../src/features/daily/presentation/widgets/daily_chart_two';
+import { metricsOf } from '../src/features/daily/presentation/widgets/daily_table';
 import { Eir } from '../src/features/eir/domain/eir';
-import { Timestamp, type DocumentData } from '../src/platform/cloud_store/types';
+import { Empresa } from '../src/features/empresa/domain/empresa';
+import { decodeDocumentData } from '../src/platform/cloud_store/engine/wire';
+import type { WireDoc } from '../src/platform/cloud_store/local/protocol';
+import { doc } from '../src/platform/cloud_store/refs';
+import { makeQueryDocumentSnapshot } from '../src/platform/cloud_store/snapshots';
+import { CaptureController } from '../src/utils/capture';
 
-/** A stored EIR as it travels in the baseline's JSON: moments as `{ "$ms": millis }`. */
-export interface PlainEir {
-  readonly id: string;
-  readonly data: Record<string, unknown>;
-}
-
+/** The answer of one request: each read's documents, an array per query it sends (one per chunk of locations). */
 export interface PlainDailyRead {
-  readonly entries: PlainEir[];
-  readonly exits: PlainEir[];
-  readonly stock: PlainEir[];
+  readonly entries: WireDoc[][];
+  readonly exits: WireDoc[][];
+  readonly stock: WireDoc[][];
 }
 
-function revive(data: Record<string, unknown>): DocumentData {
-  const out: DocumentData = {};
-  for (const [key, value] of Object.entries(data)) {
-    out[key] =
-      value !== null && typeof value === 'object' && '$ms' in value
-        ? Timestamp.fromMillis((value as { $ms: number }).$ms)
-        : (value as DocumentData[string]);
-  }
-  return out;
+const SERVER = { hasPendingWrites: false, fromCache: false };
+
+function records(read: WireDoc[][]) {
+  return read
+    .flat()
+    .map((d) =>
+      Eir.fieldsFromFirestore(
+        makeQueryDocumentSnapshot(doc(d.path), decodeDocumentData(d.data), SERVER),
+        DAILY_EIR_FIELDS,
+      ),
+    );
 }
 
 /**
- * Fetches `url` and aggregates it as the Daily page does: the time from the page's navigation to the figures
- * (as the app's first chart is timed from its navigation), the records read, the locations.
+ * Fetches `url`, aggregates it as the Daily page does and draws the first chart the page would draw, for the
+ * first of `branches` (in the page's order, as stored) that has one. Resolves, once the chart is asked to draw,
+ * with the records read.
  */
 export async function runDailyBaseline(
   url: string,
   now: number,
-): Promise<{ ms: number; records: number; locations: number }> {
-  const response = await fetch(url);
-  const read = (await response.json()) as PlainDailyRead;
-  const eirs = (list: PlainEir[]) => list.map((e) => Eir.fromJson(revive(e.data), e.id));
-  const processed = new ProcessedEir(
-    eirs(read.entries),
-    eirs(read.exits),
-    eirs(read.stock),
+  branches: readonly { id: string; data: unknown }[],
+): Promise<{ records: number }> {
+  const read = (await (await fetch(url)).json()) as PlainDailyRead;
+  const processedEir = new ProcessedEir(
+    records(read.entries),
+    records(read.exits),
+    records(read.stock),
     null,
     new Date(now),
   );
-  processed.fixChartData();
-  const records = read.entries.length + read.exits.length + read.stock.length;
-  return { ms: performance.now(), records, locations: processed.metricsByLocation.size };
+  processedEir.fixChartData();
+  const root = createRoot(document.body.appendChild(document.createElement('div')));
+  for (const b of branches) {
+    const empresa = Empresa.fromMap(decodeDocumentData(b.data), b.id);
+    const m = metricsOf(processedEir, empresa);
+    const chart = m.hasAnyIsoVazioData ? DailyChartOne : m.hasAnyIsoDryCheioData ? DailyChartTwo : null;
+    if (chart === null) continue;
+    root.render(createElement(chart, { processedEir, empresa, controller: new CaptureController() }));
+    break;
+  }
+  return { records: read.entries.flat().length + read.exits.flat().length + read.stock.flat().length };
 }

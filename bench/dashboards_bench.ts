@@ -1,29 +1,29 @@
 // The Daily dashboard in headless Chromium at a phone's size, against the local back end seeded by the
 // project's generator (--eirs=N, or several sizes as --eirs=100000,300000; 100 000 by default): time to its first
-// chart on a first visit (empty device cache) and a second one, against the same EIRs fetched as one plain JSON
-// array over HTTP and aggregated in the page; the bytes that cross the WebSocket against that JSON; the JS heap
+// chart on a first visit (empty device cache) and a second one, against the baseline (daily_baseline_server.ts:
+// the same reads answered as one plain JSON text over HTTP, aggregated and drawn in the page); the bytes that
+// cross the WebSocket against that JSON; the JS heap
 // after the load (after GC); the longest main-thread task; writing as many EIRs into the device cache (IndexedDB)
 // in one batch; and the JavaScript loaded before the sign-in page shows. `--before=folder` adds the first visits of
 // another build over the same data, after this one's.
 import fs from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { build, type Rolldown } from 'vite';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, signInWithChooser } from '../e2e/harness';
-import type { DocumentStore } from '../local_backend/document_store';
 import { generateDemoData } from '../local_backend/seed/demo_data';
 import { startLocalBackend } from '../local_backend/server';
+import { DAILY_EIR_FIELDS } from '../src/features/daily/domain/processed_eir';
 import { dailyMoments } from '../src/features/daily/presentation/daily_screen';
 import { EirsRepository } from '../src/features/eir/data/eir_repository';
-import { doc } from '../src/platform/cloud_store/refs';
 import { makeQuerySnapshot } from '../src/platform/cloud_store/snapshots';
-import { CloudStoreError, Timestamp, type CloudStore, type Query } from '../src/platform/cloud_store/types';
+import { encodeDocumentData } from '../src/platform/cloud_store/engine/wire';
+import { CloudStoreError, type CloudStore, type Query } from '../src/platform/cloud_store/types';
 import { buildApp, jsBeforeSignIn, JS_BEFORE_SIGN_IN_LIMIT_KB } from './bundle_bench';
 import type { CacheWriteFigures } from './cache_write_page';
-import type { PlainDailyRead, PlainEir } from './daily_baseline_page';
+import { startBaselineServer, type DailyReads } from './daily_baseline_server';
 import { printRows, type BenchOptions, type BenchRow } from './report';
 import { PAGE_PROBES } from './timing';
 
@@ -91,24 +91,15 @@ async function countingRelay(port: number) {
   };
 }
 
-/** The part of `CloudStore` the repository reads through, answered by the back end's store; keeps what it sent. */
-function recordingStore(documents: DocumentStore, sent: PlainEir[]): CloudStore {
+/** A `CloudStore` that answers every read with nothing and keeps the queries it was asked. */
+function queryingStore(asked: Query[]): CloudStore {
   const unsupported = (): never => {
     throw new CloudStoreError('unimplemented', 'The benchmark store only reads');
   };
   return {
     getDocs: async (target) => {
-      const docs = documents.query(target as Query);
-      for (const d of docs) {
-        const data: Record<string, unknown> = {};
-        for (const [k, v] of Object.entries(d.data))
-          data[k] = v instanceof Timestamp ? { $ms: v.toMillis() } : v;
-        sent.push({ id: d.path.slice('eirs/'.length), data });
-      }
-      return makeQuerySnapshot(
-        docs.map((d) => ({ ref: doc(d.path), data: d.data })),
-        { hasPendingWrites: false, fromCache: false },
-      );
+      asked.push(target as Query);
+      return makeQuerySnapshot([], { hasPendingWrites: false, fromCache: false });
     },
     getDoc: unsupported,
     onSnapshot: unsupported,
@@ -122,20 +113,20 @@ function recordingStore(documents: DocumentStore, sent: PlainEir[]): CloudStore 
   };
 }
 
-/** The EIRs the Daily page reads for the administrator today, as the baseline's one JSON array per read. */
-async function plainDailyRead(documents: DocumentStore, locationIds: number[], now: Date): Promise<string> {
+/** The queries of the Daily page's three reads for the administrator today, as its repository makes them. */
+async function dailyReads(locationIds: number[], now: Date): Promise<DailyReads> {
   const { from } = dailyMoments(now);
+  const range = { locationIds, fields: DAILY_EIR_FIELDS };
   const read = async (f: (r: EirsRepository) => Promise<unknown>) => {
-    const sent: PlainEir[] = [];
-    await f(new EirsRepository(recordingStore(documents, sent)));
-    return sent;
+    const asked: Query[] = [];
+    await f(new EirsRepository(queryingStore(asked)));
+    return asked;
   };
-  const plain: PlainDailyRead = {
-    entries: await read((r) => r.fetchEirsByIn(from, { locationIds })),
-    exits: await read((r) => r.fetchEirsByOut(from, { locationIds })),
-    stock: await read((r) => r.fetchEirsInStorage({ locationIds })),
+  return {
+    entries: await read((r) => r.fetchEirsByIn(from, range)),
+    exits: await read((r) => r.fetchEirsByOut(from, range)),
+    stock: await read((r) => r.fetchEirsInStorage(range)),
   };
-  return JSON.stringify(plain);
 }
 
 /** One of this folder's page modules as a script that defines the global `name`. */
@@ -143,6 +134,8 @@ async function pageScript(file: string, name: string): Promise<string> {
   const result = (await build({
     configFile: false,
     logLevel: 'silent',
+    // React's own modules choose their build by it, which a library build leaves as it is.
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     build: {
       write: false,
       lib: { entry: path.resolve(import.meta.dirname, file), formats: ['iife'], name },
@@ -171,28 +164,6 @@ async function cacheWrite(
   } finally {
     await page.context().close();
   }
-}
-
-/**
- * A plain HTTP server for the baseline: its page, which fetches and aggregates as it opens, and the JSON, sent
- * as it is.
- */
-async function baselineServer(script: string, json: string, now: Date) {
-  const run = `window.__baseline = zeltoDailyBaseline.runDailyBaseline('/eirs.json', ${now.getTime()});`;
-  const page = `<!doctype html><html><head><meta charset="utf-8"></head><body><script>${script}\n${run}</script></body></html>`;
-  const server = http.createServer((req, res) => {
-    if (req.url === '/eirs.json') {
-      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(json) });
-      res.end(json);
-    } else {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(page);
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
 }
 
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
@@ -248,19 +219,26 @@ async function visitDaily(
   };
 }
 
+/** Baseline runs in a page of their own, each timed as a visit is: from the navigation to the first chart. */
 async function baselineRuns(browser: Browser, url: string, runs: number) {
   const page = await newPhonePage(browser);
   const cdp = await page.context().newCDPSession(page);
+  const open = async () => {
+    await page.goto('about:blank');
+    const t0 = performance.now();
+    await page.goto(url);
+    await page.locator(FIRST_CHART).first().waitFor({ timeout: VISIT_TIMEOUT_MS });
+    const ms = performance.now() - t0;
+    const r = (await page.evaluate('window.__baseline.then((r) => (window.__kept = r, r))')) as {
+      records: number;
+    };
+    return { ms, records: r.records };
+  };
   const results: { ms: number; records: number; heapBytes: number }[] = [];
   try {
-    for (let i = 0; i < runs; i++) {
-      await page.goto(url);
-      const r = (await page.evaluate('window.__baseline.then((r) => (window.__kept = r, r))')) as {
-        ms: number;
-        records: number;
-      };
-      results.push({ ...r, heapBytes: await heapAfterGc(cdp) });
-    }
+    // As the app's first visits come after its sign-in: the page's script is in the browser's cache.
+    await open();
+    for (let i = 0; i < runs; i++) results.push({ ...(await open()), heapBytes: await heapAfterGc(cdp) });
   } finally {
     await page.context().close();
   }
@@ -343,12 +321,19 @@ async function measureSize(
       `seeded ${eirs} EIRs (${demo.documents.length} documents) in ${((performance.now() - tSeed) / 1000).toFixed(1)} s`,
     );
 
-    const json = await plainDailyRead(backend.documents, locationIds, now);
-    const baseline = await baselineServer(
-      await pageScript('daily_baseline_page.ts', 'zeltoDailyBaseline'),
-      json,
+    const branches = demo.documents
+      .filter((d) => d.path.startsWith('empresas/'))
+      .map((d) => ({ id: d.path.slice('empresas/'.length), data: d.data }))
+      .filter((b) => typeof b.data.quelvarId === 'number')
+      .sort((a, b) => (a.data.codigo as number) - (b.data.codigo as number))
+      .map((b) => ({ id: b.id, data: encodeDocumentData(b.data) }));
+    const baseline = await startBaselineServer({
+      storeFile: path.join(dataDir, 'store.sqlite'),
+      reads: await dailyReads(locationIds, now),
+      script: await pageScript('daily_baseline_page.ts', 'zeltoDailyBaseline'),
       now,
-    );
+      branches,
+    });
     cleanups.push(baseline.close);
 
     await app.signIn();
@@ -370,7 +355,7 @@ async function measureSize(
     return {
       eirs,
       records: base[0].records,
-      jsonBytes: Buffer.byteLength(json),
+      jsonBytes: baseline.lastAnswerBytes,
       baselineMs: median(base.map((b) => b.ms)),
       baselineHeapBytes: median(base.map((b) => b.heapBytes)),
       first,
@@ -391,9 +376,9 @@ function sizeRows(f: SizeFigures): BenchRow[] {
     {
       measure: `Daily, first chart, ${f.eirs} EIRs (${f.records} read), first visit`,
       value: seconds(first.firstChartMs),
-      baseline: `plain JSON + aggregation ${seconds(f.baselineMs)}`,
+      baseline: `plain JSON baseline ${seconds(f.baselineMs)}`,
       ratio: ratio(first.firstChartMs, f.baselineMs),
-      goal: '≤ 1.0×',
+      goal: '≤ 0.5×',
     },
     ...(f.before === null
       ? []

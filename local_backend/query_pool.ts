@@ -23,7 +23,7 @@ interface Reader {
 }
 
 export interface QueryPart {
-  /** The UTF-8 JSON of the part's documents. */
+  /** The UTF-8 JSON of the part's documents: an array of `WireDoc`s, or `WireColumns` when asked for. */
   readonly docs: Buffer;
   readonly last: boolean;
   /** A listener's read (see `open`): the keys of the part's documents. */
@@ -66,14 +66,29 @@ export class QueryPool {
    * Runs the query on the least busy reader (started on first use), for `caller` (null: the whole collection);
    * its answer comes in arrays of at most `partSize` documents, each read once the one before is taken.
    * `listen`: a live listener's first result, in one snapshot, its parts with their documents' keys.
+   * `columns`: a masked query's parts in columns.
    */
-  open(query: unknown, partSize: number, caller: QueryCaller | null, listen = false): QueryParts {
+  open(
+    query: unknown,
+    partSize: number,
+    caller: QueryCaller | null,
+    listen = false,
+    columns = false,
+  ): QueryParts {
     const reader = this.pick();
     const id = this.nextId++;
     reader.busy += 1;
     const answer: Answer = { reader, part: null, failure: null, waiter: null };
     this.answers.set(id, answer);
-    const task: QueryTask = { t: 'open', id, query, partSize, caller, ...(listen ? { listen } : {}) };
+    const task: QueryTask = {
+      t: 'open',
+      id,
+      query,
+      partSize,
+      caller,
+      ...(listen ? { listen } : {}),
+      ...(columns ? { columns } : {}),
+    };
     reader.worker.postMessage(task);
     let asked = false;
     return {

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { decodeDocumentData, decodeQuery } from '../src/platform/cloud_store/engine';
 import { CloudStoreError, type DocumentData } from '../src/platform/cloud_store/types';
 import { collectionView } from './authorize';
+import { columnParts } from './column_parts';
 import { DocumentReader, type StoredDoc } from './document_store';
 import {
   resultKeys,
@@ -43,6 +44,8 @@ export type QueryTask =
        * each part with the `ResultKey`s of its documents.
        */
       listen?: true;
+      /** A masked query's answer in columns (see `columnParts`); without a mask, whole documents as ever. */
+      columns?: true;
     }
   /** Sends the next part. */
   | { t: 'next'; id: number }
@@ -166,10 +169,12 @@ function start(task: Extract<QueryTask, { t: 'open' }>): void {
     const docs = visibleStream(connection.reader, q, view);
     const keys: ResultKey[] | null = task.listen ? [] : null;
     // A live list's documents go whole, as its changes do.
-    const parts = resultParts(
-      keys === null ? selectedDocs(docs, q.select) : noting(docs, resultKeys(q), keys),
-      task.partSize,
-    );
+    const parts =
+      keys !== null
+        ? resultParts(noting(docs, resultKeys(q), keys), task.partSize)
+        : task.columns && q.select !== undefined
+          ? columnParts(docs, q.collectionPath, q.select, task.partSize)
+          : resultParts(selectedDocs(docs, q.select), task.partSize);
     reading.set(task.id, { connection, parts, keys, version });
   } catch (e) {
     release(connection);

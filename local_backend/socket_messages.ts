@@ -24,6 +24,7 @@ import {
   visibleQuery,
   wireDoc,
 } from './live';
+import { columnParts } from './column_parts';
 import { PacedSend } from './paced_send';
 import { answerEmpresaUsage, judgeFunctionWrite, readFunctionCall } from './rules/function_calls';
 import { lookupAfter } from './rules/lookup';
@@ -239,14 +240,29 @@ export function createSocketMessages(
             void sendResult(c, rid, partsOf(resultParts(docs, RESULT_PART_SIZE)), inParts, tail);
             return;
           }
+          // A masked result asked in parts may go in columns.
+          const columns = inParts && msg.columns === true && q.select !== undefined;
           // Read beside other queries and writes, filtered there by the caller's view.
           const parts =
             readers === null
               ? partsOf(
-                  resultParts(selectedDocs(visibleQuery(documents, q, view), q.select), RESULT_PART_SIZE),
+                  columns
+                    ? columnParts(
+                        visibleQuery(documents, q, view),
+                        q.collectionPath,
+                        q.select!,
+                        RESULT_PART_SIZE,
+                      )
+                    : resultParts(selectedDocs(visibleQuery(documents, q, view), q.select), RESULT_PART_SIZE),
                 )
-              : readers.open(msg.query, RESULT_PART_SIZE, view === 'all' ? null : queryCaller(who));
-          void sendResult(c, rid, parts, inParts, at);
+              : readers.open(
+                  msg.query,
+                  RESULT_PART_SIZE,
+                  view === 'all' ? null : queryCaller(who),
+                  false,
+                  columns,
+                );
+          void sendResult(c, rid, parts, inParts, at, columns);
         });
         return;
       }

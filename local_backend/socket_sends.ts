@@ -102,6 +102,7 @@ export function createSocketSends(ctx: ServerContext, access: Access) {
     parts: QueryParts,
     inParts: boolean,
     tail = '',
+    columns = false,
   ): Promise<void> {
     c.open.add(parts);
     const gathered: Buffer[] = [];
@@ -113,7 +114,7 @@ export function createSocketSends(ctx: ServerContext, access: Access) {
         let message: Buffer;
         if (inParts) {
           message = Buffer.concat([
-            utf8(`{"t":"result","rid":${rid},"docs":`),
+            utf8(`{"t":"result","rid":${rid},"${columns ? 'cols' : 'docs'}":`),
             docs,
             utf8(last ? `${tail}}` : ',"more":true}'),
           ]);

@@ -433,6 +433,82 @@ export function defineCloudStoreConformance(
         ]);
       });
 
+      it('gives a masked read the documents cut to the mask exactly: missing fields, nested maps, timestamps, nulls', async () => {
+        const c = freshCollection('maskedexact');
+        // Microseconds: Firestore keeps no finer.
+        const t1 = new Timestamp(1_700_000_000, 123_456_000);
+        const t2 = new Timestamp(-5, 999_999_000);
+        await a.setDoc(doc(c.path, 'd1'), {
+          n: 1,
+          t: t1,
+          z: null,
+          m: { a: 1, b: { c: 'x', d: [t2] }, t: t2 },
+          l: [1, { k: t1 }, null],
+          other: 'not read',
+        });
+        await a.setDoc(doc(c.path, 'd2'), { n: 2, t: null, m: { b: 'flat' }, l: [] });
+        await a.setDoc(doc(c.path, 'd3'), { n: 3 });
+        await a.setDoc(doc(c.path, 'd4'), { n: 4, t: 'texto', m: 7, z: -0 });
+        // With a limit, the masked answer is the one the caller gets, not a whole read cut here.
+        const masked = await b.getDocs(
+          query(c, orderBy('n'), limit(10), select('t', 'z', 'm.b', 'm.t', 'l')),
+        );
+        expect(masked.docs.map((d) => d.ref.path)).toEqual(
+          ['d1', 'd2', 'd3', 'd4'].map((id) => `${c.path}/${id}`),
+        );
+        const expected = [
+          { t: t1, z: null, m: { b: { c: 'x', d: [t2] }, t: t2 }, l: [1, { k: t1 }, null] },
+          { t: null, m: { b: 'flat' }, l: [] },
+          {},
+          { t: 'texto', z: -0 },
+        ];
+        if (honoursSelect) {
+          expect(masked.docs.map((d) => d.data())).toEqual(expected);
+          expect(Object.is(masked.docs[3].get('z'), -0)).toBe(true);
+        }
+        expect(masked.docs.map((d) => [d.get('t'), d.get('m.b'), d.get('m.t')])).toEqual(
+          expected.map((e) => [e.t, e.m?.b, e.m?.t]),
+        );
+      });
+
+      serverIt(
+        'keeps masked reads exact as documents are added, changed and removed while a listener follows',
+        async () => {
+          const c = freshCollection('maskedlive');
+          const rec = queryRecorder();
+          const unsubscribe = b.onQuerySnapshot(
+            query(c, orderBy('n'), select('n', 't')),
+            rec.onNext,
+            rec.onError,
+          );
+          await waitFor('the initial result', () => rec.snapshots.length > 0);
+          const maskedRead = async () =>
+            (await b.getDocs(query(c, orderBy('n'), limit(10), select('t')))).docs.map((d) => [
+              d.id,
+              d.get('t'),
+            ]);
+          const t1 = new Timestamp(1_700_000_000, 1);
+          await a.setDoc(doc(c.path, 'x'), { n: 1, t: t1, other: 1 });
+          await a.setDoc(doc(c.path, 'y'), { n: 2, other: 2 });
+          await waitFor('the added documents', () => rec.lastIds()?.join() === 'x,y');
+          expect(await maskedRead()).toEqual([
+            ['x', t1],
+            ['y', undefined],
+          ]);
+          await a.updateDoc(doc(c.path, 'y'), { t: null, n: 0 });
+          await waitFor('the changed document', () => rec.lastIds()?.join() === 'y,x');
+          expect(await maskedRead()).toEqual([
+            ['y', null],
+            ['x', t1],
+          ]);
+          await a.deleteDoc(doc(c.path, 'x'));
+          await waitFor('the removed document', () => rec.lastIds()?.join() === 'y');
+          expect(await maskedRead()).toEqual([['y', null]]);
+          unsubscribe();
+          expect(rec.errors).toEqual([]);
+        },
+      );
+
       it('reads only the selected fields, and a whole read after a masked one gets whole documents', async () => {
         const m = freshCollection('masked');
         await a.setDoc(doc(m.path, 'e1'), { dtIn: 5, tipo: 0, box: { x: 1, y: 2 }, container: 'ABCU1' });

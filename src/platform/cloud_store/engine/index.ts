@@ -5,3 +5,4 @@ export * from './mutations';
 export * from './query';
 export * from './wire';
 export * from './limits';
+export * from './columns';

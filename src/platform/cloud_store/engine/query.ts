@@ -72,6 +72,14 @@ export function validateQuery(q: Query): void {
   }
 }
 
+/** The field paths a mask names, parsed, without those under another named one (which come with it). */
+export function maskPaths(select: readonly string[]): string[][] {
+  const parsed = select.map((field) => parseFieldPath(field));
+  const covers = (a: readonly string[], b: readonly string[]) =>
+    a.length <= b.length && a.every((segment, i) => segment === b[i]);
+  return parsed.filter((p, i) => !parsed.some((o, j) => covers(o, p) && (o.length < p.length || j < i)));
+}
+
 /**
  * What a masked query gives of a document's data: the fields `select` names that the document holds (paths
  * parsed once, for every document of a result). Without a mask, the data itself.
@@ -79,12 +87,7 @@ export function validateQuery(q: Query): void {
 export function fieldSelector(select: readonly string[] | undefined): (data: DocumentData) => DocumentData {
   if (select === undefined) return (data) => data;
   // A path under another named one comes with it: reading it again would write into the shared value.
-  const parsed = select.map((field) => parseFieldPath(field));
-  const covers = (a: readonly string[], b: readonly string[]) =>
-    a.length <= b.length && a.every((segment, i) => segment === b[i]);
-  const paths = parsed.filter(
-    (p, i) => !parsed.some((o, j) => covers(o, p) && (o.length < p.length || j < i)),
-  );
+  const paths = maskPaths(select);
   return (data) => {
     const out: DocumentData = {};
     for (const path of paths) {

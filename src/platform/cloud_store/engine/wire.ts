@@ -154,6 +154,11 @@ export function decodeDocumentData(json: unknown): DocumentData {
   return v as DocumentData;
 }
 
+/** A stored value with every map and array in it frozen, as `decodeFrozenDocumentData` gives them. */
+export function decodeFrozenValue(json: unknown): StoredValue {
+  return decodeAt(json, 0, true, true) as StoredValue;
+}
+
 /** The same, with every map and array in it frozen: snapshots hand it out without copying. */
 export function decodeFrozenDocumentData(json: unknown): DocumentData {
   const v = decodeAt(json, 0, true, true);

@@ -1,11 +1,12 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WsWebSocket from 'ws';
-import { collection, doc, query, where } from '../refs';
+import { collection, doc, orderBy, query, select, where } from '../refs';
 import {
   CloudStoreError,
   Timestamp,
   serverTimestamp,
+  type DocumentData,
   type DocumentSnapshot,
   type QuerySnapshot,
 } from '../types';
@@ -206,6 +207,39 @@ describe('createLocalCloudStore', () => {
       { n: -1 },
       false,
     ]);
+  });
+
+  it('reads a large masked result from columns, each document cut to the mask as it is stored', async () => {
+    const sockets = controlledSockets();
+    const store = client(sockets.WebSocketImpl);
+    const c = freshCollection();
+    const at = (n: number) => new Timestamp(1_700_000_000 + n, (n % 1000) * 1000);
+    // Past what the cache keeps, so that the masked answer is the one read; in several parts.
+    const stored = Array.from({ length: 2500 }, (_, n) => {
+      const data: DocumentData = { n, big: 'x'.repeat(50) };
+      if (n % 3 !== 0) data.dtIn = at(n);
+      data.dtOut = n % 5 === 0 ? null : at(n + 1);
+      data.box = n % 7 === 0 ? 'flat' : { y: n % 2 === 0 ? null : [n, { deep: at(n) }], z: 1 };
+      return { path: `${c}/d${String(n).padStart(5, '0')}`, data };
+    });
+    server.backend.documents.putAll(stored);
+    const parts: { t: string; [key: string]: unknown }[] = [];
+    sockets.control.intercept = (message) => {
+      if (message.t === 'result') parts.push(message);
+      return false;
+    };
+    const read = await store.getDocs(query(collection(c), orderBy('n'), select('dtIn', 'dtOut', 'box.y')));
+    expect(parts.length).toBeGreaterThan(1);
+    expect(parts.every((m) => m.cols !== undefined && m.docs === undefined)).toBe(true);
+    const cut = ({ data }: (typeof stored)[number]) => {
+      const out: DocumentData = {};
+      if ('dtIn' in data) out.dtIn = data.dtIn;
+      out.dtOut = data.dtOut;
+      if (typeof data.box === 'object') out.box = { y: (data.box as DocumentData).y };
+      return out;
+    };
+    expect(read.docs.map((d) => d.ref.path)).toEqual(stored.map((d) => d.path));
+    expect(read.docs.map((d) => d.data())).toEqual(stored.map(cut));
   });
 
   it('rolls a refused write back to the server state and rejects its promise', async () => {

@@ -35,6 +35,7 @@ import {
   type StoreState,
 } from './local_state';
 import { documentSnapshot, mergeSince, pendingIn, querySnapshot, stillAsServerGave } from './local_view';
+import { maskedPartDocs } from './masked_part';
 
 export function sendRequest(s: StoreState, r: PendingRequest): void {
   const rid = s.nextId++;
@@ -56,7 +57,7 @@ export function giveUpResends(s: StoreState): void {
 export function request(
   s: StoreState,
   make: (rid: number) => ClientMessage,
-  part?: (docs: readonly WireDoc[]) => void,
+  part?: PendingRequest['part'],
   restart?: () => void,
 ): Promise<Extract<ServerMessage, { t: 'result' }>> {
   return new Promise((resolve, reject) => {
@@ -70,7 +71,7 @@ export function request(
 /** A result for a request: a part of it, or the whole (or last part) that settles it. */
 export function requestAnswered(s: StoreState, message: Extract<ServerMessage, { t: 'result' }>): void {
   const r = s.requests.get(message.rid);
-  if (r?.part !== undefined) r.part(message.docs ?? []);
+  if (r?.part !== undefined) r.part(message.docs ?? [], message.cols);
   if (message.more === true) return;
   s.requests.delete(message.rid);
   r?.resolve(message);
@@ -195,13 +196,14 @@ async function maskedQuery(s: StoreState, q: Query): Promise<QuerySnapshot> {
       let deleted = false;
       await request(
         s,
-        (rid) => ({ t: 'query', rid, query: encodeQuery(q), parts: true }),
-        (part) => {
-          for (const d of part) {
-            if (d.data === null) deleted = true;
-            if (deleted) continue;
-            versions.set(d.path, d.version);
-            snaps.push(makeQueryDocumentSnapshot(serverRef(d.path), fromWireDoc(d).data!, AS_SERVER_GAVE));
+        (rid) => ({ t: 'query', rid, query: encodeQuery(q), parts: true, columns: true }),
+        (docs, cols) => {
+          for (const d of maskedPartDocs({ docs, cols }, AS_SERVER_GAVE)) {
+            if (d === null) deleted = true;
+            else if (!deleted) {
+              versions.set(d.snapshot.ref.path, d.version);
+              snaps.push(d.snapshot);
+            }
           }
         },
         () => {

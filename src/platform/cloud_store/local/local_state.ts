@@ -2,6 +2,7 @@
 // all of them ask of it (is the session open, where does a result go in the cache). Apart so that each of those
 // parts can live in a file of its own over the same state.
 import type { ClientMessage, ResultVersion, ServerMessage, WireDoc } from './protocol';
+import type { WireColumns } from '../engine/columns';
 import { documentIdOf, parentCollectionPath } from '../engine/paths';
 import { encodeQuery } from '../engine/wire';
 import {
@@ -110,8 +111,8 @@ export type Listener = DocListener | QueryListener;
 
 export interface PendingRequest {
   readonly make: (rid: number) => ClientMessage;
-  /** Takes each part of a result that comes in parts, as it comes. */
-  part?(docs: readonly WireDoc[]): void;
+  /** Takes each part of a result that comes in parts, as it comes (a masked one's may be in columns). */
+  part?(docs: readonly WireDoc[], cols?: WireColumns): void;
   /** Forgets the parts of an answer cut short: the request is sent again. */
   restart?(): void;
   resolve(message: Extract<ServerMessage, { t: 'result' }>): void;

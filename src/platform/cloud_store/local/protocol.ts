@@ -37,11 +37,15 @@
 // written after it, with the paths that left the result in `removed` (every path of the collection deleted, or
 // written and not matching, since: a caller may read the whole collection when it gets such an answer), or is
 // the whole result, without `since`. A `query` whose query names fields in `select` is answered with only those
-// fields of each document (the caller's view judges the whole documents first); a `listenQuery` sends whole
-// documents whatever it names. An `error` with a lid ends that listener. An `error` without rid or lid
+// fields of each document (the caller's view judges the whole documents first); asked in parts and with
+// `columns`, such a result's parts (but those of an answer since a version) carry `cols`, a `WireColumns`
+// (engine/columns.ts: the fields once, each field's values in one array), instead of `docs`. A `listenQuery`
+// sends whole documents whatever it names. An `error` with a lid ends that listener. An `error` without rid or lid
 // (e.g. a bad token) precedes closing. `call` runs a server function (local_backend/rules/function_calls.ts) as
 // the signed-in user: its write, if any, is judged and committed like the user's own writes; then `called`
 // carries its answer. Messages over a kilobyte are compressed (permessage-deflate) when the client offers it.
+
+import type { WireColumns } from '../engine/columns';
 
 export type WireValue = unknown;
 
@@ -99,7 +103,7 @@ export type ClientMessage =
   | { t: 'auth'; token: string }
   | { t: 'get'; rid: number; path: string }
   /** With `parts`, the result may come as several `result` messages: each but the last has `more: true`. */
-  | { t: 'query'; rid: number; query: WireValue; parts?: boolean; since?: ResultVersion }
+  | { t: 'query'; rid: number; query: WireValue; parts?: boolean; since?: ResultVersion; columns?: true }
   /** `mid` is a client-made unique id of the write: the server applies each mid at most once. */
   | { t: 'write'; rid: number; mid: string; mutations: WireValue[] }
   | { t: 'listenDoc'; lid: number; path: string }
@@ -116,6 +120,8 @@ export type ServerMessage =
       rid: number;
       doc?: WireDoc;
       docs?: WireDoc[];
+      /** In place of `docs`, in a part of a masked `query` asked with `columns`. */
+      cols?: WireColumns;
       serverTime?: WireValue;
       more?: true;
     } & ResultSince)

@@ -1,0 +1,238 @@
+// A masked query's documents in columns, for the wire: the collection and the mask's field paths once, then the
+// documents' ids and versions, and per field one array of every document's value. Values are in wire form
+// (wire.ts), but for a field that holds only timestamps and nulls, which goes as two arrays of numbers without a
+// tag per value. Read back in one pass per part, straight into frozen document data.
+import { isValidDocumentId } from '../refs';
+import { CloudStoreError, Timestamp, type DocumentData, type StoredValue } from '../types';
+import { assertFieldName } from './field_path';
+import { validatePath } from './paths';
+import { hasOwn, isPlainMap, setOwn } from './values';
+import { decodeFrozenValue } from './wire';
+
+/** One field of every document; `absent` lists (ascending) the documents without it, whose value is null. */
+export type WireColumn =
+  | { readonly values: readonly unknown[]; readonly absent?: readonly number[] }
+  /** Timestamps: `seconds[i]` null where the stored value is null, `nanos[i]` then 0. */
+  | {
+      readonly seconds: readonly (number | null)[];
+      readonly nanos: readonly number[];
+      readonly absent?: readonly number[];
+    };
+
+export interface WireColumns {
+  /** The collection every document is in. */
+  readonly collection: string;
+  readonly ids: readonly string[];
+  readonly versions: readonly number[];
+  /** The mask's field paths, as segments (see `maskPaths`), in the order of `columns`. */
+  readonly fields: readonly (readonly string[])[];
+  readonly columns: readonly WireColumn[];
+}
+
+/** A document as the columns give it: its data hold the mask's fields it has, every map and array frozen. */
+export interface ColumnDoc {
+  readonly id: string;
+  readonly path: string;
+  readonly version: number;
+  readonly data: DocumentData;
+}
+
+export function isWireColumns(json: unknown): json is WireColumns {
+  return isPlainMap(json) && typeof json.collection === 'string';
+}
+
+/** The wire value at `path` of a document's wire form (`{"$m": …}`); undefined where it holds none. */
+export function wireFieldValue(wire: unknown, path: readonly string[]): unknown {
+  let current = wire;
+  for (const segment of path) {
+    if (!isPlainMap(current) || !isPlainMap(current.$m) || !hasOwn(current.$m, segment)) return undefined;
+    current = current.$m[segment];
+  }
+  return current;
+}
+
+function isWireTimestamp(v: unknown): v is { $t: [number, number] } {
+  return isPlainMap(v) && Array.isArray(v.$t);
+}
+
+/** Gathers documents into columns: `add` each document's wire values at the fields (undefined: absent). */
+export class ColumnsBuilder {
+  private ids: string[] = [];
+  private versions: number[] = [];
+  private values: unknown[][];
+  private absent: number[][];
+  private timestamps: boolean[];
+
+  constructor(
+    private readonly collection: string,
+    private readonly fields: readonly (readonly string[])[],
+  ) {
+    this.values = fields.map(() => []);
+    this.absent = fields.map(() => []);
+    this.timestamps = fields.map(() => true);
+  }
+
+  get size(): number {
+    return this.ids.length;
+  }
+
+  add(id: string, version: number, values: readonly unknown[]): void {
+    const i = this.ids.length;
+    this.ids.push(id);
+    this.versions.push(version);
+    for (let f = 0; f < this.fields.length; f++) {
+      const v = values[f];
+      if (v === undefined) {
+        this.values[f].push(null);
+        this.absent[f].push(i);
+        continue;
+      }
+      if (v !== null && !isWireTimestamp(v)) this.timestamps[f] = false;
+      this.values[f].push(v);
+    }
+  }
+
+  /** The documents added since the last `take`, in columns. */
+  take(): WireColumns {
+    const columns = this.fields.map((_, f): WireColumn => {
+      const values = this.values[f];
+      const absent = this.absent[f].length === 0 ? {} : { absent: this.absent[f] };
+      if (!this.timestamps[f]) return { values, ...absent };
+      const seconds: (number | null)[] = [];
+      const nanos: number[] = [];
+      for (const v of values as ({ $t: [number, number] } | null)[]) {
+        seconds.push(v === null ? null : v.$t[0]);
+        nanos.push(v === null ? 0 : v.$t[1]);
+      }
+      return { seconds, nanos, ...absent };
+    });
+    const out: WireColumns = {
+      collection: this.collection,
+      ids: this.ids,
+      versions: this.versions,
+      fields: this.fields,
+      columns,
+    };
+    this.ids = [];
+    this.versions = [];
+    this.values = this.fields.map(() => []);
+    this.absent = this.fields.map(() => []);
+    this.timestamps = this.fields.map(() => true);
+    return out;
+  }
+}
+
+function malformed(message: string): CloudStoreError {
+  return new CloudStoreError('invalid-argument', `Malformed wire columns: ${message}`);
+}
+
+function isIndexList(v: unknown, n: number): v is number[] {
+  if (!Array.isArray(v)) return false;
+  let previous = -1;
+  for (const i of v) {
+    if (!Number.isInteger(i) || i <= previous || i >= n) return false;
+    previous = i;
+  }
+  return true;
+}
+
+/** One column's decoded values, document by document (undefined: absent). */
+function columnValues(column: unknown, n: number): (StoredValue | undefined)[] {
+  if (!isPlainMap(column)) throw malformed('column');
+  const out: (StoredValue | undefined)[] = new Array(n);
+  if (Array.isArray(column.seconds)) {
+    const { seconds, nanos } = column;
+    if (seconds.length !== n || !Array.isArray(nanos) || nanos.length !== n) throw malformed('timestamps');
+    for (let i = 0; i < n; i++) {
+      const s = seconds[i];
+      if (s === null) out[i] = null;
+      else if (typeof s === 'number' && typeof nanos[i] === 'number') {
+        try {
+          out[i] = new Timestamp(s, nanos[i] as number);
+        } catch {
+          throw malformed('timestamp out of range');
+        }
+      } else throw malformed('timestamp');
+    }
+  } else if (Array.isArray(column.values) && column.values.length === n) {
+    const { values } = column;
+    for (let i = 0; i < n; i++) {
+      const v = values[i];
+      out[i] =
+        v === null ||
+        typeof v === 'boolean' ||
+        typeof v === 'string' ||
+        (typeof v === 'number' && isFinite(v))
+          ? v
+          : decodeFrozenValue(v);
+    }
+  } else throw malformed('column values');
+  if (column.absent !== undefined) {
+    if (!isIndexList(column.absent, n)) throw malformed('absent documents');
+    for (const i of column.absent) out[i] = undefined;
+  }
+  return out;
+}
+
+/** Sets `value` at `path` of `data`, making (unfrozen) maps on the way; `made` collects them to freeze. */
+function setAt(data: DocumentData, path: readonly string[], value: StoredValue, made: DocumentData[]): void {
+  let target = data;
+  for (let s = 0; s < path.length - 1; s++) {
+    const next = hasOwn(target, path[s]) ? target[path[s]] : undefined;
+    if (isPlainMap(next)) target = next as DocumentData;
+    else {
+      const created: DocumentData = {};
+      made.push(created);
+      setOwn(target, path[s], created);
+      target = created;
+    }
+  }
+  setOwn(target, path[path.length - 1], value);
+}
+
+/** Decodes and checks columns; malformed input fails with `invalid-argument`. */
+export function decodeColumns(json: unknown): ColumnDoc[] {
+  if (!isPlainMap(json) || typeof json.collection !== 'string') throw malformed('not columns');
+  const { collection, ids, versions, fields, columns } = json;
+  validatePath(collection as string, 'collection');
+  if (!Array.isArray(ids) || !Array.isArray(versions) || versions.length !== ids.length) {
+    throw malformed('ids and versions');
+  }
+  if (!Array.isArray(fields) || !Array.isArray(columns) || columns.length !== fields.length) {
+    throw malformed('fields');
+  }
+  const paths = fields.map((p: unknown) => {
+    if (!Array.isArray(p) || p.length === 0 || !p.every((s) => typeof s === 'string')) {
+      throw malformed('field path');
+    }
+    for (const segment of p as string[]) assertFieldName(segment);
+    return p as string[];
+  });
+  // A path under another would write into that one's (frozen) value.
+  const covers = (a: readonly string[], b: readonly string[]) =>
+    a.length <= b.length && a.every((segment, i) => segment === b[i]);
+  if (paths.some((p, i) => paths.some((o, j) => i !== j && covers(o, p)))) {
+    throw malformed('a field path under another');
+  }
+  const n = ids.length;
+  const values = columns.map((c) => columnValues(c, n));
+  const flat = paths.every((p) => p.length === 1);
+  const docs: ColumnDoc[] = new Array(n);
+  for (let i = 0; i < n; i++) {
+    const id = ids[i];
+    const version = versions[i];
+    if (!isValidDocumentId(id)) throw malformed('document id');
+    if (!Number.isSafeInteger(version)) throw malformed('version');
+    const data: DocumentData = {};
+    const made: DocumentData[] = [];
+    for (let f = 0; f < paths.length; f++) {
+      const v = values[f][i];
+      if (v === undefined) continue;
+      if (flat) setOwn(data, paths[f][0], v);
+      else setAt(data, paths[f], v, made);
+    }
+    for (const m of made) Object.freeze(m);
+    docs[i] = { id, path: `${collection as string}/${id}`, version, data: Object.freeze(data) };
+  }
+  return docs;
+}
