@@ -27,7 +27,10 @@ import type { Timestamp } from '../../../../platform/cloud_store/types';
 import type { ChecklistEditArgs } from '../../../../routing/app_pages';
 import { ErrorText } from '../../../../common_widgets/error_message_widget';
 import { authRepositoryProvider } from '../../../authentication/data/auth_repository';
-import { empilhadeiraStreamProvider } from '../../../empilhadeira/data/empilhadeira_repository';
+import {
+  empilhadeiraStreamProvider,
+  empilhadeirasStreamProvider,
+} from '../../../empilhadeira/data/empilhadeira_repository';
 import { effectivePermissionsProvider } from '../../../permissions/data/permissions_provider';
 import { ChecklistResume } from '../../data/checklist_resume';
 import { ChecklistResumeStore } from '../../data/checklist_resume_store';
@@ -62,6 +65,7 @@ const MESSAGE_DURATION_MS = 4000;
 const MAX_GENERAL_PHOTOS = 5;
 
 const permissionsLoadable = loadable(effectivePermissionsProvider);
+const empilhadeirasLoadable = loadable(empilhadeirasStreamProvider);
 
 export const STATUS_LABELS: Readonly<Record<EmpilhadeiraChecklistStatus, string>> = {
   preenchendo: 'Em Preenchimento',
@@ -272,12 +276,23 @@ export function ChecklistEditScreen(props: ChecklistEditScreenProps) {
   );
   const pendingOf = (field: string) => pendingPhotos.filter((p) => p.field === field);
   const permissions = useAtomValue(permissionsLoadable);
-  const forkliftValue = useAtomValue(
+  const ownForklift = useAtomValue(
     useMemo(
       () => loadable(empilhadeiraStreamProvider(state.selectedEmpilhadeiraId ?? '')),
       [state.selectedEmpilhadeiraId],
     ),
   );
+  // The checklist list beneath already follows its forklifts live: until the forklift's own document arrives, its
+  // record there stands in, so that the header does not wait for one more read.
+  const listedForklifts = useAtomValue(empilhadeirasLoadable);
+  const listedForklift =
+    listedForklifts.state === 'hasData'
+      ? listedForklifts.data.find((e) => e.id === state.selectedEmpilhadeiraId)
+      : undefined;
+  const forkliftValue =
+    ownForklift.state === 'loading' && listedForklift !== undefined
+      ? { state: 'hasData' as const, data: listedForklift }
+      : ownForklift;
 
   if (state.isLoading) return <Loading forklift />;
   if (controller.openingFailure !== null) return <ChecklistOpeningFailure text={controller.openingFailure} />;
