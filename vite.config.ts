@@ -62,6 +62,49 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Links, as module preloads in the built index.html, the chunks that a start fetches only once the entry has run:
+ * the back end's adapters that `createPlatformServices` imports, and the sign-in page, the first page of a first
+ * visit. They then travel beside the entry instead of one round trip after another.
+ */
+function preloadStartChunks(): Plugin {
+  return {
+    name: 'zelto-preload-start-chunks',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const html = bundle['index.html'];
+        if (html === undefined || html.type !== 'asset') return;
+        const root = process.cwd();
+        const platform = this.getModuleInfo(path.resolve(root, 'src/platform/create_platform.ts'));
+        const starts = new Set([
+          ...(platform?.dynamicallyImportedIds ?? []),
+          path.resolve(root, 'src/features/authentication/presentation/custom_sign_in_screen.tsx'),
+        ]);
+        const source = String(html.source);
+        const files = new Set<string>();
+        const add = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (files.has(fileName) || chunk?.type !== 'chunk' || source.includes(`/${fileName}"`)) return;
+          files.add(fileName);
+          chunk.imports.forEach(add);
+        };
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.facadeModuleId !== null && starts.has(chunk.facadeModuleId)) {
+            add(chunk.fileName);
+          }
+        }
+        const links = [...files]
+          .map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`)
+          .join('\n    ');
+        html.source = source.replace('</head>', `  ${links}\n  </head>`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const backend = env.VITE_BACKEND === 'firebase' ? 'firebase' : 'local';
@@ -92,7 +135,7 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
-          globPatterns: ['**/*.{js,css,html,png,jpg,svg,wasm,json}'],
+          globPatterns: ['**/*.{js,css,html,png,jpg,webp,svg,wasm,json}'],
           // Each build carries only its own back end's adapters; a leftover chunk of the other is never precached.
           // Nor is the error-reporting client of a build without a DSN, which never loads it.
           globIgnores: [
@@ -107,6 +150,7 @@ export default defineConfig(({ mode }) => {
           navigateFallbackDenylist: [/^\/__\//, /^\/v0\//],
         },
       }),
+      preloadStartChunks(),
       precompress(),
     ],
     build: {

@@ -31,7 +31,9 @@ interface Paint {
 }
 
 async function coldStart(browser: Browser, url: string): Promise<Paint> {
-  const page = await newPhonePage(browser);
+  // The service worker registers during the load and precaches over a path the emulated link does not slow: what
+  // the page then fetches through it (the sign-in photo among them) would arrive at local speed.
+  const page = await newPhonePage(browser, { serviceWorkers: 'block' });
   try {
     await page.context().addInitScript({ content: PAINT_PROBES });
     const cdp = await page.context().newCDPSession(page);

@@ -75,14 +75,18 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A page at a phone's size, in pt-BR. */
-export async function newPhonePage(browser: Browser): Promise<Page> {
+/** A page at a phone's size, in pt-BR; `serviceWorkers: 'block'` keeps the app's service worker from registering. */
+export async function newPhonePage(
+  browser: Browser,
+  options: { readonly serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'pt-BR',
     timezoneId: 'America/Sao_Paulo',
     isMobile: true,
     hasTouch: true,
+    ...options,
   });
   return context.newPage();
 }

@@ -10,7 +10,7 @@ import { createPlatformServices } from './platform/create_platform';
 import { initErrorReporting } from './platform/error_reporting';
 import { createAppRouter, goRouterProvider } from './app/app_router';
 import { preloadLazyPages } from './app/lazy_page';
-import { registeredPages, registeredPhotoUploadTargets } from './app/registered_pages';
+import { registeredPages, registeredPhotoUploadTargets, signInPage } from './app/registered_pages';
 import { photoUploadTargetsProvider } from './utils/photo_upload/photo_upload_queue_provider';
 
 async function main(): Promise<void> {
@@ -26,6 +26,9 @@ async function main(): Promise<void> {
   await initializeAnalytics();
   // Without the restored session a reload of a frame page would bounce to "/signIn".
   await services.auth.authStateReady();
+  // Signed out, the first page is the sign-in page. With its chunk in before the first render it is drawn at once,
+  // not behind a fallback that React then keeps for its throttle. A failed load is left to the page itself.
+  if (services.auth.currentUser === null) await signInPage.preload().catch(() => {});
   store.set(goRouterProvider, createAppRouter(store, registeredPages).router);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

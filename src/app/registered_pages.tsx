@@ -27,12 +27,15 @@ function lazyEditorPage<T>(
   return Object.defineProperty(editor, 'loaded', { get: () => Editor.loaded });
 }
 
+/** The first page of a signed-out start, which start-up loads before the first render. */
+export const signInPage = lazyPage(
+  async () =>
+    (await import('../features/authentication/presentation/custom_sign_in_screen')).CustomSignInScreen,
+);
+
 /** The pages built so far; each feature adds its own here. */
 export const registeredPages: AppPages = {
-  signIn: lazyPage(
-    async () =>
-      (await import('../features/authentication/presentation/custom_sign_in_screen')).CustomSignInScreen,
-  ),
+  signIn: signInPage,
   waiting: lazyPage(
     async () =>
       (await import('../features/authentication/presentation/waiting_access_screen')).WaitingAccessScreen,

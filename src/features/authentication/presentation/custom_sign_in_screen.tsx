@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import { AppBar, Box, Button, Card, CircularProgress, Stack, Toolbar, Typography } from '@mui/material';
 import AppleIcon from '@mui/icons-material/Apple';
 import GoogleIcon from '@mui/icons-material/Google';
-import splashImage from '../../../../assets/images/zelto-splash.jpg';
+import splashImage from '../../../../assets/images/zelto-splash.webp';
 import type { SignInProvider } from '../../../platform/auth/types';
 import { authRepositoryProvider } from '../data/auth_repository';
 import { shownErrorText } from '../../../core/user_error_message';

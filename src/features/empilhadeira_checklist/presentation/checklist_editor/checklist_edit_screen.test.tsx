@@ -472,3 +472,64 @@ describe('the editor’s entrances, as the page receives them', () => {
     expect(view.getByRole('heading', { level: 1 }).textContent).toBe('Checklist E-07 05/03/2025');
   });
 });
+
+describe('the header while the forklift’s own document is on its way', () => {
+  /** The cloud store of the harness, holding back the forklift document's snapshots until `release`. */
+  function holdForkliftDocument(): { release(): void } {
+    const services = h.store.get(platformServicesProvider)!;
+    const cloud = services.cloudStore;
+    const held: (() => void)[] = [];
+    const holding: CloudStore = {
+      ...cloud,
+      onSnapshot: (ref, onNext, onError) => {
+        if (ref.path !== `empilhadeiras/${FORKLIFT}`) return cloud.onSnapshot(ref, onNext, onError);
+        let stop: (() => void) | null = null;
+        let stopped = false;
+        held.push(() => {
+          if (!stopped) stop = cloud.onSnapshot(ref, onNext, onError);
+        });
+        return () => {
+          stopped = true;
+          stop?.();
+        };
+      },
+    };
+    h.store.set(platformServicesProvider, { ...services, cloudStore: holding });
+    return { release: () => held.splice(0).forEach((deliver) => deliver()) };
+  }
+
+  const field = () => (screen.getByLabelText('Empilhadeira') as HTMLInputElement).value;
+
+  it('shows the status and the forklift as the forklift list follows it, then as its own document says', async () => {
+    await setUp('op', 'Operador Empilhadeira');
+    await h.put(PATH, STORED_CHECKLIST);
+    const forklift = holdForkliftDocument();
+    await open({ checklistId: TODAY_ID });
+    expect(screen.getByTestId('checklist-status').textContent).toBe('Em Preenchimento');
+    expect(field()).toBe('E-07');
+
+    // Renumbered on another device: the list's live record follows, and so does the header.
+    await act(() => h.put(`empilhadeiras/${FORKLIFT}`, { ...FORKLIFT_DOC, numero: 'E-08' }));
+    await act(settle);
+    expect(field()).toBe('E-08');
+
+    await act(async () => forklift.release());
+    await act(settle);
+    expect(field()).toBe('E-08');
+  });
+
+  it('waits for the forklift’s own document when the list does not hold it', async () => {
+    await setUp('op', 'Operador Empilhadeira');
+    await h.put(PATH, STORED_CHECKLIST);
+    // A branch the operator does not work in: the forklift list leaves it out.
+    await h.put(`empilhadeiras/${FORKLIFT}`, { ...FORKLIFT_DOC, empresaId: 'B2' });
+    const forklift = holdForkliftDocument();
+    await open({ checklistId: TODAY_ID });
+    expect(screen.queryByTestId('checklist-status')).toBeNull();
+
+    await act(async () => forklift.release());
+    await act(settle);
+    expect(screen.getByTestId('checklist-status').textContent).toBe('Em Preenchimento');
+    expect(field()).toBe('E-07');
+  });
+});

@@ -27,7 +27,10 @@ import type { Timestamp } from '../../../../platform/cloud_store/types';
 import type { ChecklistEditArgs } from '../../../../navigation/app_pages';
 import { ErrorText } from '../../../../common_widgets/error_message_widget';
 import { authRepositoryProvider } from '../../../authentication/data/auth_repository';
-import { empilhadeiraStreamProvider } from '../../../empilhadeira/data/empilhadeira_repository';
+import {
+  empilhadeiraStreamProvider,
+  empilhadeirasStreamProvider,
+} from '../../../empilhadeira/data/empilhadeira_repository';
 import { effectivePermissionsProvider } from '../../../permissions/data/permissions_provider';
 import { ChecklistResume } from '../../data/checklist_resume';
 import { ChecklistResumeStore } from '../../data/checklist_resume_store';
@@ -55,13 +58,15 @@ import { ChecklistRejectDialog } from '../widgets/checklist_reject_dialog';
 import { ChecklistTimelineCard } from '../widgets/checklist_timeline_card';
 import { PendingPhotoThumb } from '../widgets/pending_photo_thumb';
 import { PhotoPreview } from '../../../../common_widgets/photo_preview';
-import { usePendingPhotos } from './use_pending_photos';
+import { usePendingPhotos, type PendingPhoto } from './use_pending_photos';
 
 export const REFUSED_SUBMIT_MESSAGE = 'Corrija os campos em vermelho para poder Enviar para Avaliação';
 const MESSAGE_DURATION_MS = 4000;
 const MAX_GENERAL_PHOTOS = 5;
+const NO_PENDING_PHOTOS: readonly PendingPhoto[] = [];
 
 const permissionsLoadable = loadable(effectivePermissionsProvider);
+const empilhadeirasLoadable = loadable(empilhadeirasStreamProvider);
 
 export const STATUS_LABELS: Readonly<Record<EmpilhadeiraChecklistStatus, string>> = {
   preenchendo: 'Em Preenchimento',
@@ -270,14 +275,49 @@ export function ChecklistEditScreen(props: ChecklistEditScreenProps) {
   const pendingPhotos = usePendingPhotos(
     state.checklistId === null ? null : EmpilhadeiraChecklistRepository.checklistPath(state.checklistId),
   );
-  const pendingOf = (field: string) => pendingPhotos.filter((p) => p.field === field);
+  // Each list kept while the queue's photos stay, so that the rows see the same props from render to render.
+  const pendingByField = useMemo(() => {
+    const byField = new Map<string, PendingPhoto[]>();
+    for (const photo of pendingPhotos) byField.set(photo.field, [...(byField.get(photo.field) ?? []), photo]);
+    return byField;
+  }, [pendingPhotos]);
+  const pendingOf = (field: string) => pendingByField.get(field) ?? NO_PENDING_PHOTOS;
+  // The rows' handlers, made once per opening for the same reason.
+  const itemHandlers = useMemo(() => {
+    const notifier = () => checklistEditScreenControllerProvider(store, key, opening);
+    return CHECKLIST_ITEMS.map((item, at) => ({
+      onStatusChanged: (value: ItemStatus) => void notifier().updateItemStatus(item.statusKey, value),
+      onPhotoTaken: (photo: Blob) => void notifier().handlePhotoAccepted(photo, item.photoKey),
+      onRemovePhoto: (url: string) => void notifier().removePhoto(item.photoKey, url),
+      onNextItem: () => {
+        const next = CHECKLIST_ITEMS[at + 1];
+        if (next === undefined) return;
+        // After the frame that shows the new answer.
+        requestAnimationFrame(() => {
+          const card = itemRefs.current.get(next.statusKey);
+          if (card?.isConnected) card.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
+        });
+      },
+    }));
+  }, [store, key, opening]);
   const permissions = useAtomValue(permissionsLoadable);
-  const forkliftValue = useAtomValue(
+  const ownForklift = useAtomValue(
     useMemo(
       () => loadable(empilhadeiraStreamProvider(state.selectedEmpilhadeiraId ?? '')),
       [state.selectedEmpilhadeiraId],
     ),
   );
+  // The checklist list beneath already follows its forklifts live: until the forklift's own document arrives, its
+  // record there stands in, so that the header does not wait for one more read.
+  const listedForklifts = useAtomValue(empilhadeirasLoadable);
+  const listedForklift =
+    listedForklifts.state === 'hasData'
+      ? listedForklifts.data.find((e) => e.id === state.selectedEmpilhadeiraId)
+      : undefined;
+  const forkliftValue =
+    ownForklift.state === 'loading' && listedForklift !== undefined
+      ? { state: 'hasData' as const, data: listedForklift }
+      : ownForklift;
 
   if (state.isLoading) return <Loading forklift />;
   if (controller.openingFailure !== null) return <ChecklistOpeningFailure text={controller.openingFailure} />;
@@ -292,18 +332,6 @@ export function ChecklistEditScreen(props: ChecklistEditScreenProps) {
   const canEdit = canFill || (canJudge && awaiting);
   const preenchendo = status === EmpilhadeiraChecklistStatus.preenchendo;
   const numero = state.empilhadeiraNumero ?? state.selectedEmpilhadeiraId ?? '';
-
-  const scrollToNextItem = (statusKey: string) => {
-    const keys = CHECKLIST_ITEMS.map((i) => i.statusKey as string);
-    const at = keys.indexOf(statusKey);
-    if (at < 0 || at === keys.length - 1) return;
-    const next = keys[at + 1];
-    // After the frame that shows the new answer.
-    requestAnimationFrame(() => {
-      const card = itemRefs.current.get(next);
-      if (card?.isConnected) card.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
-    });
-  };
 
   // One sending at a time: a second tap while the observation is saved would send twice.
   const submitForReview = async () => {
@@ -559,7 +587,7 @@ export function ChecklistEditScreen(props: ChecklistEditScreenProps) {
             )}
           </Box>
         </Card>
-        {CHECKLIST_ITEMS.map((item) => (
+        {CHECKLIST_ITEMS.map((item, at) => (
           <div
             key={item.statusKey}
             ref={(node) => {
@@ -577,10 +605,7 @@ export function ChecklistEditScreen(props: ChecklistEditScreenProps) {
               finished={finished}
               showValidationErrors={state.showValidationErrors}
               pickPhoto={props.pickPhoto}
-              onStatusChanged={(value) => void lookUp().updateItemStatus(item.statusKey, value)}
-              onPhotoTaken={(photo) => void lookUp().handlePhotoAccepted(photo, item.photoKey)}
-              onRemovePhoto={(url) => void lookUp().removePhoto(item.photoKey, url)}
-              onNextItem={() => scrollToNextItem(item.statusKey)}
+              {...itemHandlers[at]}
             />
           </div>
         ))}

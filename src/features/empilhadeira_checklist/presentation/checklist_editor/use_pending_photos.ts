@@ -37,7 +37,8 @@ export function usePendingPhotos(docPath: string | null): readonly PendingPhoto[
         made.push(url);
         next.set(record.id, url);
       }
-      if (current) setPreviews(next);
+      // No photo waits before nor now: the same map, so that the page is not drawn again for nothing.
+      if (current) setPreviews((shown) => (shown.size === 0 && next.size === 0 ? shown : next));
     })();
     return () => {
       current = false;

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from '../../../../utils/loadable';
 import { Box, IconButton, ListItemButton, Typography } from '@mui/material';
@@ -64,14 +64,18 @@ function operatorLabel(checklist: EmpilhadeiraChecklist): string {
   return id.length > 10 ? `${id.slice(0, 10)}...` : id;
 }
 
-export function ChecklistListTile({
+/**
+ * A card of the list. The list is drawn again at every navigation (an editor opening above it), and its cards
+ * then only when their own checklist, branch name or opening changes.
+ */
+export const ChecklistListTile = memo(function ChecklistListTile({
   checklist,
   empresaNome,
-  onTap,
+  onOpen,
 }: {
   readonly checklist: EmpilhadeiraChecklist;
   readonly empresaNome: string | null;
-  readonly onTap: () => void;
+  readonly onOpen: (checklistId: string) => void;
 }) {
   const badge = BADGES[checklist.status];
   const judged =
@@ -79,7 +83,7 @@ export function ChecklistListTile({
     checklist.status === EmpilhadeiraChecklistStatus.rejeitado;
   return (
     <CardListTile>
-      <ListItemButton onClick={onTap} data-testid="checklist-card">
+      <ListItemButton onClick={() => onOpen(checklist.id)} data-testid="checklist-card">
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '6px' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -136,7 +140,7 @@ export function ChecklistListTile({
       </ListItemButton>
     </CardListTile>
   );
-}
+});
 
 /** The checklists the user may see, newest first; those still being filled in can be swiped away. */
 export function ChecklistListScreen() {
@@ -147,6 +151,10 @@ export function ChecklistListScreen() {
   const controller = checklistListControllerProvider(store);
   const controllerState = useHolderState(controller);
   const { ask, dialog } = useConfirmDialog('Excluir Checklist');
+  const openChecklist = useCallback(
+    (id: string) => navigation.goNamed('editChecklist', { params: { id } }),
+    [navigation],
+  );
 
   useEffect(() => showAlertDialogOnError(controllerState), [controllerState]);
 
@@ -236,7 +244,7 @@ export function ChecklistListScreen() {
                   <ChecklistListTile
                     checklist={checklist}
                     empresaNome={empresa?.displayName ?? null}
-                    onTap={() => navigation.goNamed('editChecklist', { params: { id: checklist.id } })}
+                    onOpen={openChecklist}
                   />
                 </SwipeToDelete>
               );

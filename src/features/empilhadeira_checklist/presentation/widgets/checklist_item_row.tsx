@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Box, Card, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
@@ -66,8 +67,11 @@ export function validationMessage(
   return null;
 }
 
-/** One inspection item: its answer, its proof photos and what is missing. */
-export function ChecklistItemRow(props: ChecklistItemRowProps) {
+/**
+ * One inspection item: its answer, its proof photos and what is missing. Drawn again only when its own props
+ * change: the editor redraws often, and its twenty rows are most of its work.
+ */
+export const ChecklistItemRow = memo(function ChecklistItemRow(props: ChecklistItemRowProps) {
   const { status, photos } = props;
   const pending = props.pendingPhotos ?? [];
   const canEdit = props.canFill || (props.canJudge && props.awaiting);
@@ -170,4 +174,4 @@ export function ChecklistItemRow(props: ChecklistItemRowProps) {
       )}
     </Card>
   );
-}
+});
