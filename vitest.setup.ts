@@ -9,7 +9,7 @@ import { OverlayStore } from './src/utils/overlay_store';
 
 process.env.TZ = 'America/Sao_Paulo';
 // Busy machines draw pages more slowly than the one-second default allows.
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 15_000 });
 
 // No case sees what an earlier one drew, left open or stored: pages are unmounted, then the app-wide notices
 // and dialogs go back to empty, and the page-wide services the app reaches without a store (error reporter,

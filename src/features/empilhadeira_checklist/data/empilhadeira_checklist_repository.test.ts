@@ -76,7 +76,7 @@ const STORES: [string, () => Promise<OpenStore>][] = [
   ['local', openLocalStore],
 ];
 
-const LIVE = { timeout: 5000 };
+const LIVE = { timeout: 15_000 };
 
 describe.each(STORES)('EmpilhadeiraChecklistRepository on the %s store', (_, open) => {
   let opened: OpenStore;

@@ -11,15 +11,7 @@ import {
   type QuerySnapshot,
 } from '../types';
 import { createLocalCloudStore, type LocalCloudStore } from './local_cloud_store';
-import { controlledSockets, startTestBackend, type TestBackend } from './test_backend';
-
-async function waitFor(what: string, condition: () => boolean): Promise<void> {
-  const deadline = Date.now() + 8000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
+import { controlledSockets, startTestBackend, waitFor, type TestBackend } from './test_backend';
 
 let server: TestBackend;
 let token: string;

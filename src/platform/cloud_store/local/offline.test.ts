@@ -8,15 +8,7 @@ import { serverTimestamp, type DocumentSnapshot, type QuerySnapshot } from '../t
 import { CACHED_RESULT_LIMIT, createLocalCloudStore, type LocalCloudStore } from './local_cloud_store';
 import { openIndexedDbClientCache } from './indexed_db_cache';
 import { indexedDbPersistence } from './persistence';
-import { controlledSockets, startTestBackend, type TestBackend } from './test_backend';
-
-async function waitFor(what: string, condition: () => boolean): Promise<void> {
-  const deadline = Date.now() + 8000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
+import { controlledSockets, startTestBackend, waitFor, type TestBackend } from './test_backend';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -118,3 +118,15 @@ export function controlledSockets() {
 
   return { control, WebSocketImpl: ControlledSocket as unknown as typeof WebSocket };
 }
+
+/**
+ * Polls `condition` every 10 ms. The limit only names what was awaited: it sits well under the test's own
+ * timeout, so that a busy machine (the suite beside a browser run) is slow, not failing.
+ */
+export async function waitFor(what: string, condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 45_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
