@@ -275,4 +275,26 @@ describe('query listeners started since a version', () => {
       expect([name, m.since, m.docs.map((d) => d.path)]).toEqual([name, undefined, ['c/a', 'c/b']]);
     }
   });
+
+  it('mark a result read for a partial view, and send the whole result since it once the view is whole', () => {
+    const store = new DocumentStore(new Database(':memory:'));
+    store.putAll([
+      { path: 'c/a', data: { n: 1 } },
+      { path: 'c/b', data: { n: 2 } },
+    ]);
+    const partial: CollectionView = { key: 'a only', visible: (path) => path === 'c/a' };
+    const scoped = listening(store, () => partial);
+    scoped.set.listenQuery(1, query(c), 'q');
+    const kept = docsMessage(scoped.messages);
+    expect([kept.docs.map((d) => d.path), kept.at?.partial]).toEqual([['c/a'], true]);
+    // A permission granted meanwhile: c/b did not change, so changes since would leave it out.
+    const widened = listening(store, () => 'all');
+    widened.set.listenQuery(1, query(c), 'q', kept.at);
+    const m = docsMessage(widened.messages);
+    expect([m.since, m.docs.map((d) => d.path), m.at?.partial]).toEqual([
+      undefined,
+      ['c/a', 'c/b'],
+      undefined,
+    ]);
+  });
 });

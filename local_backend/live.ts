@@ -177,7 +177,16 @@ export function sinceAnswerable(
   view: CollectionView,
   since: ResultVersion,
 ): boolean {
-  return q.limit === null && view === 'all' && store.answersSince(since);
+  return q.limit === null && view === 'all' && since.partial !== true && store.answersSince(since);
+}
+
+/**
+ * The `at` of an answer to `q` read at `version` for `view` (as JSON, with its leading comma): none for a limit;
+ * marked partial for a view of part of the collection (see `ResultVersion.partial`).
+ */
+export function resultAt(q: Query, view: CollectionView, at: ResultVersion): string {
+  if (q.limit !== null) return '';
+  return `,"at":${JSON.stringify(view === 'all' ? at : { ...at, partial: true })}`;
 }
 
 const DENIED = 'Missing or insufficient permissions';
@@ -373,7 +382,7 @@ export class ListenerSet {
     const docs = visibleQuery(this.store, query, view);
     this.keep(listener, entriesOf(listener, docs), view === 'none' ? null : view);
     this.queries.set(lid, listener);
-    const at = query.limit === null ? `,"at":${JSON.stringify(this.store.resultVersion())}` : '';
+    const at = resultAt(query, view, this.store.resultVersion());
     if (sinceAnswer) {
       const fresh = docs.filter((d) => d.version > since.version);
       const removed = this.store.leftSince(query.collectionPath, since.version, listener.byPath);
@@ -414,8 +423,7 @@ export class ListenerSet {
     this.keep(listener, first.keys.map(entryOfKey(listener)), view);
     this.queries.set(lid, listener);
     const { store } = this.store.resultVersion();
-    const at =
-      listener.query.limit === null ? `,"at":${JSON.stringify({ store, version: first.version })}` : '';
+    const at = resultAt(listener.query, view, { store, version: first.version });
     this.sendText(
       Buffer.concat([
         Buffer.from(`{"t":"docs","lid":${lid},"docs":`),

@@ -18,6 +18,7 @@ import type { SignedIn } from './authorize';
 import {
   ListenerSet,
   RESULT_PART_SIZE,
+  resultAt,
   resultParts,
   selectedDocs,
   sinceAnswerable,
@@ -203,7 +204,11 @@ export function createSocketMessages(
     ) {
       throw new CloudStoreError('invalid-argument', 'Invalid "since"');
     }
-    return { store: since.store, version: since.version! };
+    return {
+      store: since.store,
+      version: since.version!,
+      ...(since.partial === true ? { partial: true } : {}),
+    };
   }
 
   function dispatch(c: Connection, who: SignedIn, msg: ClientMessage): void {
@@ -228,7 +233,7 @@ export function createSocketMessages(
         const since = sinceOf(msg.since);
         startResult(c, rid, () => {
           // Taken before a reader reads the result, which shows at least every commit made until now.
-          const at = q.limit === null ? `,"at":${JSON.stringify(documents.resultVersion())}` : '';
+          const at = resultAt(q, view, documents.resultVersion());
           // The changes since the client's version, read here: they are few, and must match `at` exactly.
           const changes =
             since !== null && sinceAnswerable(documents, q, view, since)

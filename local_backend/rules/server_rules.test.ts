@@ -274,6 +274,8 @@ describe('access rules through the server', () => {
       { path: 'eirs/s2', data: { id: 101, locationId: 20 } },
     ]);
     const first = (await user.request({ t: 'query', query: q })) as { at: ResultVersion };
+    const adminFirst = (await admin.request({ t: 'query', query: q })) as { at: ResultVersion };
+    expect([first.at.partial, adminFirst.at.partial]).toEqual([true, undefined]);
     backend.documents.putAll([{ path: 'eirs/s2', data: { id: 99, locationId: 20 } }]);
     backend.documents.putAll([{ path: 'eirs/s3', data: { id: 102, locationId: 20 } }]);
 
@@ -281,9 +283,14 @@ describe('access rules through the server', () => {
     expect(scoped).not.toHaveProperty('since');
     expect(paths(scoped)).toEqual(['eirs/s1']);
     expect(JSON.stringify(scoped)).not.toMatch(/s2|s3/);
-    const whole = await admin.request({ t: 'query', query: q, since: first.at });
-    expect(whole).toMatchObject({ since: first.at.version, removed: ['eirs/s2'] });
+    const whole = await admin.request({ t: 'query', query: q, since: adminFirst.at });
+    expect(whole).toMatchObject({ since: adminFirst.at.version, removed: ['eirs/s2'] });
     expect(paths(whole)).toEqual(['eirs/s3']);
+    // What the branch view was given lacks the other branches' EIRs, which the changes since would not bring:
+    // once the account sees them all (made Admin, say), a read since that result gets the whole result.
+    const widened = await admin.request({ t: 'query', query: q, since: first.at });
+    expect(widened).not.toHaveProperty('since');
+    expect(paths(widened)).toEqual(['eirs/s1', 'eirs/s3']);
   });
 
   it('judges a masked query by the whole documents and sends only the fields it names', async () => {
@@ -296,15 +303,17 @@ describe('access rules through the server', () => {
     const q = encodeQuery(query(collection('eirs'), where('id', '>=', 200), select('container')));
     const data = (m: ServerMessage) => ((m as { docs: WireDoc[] }).docs ?? []).map((d) => [d.path, d.data]);
     // On a reader thread, the branch view reading `locationId`, which the mask leaves out.
-    const scoped = (await user.request({ t: 'query', query: q })) as { at: ResultVersion };
-    expect(data(scoped as ServerMessage)).toEqual([['eirs/m1', { $m: { container: 'ABCU1' } }]]);
-    expect(data(await admin.request({ t: 'query', query: q }))).toEqual([
+    const scoped = await user.request({ t: 'query', query: q });
+    expect(data(scoped)).toEqual([['eirs/m1', { $m: { container: 'ABCU1' } }]]);
+    const all = await admin.request({ t: 'query', query: q });
+    expect(data(all)).toEqual([
       ['eirs/m1', { $m: { container: 'ABCU1' } }],
       ['eirs/m2', { $m: { container: 'ABCU2' } }],
     ]);
     // The changes since a version, read where the server runs.
     backend.documents.putAll([{ path: 'eirs/m3', data: { id: 202, locationId: 20, container: 'ABCU3' } }]);
-    expect(data(await admin.request({ t: 'query', query: q, since: scoped.at }))).toEqual([
+    const since = (all as { at: ResultVersion }).at;
+    expect(data(await admin.request({ t: 'query', query: q, since }))).toEqual([
       ['eirs/m3', { $m: { container: 'ABCU3' } }],
     ]);
     // A live list (the app asks for it unmasked) sends whole documents, its first result as its changes.

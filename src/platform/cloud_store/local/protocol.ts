@@ -71,6 +71,11 @@ export interface AuthPopupMessage {
 export interface ResultVersion {
   store: string;
   version: number;
+  /**
+   * The result was read for a caller who sees part of the collection: the changes since it cannot make it whole
+   * for one who sees more (a permission granted meanwhile), so an answer since it is always a whole result.
+   */
+  partial?: true;
 }
 
 /** What an answer to a query without a limit adds: see the header. */
