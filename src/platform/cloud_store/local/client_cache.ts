@@ -1,4 +1,5 @@
 import type { ResultVersion, WireDoc } from './protocol';
+import type { WireColumns } from '../engine/columns';
 import type { Mutation } from '../engine/mutations';
 import { decodeFrozenDocumentData } from '../engine/wire';
 import type { DocumentData } from '../types';
@@ -28,6 +29,18 @@ export interface KeptResult {
   readonly versions: readonly number[];
 }
 
+/**
+ * A masked query's result as the server gave it, complete at `at`: the masked fields of its documents in their
+ * order, in columns. Kept apart from whole documents: it answers only the same query with the same mask.
+ */
+export interface KeptMaskedResult {
+  readonly at: ResultVersion;
+  readonly columns: WireColumns;
+}
+
+/** Masked results kept per account; putting one more forgets the one kept longest ago. */
+export const KEPT_MASKED_RESULTS = 16;
+
 /** What a reader is about to read from the cache: one document, or the documents directly in a collection. */
 export interface CacheTarget {
   readonly kind: 'document' | 'collection';
@@ -55,6 +68,10 @@ export interface ClientCache {
   loadResult(key: string): Promise<KeptResult | undefined>;
   /** Keeps a query's result (after the documents it names), or forgets it (null). */
   putResult(key: string, result: KeptResult | null): void;
+  /** What is kept of a masked query's result (`key`: the query's wire JSON, mask included). Never fails. */
+  loadMasked(key: string): Promise<KeptMaskedResult | undefined>;
+  /** Keeps a masked query's result, or forgets it (null). */
+  putMasked(key: string, result: KeptMaskedResult | null): void;
   /** Every cached document directly inside a collection. */
   documentsIn(collectionPath: string): CachedDocument[];
   /** Pending writes in the order they were made. */
@@ -88,6 +105,8 @@ export function fromWireDoc(wire: WireDoc): CachedDocument {
 export function createMemoryClientCache(): ClientCache {
   const documents = new Map<string, CachedDocument>();
   const results = new Map<string, KeptResult>();
+  // In the order they were kept, the newest last.
+  const masked = new Map<string, KeptMaskedResult>();
   let pending: PendingWrite[] = [];
   return {
     load: () => Promise.resolve(),
@@ -95,6 +114,16 @@ export function createMemoryClientCache(): ClientCache {
     putResult(key, result) {
       if (result === null) results.delete(key);
       else results.set(key, result);
+    },
+    loadMasked: (key) => Promise.resolve(masked.get(key)),
+    putMasked(key, result) {
+      masked.delete(key);
+      if (result === null) return;
+      masked.set(key, result);
+      for (const oldest of masked.keys()) {
+        if (masked.size <= KEPT_MASKED_RESULTS) break;
+        masked.delete(oldest);
+      }
     },
     getDocument: (path) => documents.get(path),
     putDocuments(docs) {

@@ -2,7 +2,13 @@
 // The outbox in IndexedDB (fake-indexeddb): what the memory mirror and the database hold when the outbox is read
 // again while this tab keeps writing; documents read into memory only when asked for.
 import { describe, expect, it } from 'vitest';
-import type { PendingWrite } from './client_cache';
+import {
+  KEPT_MASKED_RESULTS,
+  createMemoryClientCache,
+  type ClientCache,
+  type KeptMaskedResult,
+  type PendingWrite,
+} from './client_cache';
 import { openIndexedDbClientCache } from './indexed_db_cache';
 
 let counter = 0;
@@ -115,4 +121,53 @@ describe('the IndexedDB documents', () => {
     expect(await (await openIndexedDbClientCache(name)).loadResult('q')).toBeUndefined();
     for (const c of [tab, next]) c.close();
   });
+
+  it.each<[string, () => Promise<{ cache: ClientCache; reopen: () => Promise<ClientCache> }>]>([
+    [
+      'in IndexedDB, read after a reopen',
+      async () => {
+        const name = fresh();
+        return { cache: await openIndexedDbClientCache(name), reopen: () => openIndexedDbClientCache(name) };
+      },
+    ],
+    [
+      'in memory',
+      async () => {
+        const cache = createMemoryClientCache();
+        return { cache, reopen: async () => cache };
+      },
+    ],
+  ])(
+    'keep masked results apart, forgetting the one kept longest ago past the bound (%s)',
+    async (_name, make) => {
+      const { cache, reopen } = await make();
+      const masked = (n: number): KeptMaskedResult => ({
+        at: { store: 's', version: n },
+        columns: {
+          collection: 'c',
+          ids: [`d${n}`],
+          versions: [n],
+          fields: [['n']],
+          columns: [{ values: [n] }],
+        },
+      });
+      for (let n = 0; n <= KEPT_MASKED_RESULTS; n++) cache.putMasked(`q${n}`, masked(n));
+      cache.putMasked('q5', null);
+      await cache.flushed();
+      const next = await reopen();
+      const keys = Array.from({ length: KEPT_MASKED_RESULTS + 1 }, (_, n) => `q${n}`);
+      const held = (await Promise.all(keys.map(async (k) => [k, await next.loadMasked(k)] as const))).filter(
+        ([, v]) => v !== undefined,
+      );
+      expect(held).toEqual(
+        keys
+          .slice(1)
+          .filter((k) => k !== 'q5')
+          .map((k) => [k, masked(Number(k.slice(1)))]),
+      );
+      // Neither a whole result nor a document.
+      expect([await next.loadResult('q1'), next.getDocument('c/d1')]).toEqual([undefined, undefined]);
+      for (const c of new Set([cache, next])) c.close();
+    },
+  );
 });

@@ -2,9 +2,11 @@ import { openDB, unwrap, type DBSchema, type IDBPDatabase } from 'idb';
 import type { WireDoc } from './protocol';
 import { decodeMutation, encodeMutation } from '../engine/wire';
 import {
+  KEPT_MASKED_RESULTS,
   createMemoryClientCache,
   parentOf,
   type ClientCache,
+  type KeptMaskedResult,
   type KeptResult,
   type PendingWrite,
 } from './client_cache';
@@ -28,6 +30,8 @@ interface CacheSchema extends DBSchema {
   outbox: { key: number; value: StoredWrite; indexes: { mid: string } };
   /** Kept query results, by the query's wire JSON. */
   results: { key: string; value: KeptResult };
+  /** Kept masked results, by the query's wire JSON; `keptAt` orders them for forgetting the oldest. */
+  masked: { key: string; value: KeptMaskedResult & { keptAt: number }; indexes: { keptAt: number } };
 }
 
 function fromStoredDocument(stored: StoredDocument): WireDoc {
@@ -83,7 +87,7 @@ async function readPrefix(db: IDBPDatabase<CacheSchema>, prefix: string): Promis
  * version; the next answer of the server replaces it).
  */
 export async function openIndexedDbClientCache(name: string): Promise<ClientCache> {
-  const db = await openDB<CacheSchema>(name, 2, {
+  const db = await openDB<CacheSchema>(name, 3, {
     upgrade(database, oldVersion) {
       if (oldVersion < 1) {
         database.createObjectStore('documents', { keyPath: 'path' });
@@ -92,6 +96,7 @@ export async function openIndexedDbClientCache(name: string): Promise<ClientCach
           .createIndex('mid', 'mid', { unique: true });
       }
       if (oldVersion < 2) database.createObjectStore('results');
+      if (oldVersion < 3) database.createObjectStore('masked').createIndex('keptAt', 'keptAt');
     },
   });
   const mirror = createMemoryClientCache();
@@ -122,6 +127,8 @@ export async function openIndexedDbClientCache(name: string): Promise<ClientCach
   const unremoved = new Set<string>();
   let queue: Promise<void> = Promise.resolve();
   let failure: unknown = null;
+  // Masked results stay out of the memory mirror, which lives as long as the page: each is read when asked.
+  let keptAt = 0;
   const enqueue = (task: () => Promise<void>): Promise<void> => {
     queue = queue.then(task).catch((e: unknown) => {
       // The memory mirror stays right for this page; the next flush reports the loss of durability.
@@ -177,6 +184,37 @@ export async function openIndexedDbClientCache(name: string): Promise<ClientCach
       void enqueue(async () => {
         if (result === null) await db.delete('results', key);
         else await db.put('results', result, key);
+      });
+    },
+
+    async loadMasked(key) {
+      try {
+        // After what this page kept or forgot of it.
+        await queue;
+        const stored = await db.get('masked', key);
+        return stored === undefined ? undefined : { at: stored.at, columns: stored.columns };
+      } catch (e) {
+        console.warn('[cloud_store] A kept masked result cannot be read', e);
+        return undefined;
+      }
+    },
+
+    putMasked(key, result) {
+      // Strictly increasing within the page, after any kept by an earlier one.
+      keptAt = Math.max(keptAt + 1, Date.now());
+      const stamp = keptAt;
+      void enqueue(async () => {
+        const tx = db.transaction('masked', 'readwrite');
+        if (result === null) await tx.store.delete(key);
+        else {
+          await tx.store.put({ at: result.at, columns: result.columns, keptAt: stamp }, key);
+          let over = (await tx.store.count()) - KEPT_MASKED_RESULTS;
+          for (let c = await tx.store.index('keptAt').openCursor(); c !== null && over > 0; over--) {
+            await c.delete();
+            c = await c.continue();
+          }
+        }
+        await tx.done;
       });
     },
 

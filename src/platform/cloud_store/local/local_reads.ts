@@ -1,6 +1,7 @@
 // One-time reads: the requests sent on the socket (kept across a lost one), and getDoc/getDocs answered by the
 // server or, out of reach, by the cache. Apart from the listeners, which stay and follow the server's pushes.
-import type { ClientMessage, ServerMessage, WireDoc } from './protocol';
+import type { ClientMessage, ResultVersion, ServerMessage, WireDoc } from './protocol';
+import type { WireColumns } from '../engine/columns';
 import { validatePath } from '../engine/paths';
 import { fieldSelector, validateQuery } from '../engine/query';
 import { encodeQuery } from '../engine/wire';
@@ -36,6 +37,7 @@ import {
 } from './local_state';
 import { documentSnapshot, mergeSince, pendingIn, querySnapshot, stillAsServerGave } from './local_view';
 import { maskedPartDocs } from './masked_part';
+import { KEPT_MASKED_LIMIT, keptColumns, maskedResultKey, mergeMaskedSince } from './masked_result';
 
 export function sendRequest(s: StoreState, r: PendingRequest): void {
   const rid = s.nextId++;
@@ -173,32 +175,61 @@ async function queryServer(
   return querySnapshot(s.cache, q, [...base.keys()], versions, base);
 }
 
+/** Keeps a whole masked answer's columns, or what a since brought up to date, for the next same query. */
+function keepMasked(
+  s: StoreState,
+  key: string,
+  at: ResultVersion | undefined,
+  columns: WireColumns | null,
+  hadKept: boolean,
+): void {
+  const count = columns?.ids.length ?? 0;
+  if (at !== undefined && columns !== null && count > CACHED_RESULT_LIMIT && count <= KEPT_MASKED_LIMIT) {
+    s.cache.putMasked(key, { at, columns });
+  } else if (hadKept) s.cache.putMasked(key, null);
+}
+
 /**
- * A masked one-time query. Its result never enters the cache, which keeps whole documents only: a masked
- * document is neither merged into a kept one nor kept to answer a later read. A result the cache would keep
- * (one it keeps already, brought up to date by the changes since, or a small one) is read whole instead, so
- * that it is there offline; so is one the cache has more to say about (a pending write in the collection, a
- * newer version of a document). Either way the caller gets the selected fields.
+ * A masked one-time query. Its result never enters the document cache, which keeps whole documents only: a
+ * masked document is neither merged into a kept one nor kept to answer a read of whole documents. A result the
+ * cache would keep (one it keeps already, brought up to date by the changes since, or a small one) is read whole
+ * instead, so that it is there offline; so is one the cache has more to say about (a pending write in the
+ * collection, a newer version of a document). Either way the caller gets the selected fields. A large result is
+ * kept apart, masked (masked_result.ts), and the next same query asks only for the changes since it.
  */
 async function maskedQuery(s: StoreState, q: Query): Promise<QuerySnapshot> {
   const { select, ...whole } = q;
   const selected = fieldSelector(select);
   const key = resultKey(whole);
+  const maskedKey = maskedResultKey(q);
   const wholeRead = async () => selectSnapshot(await getDocs(s, whole), selected);
   return read(
     s,
     async () => {
       if (pendingIn(s.cache, q.collectionPath)) return wholeRead();
       if (key !== null && (await s.cache.loadResult(key)) !== undefined) return wholeRead();
-      // Each part is decoded as it arrives, in a task of its own.
+      const kept = maskedKey === null ? undefined : await s.cache.loadMasked(maskedKey);
+      // Each part is decoded as it arrives, in a task of its own; an answer since the kept version is merged
+      // into it at the end.
       let snaps: QueryDocumentSnapshot[] = [];
       let versions = new Map<string, number>();
       let deleted = false;
-      await request(
+      let cols: WireColumns[] = [];
+      let wires: WireDoc[] = [];
+      const answer = await request(
         s,
-        (rid) => ({ t: 'query', rid, query: encodeQuery(q), parts: true, columns: true }),
-        (docs, cols) => {
-          for (const d of maskedPartDocs({ docs, cols }, AS_SERVER_GAVE)) {
+        (rid) => ({
+          t: 'query',
+          rid,
+          query: encodeQuery(q),
+          parts: true,
+          columns: true,
+          ...(kept === undefined ? {} : { since: kept.at }),
+        }),
+        (docs, part) => {
+          if (part !== undefined) cols.push(part);
+          else for (const d of docs) wires.push(d);
+          for (const d of maskedPartDocs({ docs, cols: part }, AS_SERVER_GAVE)) {
             if (d === null) deleted = true;
             else if (!deleted) {
               versions.set(d.snapshot.ref.path, d.version);
@@ -210,10 +241,30 @@ async function maskedQuery(s: StoreState, q: Query): Promise<QuerySnapshot> {
           snaps = [];
           versions = new Map();
           deleted = false;
+          cols = [];
+          wires = [];
         },
       );
-      const kept = key !== null && snaps.length <= CACHED_RESULT_LIMIT;
-      if (kept || deleted || !stillAsServerGave(s.cache, q, snaps, versions)) return wholeRead();
+      if (maskedKey !== null) {
+        if (kept !== undefined && answer.since === kept.at.version) {
+          const merged = mergeMaskedSince(q, kept.columns, wires, answer.removed ?? []);
+          snaps = merged.docs.map((d) =>
+            makeQueryDocumentSnapshot(
+              { type: 'document', id: d.id, path: d.path, parentPath: kept.columns.collection },
+              d.data,
+              AS_SERVER_GAVE,
+            ),
+          );
+          versions = new Map(merged.docs.map((d) => [d.path, d.version]));
+          deleted = false;
+          keepMasked(s, maskedKey, answer.at, merged.columns, true);
+        } else {
+          const whole = deleted || wires.length > 0 ? null : keptColumns(cols);
+          keepMasked(s, maskedKey, answer.at, whole, kept !== undefined);
+        }
+      }
+      const small = key !== null && snaps.length <= CACHED_RESULT_LIMIT;
+      if (small || deleted || !stillAsServerGave(s.cache, q, snaps, versions)) return wholeRead();
       return makeResultSnapshot(snaps, AS_SERVER_GAVE);
     },
     { kind: 'collection', path: q.collectionPath },

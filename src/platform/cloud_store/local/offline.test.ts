@@ -3,6 +3,7 @@
 // and how tabs of one device share it. Each `device` is a database name; stores on one name are its tabs.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Mutation } from '../engine/mutations';
+import { encodeQuery } from '../engine/wire';
 import { collection, doc, orderBy, query, select, where } from '../refs';
 import { serverTimestamp, type DocumentSnapshot, type QuerySnapshot } from '../types';
 import { CACHED_RESULT_LIMIT, createLocalCloudStore, type LocalCloudStore } from './local_cloud_store';
@@ -539,5 +540,150 @@ describe('a warm load', () => {
 
     expect(rows(await again.store.getDocs(q(c)))).toEqual(expected);
     expect(received.docs).toBe(2 + expected.length);
+  });
+});
+
+describe('a large masked result kept on the device', () => {
+  const q = (c: string) => query(collection(c), where('dtIn', '>=', 0), select('dtIn', 'tipo'));
+  const rows = (s: QuerySnapshot) => s.docs.map((d) => [d.id, d.data()]);
+  const cacheOf = (device: string, me: Session) =>
+    openIndexedDbClientCache(`${device}:${encodeURIComponent(me.uid)}`);
+  const maskedKey = (c: string) => JSON.stringify(encodeQuery(q(c)));
+
+  /** Resolves once the device keeps the masked result of `q(c)` at a version past `after`. */
+  async function kept(device: string, me: Session, c: string, after = 0) {
+    const cache = await cacheOf(device, me);
+    try {
+      const deadline = Date.now() + 8000;
+      for (;;) {
+        const result = await cache.loadMasked(maskedKey(c));
+        if (result !== undefined && result.at.version > after) return result;
+        if (Date.now() > deadline) throw new Error('Timed out waiting for the kept masked result');
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    } finally {
+      cache.close();
+    }
+  }
+
+  /** A first visit over more documents than the document cache keeps, then a change on the server. */
+  async function afterFirstVisit(change: (c: string, write: (m: Mutation) => void) => void) {
+    const me = await account('kept_masked');
+    const device = fresh('device');
+    const c = fresh('local_eirs');
+    server.backend.documents.putAll(
+      Array.from({ length: CACHED_RESULT_LIMIT + 5 }, (_, n) => ({
+        path: `${c}/m${String(n).padStart(5, '0')}`,
+        data: { dtIn: n, tipo: n % 3, container: `ABCU${n}` },
+      })),
+    );
+    const first = open(device, () => me);
+    expect((await first.store.getDocs(q(c))).size).toBe(CACHED_RESULT_LIMIT + 5);
+    const { at } = await kept(device, me, c);
+    first.store.terminate();
+    change(c, (m) => server.backend.documents.write(fresh('mid'), me.uid, [m]));
+    const expected = server.backend.documents
+      .query(q(c))
+      .map((d) => [d.id, { dtIn: d.data.dtIn, tipo: d.data.tipo }]);
+    return { me, device, c, at, expected };
+  }
+
+  /** A tab of the device that counts the documents and since-answers it receives. */
+  function reopened(device: string, me: Session) {
+    const tab = open(device, () => me);
+    const received = { docs: 0, since: 0 };
+    tab.sockets.control.intercept = (m) => {
+      if (m.t === 'result') {
+        received.docs += ((m.docs as unknown[] | undefined) ?? []).length;
+        received.docs += ((m.cols as { ids: unknown[] } | undefined)?.ids ?? []).length;
+        if (m.since !== undefined) received.since++;
+      }
+      return false;
+    };
+    const sinceSent = () => tab.sockets.control.sent.filter((m) => m.t === 'query' && 'since' in m).length;
+    return { tab, received, sinceSent };
+  }
+
+  it.each<[string, (c: string, write: (m: Mutation) => void) => void, number]>([
+    ['nothing changed', () => {}, 0],
+    ['a document deleted', (c, write) => write({ kind: 'delete', path: `${c}/m00003` }), 0],
+    [
+      'a document that left the range',
+      (c, write) => write({ kind: 'set', path: `${c}/m00004`, data: { dtIn: -1, tipo: 0 }, merge: false }),
+      0,
+    ],
+    [
+      'a document changed, moving to another place',
+      (c, write) => write({ kind: 'set', path: `${c}/m00000`, data: { dtIn: 1500.5, tipo: 9 }, merge: true }),
+      1,
+    ],
+    [
+      'a field outside the mask changed',
+      (c, write) => write({ kind: 'update', path: `${c}/m00007`, data: { container: 'ABCU9' } }),
+      1,
+    ],
+    [
+      'documents added before, among and after the others',
+      (c, write) => {
+        for (const [id, dtIn] of [
+          ['a', 0],
+          ['b', 10.5],
+          ['z', 1e9],
+        ] as const)
+          write({ kind: 'set', path: `${c}/${id}`, data: { dtIn, tipo: 1 }, merge: false });
+      },
+      3,
+    ],
+  ])(
+    'is brought up to date by the changes since when the app is reopened: %s',
+    async (_name, change, sent) => {
+      const { me, device, c, at, expected } = await afterFirstVisit(change);
+      const { tab, received, sinceSent } = reopened(device, me);
+      const read = await tab.store.getDocs(q(c));
+      expect(rows(read)).toEqual(expected);
+      expect([sinceSent(), received.since, received.docs]).toEqual([1, 1, sent]);
+      expect(read.metadata.fromCache).toBe(false);
+      // The result brought up to date is kept in its turn, and the same page opened again reads it back.
+      if (server.backend.documents.resultVersion().version > at.version)
+        await kept(device, me, c, at.version);
+      expect(rows(await tab.store.getDocs(q(c)))).toEqual(expected);
+      expect([sinceSent(), received.since, received.docs]).toEqual([2, 2, sent]);
+    },
+  );
+
+  it('keeps each account its own: another account signing in on the device reads the whole result', async () => {
+    const { device, c, expected } = await afterFirstVisit(() => {});
+    const other = await account('other');
+    const { tab, received, sinceSent } = reopened(device, other);
+    expect(rows(await tab.store.getDocs(q(c)))).toEqual(expected);
+    expect([sinceSent(), received.since, received.docs]).toEqual([0, 0, expected.length]);
+  });
+
+  it('trusts no version of another store: the server’s store replaced gives the whole result', async () => {
+    const { me, device, c, at, expected } = await afterFirstVisit(() => {});
+    // What a device kept from a store since replaced, at a version this store has reached too.
+    const cache = await cacheOf(device, me);
+    const stale = await cache.loadMasked(maskedKey(c));
+    const columns = { ...stale!.columns, ids: stale!.columns.ids.map((id, i) => (i === 0 ? 'gone' : id)) };
+    cache.putMasked(maskedKey(c), { at: { ...at, store: 'replaced' }, columns });
+    await cache.flushed();
+    cache.close();
+
+    const { tab, received, sinceSent } = reopened(device, me);
+    expect(rows(await tab.store.getDocs(q(c)))).toEqual(expected);
+    expect([sinceSent(), received.since, received.docs]).toEqual([1, 0, expected.length]);
+    expect((await kept(device, me, c)).at.store).toBe(at.store);
+  });
+
+  it('is never served to a read of whole documents nor to one that asks for more fields', async () => {
+    const { me, device, c } = await afterFirstVisit(() => {});
+    const { tab, sinceSent } = reopened(device, me);
+    const whole = await tab.store.getDocs(query(collection(c), where('dtIn', '>=', 0)));
+    expect(whole.docs[0].data()).toEqual({ dtIn: 0, tipo: 0, container: 'ABCU0' });
+    const more = await tab.store.getDocs(
+      query(collection(c), where('dtIn', '>=', 0), select('dtIn', 'tipo', 'container')),
+    );
+    expect(more.docs[1].data()).toEqual({ dtIn: 1, tipo: 1, container: 'ABCU1' });
+    expect(sinceSent()).toBe(0);
   });
 });

@@ -1,0 +1,135 @@
+// What the device keeps of a masked query's result (client_cache.ts `KeptMaskedResult`): the masked fields of its
+// documents in columns, in the result's order, as the server sent them. A kept result is brought up to date with
+// the server's changes since its version without decoding and encoding again the documents that did not change.
+import {
+  ColumnsBuilder,
+  decodeColumns,
+  wireFieldValue,
+  type ColumnDoc,
+  type WireColumn,
+  type WireColumns,
+} from '../engine/columns';
+import { documentIdOf, parentCollectionPath } from '../engine/paths';
+import { compareDocsForQuery, effectiveOrderBy, maskPaths } from '../engine/query';
+import { parseFieldPath } from '../engine/field_path';
+import { encodeQuery } from '../engine/wire';
+import type { Query } from '../types';
+import { fromWireDoc } from './client_cache';
+import type { WireDoc } from './protocol';
+
+/**
+ * Masked results with more documents than this are not kept: past it, each visit reads the whole result again.
+ * A kept result costs about what its columns weigh as the server sent them (a few dozen bytes per document and
+ * field).
+ */
+export const KEPT_MASKED_LIMIT = 250_000;
+
+/**
+ * The key of a masked query's kept result; null where changes since a version cannot bring it up to date here: a
+ * limit, or an order by a field the mask leaves out (the changed documents could not be put in their place).
+ */
+export function maskedResultKey(q: Query): string | null {
+  if (q.limit !== null || q.select === undefined) return null;
+  const mask = maskPaths(q.select);
+  const covered = (path: readonly string[]) =>
+    mask.some((m) => m.length <= path.length && m.every((segment, i) => segment === path[i]));
+  if (!effectiveOrderBy(q).every((o) => covered(parseFieldPath(o.field)))) return null;
+  return JSON.stringify(encodeQuery(q));
+}
+
+/** One document of a result in columns: its wire value per field (undefined: absent). */
+interface Row {
+  readonly id: string;
+  readonly version: number;
+  readonly values: readonly unknown[];
+}
+
+function columnRows(cols: WireColumns): (i: number) => unknown[] {
+  const absent = cols.columns.map((c) => new Set(c.absent ?? []));
+  return (i) =>
+    cols.columns.map((c: WireColumn, f) => {
+      if (absent[f].has(i)) return undefined;
+      if ('values' in c) return c.values[i];
+      const seconds = c.seconds[i];
+      return seconds === null ? null : { $t: [seconds, c.nanos[i]] };
+    });
+}
+
+function build(collection: string, fields: readonly (readonly string[])[], rows: Iterable<Row>): WireColumns {
+  const builder = new ColumnsBuilder(collection, fields);
+  for (const r of rows) builder.add(r.id, r.version, r.values);
+  return builder.take();
+}
+
+/** A whole masked answer's parts, in their order, as one kept form; null where they are not all columns. */
+export function keptColumns(parts: readonly WireColumns[]): WireColumns | null {
+  if (parts.length === 0) return null;
+  const [{ collection, fields }] = parts;
+  const same = (p: WireColumns) =>
+    p.collection === collection && JSON.stringify(p.fields) === JSON.stringify(fields);
+  if (!parts.every(same)) return null;
+  if (parts.length === 1) return parts[0];
+  return build(
+    collection,
+    fields,
+    (function* () {
+      for (const p of parts) {
+        const row = columnRows(p);
+        for (let i = 0; i < p.ids.length; i++) yield { id: p.ids[i], version: p.versions[i], values: row(i) };
+      }
+    })(),
+  );
+}
+
+export interface MergedMasked {
+  /** The result's documents in its order, their data cut to the mask. */
+  readonly docs: ColumnDoc[];
+  readonly columns: WireColumns;
+}
+
+/**
+ * `kept` brought up to date by the server's answer since its version: `fresh`, the result's documents written
+ * since (cut to the mask); `removed`, every path written or deleted since that is not in the result now.
+ */
+export function mergeMaskedSince(
+  q: Query,
+  kept: WireColumns,
+  fresh: readonly WireDoc[],
+  removed: readonly string[],
+): MergedMasked {
+  const { collection, fields } = kept;
+  const changed = new Set(removed);
+  const added: { doc: ColumnDoc; row: Row }[] = [];
+  for (const w of fresh) {
+    changed.add(w.path);
+    const { data, version } = fromWireDoc(w);
+    if (data === null || parentCollectionPath(w.path) !== collection) continue;
+    const id = documentIdOf(w.path);
+    const values = fields.map((path) => wireFieldValue(w.data, path));
+    added.push({ doc: { id, path: w.path, version, data }, row: { id, version, values } });
+  }
+  const compare = compareDocsForQuery(q);
+  added.sort((a, b) => compare(a.doc, b.doc));
+  const decoded = decodeColumns(kept);
+  if (changed.size === 0) return { docs: decoded, columns: kept };
+  const row = columnRows(kept);
+  // Both lists are in the query's order: the documents left as they were keep their places among the new.
+  const docs: ColumnDoc[] = [];
+  const rows: Row[] = [];
+  let next = 0;
+  for (let i = 0; i < decoded.length; i++) {
+    const d = decoded[i];
+    if (changed.has(d.path)) continue;
+    for (; next < added.length && compare(added[next].doc, d) < 0; next++) {
+      docs.push(added[next].doc);
+      rows.push(added[next].row);
+    }
+    docs.push(d);
+    rows.push({ id: d.id, version: d.version, values: row(i) });
+  }
+  for (; next < added.length; next++) {
+    docs.push(added[next].doc);
+    rows.push(added[next].row);
+  }
+  return { docs, columns: build(collection, fields, rows) };
+}
