@@ -4,8 +4,8 @@
 // the same reads answered as one plain JSON text over HTTP, aggregated and drawn in the page); the bytes that
 // cross the WebSocket against that JSON; the JS heap
 // after the load (after GC); the longest main-thread task; writing as many EIRs into the device cache (IndexedDB)
-// in one batch; and the JavaScript loaded before the sign-in page shows. `--before=folder` adds the first visits of
-// another build over the same data, after this one's.
+// in one batch; and the JavaScript loaded before the sign-in page shows. `--before=folder` adds the first and second
+// visits of another build over the same data, after this one's.
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -259,8 +259,8 @@ interface SizeFigures {
   readonly first: Visit;
   readonly second: Visit;
   readonly cacheWrite: CacheWriteFigures;
-  /** The median first visit of the build given by `--before`, over the same data. */
-  readonly before: Visit | null;
+  /** The median first visit of the build given by `--before`, over the same data, and its second visit. */
+  readonly before: { readonly first: Visit; readonly second: Visit } | null;
 }
 
 /** The local back end over `dataDir` serving `dist`, behind the counting relay, and a browser signed in to it. */
@@ -291,7 +291,7 @@ async function openApp(dist: string, dataDir: string, cleanups: (() => Promise<v
 
 /**
  * One back end seeded with `eirs` EIRs: two visits of the Daily page and three runs of its baseline; with
- * `before`, then that build's first visits over the same data.
+ * `before`, then that build's first and second visits over the same data.
  */
 async function measureSize(
   dist: string,
@@ -346,11 +346,15 @@ async function measureSize(
         `${second.queries} queries, longest task ${second.longestTaskMs.toFixed(0)} ms`,
     );
     await closeAll();
-    let beforeFirst: Visit | null = null;
+    let beforeVisits: SizeFigures['before'] = null;
     if (before !== null) {
       const other = await openApp(before, dataDir, cleanups);
       await other.signIn();
-      beforeFirst = await other.firstVisits();
+      const beforeFirst = await other.firstVisits();
+      beforeVisits = {
+        first: beforeFirst,
+        second: await visitDaily(other.page, other.cdp, other.relay, false),
+      };
     }
     return {
       eirs,
@@ -361,7 +365,7 @@ async function measureSize(
       first,
       second,
       cacheWrite: written,
-      before: beforeFirst,
+      before: beforeVisits,
     };
   } finally {
     await closeAll();
@@ -386,25 +390,36 @@ function sizeRows(f: SizeFigures): BenchRow[] {
           {
             measure: `same, against the build before`,
             value: seconds(first.firstChartMs),
-            baseline: `build before ${seconds(f.before.firstChartMs)}`,
-            ratio: ratio(first.firstChartMs, f.before.firstChartMs),
+            baseline: `build before ${seconds(f.before.first.firstChartMs)}`,
+            ratio: ratio(first.firstChartMs, f.before.first.firstChartMs),
             goal: '< 1.0×',
           },
           {
             measure: `bytes over the WebSocket, first visit, against the build before`,
             value: `${mb(first.wsBytes).toFixed(1)} MB`,
-            baseline: `build before ${mb(f.before.wsBytes).toFixed(1)} MB`,
-            ratio: ratio(first.wsBytes, f.before.wsBytes),
+            baseline: `build before ${mb(f.before.first.wsBytes).toFixed(1)} MB`,
+            ratio: ratio(first.wsBytes, f.before.first.wsBytes),
             goal: '< 1.0×',
           },
         ]),
     {
-      measure: `same, second visit`,
+      measure: `same, second visit (${mb(second.wsBytes).toFixed(1)} MB over the WebSocket)`,
       value: seconds(second.firstChartMs),
       baseline: `first visit ${seconds(first.firstChartMs)}`,
       ratio: ratio(second.firstChartMs, first.firstChartMs),
-      goal: '< 1.0×',
+      goal: '≤ 0.5×',
     },
+    ...(f.before === null
+      ? []
+      : [
+          {
+            measure: `same, second visit of the build before (${mb(f.before.second.wsBytes).toFixed(1)} MB over the WebSocket)`,
+            value: seconds(f.before.second.firstChartMs),
+            baseline: `its first visit ${seconds(f.before.first.firstChartMs)}`,
+            ratio: ratio(f.before.second.firstChartMs, f.before.first.firstChartMs),
+            goal: 'informative',
+          },
+        ]),
     {
       measure: `bytes over the WebSocket, ${f.eirs} EIRs, first visit (${first.queries} queries sent)`,
       value: `${mb(first.wsBytes).toFixed(1)} MB`,
@@ -459,7 +474,7 @@ export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-dashboards-bench-'));
   // --dist=folder measures an app built beforehand (another revision, say) instead of building this one.
   const dist = options.dist === undefined ? path.join(work, 'dist') : path.resolve(options.dist);
-  // --before=folder measures the first visits of a second build over the same data, in the same run.
+  // --before=folder measures the first and second visits of a second build over the same data, in the same run.
   const before = options.before === undefined ? null : path.resolve(options.before);
   try {
     if (options.dist === undefined) {
