@@ -31,11 +31,12 @@ export interface KeptResult {
 
 /**
  * A masked query's result as the server gave it, complete at `at`: the masked fields of its documents in their
- * order, in columns. Kept apart from whole documents: it answers only the same query with the same mask.
+ * order, in columns as the server sent them. Kept apart from whole documents: it answers only the same query with the same mask.
  */
 export interface KeptMaskedResult {
   readonly at: ResultVersion;
-  readonly columns: WireColumns;
+  /** Consecutive slices of the result, in its order (see masked_result.ts). */
+  readonly parts: readonly WireColumns[];
 }
 
 /** Masked results kept per account; putting one more forgets the one kept longest ago. */

@@ -143,13 +143,9 @@ describe('the IndexedDB documents', () => {
       const { cache, reopen } = await make();
       const masked = (n: number): KeptMaskedResult => ({
         at: { store: 's', version: n },
-        columns: {
-          collection: 'c',
-          ids: [`d${n}`],
-          versions: [n],
-          fields: [['n']],
-          columns: [{ values: [n] }],
-        },
+        parts: [
+          { collection: 'c', ids: [`d${n}`], versions: [n], fields: [['n']], columns: [{ values: [n] }] },
+        ],
       });
       for (let n = 0; n <= KEPT_MASKED_RESULTS; n++) cache.putMasked(`q${n}`, masked(n));
       cache.putMasked('q5', null);

@@ -46,6 +46,15 @@ async function readOutbox(db: IDBPDatabase<CacheSchema>): Promise<PendingWrite[]
   return (await db.getAll('outbox')).map(fromStoredWrite);
 }
 
+/** Resolves when the page is idle (at the latest after two seconds), or in the next task where it cannot tell. */
+function idle(): Promise<void> {
+  return new Promise((resolve) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(() => resolve(), { timeout: 2000 })
+      : setTimeout(resolve, 0),
+  );
+}
+
 /** Documents stored per task of the page. */
 const PUT_SLICE = 2000;
 
@@ -127,8 +136,18 @@ export async function openIndexedDbClientCache(name: string): Promise<ClientCach
   const unremoved = new Set<string>();
   let queue: Promise<void> = Promise.resolve();
   let failure: unknown = null;
-  // Masked results stay out of the memory mirror, which lives as long as the page: each is read when asked.
+  // Masked results stay out of the memory mirror, which lives as long as the page: each is read when asked. They
+  // are written in an idle moment of the page (copying a large one into the database takes a while), in order.
   let keptAt = 0;
+  let maskedQueue: Promise<void> = Promise.resolve();
+  const enqueueMasked = (task: () => Promise<void>) => {
+    maskedQueue = maskedQueue
+      .then(idle)
+      .then(task)
+      .catch((e: unknown) => {
+        failure = e;
+      });
+  };
   const enqueue = (task: () => Promise<void>): Promise<void> => {
     queue = queue.then(task).catch((e: unknown) => {
       // The memory mirror stays right for this page; the next flush reports the loss of durability.
@@ -190,9 +209,9 @@ export async function openIndexedDbClientCache(name: string): Promise<ClientCach
     async loadMasked(key) {
       try {
         // After what this page kept or forgot of it.
-        await queue;
+        await maskedQueue;
         const stored = await db.get('masked', key);
-        return stored === undefined ? undefined : { at: stored.at, columns: stored.columns };
+        return stored === undefined ? undefined : { at: stored.at, parts: stored.parts };
       } catch (e) {
         console.warn('[cloud_store] A kept masked result cannot be read', e);
         return undefined;
@@ -203,11 +222,11 @@ export async function openIndexedDbClientCache(name: string): Promise<ClientCach
       // Strictly increasing within the page, after any kept by an earlier one.
       keptAt = Math.max(keptAt + 1, Date.now());
       const stamp = keptAt;
-      void enqueue(async () => {
+      enqueueMasked(async () => {
         const tx = db.transaction('masked', 'readwrite');
         if (result === null) await tx.store.delete(key);
         else {
-          await tx.store.put({ at: result.at, columns: result.columns, keptAt: stamp }, key);
+          await tx.store.put({ at: result.at, parts: result.parts, keptAt: stamp }, key);
           let over = (await tx.store.count()) - KEPT_MASKED_RESULTS;
           for (let c = await tx.store.index('keptAt').openCursor(); c !== null && over > 0; over--) {
             await c.delete();
@@ -268,6 +287,7 @@ export async function openIndexedDbClientCache(name: string): Promise<ClientCach
 
     async flushed() {
       await queue;
+      await maskedQueue;
       if (failure !== null) {
         const e = failure;
         failure = null;

@@ -37,7 +37,7 @@ import {
 } from './local_state';
 import { documentSnapshot, mergeSince, pendingIn, querySnapshot, stillAsServerGave } from './local_view';
 import { maskedPartDocs } from './masked_part';
-import { KEPT_MASKED_LIMIT, keptColumns, maskedResultKey, mergeMaskedSince } from './masked_result';
+import { KEPT_MASKED_LIMIT, keptParts, maskedResultKey, mergeMaskedSince } from './masked_result';
 
 export function sendRequest(s: StoreState, r: PendingRequest): void {
   const rid = s.nextId++;
@@ -175,17 +175,17 @@ async function queryServer(
   return querySnapshot(s.cache, q, [...base.keys()], versions, base);
 }
 
-/** Keeps a whole masked answer's columns, or what a since brought up to date, for the next same query. */
+/** Keeps a whole masked answer's parts, or what a since brought up to date, for the next same query. */
 function keepMasked(
   s: StoreState,
   key: string,
   at: ResultVersion | undefined,
-  columns: WireColumns | null,
+  parts: WireColumns[] | null,
   hadKept: boolean,
 ): void {
-  const count = columns?.ids.length ?? 0;
-  if (at !== undefined && columns !== null && count > CACHED_RESULT_LIMIT && count <= KEPT_MASKED_LIMIT) {
-    s.cache.putMasked(key, { at, columns });
+  const count = parts === null ? 0 : parts.reduce((n, p) => n + p.ids.length, 0);
+  if (at !== undefined && parts !== null && count > CACHED_RESULT_LIMIT && count <= KEPT_MASKED_LIMIT) {
+    s.cache.putMasked(key, { at, parts });
   } else if (hadKept) s.cache.putMasked(key, null);
 }
 
@@ -247,19 +247,19 @@ async function maskedQuery(s: StoreState, q: Query): Promise<QuerySnapshot> {
       );
       if (maskedKey !== null) {
         if (kept !== undefined && answer.since === kept.at.version) {
-          const merged = mergeMaskedSince(q, kept.columns, wires, answer.removed ?? []);
+          const merged = mergeMaskedSince(q, kept.parts, wires, answer.removed ?? []);
           snaps = merged.docs.map((d) =>
             makeQueryDocumentSnapshot(
-              { type: 'document', id: d.id, path: d.path, parentPath: kept.columns.collection },
+              { type: 'document', id: d.id, path: d.path, parentPath: q.collectionPath },
               d.data,
               AS_SERVER_GAVE,
             ),
           );
           versions = new Map(merged.docs.map((d) => [d.path, d.version]));
           deleted = false;
-          keepMasked(s, maskedKey, answer.at, merged.columns, true);
+          keepMasked(s, maskedKey, answer.at, merged.parts, true);
         } else {
-          const whole = deleted || wires.length > 0 ? null : keptColumns(cols);
+          const whole = deleted || wires.length > 0 ? null : keptParts(cols);
           keepMasked(s, maskedKey, answer.at, whole, kept !== undefined);
         }
       }

@@ -5,7 +5,7 @@ import { encodeDocumentData } from '../engine/wire';
 import { collection, limit, orderBy, query, select, where } from '../refs';
 import { Timestamp, type DocumentData, type Query } from '../types';
 import type { WireDoc } from './protocol';
-import { keptColumns, maskedResultKey, mergeMaskedSince } from './masked_result';
+import { keptParts, maskedResultKey, mergeMaskedSince } from './masked_result';
 
 type Docs = Record<string, DocumentData>;
 
@@ -19,10 +19,14 @@ function result(q: Query, docs: Docs) {
   return runQuery(all, q).map((d) => ({ path: d.path, data: cut(d.data) }));
 }
 
-/** Those documents in columns as a reader thread sends them, through JSON; `versions` by id (1 otherwise). */
-function columnsOf(q: Query, docs: Docs, versions: Record<string, number> = {}): WireColumns {
+/**
+ * Those documents in columns as a reader thread sends them, through JSON, in parts of `size`; `versions` by id
+ * (1 otherwise).
+ */
+function partsOf(q: Query, docs: Docs, versions: Record<string, number> = {}, size = 2): WireColumns[] {
   const fields = maskPaths(q.select!);
   const builder = new ColumnsBuilder('c', fields);
+  const parts: WireColumns[] = [];
   for (const d of result(q, docs)) {
     const id = d.path.slice(2);
     const wire = encodeDocumentData(docs[id]);
@@ -31,9 +35,13 @@ function columnsOf(q: Query, docs: Docs, versions: Record<string, number> = {}):
       versions[id] ?? 1,
       fields.map((p) => wireFieldValue(wire, p)),
     );
+    if (builder.size === size) parts.push(builder.take());
   }
-  return JSON.parse(JSON.stringify(builder.take())) as WireColumns;
+  if (builder.size > 0 || parts.length === 0) parts.push(builder.take());
+  return JSON.parse(JSON.stringify(parts)) as WireColumns[];
 }
+
+const decodeAll = (parts: readonly WireColumns[]) => parts.flatMap((p) => decodeColumns(p));
 
 const masked = (q: Query, id: string, data: DocumentData, version: number): WireDoc => ({
   path: `c/${id}`,
@@ -68,29 +76,43 @@ describe('a masked result kept on the device', () => {
       .map((d) => d.path.slice(2))
       .filter((id) => changed.includes(id))
       .map((id) => masked(Q, id, now[id], 2));
-    const merged = mergeMaskedSince(Q, columnsOf(Q, before), fresh, removed);
+    const parts = partsOf(Q, before);
+    const merged = mergeMaskedSince(Q, parts, fresh, removed);
     expect(shown(merged.docs)).toEqual(shown(result(Q, now)));
+    // The parts no change touched are kept as they came.
+    if (fresh.length === 0 && removed.length === 0)
+      expect(merged.parts.every((p, i) => p === parts[i])).toBe(true);
     // What is kept next reads back as the same result, each document with its own version.
-    const kept = decodeColumns(JSON.parse(JSON.stringify(merged.columns)));
+    const kept = decodeAll(JSON.parse(JSON.stringify(merged.parts)) as WireColumns[]);
     expect(shown(kept)).toEqual(shown(result(Q, now)));
     expect(kept.map((d) => [d.path, d.version])).toEqual(
       result(Q, now).map((d) => [d.path, changed.includes(d.path.slice(2)) ? 2 : 1]),
     );
   });
 
-  it('joins a whole answer’s parts into one, whatever form each part gave a field', () => {
+  it('keeps a whole answer’s parts as they came, each giving a field in its own form, of one mask only', () => {
     const q = query(collection('c'), orderBy('dtIn'), select('dtIn', 'tipo'));
     // The first part's `tipo` is timestamps only (sent as numbers), the second's is not.
-    const first: Docs = { a: { dtIn: t(1), tipo: t(7) }, b: { dtIn: t(2) } };
-    const second: Docs = { c: { dtIn: t(3), tipo: 'x' }, d: { dtIn: null, tipo: null } };
-    const parts = [columnsOf(q, first), columnsOf(q, second, { c: 5 })];
+    const docs: Docs = {
+      a: { dtIn: t(1), tipo: t(7) },
+      b: { dtIn: t(2) },
+      c: { dtIn: t(30), tipo: 'x' },
+      d: { dtIn: t(40), tipo: null },
+    };
+    const parts = partsOf(q, docs);
     expect(parts.map((p) => 'seconds' in p.columns[1])).toEqual([true, false]);
-    const joined = decodeColumns(keptColumns(parts));
-    expect(joined.map((d) => [d.path, d.data, d.version])).toEqual(
-      [...decodeColumns(parts[0]), ...decodeColumns(parts[1])].map((d) => [d.path, d.data, d.version]),
-    );
-    expect(keptColumns([parts[0], { ...parts[1], collection: 'other' }])).toBeNull();
-    expect(keptColumns([])).toBeNull();
+    expect(keptParts(parts)).toEqual(parts);
+    // A change lands in the part whose form differs: both read back as the result.
+    const fresh = [masked(q, 'a', { dtIn: t(35), tipo: t(8) }, 2)];
+    const merged = mergeMaskedSince(q, keptParts(parts)!, fresh, []);
+    const now = { ...docs, a: { dtIn: t(35), tipo: t(8) } };
+    expect(shown(decodeAll(merged.parts))).toEqual(shown(result(q, now)));
+    expect(merged.parts).toHaveLength(2);
+    expect(keptParts([parts[0], { ...parts[1], collection: 'other' }])).toBeNull();
+    expect(
+      keptParts([parts[0], { ...parts[1], fields: [['dtIn']], columns: [parts[1].columns[0]] }]),
+    ).toBeNull();
+    expect(keptParts([])).toBeNull();
   });
 
   it.each<[string, Query, boolean]>([

@@ -61,43 +61,37 @@ function build(collection: string, fields: readonly (readonly string[])[], rows:
   return builder.take();
 }
 
-/** A whole masked answer's parts, in their order, as one kept form; null where they are not all columns. */
-export function keptColumns(parts: readonly WireColumns[]): WireColumns | null {
+/**
+ * A whole masked answer's parts as they came, kept so: consecutive slices of the result in its order, all of
+ * one collection and mask. Null where they are not.
+ */
+export function keptParts(parts: readonly WireColumns[]): WireColumns[] | null {
   if (parts.length === 0) return null;
   const [{ collection, fields }] = parts;
-  const same = (p: WireColumns) =>
-    p.collection === collection && JSON.stringify(p.fields) === JSON.stringify(fields);
-  if (!parts.every(same)) return null;
-  if (parts.length === 1) return parts[0];
-  return build(
-    collection,
-    fields,
-    (function* () {
-      for (const p of parts) {
-        const row = columnRows(p);
-        for (let i = 0; i < p.ids.length; i++) yield { id: p.ids[i], version: p.versions[i], values: row(i) };
-      }
-    })(),
-  );
+  const mask = JSON.stringify(fields);
+  const same = (p: WireColumns) => p.collection === collection && JSON.stringify(p.fields) === mask;
+  return parts.every(same) ? [...parts] : null;
 }
 
 export interface MergedMasked {
   /** The result's documents in its order, their data cut to the mask. */
   readonly docs: ColumnDoc[];
-  readonly columns: WireColumns;
+  /** The same as parts to keep: those no change touched as they were, the others made again. */
+  readonly parts: WireColumns[];
 }
 
 /**
- * `kept` brought up to date by the server's answer since its version: `fresh`, the result's documents written
- * since (cut to the mask); `removed`, every path written or deleted since that is not in the result now.
+ * `kept` (a result's parts, see `keptParts`) brought up to date by the server's answer since its version:
+ * `fresh`, the result's documents written since (cut to the mask); `removed`, every path written or deleted
+ * since that is not in the result now.
  */
 export function mergeMaskedSince(
   q: Query,
-  kept: WireColumns,
+  kept: readonly WireColumns[],
   fresh: readonly WireDoc[],
   removed: readonly string[],
 ): MergedMasked {
-  const { collection, fields } = kept;
+  const [{ collection, fields }] = kept;
   const changed = new Set(removed);
   const added: { doc: ColumnDoc; row: Row }[] = [];
   for (const w of fresh) {
@@ -110,26 +104,45 @@ export function mergeMaskedSince(
   }
   const compare = compareDocsForQuery(q);
   added.sort((a, b) => compare(a.doc, b.doc));
-  const decoded = decodeColumns(kept);
-  if (changed.size === 0) return { docs: decoded, columns: kept };
-  const row = columnRows(kept);
-  // Both lists are in the query's order: the documents left as they were keep their places among the new.
+  // The kept documents left as they were keep their order; each new one goes into the part it falls in (the
+  // last for those after all), so that the parts stay consecutive slices of the result.
   const docs: ColumnDoc[] = [];
-  const rows: Row[] = [];
+  const parts: WireColumns[] = [];
   let next = 0;
-  for (let i = 0; i < decoded.length; i++) {
-    const d = decoded[i];
-    if (changed.has(d.path)) continue;
-    for (; next < added.length && compare(added[next].doc, d) < 0; next++) {
-      docs.push(added[next].doc);
-      rows.push(added[next].row);
+  kept.forEach((part, p) => {
+    const decoded = decodeColumns(part);
+    const rows: (number | Row)[] = [];
+    let touched = false;
+    const addUntil = (d: ColumnDoc | null) => {
+      for (; next < added.length && (d === null || compare(added[next].doc, d) < 0); next++) {
+        docs.push(added[next].doc);
+        rows.push(added[next].row);
+        touched = true;
+      }
+    };
+    for (let i = 0; i < decoded.length; i++) {
+      const d = decoded[i];
+      addUntil(d);
+      if (changed.has(d.path)) touched = true;
+      else {
+        docs.push(d);
+        rows.push(i);
+      }
     }
-    docs.push(d);
-    rows.push({ id: d.id, version: d.version, values: row(i) });
-  }
-  for (; next < added.length; next++) {
-    docs.push(added[next].doc);
-    rows.push(added[next].row);
-  }
-  return { docs, columns: build(collection, fields, rows) };
+    if (p === kept.length - 1) addUntil(null);
+    if (!touched) parts.push(part);
+    else if (rows.length > 0) {
+      const row = columnRows(part);
+      const ids = part.ids;
+      const versions = part.versions;
+      parts.push(
+        build(
+          collection,
+          fields,
+          rows.map((r) => (typeof r === 'number' ? { id: ids[r], version: versions[r], values: row(r) } : r)),
+        ),
+      );
+    }
+  });
+  return { docs, parts };
 }

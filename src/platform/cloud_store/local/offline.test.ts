@@ -664,8 +664,9 @@ describe('a large masked result kept on the device', () => {
     // What a device kept from a store since replaced, at a version this store has reached too.
     const cache = await cacheOf(device, me);
     const stale = await cache.loadMasked(maskedKey(c));
-    const columns = { ...stale!.columns, ids: stale!.columns.ids.map((id, i) => (i === 0 ? 'gone' : id)) };
-    cache.putMasked(maskedKey(c), { at: { ...at, store: 'replaced' }, columns });
+    const [part, ...others] = stale!.parts;
+    const parts = [{ ...part, ids: part.ids.map((id, i) => (i === 0 ? 'gone' : id)) }, ...others];
+    cache.putMasked(maskedKey(c), { at: { ...at, store: 'replaced' }, parts });
     await cache.flushed();
     cache.close();
 
