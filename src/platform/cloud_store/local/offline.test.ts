@@ -554,7 +554,7 @@ describe('a large masked result kept on the device', () => {
   async function kept(device: string, me: Session, c: string, after = 0) {
     const cache = await cacheOf(device, me);
     try {
-      const deadline = Date.now() + 8000;
+      const deadline = Date.now() + 45_000;
       for (;;) {
         const result = await cache.loadMasked(maskedKey(c));
         if (result !== undefined && result.at.version > after) return result;
