@@ -211,7 +211,10 @@ export async function openIndexedDbClientCache(name: string): Promise<ClientCach
         // After what this page kept or forgot of it.
         await maskedQueue;
         const stored = await db.get('masked', key);
-        return stored === undefined ? undefined : { at: stored.at, parts: stored.parts };
+        // One kept by this version of the app has at least one part.
+        if (stored === undefined || !Array.isArray(stored.parts) || stored.parts.length === 0)
+          return undefined;
+        return { at: stored.at, parts: stored.parts };
       } catch (e) {
         console.warn('[cloud_store] A kept masked result cannot be read', e);
         return undefined;

@@ -259,8 +259,8 @@ async function maskedQuery(s: StoreState, q: Query): Promise<QuerySnapshot> {
           deleted = false;
           keepMasked(s, maskedKey, answer.at, merged.parts, true);
         } else {
-          const whole = deleted || wires.length > 0 ? null : keptParts(cols);
-          keepMasked(s, maskedKey, answer.at, whole, kept !== undefined);
+          const parts = deleted || wires.length > 0 ? null : keptParts(cols);
+          keepMasked(s, maskedKey, answer.at, parts, kept !== undefined);
         }
       }
       const small = key !== null && snaps.length <= CACHED_RESULT_LIMIT;
