@@ -37,6 +37,8 @@ const DEFAULT_HEAP_EIRS = 300_000;
 /** First visits and baseline runs per page. */
 const RUNS = 3;
 const HEAP_PEAK_LIMIT_MB = 150;
+/** The block the long-task probe is checked with. */
+const PROBE_BLOCK_MS = 200;
 /** How often the heap is asked for its size during the Daily's visit. */
 const HEAP_SAMPLE_MS = 10;
 
@@ -142,6 +144,28 @@ async function firstVisit(app: App, page: PageUnderTest) {
   return { ms, longestTaskMs: Math.max(0, ...tasks) };
 }
 
+/**
+ * The long-task probe's own check: a task that blocks the app's page for `PROBE_BLOCK_MS` must be recorded at
+ * its length. Resolves with the longest task the probe records from then on.
+ */
+async function probedBlock(page: Page): Promise<number> {
+  const recorded = (await page.evaluate(`new Promise((resolve) => {
+    const from = performance.now();
+    setTimeout(() => {
+      const t0 = performance.now();
+      while (performance.now() - t0 < ${PROBE_BLOCK_MS});
+      // The entry is queued once the task ends.
+      const wait = () => {
+        const found = window.__longTasks.filter((t) => t.start >= from);
+        if (found.length > 0) resolve(found.map((t) => t.duration));
+        else setTimeout(wait, 10);
+      };
+      setTimeout(wait, 0);
+    }, 0);
+  })`)) as number[];
+  return Math.max(...recorded);
+}
+
 interface PageFigures {
   readonly page: PageUnderTest;
   readonly ms: number;
@@ -151,7 +175,7 @@ interface PageFigures {
 }
 
 /** One back end with `eirs` EIRs: each page's first visits and its baseline's runs. */
-async function measurePages(dist: string, eirs: number, now: Date, work: string): Promise<PageFigures[]> {
+async function measurePages(dist: string, eirs: number, now: Date, work: string) {
   const dataDir = path.join(work, `pages-${eirs}`);
   const cleanups: (() => Promise<void>)[] = [];
   try {
@@ -185,7 +209,7 @@ async function measurePages(dist: string, eirs: number, now: Date, work: string)
         await baseline.close();
       }
     }
-    return figures;
+    return { figures, probedMs: await probedBlock(app.page) };
   } finally {
     for (const c of cleanups.reverse()) await c().catch(() => {});
   }
@@ -269,13 +293,21 @@ export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
   const dist = options.dist === undefined ? path.join(work, 'dist') : path.resolve(options.dist);
   try {
     if (options.dist === undefined) await buildApp('local', dist);
-    const rows: BenchRow[] = (await measurePages(dist, pageEirs, now, work)).map((f) => ({
+    const { figures, probedMs } = await measurePages(dist, pageEirs, now, work);
+    const rows: BenchRow[] = figures.map((f) => ({
       measure: `${f.page.name}, first content, ${pageEirs} EIRs (${f.records} read), first visit (longest task ${f.longestTaskMs.toFixed(0)} ms)`,
       value: seconds(f.ms),
       baseline: `plain JSON baseline ${seconds(f.baselineMs)}`,
       ratio: f.ms / f.baselineMs,
       goal: '≤ 1.0×',
     }));
+    rows.push({
+      measure: `long-task probe (as the dashboards benchmark installs it), a task blocking the app's page`,
+      value: `${probedMs.toFixed(0)} ms`,
+      baseline: `the block ${PROBE_BLOCK_MS} ms`,
+      ratio: probedMs / PROBE_BLOCK_MS,
+      goal: '≥ 1.0×',
+    });
     const heap = await measureDailyHeap(dist, heapEirs, now, work);
     rows.push({
       measure: `Daily, JS heap peak before GC, ${heap.eirs} EIRs, first visit (first chart ${seconds(heap.firstChartMs)}, ${heap.collections} collections, blank page ${mb(heap.blank).toFixed(0)} MB)`,
