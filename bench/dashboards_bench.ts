@@ -25,7 +25,7 @@ import { buildApp, jsBeforeSignIn, JS_BEFORE_SIGN_IN_LIMIT_KB } from './bundle_b
 import type { CacheWriteFigures } from './cache_write_page';
 import { startBaselineServer, type DailyReads } from './daily_baseline_server';
 import { printRows, type BenchOptions, type BenchRow } from './report';
-import { PAGE_PROBES } from './timing';
+import { longestTaskText, PAGE_PROBES } from './timing';
 
 const DEFAULT_EIRS = 100_000;
 /** First visits and baseline runs per size. */
@@ -343,7 +343,7 @@ async function measureSize(
     const written = await cacheWrite(browser, baseline.url, eirs, now);
     console.log(
       `${eirs} EIRs, second visit: ${mb(second.wsBytes).toFixed(1)} MB over the WebSocket, ` +
-        `${second.queries} queries, longest task ${second.longestTaskMs.toFixed(0)} ms`,
+        `${second.queries} queries, longest task ${longestTaskText(second.longestTaskMs)}`,
     );
     await closeAll();
     let beforeFirst: Visit | null = null;
@@ -421,7 +421,7 @@ function sizeRows(f: SizeFigures): BenchRow[] {
     },
     {
       measure: `longest main-thread task, ${f.eirs} EIRs, first visit (${seconds(first.longTasksMs)} of long tasks)`,
-      value: `${first.longestTaskMs.toFixed(0)} ms`,
+      value: longestTaskText(first.longestTaskMs),
       baseline: `limit ${LONG_TASK_LIMIT_MS} ms`,
       ratio: ratio(first.longestTaskMs, LONG_TASK_LIMIT_MS),
       goal: '≤ 1.0×',

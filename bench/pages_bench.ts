@@ -30,7 +30,7 @@ import {
   VISIT_TIMEOUT_MS,
 } from './dashboards_bench';
 import { printRows, type BenchOptions, type BenchRow } from './report';
-import { median } from './timing';
+import { longestTaskText, median } from './timing';
 
 const DEFAULT_PAGE_EIRS = 100_000;
 const DEFAULT_HEAP_EIRS = 300_000;
@@ -295,7 +295,7 @@ export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
     if (options.dist === undefined) await buildApp('local', dist);
     const { figures, probedMs } = await measurePages(dist, pageEirs, now, work);
     const rows: BenchRow[] = figures.map((f) => ({
-      measure: `${f.page.name}, first content, ${pageEirs} EIRs (${f.records} read), first visit (longest task ${f.longestTaskMs.toFixed(0)} ms)`,
+      measure: `${f.page.name}, first content, ${pageEirs} EIRs (${f.records} read), first visit (longest task ${longestTaskText(f.longestTaskMs)})`,
       value: seconds(f.ms),
       baseline: `plain JSON baseline ${seconds(f.baselineMs)}`,
       ratio: f.ms / f.baselineMs,
