@@ -2,7 +2,7 @@
 // (daily_baseline_page.ts): each page's reads fetched as one plain JSON answer over HTTP, in the app's wire form,
 // decoded, made into the page's records with the project's own code, and the page's first content drawn with
 // its own components, without the cloud store's protocol or cache.
-import { createElement } from 'react';
+import { createElement, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DeleteBackground, SwipeToDismiss } from '../src/common_widgets/swipe_to_delete';
 import { EirListTile, MalformedEirTile } from '../src/features/eir/presentation/eirs_screen/eir_list_tile';
@@ -39,94 +39,79 @@ function empresasOf(branches: StoredBranches): Empresa[] {
   return branches.map((b) => Empresa.fromMap(decodeDocumentData(b.data), b.id));
 }
 
-async function fetchReads(url: string): Promise<PlainRead> {
-  return (await (await fetch(url)).json()) as PlainRead;
-}
-
-function draw(node: Parameters<ReturnType<typeof createRoot>['render']>[0]): void {
-  createRoot(document.body.appendChild(document.createElement('div'))).render(node);
-}
-
 const count = (read: PlainRead) =>
   Object.values(read).reduce((n, arrays) => n + arrays.reduce((m, a) => m + a.length, 0), 0);
 
-/** The stock read, counted as the Estoque page counts it; its first chart drawn. */
-export async function runEstoqueBaseline(
-  url: string,
-  _now: number,
-  branches: StoredBranches,
-): Promise<{ records: number }> {
-  const read = await fetchReads(url);
-  const empresas = empresasOf(branches);
-  const locationIds = empresas.flatMap((e) => (e.quelvarId === null ? [] : [e.quelvarId]));
-  const stock = records(read.stock, ESTOQUE_EIR_FIELDS);
-  const storage = new StorageEir(stock.filter((e) => locationIds.includes(e.locationId)));
-  draw(
-    createElement(EstoqueChartOne, {
-      rows: storage.getStorageClientList(),
-      empresas,
-      controller: new CaptureController(),
-    }),
-  );
+/**
+ * Fetches `url`, draws what `content` makes of the answer and resolves, once it is asked to draw, with the
+ * records read.
+ */
+async function drawn(url: string, content: (read: PlainRead) => ReactElement): Promise<{ records: number }> {
+  const read = (await (await fetch(url)).json()) as PlainRead;
+  createRoot(document.body.appendChild(document.createElement('div'))).render(content(read));
   return { records: count(read) };
 }
 
-/** The stock under repair and the entries since last month, as the Manutenção page counts them; its first table. */
-export async function runManutencaoBaseline(
-  url: string,
-  now: number,
-  branches: StoredBranches,
-): Promise<{ records: number }> {
-  const read = await fetchReads(url);
-  const manutencaoEir = new ManutencaoEir(
-    records(read.stock, MANUTENCAO_EIR_FIELDS),
-    records(read.entries, MANUTENCAO_EIR_FIELDS),
-    new Date(now),
-  );
-  draw(
-    createElement(ManutencaoTableOne, {
+/** The stock read, counted as the Estoque page counts it; its first chart drawn. */
+export function runEstoqueBaseline(url: string, _now: number, branches: StoredBranches) {
+  return drawn(url, (read) => {
+    const empresas = empresasOf(branches);
+    const locationIds = empresas.flatMap((e) => (e.quelvarId === null ? [] : [e.quelvarId]));
+    const stock = records(read.stock, ESTOQUE_EIR_FIELDS);
+    const storage = new StorageEir(stock.filter((e) => locationIds.includes(e.locationId)));
+    return createElement(EstoqueChartOne, {
+      rows: storage.getStorageClientList(),
+      empresas,
+      controller: new CaptureController(),
+    });
+  });
+}
+
+/** The stock under repair and the entries since last month, as the Manutenção page counts them; its table. */
+export function runManutencaoBaseline(url: string, now: number, branches: StoredBranches) {
+  return drawn(url, (read) => {
+    const manutencaoEir = new ManutencaoEir(
+      records(read.stock, MANUTENCAO_EIR_FIELDS),
+      records(read.entries, MANUTENCAO_EIR_FIELDS),
+      new Date(now),
+    );
+    return createElement(ManutencaoTableOne, {
       manutencaoEir,
       empresas: empresasOf(branches),
       screenMode: true,
       controller: new CaptureController(),
-    }),
-  );
-  return { records: count(read) };
+    });
+  });
 }
 
 /** The EIR list's first page, its rows drawn as the list draws them. */
-export async function runEirsBaseline(
-  url: string,
-  _now: number,
-  branches: StoredBranches,
-): Promise<{ records: number }> {
-  const read = await fetchReads(url);
-  const empresas = empresasOf(branches);
-  const rows = snapshots(read.list).map(eirRowOf);
-  const never = () => Promise.resolve(false);
-  const nothing = () => Promise.resolve();
-  draw(
-    createElement(
+export function runEirsBaseline(url: string, _now: number, branches: StoredBranches) {
+  return drawn(url, (read) => {
+    const empresas = empresasOf(branches);
+    const never = () => Promise.resolve(false);
+    const nothing = () => Promise.resolve();
+    return createElement(
       'ul',
       { style: { listStyle: 'none', margin: 0, padding: 0 } },
-      rows.map((row) =>
-        createElement(
-          'li',
-          { key: row.documentId },
-          createElement(SwipeToDismiss, {
-            enabled: true,
-            background: createElement(DeleteBackground),
-            confirmDismiss: never,
-            onDismissed: nothing,
-            label: row.kind === 'eir' ? `EIR ${row.eir.id}` : `EIR inválido ${row.documentId}`,
-            children:
-              row.kind === 'eir'
-                ? createElement(EirListTile, { eir: row.eir, empresas })
-                : createElement(MalformedEirTile, { error: row.error }),
-          }),
+      snapshots(read.list)
+        .map(eirRowOf)
+        .map((row) =>
+          createElement(
+            'li',
+            { key: row.documentId },
+            createElement(SwipeToDismiss, {
+              enabled: true,
+              background: createElement(DeleteBackground),
+              confirmDismiss: never,
+              onDismissed: nothing,
+              label: row.kind === 'eir' ? `EIR ${row.eir.id}` : `EIR inválido ${row.documentId}`,
+              children:
+                row.kind === 'eir'
+                  ? createElement(EirListTile, { eir: row.eir, empresas })
+                  : createElement(MalformedEirTile, { error: row.error }),
+            }),
+          ),
         ),
-      ),
-    ),
-  );
-  return { records: count(read) };
+    );
+  });
 }
