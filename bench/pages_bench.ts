@@ -251,7 +251,11 @@ async function heapPeak(browser: Browser, page: Page, cdp: CDPSession, visit: ()
   return { peak: Math.max(sampled, ...beforeGc), sampled, collections: beforeGc.length };
 }
 
-/** The Daily's first visit over `eirs` EIRs, its heap's peak watched from a collected blank page. */
+/**
+ * The Daily's first visits over `eirs` EIRs, each one's heap peak watched from a collected blank page; the
+ * visit of the median peak (when a collection comes varies from one visit to the next), and the lowest and
+ * highest peaks.
+ */
 async function measureDailyHeap(dist: string, eirs: number, now: Date, work: string) {
   const dataDir = path.join(work, `heap-${eirs}`);
   const cleanups: (() => Promise<void>)[] = [];
@@ -259,18 +263,24 @@ async function measureDailyHeap(dist: string, eirs: number, now: Date, work: str
     const app = await openApp(dist, dataDir, cleanups);
     seed(app.backend, eirs, now);
     await app.signIn();
-    await app.page.goto('about:blank');
-    await app.cdp.send('Storage.clearDataForOrigin', { origin: app.relay.url, storageTypes: 'indexeddb' });
-    const blank = await heapAfterGc(app.cdp);
-    let firstChartMs = 0;
-    const figures = await heapPeak(app.browser, app.page, app.cdp, async () => {
-      const t0 = performance.now();
-      await app.page.goto(`${app.relay.url}/daily`);
-      await app.page.locator(FIRST_CHART).first().waitFor({ timeout: VISIT_TIMEOUT_MS });
-      firstChartMs = performance.now() - t0;
-      await settled(() => app.relay.counts.last);
-    });
-    return { eirs, blank, firstChartMs, ...figures };
+    const visits = [];
+    for (let i = 0; i < RUNS; i++) {
+      await app.page.goto('about:blank');
+      await app.cdp.send('Storage.clearDataForOrigin', { origin: app.relay.url, storageTypes: 'indexeddb' });
+      const blank = await heapAfterGc(app.cdp);
+      let firstChartMs = 0;
+      const figures = await heapPeak(app.browser, app.page, app.cdp, async () => {
+        const t0 = performance.now();
+        await app.page.goto(`${app.relay.url}/daily`);
+        await app.page.locator(FIRST_CHART).first().waitFor({ timeout: VISIT_TIMEOUT_MS });
+        firstChartMs = performance.now() - t0;
+        await settled(() => app.relay.counts.last);
+      });
+      visits.push({ blank, firstChartMs, ...figures });
+    }
+    const peaks = visits.map((v) => v.peak);
+    const middle = visits.find((v) => v.peak === median(peaks))!;
+    return { eirs, ...middle, lowest: Math.min(...peaks), highest: Math.max(...peaks) };
   } finally {
     for (const c of cleanups.reverse()) await c().catch(() => {});
   }
@@ -310,7 +320,7 @@ export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
     });
     const heap = await measureDailyHeap(dist, heapEirs, now, work);
     rows.push({
-      measure: `Daily, JS heap peak before GC, ${heap.eirs} EIRs, first visit (first chart ${seconds(heap.firstChartMs)}, ${heap.collections} collections, blank page ${mb(heap.blank).toFixed(0)} MB)`,
+      measure: `Daily, JS heap peak before GC, ${heap.eirs} EIRs, first visit, median of ${RUNS} (${mb(heap.lowest).toFixed(0)} to ${mb(heap.highest).toFixed(0)} MB; first chart ${seconds(heap.firstChartMs)}, ${heap.collections} collections, blank page ${mb(heap.blank).toFixed(0)} MB)`,
       value: `${mb(heap.peak).toFixed(0)} MB`,
       baseline: `limit ${HEAP_PEAK_LIMIT_MB} MB (largest sample ${mb(heap.sampled).toFixed(0)} MB)`,
       ratio: mb(heap.peak) / HEAP_PEAK_LIMIT_MB,
