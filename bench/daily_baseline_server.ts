@@ -1,6 +1,6 @@
-// The HTTP server of the Daily's baseline: its page, its script, and, per request of `/daily.json`, the SQL of
-// the Daily's three reads run on the local back end's own store file, answered in the app's wire form
-// (`WireDoc`s, masked as the back end masks them) as one JSON text.
+// The HTTP server of a page's baseline (the Daily's and the other pages' of pages_bench.ts): its page, its
+// script, and, per request of `/reads.json`, the SQL of the page's reads run on the local back end's own store
+// file, answered in the app's wire form (`WireDoc`s, masked as the back end masks them) as one JSON text.
 import http from 'node:http';
 import type net from 'node:net';
 import Database from 'better-sqlite3';
@@ -8,8 +8,11 @@ import { DocumentReader } from '../local_backend/document_store';
 import { resultParts, selectedDocs } from '../local_backend/live';
 import type { Query } from '../src/platform/cloud_store/types';
 
-/** The queries of each read, as the app's repository sends them. */
-export interface DailyReads {
+/** The queries of each of a page's reads, by the read's name in the answer, as the app sends them. */
+export type PageReads = Readonly<Record<string, readonly Query[]>>;
+
+/** The Daily's three reads. */
+export interface DailyReads extends PageReads {
   readonly entries: readonly Query[];
   readonly exits: readonly Query[];
   readonly stock: readonly Query[];
@@ -25,31 +28,36 @@ function readJson(reader: DocumentReader, queries: readonly Query[]): string {
 
 export interface BaselineServer {
   readonly url: string;
-  /** Bytes of the last `/daily.json` answer. */
+  /** Bytes of the last `/reads.json` answer. */
   readonly lastAnswerBytes: number;
   close(): Promise<void>;
 }
 
 /**
- * Serves the page (which runs `script`'s `runDailyBaseline` as it opens) over a read-only connection of its
- * own to `storeFile`, as the back end's readers have.
+ * Serves the page, which runs `entry` of `script` (the Daily's `zeltoDailyBaseline.runDailyBaseline` unless
+ * told) as it opens, over a read-only connection of its own to `storeFile`, as the back end's readers have.
+ * Every entry takes the answer's address, the moment the page reads at and the branches as stored.
  */
 export async function startBaselineServer(options: {
   storeFile: string;
-  reads: DailyReads;
+  reads: PageReads;
   script: string;
+  entry?: string;
   now: Date;
   branches: readonly { id: string; data: unknown }[];
 }): Promise<BaselineServer> {
   const db = new Database(options.storeFile, { readonly: true, fileMustExist: true });
   const reader = new DocumentReader(db);
-  const run = `window.__baseline = zeltoDailyBaseline.runDailyBaseline('/daily.json', ${options.now.getTime()}, ${JSON.stringify(options.branches)});`;
+  const entry = options.entry ?? 'zeltoDailyBaseline.runDailyBaseline';
+  const run = `window.__baseline = ${entry}('/reads.json', ${options.now.getTime()}, ${JSON.stringify(options.branches)});`;
   const page = `<!doctype html><html><head><meta charset="utf-8"><script src="/baseline.js"></script></head><body><script>${run}</script></body></html>`;
   let lastAnswerBytes = 0;
   const server = http.createServer((req, res) => {
-    if (req.url === '/daily.json') {
-      const { entries, exits, stock } = options.reads;
-      const json = `{"entries":${readJson(reader, entries)},"exits":${readJson(reader, exits)},"stock":${readJson(reader, stock)}}`;
+    if (req.url === '/reads.json') {
+      const reads = Object.entries(options.reads).map(
+        ([name, queries]) => `${JSON.stringify(name)}:${readJson(reader, queries)}`,
+      );
+      const json = `{${reads.join(',')}}`;
       lastAnswerBytes = Buffer.byteLength(json);
       res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': lastAnswerBytes });
       res.end(json);

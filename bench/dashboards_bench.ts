@@ -25,12 +25,12 @@ import { buildApp, jsBeforeSignIn, JS_BEFORE_SIGN_IN_LIMIT_KB } from './bundle_b
 import type { CacheWriteFigures } from './cache_write_page';
 import { startBaselineServer, type DailyReads } from './daily_baseline_server';
 import { printRows, type BenchOptions, type BenchRow } from './report';
-import { PAGE_PROBES } from './timing';
+import { longestTaskText, PAGE_PROBES } from './timing';
 
 const DEFAULT_EIRS = 100_000;
 /** First visits and baseline runs per size. */
 const RUNS = 3;
-const VISIT_TIMEOUT_MS = 10 * 60_000;
+export const VISIT_TIMEOUT_MS = 10 * 60_000;
 /** The page has settled when no WebSocket frame has arrived for this long. */
 const QUIET_MS = 2000;
 const HEAP_LIMIT_MB = 60;
@@ -38,7 +38,7 @@ const HEAP_LIMIT_MB = 60;
 const CACHE_WRITE_LIMIT_MS = 3000;
 const LONG_TASK_LIMIT_MS = 200;
 const ADMIN = 'admin@demo.local';
-const FIRST_CHART = '[data-testid$=" - GRÁFICO"] svg';
+export const FIRST_CHART = '[data-testid$=" - GRÁFICO"] svg';
 
 const mb = (bytes: number) => bytes / 1024 / 1024;
 const ratio = (a: number, b: number) => a / b;
@@ -92,7 +92,7 @@ async function countingRelay(port: number) {
 }
 
 /** A `CloudStore` that answers every read with nothing and keeps the queries it was asked. */
-function queryingStore(asked: Query[]): CloudStore {
+export function queryingStore(asked: Query[]): CloudStore {
   const unsupported = (): never => {
     throw new CloudStoreError('unimplemented', 'The benchmark store only reads');
   };
@@ -130,7 +130,7 @@ async function dailyReads(locationIds: number[], now: Date): Promise<DailyReads>
 }
 
 /** One of this folder's page modules as a script that defines the global `name`. */
-async function pageScript(file: string, name: string): Promise<string> {
+export async function pageScript(file: string, name: string): Promise<string> {
   const result = (await build({
     configFile: false,
     logLevel: 'silent',
@@ -166,7 +166,7 @@ async function cacheWrite(
   }
 }
 
-async function heapAfterGc(cdp: CDPSession): Promise<number> {
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
@@ -183,7 +183,7 @@ interface Visit {
 }
 
 /** Resolves once no WebSocket frame has arrived for `QUIET_MS`. */
-async function settled(lastFrame: () => number): Promise<void> {
+export async function settled(lastFrame: () => number): Promise<void> {
   const deadline = Date.now() + VISIT_TIMEOUT_MS;
   while (Date.now() - lastFrame() < QUIET_MS && Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -219,15 +219,15 @@ async function visitDaily(
   };
 }
 
-/** Baseline runs in a page of their own, each timed as a visit is: from the navigation to the first chart. */
-async function baselineRuns(browser: Browser, url: string, runs: number) {
+/** Baseline runs in a page of their own, each timed as a visit is: from the navigation to the first content. */
+export async function baselineRuns(browser: Browser, url: string, runs: number, firstContent = FIRST_CHART) {
   const page = await newPhonePage(browser);
   const cdp = await page.context().newCDPSession(page);
   const open = async () => {
     await page.goto('about:blank');
     const t0 = performance.now();
     await page.goto(url);
-    await page.locator(FIRST_CHART).first().waitFor({ timeout: VISIT_TIMEOUT_MS });
+    await page.locator(firstContent).first().waitFor({ timeout: VISIT_TIMEOUT_MS });
     const ms = performance.now() - t0;
     const r = (await page.evaluate('window.__baseline.then((r) => (window.__kept = r, r))')) as {
       records: number;
@@ -264,7 +264,7 @@ interface SizeFigures {
 }
 
 /** The local back end over `dataDir` serving `dist`, behind the counting relay, and a browser signed in to it. */
-async function openApp(dist: string, dataDir: string, cleanups: (() => Promise<void>)[]) {
+export async function openApp(dist: string, dataDir: string, cleanups: (() => Promise<void>)[]) {
   const backend = await startLocalBackend({ dataDir, staticDir: dist, seed: false });
   cleanups.push(() => backend.close());
   const relay = await countingRelay(backend.port);
@@ -343,7 +343,7 @@ async function measureSize(
     const written = await cacheWrite(browser, baseline.url, eirs, now);
     console.log(
       `${eirs} EIRs, second visit: ${mb(second.wsBytes).toFixed(1)} MB over the WebSocket, ` +
-        `${second.queries} queries, longest task ${second.longestTaskMs.toFixed(0)} ms`,
+        `${second.queries} queries, longest task ${longestTaskText(second.longestTaskMs)}`,
     );
     await closeAll();
     let beforeVisits: SizeFigures['before'] = null;
@@ -436,7 +436,7 @@ function sizeRows(f: SizeFigures): BenchRow[] {
     },
     {
       measure: `longest main-thread task, ${f.eirs} EIRs, first visit (${seconds(first.longTasksMs)} of long tasks)`,
-      value: `${first.longestTaskMs.toFixed(0)} ms`,
+      value: longestTaskText(first.longestTaskMs),
       baseline: `limit ${LONG_TASK_LIMIT_MS} ms`,
       ratio: ratio(first.longestTaskMs, LONG_TASK_LIMIT_MS),
       goal: '≤ 1.0×',

@@ -59,6 +59,11 @@ export async function echoRoundTrips(
 export const BENCH_COLLECTIONS =
   /^(?!(people|empresas|eirs|storageStats|empilhadeiras|checklists|manutencoes|accessFlags)$)/;
 
+/** The longest of a page's long tasks as a figure: the API reports no task shorter than 50 ms. */
+export function longestTaskText(ms: number): string {
+  return ms === 0 ? 'none ≥ 50 ms' : `${ms.toFixed(0)} ms`;
+}
+
 /**
  * A page's init script: its main thread's long tasks from the start, and the queries it sends; tsx's name helper,
  * which the page lacks. The queries are counted in the page: DevTools' network capture would copy every frame to

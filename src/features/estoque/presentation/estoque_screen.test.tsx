@@ -71,6 +71,30 @@ describe('EstoqueScreen', () => {
     expect(screen.getByTestId('card-ESTOQUE POR CLIENTE - GRAFICO')).toBeInTheDocument();
   });
 
+  it('draws its charts one per task, in the order of the page', async () => {
+    const charts = [
+      'ESTOQUE POR CLIENTE - GRAFICO',
+      'ESTOQUE POR CLASSE - GRAFICO',
+      'ESTOQUE DE CHEIO POR CLIENTE - GRÁFICO',
+    ];
+    // The charts drawn, as each change of the page left them; none before the cards are there.
+    const states: string[][] = [];
+    const look = () => {
+      if (screen.queryByTestId(`card-${charts[0]}`) === null) return;
+      const drawn = charts.filter((c) => screen.queryByRole('img', { name: c }) !== null);
+      if (JSON.stringify(drawn) !== JSON.stringify(states.at(-1))) states.push(drawn);
+    };
+    const observer = new MutationObserver(look);
+    observer.observe(document.body, { childList: true, subtree: true });
+    try {
+      await renderDashboard({ uid: 'admin', seed: { people, empresas, eirs }, element: <EstoqueScreen /> });
+      await screen.findByRole('img', { name: charts[2] });
+    } finally {
+      observer.disconnect();
+    }
+    expect(states).toEqual([[], charts.slice(0, 1), charts.slice(0, 2), charts]);
+  });
+
   it('shows one permitted branch without a total and leaves out other locations', async () => {
     await renderDashboard({ uid: 'one', seed: { people, empresas, eirs }, element: <EstoqueScreen /> });
     const clients = await screen.findByTestId('card-ESTOQUE POR CLIENTE - TABELA');

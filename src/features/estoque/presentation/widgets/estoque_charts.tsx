@@ -1,7 +1,9 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
+import { Box } from '@mui/material';
 import { DashboardCard } from '../../../../common_widgets/charts/dashboard_card';
 import { EChart, type ChartOption } from '../../../../common_widgets/charts/echart';
 import type { CaptureController } from '../../../../utils/capture';
+import { useDrawTurn } from '../../../../utils/draw_turns';
 import type { Empresa } from '../../../empresa/domain/empresa';
 import type { LocationCounter } from '../../domain/location_counter';
 import type { StorageClient } from '../../domain/storage_client';
@@ -113,9 +115,18 @@ function EstoqueChart({
   readonly aspectRatio: number;
   readonly controller: CaptureController;
 }) {
+  // The page's charts draw one per task, the first first; the cards and their titles show at once.
+  const { ready, drawn } = useDrawTurn();
+  useEffect(() => {
+    if (ready) drawn();
+  }, [ready, drawn]);
   return (
     <DashboardCard title={title} controller={controller} showDownload>
-      <EChart option={option} aspectRatio={aspectRatio} label={title} />
+      {ready ? (
+        <EChart option={option} aspectRatio={aspectRatio} label={title} />
+      ) : (
+        <Box sx={{ width: '100%', aspectRatio: String(aspectRatio) }} />
+      )}
     </DashboardCard>
   );
 }
