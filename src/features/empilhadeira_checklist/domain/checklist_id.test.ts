@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { checklistIdDayFits, generateChecklistId, isChecklistIdFormat } from './checklist_id';
+import {
+  checklistIdDayFits,
+  forkliftIdOfChecklistId,
+  generateChecklistId,
+  isChecklistIdFormat,
+} from './checklist_id';
 
 describe('checklist id', () => {
   it.each([
@@ -28,11 +33,23 @@ describe('checklist id', () => {
     expect(isChecklistIdFormat(id)).toBe(expected);
   });
 
-  it('recognises every id it generates', () => {
+  it.each([
+    ['20250305.abc', 'abc'],
+    ['20250305.x.y', 'x.y'],
+    ['20250305.', null],
+    ['20250305abc', null],
+    ['abc', null],
+  ])('reads the forklift of %j as %j', (id, expected) => {
+    expect(forkliftIdOfChecklistId(id)).toBe(expected);
+  });
+
+  it('recognises every id it generates, and the forklift it carries', () => {
     for (let day = 0; day < 366; day += 17) {
       const moment = new Date(2024, 0, 1 + day, 12);
       for (const empilhadeiraId of ['a', 'forklift-42', '12345678.abc']) {
-        expect(isChecklistIdFormat(generateChecklistId(empilhadeiraId, moment))).toBe(true);
+        const id = generateChecklistId(empilhadeiraId, moment);
+        expect(isChecklistIdFormat(id)).toBe(true);
+        expect(forkliftIdOfChecklistId(id)).toBe(empilhadeiraId);
       }
     }
   });

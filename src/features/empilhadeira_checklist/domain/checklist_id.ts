@@ -29,3 +29,9 @@ export function checklistIdDayFits(id: string, moment: Date): boolean {
 export function isChecklistIdFormat(id: string): boolean {
   return /^[0-9]{8}\./.test(id);
 }
+
+/** The forklift id an id of checklist form carries after its date; null when it carries none. */
+export function forkliftIdOfChecklistId(id: string): string | null {
+  if (!isChecklistIdFormat(id) || id.length === 9) return null;
+  return id.slice(9);
+}

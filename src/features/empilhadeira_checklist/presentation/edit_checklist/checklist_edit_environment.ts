@@ -7,6 +7,8 @@ import { connectivity } from '../../../../platform/device/connectivity';
 /** How the controller reads other providers: a Jotai store fits. */
 export interface ProviderRef {
   get<Value>(atom: Atom<Value>): Value;
+  /** Keeps the atom mounted, and its source followed, until the returned call. */
+  sub(atom: Atom<unknown>, listener: () => void): () => void;
 }
 
 /** What the controller takes from the device; tests replace it. */

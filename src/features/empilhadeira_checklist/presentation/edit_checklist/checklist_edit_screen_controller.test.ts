@@ -94,6 +94,41 @@ async function openedToday(h: Harness, stored: DocumentData = storedChecklist())
   return c;
 }
 
+/**
+ * The forklifts whose documents are followed now, as the store's listeners show; the checklist documents'
+ * snapshots wait for `deliverChecklists`.
+ */
+function forkliftReads(h: Harness) {
+  const followed = new Map<string, number>();
+  const held: (() => void)[] = [];
+  const follow = h.cloud.onSnapshot.bind(h.cloud);
+  vi.spyOn(h.cloud, 'onSnapshot').mockImplementation((ref, onNext, onError) => {
+    if (ref.path.startsWith('empilhadeiraChecklists/')) {
+      let stop: (() => void) | null = null;
+      let stopped = false;
+      held.push(() => {
+        if (!stopped) stop = follow(ref, onNext, onError);
+      });
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    }
+    if (!ref.path.startsWith('empilhadeiras/')) return follow(ref, onNext, onError);
+    const id = ref.path.slice('empilhadeiras/'.length);
+    followed.set(id, (followed.get(id) ?? 0) + 1);
+    const stop = follow(ref, onNext, onError);
+    return () => {
+      followed.set(id, followed.get(id)! - 1);
+      stop();
+    };
+  });
+  return {
+    followed: () => [...followed].filter(([, n]) => n > 0).map(([id]) => id),
+    deliverChecklists: () => held.splice(0).forEach((deliver) => deliver()),
+  };
+}
+
 describe('opening', () => {
   it('creates today’s checklist once, from the clock and the account, and follows it', async () => {
     const h = createHarness();
@@ -167,6 +202,31 @@ describe('opening', () => {
     expect(c.state).toMatchObject({ isLoading: false, currentChecklist: null });
     expect(await h.read(PATH)).toBeUndefined();
   });
+
+  it.each([
+    ['its id carries', TODAY_ID, FORKLIFT, [FORKLIFT], [FORKLIFT]],
+    ['the stored one, not the one its id carries', TODAY_ID, 'e2', [FORKLIFT], ['e2']],
+    ['the stored one, for an id of another form', 'antigo', FORKLIFT, [], [FORKLIFT]],
+  ])(
+    'opened by its id, follows its forklift beside the checklist until disposed: %s',
+    async (_, id, storedForklift, before, after) => {
+      const h = createHarness();
+      await h.put(`empilhadeiras/${FORKLIFT}`, { numero: '07' });
+      await h.put('empilhadeiras/e2', { numero: '08' });
+      await h.put(`empilhadeiraChecklists/${id}`, storedChecklist({ id, empilhadeiraId: storedForklift }));
+      const reads = forkliftReads(h);
+      const c = open(h, { checklistId: id });
+      await settle();
+      expect(c.state.isLoading).toBe(true);
+      expect(reads.followed()).toEqual(before);
+      reads.deliverChecklists();
+      await settle();
+      expect(c.state).toMatchObject({ isLoading: false, selectedEmpilhadeiraId: storedForklift });
+      expect(reads.followed()).toEqual(after);
+      c.dispose();
+      expect(reads.followed()).toEqual([]);
+    },
+  );
 
   it('creates no checklist for a forklift that is not in the register', async () => {
     const h = createHarness();
@@ -309,6 +369,16 @@ describe('live document', () => {
       horimetroHoraError: 'y',
       userMessage: 'z',
     });
+  });
+
+  it('gives every snapshot the same empty list for a photo list the document lacks', async () => {
+    const h = createHarness();
+    const c = await openedToday(h);
+    const before = c.state.fotosMotor;
+    await h.put(PATH, storedChecklist({ observacao: 'remoto' }));
+    await settle();
+    expect(c.state.observacao).toBe('remoto');
+    expect(c.state.fotosMotor).toBe(before);
   });
 
   it('keeps the last values when the document is deleted, and ignores it after dispose', async () => {

@@ -149,7 +149,8 @@ interface FieldDescription {
   readonly kind: Kind;
 }
 
-const EMPTY_LIST: TextList = Object.freeze([]);
+/** The empty list the state holds for a list nobody filled; shared, so that it compares as unchanged. */
+export const NO_TEXTS: TextList = Object.freeze([]);
 const EMPTY_MAP: TextListMap = Object.freeze({});
 
 const nullable = (name: FieldName, kind: Kind = plain): FieldDescription => ({
@@ -187,7 +188,7 @@ export const CHECKLIST_EDIT_SCREEN_STATE_FIELDS: readonly FieldDescription[] = O
   nullable('supervisorName'),
   nullable('supervisorComment'),
   ...CHECKLIST_ITEMS.map((i) => nonNull(i.statusKey, ItemStatus.naoSelecionado, itemStatus)),
-  ...PHOTO_LIST_KEYS.map((key) => nonNull(key, EMPTY_LIST, list)),
+  ...PHOTO_LIST_KEYS.map((key) => nonNull(key, NO_TEXTS, list)),
   nullable('currentChecklist', record),
   nonNull('fotos', EMPTY_MAP, listMap),
   ...CHECKLIST_ITEMS.map((i) => nullable(i.errorKey)),

@@ -99,6 +99,7 @@ export function createHarness(signedIn: AuthUser | null = user('u1', { displayNa
         if (atom === (photoUploadQueueProvider as unknown)) return h.photoQueue.queue as V;
         return store.get(atom);
       },
+      sub: (atom, listener) => store.sub(atom, listener),
     },
     async read(path) {
       return (await cloud.getDoc(doc(path))).data();

@@ -8,14 +8,17 @@ import { doc, isValidDocumentId } from '../../../../platform/cloud_store/refs';
 import { CloudStoreError, Timestamp } from '../../../../platform/cloud_store/types';
 import { firebaseAuthProvider } from '../../../authentication/data/auth_repository';
 import { loggedPersonStreamProvider } from '../../../authentication/data/people_providers';
-import { EMPILHADEIRAS_COLLECTION } from '../../../empilhadeira/data/empilhadeira_repository';
-import { generateChecklistId } from '../../domain/checklist_id';
+import {
+  EMPILHADEIRAS_COLLECTION,
+  empilhadeiraStreamProvider,
+} from '../../../empilhadeira/data/empilhadeira_repository';
+import { forkliftIdOfChecklistId, generateChecklistId } from '../../domain/checklist_id';
 import { CHECKLIST_ITEMS } from '../../domain/checklist_items';
 import { EmpilhadeiraChecklist } from '../../domain/empilhadeira_checklist';
 import { EmpilhadeiraChecklistStatus } from '../../domain/empilhadeira_checklist_status';
 import { ItemStatus } from '../../domain/item_status';
 import type { ChecklistEditSession } from './checklist_edit_session';
-import type { ChecklistEditScreenStateChanges } from './checklist_edit_screen_state';
+import { NO_TEXTS, type ChecklistEditScreenStateChanges } from './checklist_edit_screen_state';
 
 export const DATABASE_UNAVAILABLE_MESSAGE = 'Banco de dados fora do ar. Tente novamente em alguns minutos.';
 export const OFFLINE_OPENING_FAILURE = 'Não foi possível abrir o checklist sem conexão.';
@@ -40,6 +43,7 @@ export class ChecklistOpening {
   private _openingFailure: string | null = null;
   private _failed = false;
   private _stopRetrying: (() => void) | null = null;
+  private _forkliftRead: { readonly id: string; readonly stop: () => void } | null = null;
 
   constructor(
     private readonly _session: ChecklistEditSession,
@@ -65,6 +69,8 @@ export class ChecklistOpening {
   /** Stops following the document and waiting for the connection. */
   stop(): void {
     this._checklistSubscription?.unsubscribe();
+    this._forkliftRead?.stop();
+    this._forkliftRead = null;
     this._stopRetrying?.();
     this._stopRetrying = null;
   }
@@ -93,6 +99,9 @@ export class ChecklistOpening {
     const s = this._session;
     const { checklistId, selectedEmpilhadeiraId } = s.state;
     if (checklistId !== null) {
+      // The id names the forklift: its document, which the editor's header shows, comes beside the checklist.
+      const forkliftId = forkliftIdOfChecklistId(checklistId);
+      if (forkliftId !== null) this._followForklift(forkliftId);
       this._setupChecklistStream(checklistId, { missingFails: true });
       return;
     }
@@ -134,6 +143,16 @@ export class ChecklistOpening {
       if (!s.mounted) return;
     }
     this._setupChecklistStream(id);
+  }
+
+  /** Keeps the forklift's live document read, the one the editor's page reads too; one forklift at a time. */
+  private _followForklift(id: string): void {
+    if (this._forkliftRead?.id === id) return;
+    this._forkliftRead?.stop();
+    this._forkliftRead = {
+      id,
+      stop: this._session.ref.sub(loadable(empilhadeiraStreamProvider(id)), () => {}),
+    };
   }
 
   private _fail(reason: string): void {
@@ -237,6 +256,8 @@ export class ChecklistOpening {
   /** Mirrors a stored checklist into the state, but for the fields the editor holds. */
   showChecklist(checklist: EmpilhadeiraChecklist): void {
     if (!this._session.mounted) return;
+    // The stored forklift, whatever the id carried.
+    this._followForklift(checklist.empilhadeiraId);
     const changes: Record<string, unknown> = {
       isLoading: false,
       selectedEmpilhadeiraId: checklist.empilhadeiraId,
@@ -258,7 +279,8 @@ export class ChecklistOpening {
     };
     for (const item of CHECKLIST_ITEMS) {
       changes[item.statusKey] = checklist[item.statusKey] ?? ItemStatus.naoSelecionado;
-      changes[item.photoKey] = checklist[item.photoKey] ?? [];
+      // One shared list for every missing one, so that the item rows drawn from it are not drawn again.
+      changes[item.photoKey] = checklist[item.photoKey] ?? NO_TEXTS;
     }
     this._session.update({ ...(changes as ChecklistEditScreenStateChanges), ...this._heldFields() });
   }
