@@ -39,6 +39,15 @@ export interface KeptMaskedResult {
   readonly parts: readonly WireColumns[];
 }
 
+/**
+ * A kept masked result as it is read: its version at once, so that the changes since can be asked for, and its
+ * parts as they are read meanwhile (null: they could not be read).
+ */
+export interface KeptMaskedRead {
+  readonly at: ResultVersion;
+  readonly parts: Promise<readonly WireColumns[] | null>;
+}
+
 /** Masked results kept per account; putting one more forgets the one kept longest ago. */
 export const KEPT_MASKED_RESULTS = 16;
 
@@ -70,7 +79,7 @@ export interface ClientCache {
   /** Keeps a query's result (after the documents it names), or forgets it (null). */
   putResult(key: string, result: KeptResult | null): void;
   /** What is kept of a masked query's result (`key`: the query's wire JSON, mask included). Never fails. */
-  loadMasked(key: string): Promise<KeptMaskedResult | undefined>;
+  loadMasked(key: string): Promise<KeptMaskedRead | undefined>;
   /** Keeps a masked query's result, or forgets it (null). */
   putMasked(key: string, result: KeptMaskedResult | null): void;
   /** Every cached document directly inside a collection. */
@@ -116,7 +125,10 @@ export function createMemoryClientCache(): ClientCache {
       if (result === null) results.delete(key);
       else results.set(key, result);
     },
-    loadMasked: (key) => Promise.resolve(masked.get(key)),
+    loadMasked(key) {
+      const kept = masked.get(key);
+      return Promise.resolve(kept && { at: kept.at, parts: Promise.resolve(kept.parts) });
+    },
     putMasked(key, result) {
       masked.delete(key);
       if (result === null) return;

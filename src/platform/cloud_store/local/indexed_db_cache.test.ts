@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The outbox in IndexedDB (fake-indexeddb): what the memory mirror and the database hold when the outbox is read
 // again while this tab keeps writing; documents read into memory only when asked for.
+import { openDB } from 'idb';
 import { describe, expect, it } from 'vitest';
 import {
   KEPT_MASKED_RESULTS,
@@ -122,6 +123,38 @@ describe('the IndexedDB documents', () => {
     for (const c of [tab, next]) c.close();
   });
 
+  it('forget masked results kept in one record by an earlier version, and nothing else, on opening', async () => {
+    const name = fresh();
+    const part = { collection: 'c', ids: ['d'], versions: [1], fields: [['n']], columns: [{ values: [1] }] };
+    const earlier = await openDB(name, 3, {
+      upgrade(database) {
+        database.createObjectStore('documents', { keyPath: 'path' });
+        database
+          .createObjectStore('outbox', { autoIncrement: true })
+          .createIndex('mid', 'mid', { unique: true });
+        database.createObjectStore('results');
+        database.createObjectStore('masked').createIndex('keptAt', 'keptAt');
+      },
+    });
+    await earlier.put('documents', { path: 'c/a', data: { $m: { n: 1 } }, version: 1 });
+    await earlier.add('outbox', { mid: 'w', mutations: [], localTime: 1 });
+    await earlier.put('masked', { at: { store: 's', version: 1 }, parts: [part], keptAt: 1 }, 'q');
+    earlier.close();
+
+    const cache = await openIndexedDbClientCache(name);
+    await cache.load({ kind: 'document', path: 'c/a' });
+    expect([mids(cache.pendingWrites()), shown(cache, 'c/a'), await cache.loadMasked('q')]).toEqual([
+      ['w'],
+      { n: 1 },
+      undefined,
+    ]);
+    cache.putMasked('q', { at: { store: 's', version: 2 }, parts: [part] });
+    await cache.flushed();
+    const kept = await (await openIndexedDbClientCache(name)).loadMasked('q');
+    expect([kept?.at.version, await kept?.parts]).toEqual([2, [part]]);
+    cache.close();
+  });
+
   it.each<[string, () => Promise<{ cache: ClientCache; reopen: () => Promise<ClientCache> }>]>([
     [
       'in IndexedDB, read after a reopen',
@@ -152,9 +185,11 @@ describe('the IndexedDB documents', () => {
       await cache.flushed();
       const next = await reopen();
       const keys = Array.from({ length: KEPT_MASKED_RESULTS + 1 }, (_, n) => `q${n}`);
-      const held = (await Promise.all(keys.map(async (k) => [k, await next.loadMasked(k)] as const))).filter(
-        ([, v]) => v !== undefined,
-      );
+      const read = async (k: string) => {
+        const kept = await next.loadMasked(k);
+        return [k, kept && { at: kept.at, parts: await kept.parts }] as const;
+      };
+      const held = (await Promise.all(keys.map(read))).filter(([, v]) => v !== undefined);
       expect(held).toEqual(
         keys
           .slice(1)

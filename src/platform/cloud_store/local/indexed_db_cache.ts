@@ -1,12 +1,12 @@
 import { openDB, unwrap, type DBSchema, type IDBPDatabase } from 'idb';
-import type { WireDoc } from './protocol';
+import type { ResultVersion, WireDoc } from './protocol';
+import type { WireColumns } from '../engine/columns';
 import { decodeMutation, encodeMutation } from '../engine/wire';
 import {
   KEPT_MASKED_RESULTS,
   createMemoryClientCache,
   parentOf,
   type ClientCache,
-  type KeptMaskedResult,
   type KeptResult,
   type PendingWrite,
 } from './client_cache';
@@ -30,8 +30,24 @@ interface CacheSchema extends DBSchema {
   outbox: { key: number; value: StoredWrite; indexes: { mid: string } };
   /** Kept query results, by the query's wire JSON. */
   results: { key: string; value: KeptResult };
-  /** Kept masked results, by the query's wire JSON; `keptAt` orders them for forgetting the oldest. */
-  masked: { key: string; value: KeptMaskedResult & { keptAt: number }; indexes: { keptAt: number } };
+  /**
+   * Kept masked results, by the query's wire JSON: their version and number of parts, small enough to be read
+   * before the request is sent; `keptAt` orders them for forgetting the oldest.
+   */
+  masked: { key: string; value: StoredMasked; indexes: { keptAt: number } };
+  /** Their parts, by the query's wire JSON and the part's place, each read in a task of its own. */
+  maskedParts: { key: [string, number]; value: WireColumns };
+}
+
+interface StoredMasked {
+  at: ResultVersion;
+  size: number;
+  keptAt: number;
+}
+
+/** Every part of the masked result kept under `key`. */
+function partsOf(key: string): IDBKeyRange {
+  return IDBKeyRange.bound([key, 0], [key, Infinity]);
 }
 
 function fromStoredDocument(stored: StoredDocument): WireDoc {
@@ -96,8 +112,8 @@ async function readPrefix(db: IDBPDatabase<CacheSchema>, prefix: string): Promis
  * version; the next answer of the server replaces it).
  */
 export async function openIndexedDbClientCache(name: string): Promise<ClientCache> {
-  const db = await openDB<CacheSchema>(name, 3, {
-    upgrade(database, oldVersion) {
+  const db = await openDB<CacheSchema>(name, 4, {
+    upgrade(database, oldVersion, _newVersion, transaction) {
       if (oldVersion < 1) {
         database.createObjectStore('documents', { keyPath: 'path' });
         database
@@ -106,6 +122,11 @@ export async function openIndexedDbClientCache(name: string): Promise<ClientCach
       }
       if (oldVersion < 2) database.createObjectStore('results');
       if (oldVersion < 3) database.createObjectStore('masked').createIndex('keptAt', 'keptAt');
+      if (oldVersion < 4) {
+        // Those kept with their parts in one record are forgotten: the next visit reads the whole result.
+        if (oldVersion === 3) void transaction.objectStore('masked').clear();
+        database.createObjectStore('maskedParts');
+      }
     },
   });
   const mirror = createMemoryClientCache();
@@ -210,11 +231,20 @@ export async function openIndexedDbClientCache(name: string): Promise<ClientCach
       try {
         // After what this page kept or forgot of it.
         await maskedQueue;
-        const stored = await db.get('masked', key);
-        // One kept by this version of the app has at least one part.
-        if (stored === undefined || !Array.isArray(stored.parts) || stored.parts.length === 0)
-          return undefined;
-        return { at: stored.at, parts: stored.parts };
+        // The parts are asked for in the transaction that read the version, so that they are the ones it
+        // is exact for, whatever another tab keeps meanwhile.
+        const tx = db.transaction(['masked', 'maskedParts'], 'readonly');
+        const stored = await tx.objectStore('masked').get(key);
+        if (stored === undefined || !(stored.size > 0)) return undefined;
+        const store = tx.objectStore('maskedParts');
+        const parts = Promise.all(Array.from({ length: stored.size }, (_, i) => store.get([key, i]))).then(
+          (found) => (found.every((p) => p !== undefined) ? found : null),
+          (e: unknown) => {
+            console.warn('[cloud_store] A kept masked result cannot be read', e);
+            return null;
+          },
+        );
+        return { at: stored.at, parts };
       } catch (e) {
         console.warn('[cloud_store] A kept masked result cannot be read', e);
         return undefined;
@@ -226,12 +256,17 @@ export async function openIndexedDbClientCache(name: string): Promise<ClientCach
       keptAt = Math.max(keptAt + 1, Date.now());
       const stamp = keptAt;
       enqueueMasked(async () => {
-        const tx = db.transaction('masked', 'readwrite');
-        if (result === null) await tx.store.delete(key);
+        const tx = db.transaction(['masked', 'maskedParts'], 'readwrite');
+        const heads = tx.objectStore('masked');
+        const parts = tx.objectStore('maskedParts');
+        await parts.delete(partsOf(key));
+        if (result === null) await heads.delete(key);
         else {
-          await tx.store.put({ at: result.at, parts: result.parts, keptAt: stamp }, key);
-          let over = (await tx.store.count()) - KEPT_MASKED_RESULTS;
-          for (let c = await tx.store.index('keptAt').openCursor(); c !== null && over > 0; over--) {
+          await Promise.all(result.parts.map((p, i) => parts.put(p, [key, i])));
+          await heads.put({ at: result.at, size: result.parts.length, keptAt: stamp }, key);
+          let over = (await heads.count()) - KEPT_MASKED_RESULTS;
+          for (let c = await heads.index('keptAt').openCursor(); c !== null && over > 0; over--) {
+            await parts.delete(partsOf(c.primaryKey));
             await c.delete();
             c = await c.continue();
           }

@@ -16,7 +16,7 @@ import type {
   QueryDocumentSnapshot,
   QuerySnapshot,
 } from '../types';
-import { fromWireDoc, type CachedDocument, type CacheTarget } from './client_cache';
+import { fromWireDoc, type CachedDocument, type CacheTarget, type KeptMaskedRead } from './client_cache';
 import {
   AS_SERVER_GAVE,
   CACHED_RESULT_LIMIT,
@@ -37,7 +37,7 @@ import {
 } from './local_state';
 import { documentSnapshot, mergeSince, pendingIn, querySnapshot, stillAsServerGave } from './local_view';
 import { maskedPartDocs } from './masked_part';
-import { KEPT_MASKED_LIMIT, keptParts, maskedResultKey, mergeMaskedSince } from './masked_result';
+import { KEPT_MASKED_LIMIT, decodeKept, keptParts, maskedResultKey, mergeMaskedSince } from './masked_result';
 
 export function sendRequest(s: StoreState, r: PendingRequest): void {
   const rid = s.nextId++;
@@ -203,69 +203,84 @@ async function maskedQuery(s: StoreState, q: Query): Promise<QuerySnapshot> {
   const key = resultKey(whole);
   const maskedKey = maskedResultKey(q);
   const wholeRead = async () => selectSnapshot(await getDocs(s, whole), selected);
+  // Asked with the kept version as soon as it is read; the kept parts are read and decoded while the server
+  // answers, and what it sent since is merged into them at the end.
+  const ask = async (kept: KeptMaskedRead | undefined): Promise<QuerySnapshot> => {
+    const keptDocs = kept?.parts
+      .then((parts) => (parts === null ? null : decodeKept(parts)))
+      .catch((e: unknown) => {
+        console.warn('[cloud_store] A kept masked result cannot be read', e);
+        return null;
+      });
+    // Each part is decoded as it arrives, in a task of its own.
+    let snaps: QueryDocumentSnapshot[] = [];
+    let versions = new Map<string, number>();
+    let deleted = false;
+    let cols: WireColumns[] = [];
+    let wires: WireDoc[] = [];
+    const answer = await request(
+      s,
+      (rid) => ({
+        t: 'query',
+        rid,
+        query: encodeQuery(q),
+        parts: true,
+        columns: true,
+        ...(kept === undefined ? {} : { since: kept.at }),
+      }),
+      (docs, part) => {
+        if (part !== undefined) cols.push(part);
+        else for (const d of docs) wires.push(d);
+        for (const d of maskedPartDocs({ docs, cols: part }, AS_SERVER_GAVE)) {
+          if (d === null) deleted = true;
+          else if (!deleted) {
+            versions.set(d.snapshot.ref.path, d.version);
+            snaps.push(d.snapshot);
+          }
+        }
+      },
+      () => {
+        snaps = [];
+        versions = new Map();
+        deleted = false;
+        cols = [];
+        wires = [];
+      },
+    );
+    if (maskedKey !== null) {
+      if (kept !== undefined && answer.since === kept.at.version) {
+        const decoded = await keptDocs;
+        // Kept parts that cannot be read are forgotten; the whole result is asked for instead.
+        if (decoded == null) {
+          s.cache.putMasked(maskedKey, null);
+          return ask(undefined);
+        }
+        const merged = mergeMaskedSince(q, decoded, wires, answer.removed ?? []);
+        snaps = merged.docs.map((d) =>
+          makeQueryDocumentSnapshot(
+            { type: 'document', id: d.id, path: d.path, parentPath: q.collectionPath },
+            d.data,
+            AS_SERVER_GAVE,
+          ),
+        );
+        versions = new Map(merged.docs.map((d) => [d.path, d.version]));
+        deleted = false;
+        keepMasked(s, maskedKey, answer.at, merged.parts, true);
+      } else {
+        const parts = deleted || wires.length > 0 ? null : keptParts(cols);
+        keepMasked(s, maskedKey, answer.at, parts, kept !== undefined);
+      }
+    }
+    const small = key !== null && snaps.length <= CACHED_RESULT_LIMIT;
+    if (small || deleted || !stillAsServerGave(s.cache, q, snaps, versions)) return wholeRead();
+    return makeResultSnapshot(snaps, AS_SERVER_GAVE);
+  };
   return read(
     s,
     async () => {
       if (pendingIn(s.cache, q.collectionPath)) return wholeRead();
       if (key !== null && (await s.cache.loadResult(key)) !== undefined) return wholeRead();
-      const kept = maskedKey === null ? undefined : await s.cache.loadMasked(maskedKey);
-      // Each part is decoded as it arrives, in a task of its own; an answer since the kept version is merged
-      // into it at the end.
-      let snaps: QueryDocumentSnapshot[] = [];
-      let versions = new Map<string, number>();
-      let deleted = false;
-      let cols: WireColumns[] = [];
-      let wires: WireDoc[] = [];
-      const answer = await request(
-        s,
-        (rid) => ({
-          t: 'query',
-          rid,
-          query: encodeQuery(q),
-          parts: true,
-          columns: true,
-          ...(kept === undefined ? {} : { since: kept.at }),
-        }),
-        (docs, part) => {
-          if (part !== undefined) cols.push(part);
-          else for (const d of docs) wires.push(d);
-          for (const d of maskedPartDocs({ docs, cols: part }, AS_SERVER_GAVE)) {
-            if (d === null) deleted = true;
-            else if (!deleted) {
-              versions.set(d.snapshot.ref.path, d.version);
-              snaps.push(d.snapshot);
-            }
-          }
-        },
-        () => {
-          snaps = [];
-          versions = new Map();
-          deleted = false;
-          cols = [];
-          wires = [];
-        },
-      );
-      if (maskedKey !== null) {
-        if (kept !== undefined && answer.since === kept.at.version) {
-          const merged = mergeMaskedSince(q, kept.parts, wires, answer.removed ?? []);
-          snaps = merged.docs.map((d) =>
-            makeQueryDocumentSnapshot(
-              { type: 'document', id: d.id, path: d.path, parentPath: q.collectionPath },
-              d.data,
-              AS_SERVER_GAVE,
-            ),
-          );
-          versions = new Map(merged.docs.map((d) => [d.path, d.version]));
-          deleted = false;
-          keepMasked(s, maskedKey, answer.at, merged.parts, true);
-        } else {
-          const parts = deleted || wires.length > 0 ? null : keptParts(cols);
-          keepMasked(s, maskedKey, answer.at, parts, kept !== undefined);
-        }
-      }
-      const small = key !== null && snaps.length <= CACHED_RESULT_LIMIT;
-      if (small || deleted || !stillAsServerGave(s.cache, q, snaps, versions)) return wholeRead();
-      return makeResultSnapshot(snaps, AS_SERVER_GAVE);
+      return ask(maskedKey === null ? undefined : await s.cache.loadMasked(maskedKey));
     },
     { kind: 'collection', path: q.collectionPath },
     () => selectSnapshot(querySnapshot(s.cache, whole, null), selected),

@@ -5,7 +5,7 @@ import { encodeDocumentData } from '../engine/wire';
 import { collection, limit, orderBy, query, select, where } from '../refs';
 import { Timestamp, type DocumentData, type Query } from '../types';
 import type { WireDoc } from './protocol';
-import { keptParts, maskedResultKey, mergeMaskedSince } from './masked_result';
+import { decodeKept, keptParts, maskedResultKey, mergeMaskedSince } from './masked_result';
 
 type Docs = Record<string, DocumentData>;
 
@@ -69,7 +69,7 @@ describe('a masked result kept on the device', () => {
     ['a document moved to another place', { ...before, a: { dtIn: t(45), tipo: 7 } }, []],
     ['a masked field changed in place', { ...before, d: { dtIn: t(40), tipo: t(3), box: { y: [1] } } }, []],
     ['everything gone', {}, ['c/a', 'c/b', 'c/c', 'c/d', 'c/e']],
-  ])('is brought up to date by the changes since: %s', (_name, after, removed) => {
+  ])('is brought up to date by the changes since: %s', async (_name, after, removed) => {
     const now = Object.fromEntries(Object.entries(after).filter(([, d]) => d !== undefined));
     const changed = Object.keys(now).filter((id) => JSON.stringify(now[id]) !== JSON.stringify(before[id]));
     const fresh = result(Q, now)
@@ -77,7 +77,7 @@ describe('a masked result kept on the device', () => {
       .filter((id) => changed.includes(id))
       .map((id) => masked(Q, id, now[id], 2));
     const parts = partsOf(Q, before);
-    const merged = mergeMaskedSince(Q, parts, fresh, removed);
+    const merged = mergeMaskedSince(Q, await decodeKept(parts), fresh, removed);
     expect(shown(merged.docs)).toEqual(shown(result(Q, now)));
     // The parts no change touched are kept as they came.
     if (fresh.length === 0 && removed.length === 0)
@@ -90,7 +90,7 @@ describe('a masked result kept on the device', () => {
     );
   });
 
-  it('keeps a whole answer’s parts as they came, each giving a field in its own form, of one mask only', () => {
+  it('keeps a whole answer’s parts as they came, each giving a field in its own form, of one mask only', async () => {
     const q = query(collection('c'), orderBy('dtIn'), select('dtIn', 'tipo'));
     // The first part's `tipo` is timestamps only (sent as numbers), the second's is not.
     const docs: Docs = {
@@ -104,7 +104,7 @@ describe('a masked result kept on the device', () => {
     expect(keptParts(parts)).toEqual(parts);
     // A change lands in the part whose form differs: both read back as the result.
     const fresh = [masked(q, 'a', { dtIn: t(35), tipo: t(8) }, 2)];
-    const merged = mergeMaskedSince(q, keptParts(parts)!, fresh, []);
+    const merged = mergeMaskedSince(q, await decodeKept(keptParts(parts)!), fresh, []);
     const now = { ...docs, a: { dtIn: t(35), tipo: t(8) } };
     expect(shown(decodeAll(merged.parts))).toEqual(shown(result(q, now)));
     expect(merged.parts).toHaveLength(2);

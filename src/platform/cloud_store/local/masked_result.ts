@@ -73,6 +73,30 @@ export function keptParts(parts: readonly WireColumns[]): WireColumns[] | null {
   return parts.every(same) ? [...parts] : null;
 }
 
+/** A kept part with its documents, read from its columns. */
+export interface DecodedPart {
+  readonly part: WireColumns;
+  readonly docs: readonly ColumnDoc[];
+}
+
+/** Resolves in a later task, so that the page draws and answers input in between. */
+function nextTask(): Promise<void> {
+  const { scheduler } = globalThis as { scheduler?: { yield?: () => Promise<void> } };
+  return typeof scheduler?.yield === 'function'
+    ? scheduler.yield()
+    : new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Kept parts decoded one per task, the page's own work running in between. */
+export async function decodeKept(parts: readonly WireColumns[]): Promise<DecodedPart[]> {
+  const decoded: DecodedPart[] = [];
+  for (const part of parts) {
+    await nextTask();
+    decoded.push({ part, docs: decodeColumns(part) });
+  }
+  return decoded;
+}
+
 export interface MergedMasked {
   /** The result's documents in its order, their data cut to the mask. */
   readonly docs: ColumnDoc[];
@@ -81,17 +105,21 @@ export interface MergedMasked {
 }
 
 /**
- * `kept` (a result's parts, see `keptParts`) brought up to date by the server's answer since its version:
+ * `kept` (a result's parts, see `keptParts`, decoded) brought up to date by the server's answer since its version:
  * `fresh`, the result's documents written since (cut to the mask); `removed`, every path written or deleted
  * since that is not in the result now.
  */
 export function mergeMaskedSince(
   q: Query,
-  kept: readonly WireColumns[],
+  kept: readonly DecodedPart[],
   fresh: readonly WireDoc[],
   removed: readonly string[],
 ): MergedMasked {
-  const [{ collection, fields }] = kept;
+  const [
+    {
+      part: { collection, fields },
+    },
+  ] = kept;
   const changed = new Set(removed);
   const added: { doc: ColumnDoc; row: Row }[] = [];
   for (const w of fresh) {
@@ -109,8 +137,7 @@ export function mergeMaskedSince(
   const docs: ColumnDoc[] = [];
   const parts: WireColumns[] = [];
   let next = 0;
-  kept.forEach((part, p) => {
-    const decoded = decodeColumns(part);
+  kept.forEach(({ part, docs: decoded }, p) => {
     const rows: (number | Row)[] = [];
     let touched = false;
     const addUntil = (d: ColumnDoc | null) => {

@@ -1,12 +1,14 @@
 // @vitest-environment node
 // The local adapter over its IndexedDB cache (fake-indexeddb): what survives a reload, whose outbox is whose,
 // and how tabs of one device share it. Each `device` is a database name; stores on one name are its tabs.
+import { openDB } from 'idb';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Mutation } from '../engine/mutations';
 import { encodeQuery } from '../engine/wire';
 import { collection, doc, orderBy, query, select, where } from '../refs';
 import { serverTimestamp, type DocumentSnapshot, type QuerySnapshot } from '../types';
 import { CACHED_RESULT_LIMIT, createLocalCloudStore, type LocalCloudStore } from './local_cloud_store';
+import type { ClientCache } from './client_cache';
 import { openIndexedDbClientCache } from './indexed_db_cache';
 import { indexedDbPersistence } from './persistence';
 import { controlledSockets, startTestBackend, waitFor, type TestBackend } from './test_backend';
@@ -104,8 +106,10 @@ function open(
   session: () => Session | null,
   sockets = controlledSockets(),
   locks: LockManager | null = null,
+  wrap: (cache: ClientCache) => ClientCache = (cache) => cache,
 ) {
   const authListeners = new Set<() => void>();
+  const device_ = indexedDbPersistence({ name: device, locks });
   const store = createLocalCloudStore({
     baseUrl: server.url,
     getToken: async () => session()?.token ?? null,
@@ -115,7 +119,12 @@ function open(
       authListeners.add(l);
       return () => authListeners.delete(l);
     },
-    persistence: indexedDbPersistence({ name: device, locks }),
+    persistence: {
+      open: async (uid) => {
+        const storage = await device_.open(uid);
+        return { ...storage, cache: wrap(storage.cache) };
+      },
+    },
   });
   stores.push(store);
   const writesSent = () => sockets.control.sent.filter((m) => m.t === 'write');
@@ -589,8 +598,8 @@ describe('a large masked result kept on the device', () => {
   }
 
   /** A tab of the device that counts the documents and since-answers it receives. */
-  function reopened(device: string, me: Session) {
-    const tab = open(device, () => me);
+  function reopened(device: string, me: Session, wrap?: (cache: ClientCache) => ClientCache) {
+    const tab = open(device, () => me, controlledSockets(), null, wrap);
     const received = { docs: 0, since: 0 };
     tab.sockets.control.intercept = (m) => {
       if (m.t === 'result') {
@@ -651,6 +660,47 @@ describe('a large masked result kept on the device', () => {
     },
   );
 
+  it('asks for the changes since as soon as the kept version is read, before its parts are', async () => {
+    const { me, device, c, expected } = await afterFirstVisit((c, write) =>
+      write({ kind: 'set', path: `${c}/a`, data: { dtIn: 0.5, tipo: 1 }, merge: false }),
+    );
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { tab, received, sinceSent } = reopened(device, me, (cache) => ({
+      ...cache,
+      loadMasked: async (key) => {
+        const kept = await cache.loadMasked(key);
+        return kept && { at: kept.at, parts: held.then(() => kept.parts) };
+      },
+    }));
+    const read = tab.store.getDocs(q(c));
+    await waitFor('the answer since the kept version', () => received.since === 1);
+    release();
+    expect(rows(await read)).toEqual(expected);
+    expect([sinceSent(), received.since, received.docs]).toEqual([1, 1, 1]);
+  });
+
+  it('asks for the whole result when a kept part cannot be read, and keeps that one', async () => {
+    const { me, device, c, expected } = await afterFirstVisit(() => {});
+    const db = await openDB(`${device}:${encodeURIComponent(me.uid)}`);
+    await db.delete('maskedParts', [maskedKey(c), 0]);
+    db.close();
+
+    const { tab, received, sinceSent } = reopened(device, me);
+    expect(rows(await tab.store.getDocs(q(c)))).toEqual(expected);
+    expect([sinceSent(), received.since, received.docs]).toEqual([1, 1, expected.length]);
+    // Kept whole again: the next visit asks for the changes since only.
+    const cache = await cacheOf(device, me);
+    for (let count = 0; count !== expected.length; await pause(10)) {
+      const result = await cache.loadMasked(maskedKey(c));
+      count = ((result && (await result.parts)) ?? []).reduce((n, p) => n + p.ids.length, 0);
+    }
+    cache.close();
+    const next = reopened(device, me);
+    expect(rows(await next.tab.store.getDocs(q(c)))).toEqual(expected);
+    expect([next.sinceSent(), next.received.since, next.received.docs]).toEqual([1, 1, 0]);
+  });
+
   it('keeps each account its own: another account signing in on the device reads the whole result', async () => {
     const { device, c, expected } = await afterFirstVisit(() => {});
     const other = await account('other');
@@ -664,7 +714,7 @@ describe('a large masked result kept on the device', () => {
     // What a device kept from a store since replaced, at a version this store has reached too.
     const cache = await cacheOf(device, me);
     const stale = await cache.loadMasked(maskedKey(c));
-    const [part, ...others] = stale!.parts;
+    const [part, ...others] = (await stale!.parts)!;
     const parts = [{ ...part, ids: part.ids.map((id, i) => (i === 0 ? 'gone' : id)) }, ...others];
     cache.putMasked(maskedKey(c), { at: { ...at, store: 'replaced' }, parts });
     await cache.flushed();
