@@ -80,8 +80,11 @@ export interface ClientCache {
   putResult(key: string, result: KeptResult | null): void;
   /** What is kept of a masked query's result (`key`: the query's wire JSON, mask included). Never fails. */
   loadMasked(key: string): Promise<KeptMaskedRead | undefined>;
-  /** Keeps a masked query's result, or forgets it (null). */
-  putMasked(key: string, result: KeptMaskedResult | null): void;
+  /**
+   * Keeps a masked query's result, or forgets it (null), when the page has a moment; resolves once done or given up
+   * (never fails). `flushed` does not wait for it.
+   */
+  putMasked(key: string, result: KeptMaskedResult | null): Promise<void>;
   /** Every cached document directly inside a collection. */
   documentsIn(collectionPath: string): CachedDocument[];
   /** Pending writes in the order they were made. */
@@ -131,12 +134,14 @@ export function createMemoryClientCache(): ClientCache {
     },
     putMasked(key, result) {
       masked.delete(key);
-      if (result === null) return;
-      masked.set(key, result);
-      for (const oldest of masked.keys()) {
-        if (masked.size <= KEPT_MASKED_RESULTS) break;
-        masked.delete(oldest);
+      if (result !== null) {
+        masked.set(key, result);
+        for (const oldest of masked.keys()) {
+          if (masked.size <= KEPT_MASKED_RESULTS) break;
+          masked.delete(oldest);
+        }
       }
+      return Promise.resolve();
     },
     getDocument: (path) => documents.get(path),
     putDocuments(docs) {

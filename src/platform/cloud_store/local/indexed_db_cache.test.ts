@@ -148,8 +148,7 @@ describe('the IndexedDB documents', () => {
       { n: 1 },
       undefined,
     ]);
-    cache.putMasked('q', { at: { store: 's', version: 2 }, parts: [part] });
-    await cache.flushed();
+    await cache.putMasked('q', { at: { store: 's', version: 2 }, parts: [part] });
     const kept = await (await openIndexedDbClientCache(name)).loadMasked('q');
     expect([kept?.at.version, await kept?.parts]).toEqual([2, [part]]);
     cache.close();
@@ -180,9 +179,9 @@ describe('the IndexedDB documents', () => {
           { collection: 'c', ids: [`d${n}`], versions: [n], fields: [['n']], columns: [{ values: [n] }] },
         ],
       });
-      for (let n = 0; n <= KEPT_MASKED_RESULTS; n++) cache.putMasked(`q${n}`, masked(n));
-      cache.putMasked('q5', null);
-      await cache.flushed();
+      for (let n = 0; n <= KEPT_MASKED_RESULTS; n++) void cache.putMasked(`q${n}`, masked(n));
+      // Kept in order: the last one done, all are.
+      await cache.putMasked('q5', null);
       const next = await reopen();
       const keys = Array.from({ length: KEPT_MASKED_RESULTS + 1 }, (_, n) => `q${n}`);
       const read = async (k: string) => {

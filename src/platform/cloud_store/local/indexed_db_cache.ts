@@ -160,14 +160,17 @@ export async function openIndexedDbClientCache(name: string): Promise<ClientCach
   // Masked results stay out of the memory mirror, which lives as long as the page: each is read when asked. They
   // are written in an idle moment of the page (copying a large one into the database takes a while), in order.
   let keptAt = 0;
+  // A kept masked result only saves a later read: writes and their durability never wait for it, and a failure
+  // to keep one is no loss of data.
   let maskedQueue: Promise<void> = Promise.resolve();
-  const enqueueMasked = (task: () => Promise<void>) => {
+  const enqueueMasked = (task: () => Promise<void>): Promise<void> => {
     maskedQueue = maskedQueue
       .then(idle)
       .then(task)
       .catch((e: unknown) => {
-        failure = e;
+        console.warn('A masked result could not be kept on this device:', e);
       });
+    return maskedQueue;
   };
   const enqueue = (task: () => Promise<void>): Promise<void> => {
     queue = queue.then(task).catch((e: unknown) => {
@@ -255,7 +258,7 @@ export async function openIndexedDbClientCache(name: string): Promise<ClientCach
       // Strictly increasing within the page, after any kept by an earlier one.
       keptAt = Math.max(keptAt + 1, Date.now());
       const stamp = keptAt;
-      enqueueMasked(async () => {
+      return enqueueMasked(async () => {
         const tx = db.transaction(['masked', 'maskedParts'], 'readwrite');
         const heads = tx.objectStore('masked');
         const parts = tx.objectStore('maskedParts');
@@ -325,7 +328,6 @@ export async function openIndexedDbClientCache(name: string): Promise<ClientCach
 
     async flushed() {
       await queue;
-      await maskedQueue;
       if (failure !== null) {
         const e = failure;
         failure = null;
@@ -334,7 +336,7 @@ export async function openIndexedDbClientCache(name: string): Promise<ClientCach
     },
 
     close() {
-      void queue.then(() => db.close());
+      void Promise.all([queue, maskedQueue]).then(() => db.close());
     },
   };
 }

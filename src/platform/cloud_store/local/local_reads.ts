@@ -185,8 +185,8 @@ function keepMasked(
 ): void {
   const count = parts === null ? 0 : parts.reduce((n, p) => n + p.ids.length, 0);
   if (at !== undefined && parts !== null && count > CACHED_RESULT_LIMIT && count <= KEPT_MASKED_LIMIT) {
-    s.cache.putMasked(key, { at, parts });
-  } else if (hadKept) s.cache.putMasked(key, null);
+    void s.cache.putMasked(key, { at, parts });
+  } else if (hadKept) void s.cache.putMasked(key, null);
 }
 
 /**
@@ -252,7 +252,7 @@ async function maskedQuery(s: StoreState, q: Query): Promise<QuerySnapshot> {
         const decoded = await keptDocs;
         // Kept parts that cannot be read are forgotten; the whole result is asked for instead.
         if (decoded == null) {
-          s.cache.putMasked(maskedKey, null);
+          void s.cache.putMasked(maskedKey, null);
           return ask(undefined);
         }
         const merged = mergeMaskedSince(q, decoded, wires, answer.removed ?? []);

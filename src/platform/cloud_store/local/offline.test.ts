@@ -716,8 +716,7 @@ describe('a large masked result kept on the device', () => {
     const stale = await cache.loadMasked(maskedKey(c));
     const [part, ...others] = (await stale!.parts)!;
     const parts = [{ ...part, ids: part.ids.map((id, i) => (i === 0 ? 'gone' : id)) }, ...others];
-    cache.putMasked(maskedKey(c), { at: { ...at, store: 'replaced' }, parts });
-    await cache.flushed();
+    await cache.putMasked(maskedKey(c), { at: { ...at, store: 'replaced' }, parts });
     cache.close();
 
     const { tab, received, sinceSent } = reopened(device, me);
