@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useDrawTurn } from './draw_turns';
-import { yieldToEventLoop } from './sliced_work';
+import { yieldToEventLoop } from '../platform/yield_to_event_loop';
 
 afterEach(cleanup);
 

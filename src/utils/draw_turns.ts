@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { yieldToEventLoop } from './sliced_work';
+import { yieldToEventLoop } from '../platform/yield_to_event_loop';
 
 // Views that are slow to draw (charts) take turns, one per task, in the order they were mounted: a page of many
 // charts then never blocks the main thread for all of them at once.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mapSliced, runSliced, yieldToEventLoop } from './sliced_work';
+import { yieldToEventLoop } from '../platform/yield_to_event_loop';
+import { mapSliced, runSliced } from './sliced_work';
 
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
 

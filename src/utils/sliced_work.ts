@@ -1,31 +1,8 @@
 // Long work on the main thread in slices, so that the page keeps drawing and answering taps meanwhile.
+import { yieldToEventLoop } from '../platform/yield_to_event_loop';
 
 /** Work between two yields; well under the 50 ms the browser counts as a long task. */
 export const SLICE_BUDGET_MS = 12;
-
-interface Scheduler {
-  yield(): Promise<void>;
-}
-
-function postedTask(): Promise<void> {
-  // A message is taken up as a task of its own, without the clamping of nested `setTimeout(0)`s.
-  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
-/** Ends the current task and goes on in a later one. */
-export function yieldToEventLoop(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: Partial<Scheduler> }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return postedTask();
-}
 
 export interface SliceOptions {
   /** Stops the work at its next pause: the promise rejects with the signal's reason. */

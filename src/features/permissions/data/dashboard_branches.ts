@@ -16,7 +16,7 @@ const empresasLoadable = loadable(empresasStreamProvider);
 
 const LOADING = { state: 'loading' } as const;
 
-export interface DashboardBranches {
+interface DashboardBranches {
   /** The permitted branches in `codigo` order; failed when the branch list fails. */
   readonly branches: AsyncValue<Empresa[]>;
   /**

@@ -56,7 +56,7 @@ export type AccessRecord = Pick<
   'uid' | 'role' | 'empresaIds' | 'permissoesPorEmpresa' | 'podeEditarPermissoes'
 >;
 
-export type AccessJudgement = { allowed: true } | { allowed: false; reason: string };
+type AccessJudgement = { allowed: true } | { allowed: false; reason: string };
 
 const ALLOWED: AccessJudgement = { allowed: true };
 const refuse = (reason: string): AccessJudgement => ({ allowed: false, reason });
@@ -107,7 +107,7 @@ const EDITOR_GRANTED: Readonly<Record<string, readonly PermissionFlag[]>> = {
 };
 
 /** What a record of each role must hold (true) or must not hold (false), in every branch. */
-export const forcedRights: Readonly<Record<string, Readonly<Partial<Record<PermissionFlag, boolean>>>>> = {
+const forcedRights: Readonly<Record<string, Readonly<Partial<Record<PermissionFlag, boolean>>>>> = {
   'Operador Empilhadeira': {
     empresasPodeVer: false,
     empresasPodeCadastrarAlterarExcluir: false,
@@ -152,7 +152,7 @@ function sameValue(a: unknown, b: unknown): boolean {
 }
 
 /** The access fields whose value differs between the two records (an absent record has none). */
-export function changedAccessFields(before: AccessRecord | null, after: AccessRecord): string[] {
+function changedAccessFields(before: AccessRecord | null, after: AccessRecord): string[] {
   return PERSON_ACCESS_FIELDS.filter((k) => {
     const a = before === null ? (k === 'role' ? '' : null) : before[k];
     return !sameValue(a ?? null, after[k] ?? null);
@@ -277,7 +277,7 @@ function isReset(target: AccessRecord, before: AccessRecord | null): boolean {
 }
 
 /** Whether the record holds what its role forces, in every branch it names. */
-export function forcedRightsRefusal(target: AccessRecord): string | null {
+function forcedRightsRefusal(target: AccessRecord): string | null {
   const forced = Object.prototype.hasOwnProperty.call(forcedRights, target.role)
     ? forcedRights[target.role]
     : null;

@@ -37,10 +37,6 @@ export interface ColumnDoc {
   readonly data: DocumentData;
 }
 
-export function isWireColumns(json: unknown): json is WireColumns {
-  return isPlainMap(json) && typeof json.collection === 'string';
-}
-
 /** The wire value at `path` of a document's wire form (`{"$m": …}`); undefined where it holds none. */
 export function wireFieldValue(wire: unknown, path: readonly string[]): unknown {
   let current = wire;

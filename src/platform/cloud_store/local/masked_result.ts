@@ -16,6 +16,7 @@ import { encodeQuery } from '../engine/wire';
 import type { Query } from '../types';
 import { fromWireDoc } from './client_cache';
 import type { WireDoc } from './protocol';
+import { yieldToEventLoop } from '../../yield_to_event_loop';
 
 /**
  * Masked results with more documents than this are not kept: past it, each visit reads the whole result again.
@@ -79,19 +80,11 @@ export interface DecodedPart {
   readonly docs: readonly ColumnDoc[];
 }
 
-/** Resolves in a later task, so that the page draws and answers input in between. */
-function nextTask(): Promise<void> {
-  const { scheduler } = globalThis as { scheduler?: { yield?: () => Promise<void> } };
-  return typeof scheduler?.yield === 'function'
-    ? scheduler.yield()
-    : new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 /** Kept parts decoded one per task, the page's own work running in between. */
 export async function decodeKept(parts: readonly WireColumns[]): Promise<DecodedPart[]> {
   const decoded: DecodedPart[] = [];
   for (const part of parts) {
-    await nextTask();
+    await yieldToEventLoop();
     decoded.push({ part, docs: decodeColumns(part) });
   }
   return decoded;

@@ -22,7 +22,7 @@ export interface ChecklistEditEnvironment {
   readonly onUncaughtError: (error: unknown) => void;
 }
 
-export const defaultChecklistEditEnvironment: ChecklistEditEnvironment = {
+const defaultChecklistEditEnvironment: ChecklistEditEnvironment = {
   now: () => new Date(),
   checkConnectivity: () => connectivity.check(),
   onConnectivityChange: (listener) => connectivity.onChange(listener),

@@ -15,7 +15,7 @@ const ICON_PATHS = {
     'm22.7 19-9.1-9.1c.9-2.3.4-5-1.5-6.9-2-2-5-2.4-7.4-1.3L9 6 6 9 1.6 4.7C.4 7.1.9 10.1 2.9 12.1c1.9 1.9 4.6 2.4 6.9 1.5l9.1 9.1c.4.4 1 .4 1.4 0l2.3-2.3c.5-.4.5-1.1.1-1.4',
 } as const;
 
-export type MarkIcon = keyof typeof ICON_PATHS;
+type MarkIcon = keyof typeof ICON_PATHS;
 
 /** A Material symbol, 18 points, in the colour of its class. */
 export function MarkSvg({ icon, label }: { readonly icon: MarkIcon; readonly label: string }): ReactNode {

@@ -6,7 +6,7 @@ import { ChecklistPhotosSheet } from './checklist_photos_sheet';
 import { ManutencaoSheets } from './manutencao_sheets';
 
 /** What a tap on a report cell opens. */
-export interface ReportSheets {
+interface ReportSheets {
   openPhotos(checklist: EmpilhadeiraChecklist, photos: readonly string[]): void;
   openName(title: string, name: string): void;
   openManutencoes(manutencoes: readonly Manutencao[]): void;
