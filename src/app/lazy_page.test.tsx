@@ -1,4 +1,4 @@
-import { useState, type ComponentType } from 'react';
+import { Component, useState, type ComponentType, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { lazyPage, preloadLazyPages } from './lazy_page';
@@ -16,6 +16,17 @@ function heldModule() {
   const load = () =>
     new Promise<ComponentType<{ label: string }>>((resolve, reject) => calls.push({ resolve, reject }));
   return { calls, page: lazyPage(load) };
+}
+
+/** Shows "falhou" for a page that threw, as the app's error page does. */
+class Boundary extends Component<{ readonly children: ReactNode }, { readonly failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override render() {
+    return this.state.failed ? <p>falhou</p> : this.props.children;
+  }
 }
 
 describe('lazyPage', () => {
@@ -52,6 +63,26 @@ describe('lazyPage', () => {
     calls[1]!.resolve(Counter);
     await second;
     expect(Page.loaded).toBe(true);
+  });
+
+  it('loads a page whose module failed when it was opened again, as it is opened again', async () => {
+    const { calls, page: Page } = heldModule();
+    const first = render(
+      <Boundary>
+        <Page label="Página" />
+      </Boundary>,
+    );
+    await act(async () => calls[0]!.reject(new Error('offline')));
+    expect(await screen.findByText('falhou')).toBeInTheDocument();
+    first.unmount();
+    render(
+      <Boundary>
+        <Page label="Página" />
+      </Boundary>,
+    );
+    expect(calls).toHaveLength(2);
+    await act(async () => calls[1]!.resolve(Counter));
+    expect(await screen.findByRole('button', { name: 'Página 0' })).toBeInTheDocument();
   });
 
   it('preloads the chunk of every registered page and editor', async () => {

@@ -26,15 +26,18 @@ export function lazyPage<P extends object>(
 ): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
+  const pending = () => lazy(async () => ({ default: await fetch() }));
   const fetch = () =>
     (loading ??= load().then(
       (page) => (loaded = page),
       (error: unknown) => {
+        // React keeps a lazy component's failure for good: the page opened again asks anew.
         loading = null;
+        Pending = pending();
         throw error;
       },
     ));
-  const Pending = lazy(async () => ({ default: await fetch() }));
+  let Pending = pending();
   function Page(props: P) {
     // Fixed for the instance's life, so that the page is not mounted anew when its module arrives. A module
     // already in renders straight away: a boundary that suspends, even for a moment, is revealed only after
