@@ -40,7 +40,10 @@ test("a User who may edit permissions changes nothing of an Admin's, and no role
   // Of a user at the same level: the boxes it holds, but no role, for it has no "Alterar Função".
   await page.goto(`${app.backend.url}/permissoes?personId=demo-pendente`);
   await page.getByText('Passo 4: Habilite as permissões').waitFor();
-  for (const radio of await page.getByRole('radio').all()) assert.ok(await radio.isDisabled());
+  await page.getByRole('radio').first().waitFor();
+  const radios = await page.getByRole('radio').all();
+  assert.ok(radios.length >= 3);
+  for (const radio of radios) assert.ok(await radio.isDisabled());
   await page.getByText('Você não tem permissão para alterar funções.').waitFor();
   await page.context().close();
 });
@@ -124,7 +127,10 @@ test('a new account lands on "/daily" with nothing to see until an Admin finds i
   await admin.getByLabel('Usuário').fill('novo@');
   await admin.getByRole('option', { name: 'novo@demo.local' }).click();
   await admin.getByText('Passo 4: Habilite as permissões').waitFor();
-  for (const radio of await admin.getByRole('radio').all()) assert.equal(await radio.isChecked(), false);
+  await admin.getByRole('radio').first().waitFor();
+  const roles = await admin.getByRole('radio').all();
+  assert.ok(roles.length >= 3);
+  for (const radio of roles) assert.equal(await radio.isChecked(), false);
 
   // The user editor, opened by its address, shows no current role and gives one.
   await admin.goto(`${app.backend.url}/people/demo-novo`);
