@@ -25,7 +25,7 @@ import { buildApp, jsBeforeSignIn, JS_BEFORE_SIGN_IN_LIMIT_KB } from './bundle_b
 import type { CacheWriteFigures } from './cache_write_page';
 import { startBaselineServer, type DailyReads } from './daily_baseline_server';
 import { printRows, type BenchOptions, type BenchRow } from './report';
-import { longestTaskText, PAGE_PROBES } from './timing';
+import { heapAfterGc, longestTaskText, PAGE_PROBES } from './timing';
 
 const DEFAULT_EIRS = 100_000;
 /** First visits and baseline runs per size. */
@@ -164,13 +164,6 @@ async function cacheWrite(
   } finally {
     await page.context().close();
   }
-}
-
-export async function heapAfterGc(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize;
 }
 
 interface Visit {

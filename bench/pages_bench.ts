@@ -22,7 +22,6 @@ import { startBaselineServer, type PageReads } from './daily_baseline_server';
 import {
   baselineRuns,
   FIRST_CHART,
-  heapAfterGc,
   openApp,
   pageScript,
   queryingStore,
@@ -30,7 +29,7 @@ import {
   VISIT_TIMEOUT_MS,
 } from './dashboards_bench';
 import { printRows, type BenchOptions, type BenchRow } from './report';
-import { longestTaskText, median } from './timing';
+import { heapAfterGc, longestTaskText, median } from './timing';
 
 const DEFAULT_PAGE_EIRS = 100_000;
 const DEFAULT_HEAP_EIRS = 300_000;

@@ -12,7 +12,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { format } from 'date-fns';
 import { launchBrowser, newPhonePage, signInWithChooser } from '../e2e/harness';
 import { generateDemoData } from '../local_backend/seed/demo_data';
@@ -25,7 +25,7 @@ import { EmpilhadeiraChecklist } from '../src/features/empilhadeira_checklist/do
 import { Timestamp } from '../src/platform/cloud_store/types';
 import { buildApp } from './bundle_bench';
 import { printRows, type BenchOptions, type BenchRow } from './report';
-import { median, PAGE_PROBES } from './timing';
+import { heapAfterGc, median, PAGE_PROBES } from './timing';
 
 const ADMIN = 'admin@demo.local';
 const REPORT = '/empilhadeira-checklist-relatorio';
@@ -138,13 +138,6 @@ async function reportBackend(work: string, name: string, dist: string, forklifts
   }
   for (let i = 0; i < documents.length; i += 5000) backend.documents.putAll(documents.slice(i, i + 5000));
   return backend;
-}
-
-async function heapAfterGc(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize;
 }
 
 async function signedIn(browser: Browser, backend: LocalBackend): Promise<Page> {
@@ -457,8 +450,9 @@ export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
   try {
     if (options.dist === undefined) await buildApp('local', dist);
     const browser = await launchBrowser();
-    const plain = await samples(runs, 'plain cells', () => plainCells(browser, REPORT_ROWS, YEAR_DAYS));
-    await browser.close();
+    const plain = await samples(runs, 'plain cells', () =>
+      plainCells(browser, REPORT_ROWS, YEAR_DAYS),
+    ).finally(() => browser.close());
     const now = await measureBuild(work, 'this build', dist, runs);
     const before =
       options.before === undefined

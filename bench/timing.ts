@@ -1,5 +1,6 @@
 // Timing helpers the benchmarks share.
 import { performance } from 'node:perf_hooks';
+import type { CDPSession } from 'playwright-core';
 import WebSocket, { WebSocketServer } from 'ws';
 
 export function median(xs: readonly number[]): number {
@@ -82,3 +83,11 @@ export const PAGE_PROBES = `
     return send.call(this, data);
   };
 `;
+
+/** The page's JS heap after two forced collections. */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
