@@ -569,6 +569,32 @@ describe('files', () => {
     expect(((await gone.json()) as { error: { code: string } }).error.code).toBe('storage/object-not-found');
     expect((await fetch(url + up.downloadTokens)).status).toBe(404);
   });
+
+  it('stays up when an object’s file cannot be read while it is sent', async () => {
+    const bytes = new Uint8Array([0xff, 0xd8, 7]);
+    const up = (await (await upload('manutencoes/m1/fotos/lido.jpg', bytes)).json()) as {
+      downloadTokens: string;
+    };
+    // A folder where the file was: it opens, but every read of it fails.
+    const file = path.join(path.dirname(backend.db.name), 'files', 'manutencoes', 'm1', 'fotos', 'lido.jpg');
+    fs.rmSync(file);
+    fs.mkdirSync(file);
+    const url = `${backend.url}/v0/b/local/o/${encodeURIComponent('manutencoes/m1/fotos/lido.jpg')}?alt=media&token=`;
+    const broken = await fetch(url + up.downloadTokens).then(
+      async (res) => ({
+        status: res.status,
+        body: await res.arrayBuffer().then(
+          () => 'read',
+          () => 'cut',
+        ),
+      }),
+      () => ({ status: 0, body: 'cut' }),
+    );
+    expect(broken).not.toEqual({ status: 200, body: 'read' });
+    expect(
+      (await fetch(`${backend.url}/v0/b/local/o?prefix=manutencoes/m1/fotos/`, { headers: auth() })).status,
+    ).toBe(200);
+  });
 });
 
 describe('the built app', () => {

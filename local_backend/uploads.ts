@@ -2,6 +2,7 @@
 // Apart from the other HTTP routes for its own checks (allowed paths, content type, size, owner).
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream';
 import {
   ALLOWED_CONTENT_TYPE,
   MAX_UPLOAD_BYTES,
@@ -45,7 +46,10 @@ export function createUploads(ctx: ServerContext, access: Access, sessions: Sess
         'X-Content-Type-Options': 'nosniff',
         'Content-Disposition': 'inline',
       });
-      fs.createReadStream(found.file).pipe(res);
+      // A file gone or unreadable mid-send cuts this response only; the server goes on.
+      pipeline(fs.createReadStream(found.file), res, (e) => {
+        if (e) res.destroy();
+      });
       return;
     }
     const who = caller(req);
