@@ -86,36 +86,53 @@ async function photoPaintedByBootFrame(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as Watched).bootPhotoPainted === true);
 }
 
-/** The pixels of the title bar and of the photo above and below the middle, where the spinner and the card are. */
-async function barAndPhotoAroundTheMiddle(page: Page): Promise<Buffer[]> {
+/**
+ * The pixels of the title bar and of the photo around its middle, where the spinner stands and the sign-in card
+ * comes, as far as the window shows them.
+ */
+async function barAndPhotoAroundTheMiddle(page: Page, { bar, photo }: Drawn): Promise<Buffer[]> {
+  assert.ok(bar && photo);
+  const { width, height } = page.viewportSize()!;
+  const middle = photo.rect.top + photo.rect.height / 2;
+  const strips = [
+    { top: 0, bottom: bar.bottom + 8 },
+    { top: bar.bottom + 8, bottom: middle - 30 },
+    // The sign-in card ends at the bottom of its 450 px box, around the middle.
+    { top: middle + 230, bottom: Math.min(photo.rect.bottom, height) },
+  ].filter((s) => s.bottom - s.top >= 1);
   return Promise.all(
-    [
-      { y: 0, height: 72 },
-      { y: 72, height: 140 },
-      { y: 690, height: 154 },
-    ].map(({ y, height }) => page.screenshot({ clip: { x: 0, y, width: 390, height } })),
+    strips.map(({ top, bottom }) => page.screenshot({ clip: { x: 0, y: top, width, height: bottom - top } })),
   );
 }
 
-test('a signed-out start on "/signIn" draws the bar and the photo before the scripts, and the page takes their place unmoved', async () => {
-  const page = await newPhonePage(app.browser);
-  const release = await holdEntry(page);
-  await page.goto(`${app.backend.url}/signIn`, { waitUntil: 'commit' });
-  await photoPaintedByBootFrame(page);
-  const before = await drawn(page, 'boot frame');
-  const pixelsBefore = await barAndPhotoAroundTheMiddle(page);
-  await screenshot(page, 'boot-frame-sign-in');
-  assert.ok(before.photo && before.bar && before.title, JSON.stringify(before));
-  assert.equal(await page.getByRole('progressbar', { name: 'Carregando' }).count(), 1);
+const WINDOWS = [
+  { name: 'a phone', width: 390, height: 844 },
+  { name: 'a phone on its side', width: 844, height: 390 },
+  { name: 'a desktop', width: 1280, height: 800 },
+];
 
-  release();
-  await page.getByRole('button', { name: /Google/ }).waitFor();
-  await screenshot(page, 'boot-frame-sign-in-replaced');
-  assert.equal(await page.locator('[data-boot-frame]').count(), 0);
-  assert.deepEqual(await drawn(page, 'page'), before);
-  assert.deepEqual(await barAndPhotoAroundTheMiddle(page), pixelsBefore);
-  await page.context().close();
-});
+for (const { name, width, height } of WINDOWS) {
+  test(`a signed-out start on "/signIn" on ${name} draws the bar and the photo before the scripts, and the page takes their place unmoved`, async () => {
+    const page = await newPhonePage(app.browser);
+    await page.setViewportSize({ width, height });
+    const release = await holdEntry(page);
+    await page.goto(`${app.backend.url}/signIn`, { waitUntil: 'commit' });
+    await photoPaintedByBootFrame(page);
+    const before = await drawn(page, 'boot frame');
+    assert.ok(before.photo && before.bar && before.title, JSON.stringify(before));
+    const pixelsBefore = await barAndPhotoAroundTheMiddle(page, before);
+    await screenshot(page, `boot-frame-sign-in-${width}x${height}`);
+    assert.equal(await page.getByRole('progressbar', { name: 'Carregando' }).count(), 1);
+
+    release();
+    await page.getByRole('button', { name: /Google/ }).waitFor();
+    await screenshot(page, `boot-frame-sign-in-${width}x${height}-replaced`);
+    assert.equal(await page.locator('[data-boot-frame]').count(), 0);
+    assert.deepEqual(await drawn(page, 'page'), before);
+    assert.deepEqual(await barAndPhotoAroundTheMiddle(page, before), pixelsBefore);
+    await page.context().close();
+  });
+}
 
 test('a start signed in, or on another path, draws the plain frame and no photo', async () => {
   const plainFrame = async (page: Page, address: string) => {
