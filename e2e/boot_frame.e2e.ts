@@ -15,6 +15,11 @@ const ENTRY = (() => {
   return src;
 })();
 
+/** A phone page whose requests all reach the network, where `holdEntry` sees them: no service worker answers. */
+function phonePage(): Promise<Page> {
+  return newPhonePage(app.browser, { serviceWorkers: 'block' });
+}
+
 /**
  * Keeps the app's entry script from arriving until `release` is called, so that what the boot frame draws on its
  * own can be looked at. Routing also keeps the browser's cache out of the way.
@@ -113,7 +118,7 @@ const WINDOWS = [
 
 for (const { name, width, height } of WINDOWS) {
   test(`a signed-out start on "/signIn" on ${name} draws the bar and the photo before the scripts, and the page takes their place unmoved`, async () => {
-    const page = await newPhonePage(app.browser);
+    const page = await phonePage();
     await page.setViewportSize({ width, height });
     const release = await holdEntry(page);
     await page.goto(`${app.backend.url}/signIn`, { waitUntil: 'commit' });
@@ -147,20 +152,20 @@ test('a start signed in, or on another path, draws the plain frame and no photo'
     await page.unrouteAll({ behavior: 'wait' });
   };
   for (const address of ['/', '/daily', '/signin', '/sobre']) {
-    const page = await newPhonePage(app.browser);
+    const page = await phonePage();
     await plainFrame(page, address);
     await page.getByRole('button', { name: /Google|Go Home/ }).waitFor();
     await page.context().close();
   }
 
-  const page = await signedInPage(app, 'admin@demo.local', '/daily');
+  const page = await signedInPage(app, 'admin@demo.local', '/daily', { serviceWorkers: 'block' });
   await plainFrame(page, '/signIn');
   await page.waitForURL('**/daily');
   await page.context().close();
 });
 
 test('after a sign-out, a reload of "/signIn" draws the photo before the scripts again', async () => {
-  const page = await signedInPage(app, 'pendente@demo.local', '/waiting');
+  const page = await signedInPage(app, 'pendente@demo.local', '/waiting', { serviceWorkers: 'block' });
   await page.getByRole('button', { name: 'Sair' }).click();
   await page.waitForURL('**/signIn');
   const release = await holdEntry(page);
