@@ -15,19 +15,30 @@ import { median } from './timing';
 
 const FCP_LIMIT_MS = 1200;
 const LCP_LIMIT_MS = 2000;
+/** Lighthouse's mobile "good" time to interactive is 3.8 s; the page's buttons are what a signed-out user taps. */
+const BUTTONS_LIMIT_MS = 3800;
 /** After this long without a larger paint, the largest one is taken as final. */
 const LCP_QUIET_MS = 3000;
 
+// The boot frame may draw the sign-in photo before the app runs; when the app's own page is drawn, its buttons
+// first, is timed apart: the frame in which they are laid out.
 const PAINT_PROBES = `
   window.__lcp = 0;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__lcp = e.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
+  window.__buttons = 0;
+  new MutationObserver((_, observer) => {
+    if (![...document.querySelectorAll('button')].some((b) => b.textContent.includes('Google'))) return;
+    observer.disconnect();
+    requestAnimationFrame(() => (window.__buttons = performance.now()));
+  }).observe(document, { childList: true, subtree: true });
 `;
 
 interface Paint {
   readonly fcpMs: number;
   readonly lcpMs: number;
+  readonly buttonsMs: number;
 }
 
 async function coldStart(browser: Browser, url: string): Promise<Paint> {
@@ -57,7 +68,8 @@ async function coldStart(browser: Browser, url: string): Promise<Paint> {
     const fcp = (await page.evaluate(
       `performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0`,
     )) as number;
-    return { fcpMs: fcp, lcpMs: lcp };
+    const buttons = (await page.evaluate('window.__buttons')) as number;
+    return { fcpMs: fcp, lcpMs: lcp, buttonsMs: buttons };
   } finally {
     await page.context().close();
   }
@@ -72,7 +84,11 @@ async function measure(work: string, label: string, dist: string, runs: number):
       console.log(`${label}: cold start, run ${i + 1} of ${runs}`);
       paints.push(await coldStart(browser, backend.url));
     }
-    return { fcpMs: median(paints.map((p) => p.fcpMs)), lcpMs: median(paints.map((p) => p.lcpMs)) };
+    return {
+      fcpMs: median(paints.map((p) => p.fcpMs)),
+      lcpMs: median(paints.map((p) => p.lcpMs)),
+      buttonsMs: median(paints.map((p) => p.buttonsMs)),
+    };
   } finally {
     await browser.close();
     await backend.close();
@@ -121,6 +137,12 @@ export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
       before?.fcpMs,
     );
     add('Largest contentful paint, same', now.lcpMs, LCP_LIMIT_MS, before?.lcpMs);
+    add(
+      'Sign-in page drawn by the app (its buttons), same',
+      now.buttonsMs,
+      BUTTONS_LIMIT_MS,
+      before?.buttonsMs,
+    );
     printRows(rows);
     return rows;
   } finally {

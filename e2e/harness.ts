@@ -146,10 +146,15 @@ export function setUpTestApp(setUp?: (app: TestApp) => Promise<void>): TestApp {
 
 /**
  * A new phone page signed in as `email`, once the app has left the sign-in page for `home`
- * (or for any page when `home` is not given).
+ * (or for any page when `home` is not given). `options` as for `newPhonePage`.
  */
-export async function signedInPage(app: TestApp, email: string, home?: string): Promise<Page> {
-  const page = await newPhonePage(app.browser);
+export async function signedInPage(
+  app: TestApp,
+  email: string,
+  home?: string,
+  options: { readonly serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<Page> {
+  const page = await newPhonePage(app.browser, options);
   await page.goto(app.backend.url);
   await page.waitForURL('**/signIn');
   await signInWithChooser(page, email);

@@ -9,6 +9,7 @@ import { registerErrorHandlers } from './core/register_error_handlers';
 import { createPlatformServices } from './platform/create_platform';
 import { initErrorReporting } from './platform/error_reporting';
 import { createAppRouter, goRouterProvider } from './app/app_router';
+import { keepAuthStateHint } from './app/auth_state_hint';
 import { preloadLazyPages } from './app/lazy_page';
 import { registeredPages, registeredPhotoUploadTargets, signInPage } from './app/registered_pages';
 import { photoUploadTargetsProvider } from './utils/photo_upload/photo_upload_queue_provider';
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
     (error: unknown) => console.error('Error reporting failed to start:', error),
   );
   store.set(platformServicesProvider, services);
+  keepAuthStateHint(services.auth, localStorage);
   store.set(photoUploadTargetsProvider, registeredPhotoUploadTargets);
   await initializeAnalytics();
   // Without the restored session a reload of a frame page would bounce to "/signIn".
