@@ -59,76 +59,64 @@ async function client(uid: string): Promise<ProtocolClient> {
 
 const paths = (m: ServerMessage) => (m.t === 'docs' ? m.docs.map((d) => d.path) : m);
 
-describe('small live results', () => {
-  it.each<[string, string, Query, string[] | 'read elsewhere']>([
-    [
-      'the list’s first page',
-      'user',
-      query(eirs, where('locationId', 'in', [1]), orderBy('id', 'desc'), limit(3)),
-      ['eirs/6', 'eirs/5', 'eirs/4'],
-    ],
-    [
-      'rows all shown to the caller',
-      'user',
-      query(eirs, orderBy('id'), limit(3)),
-      ['eirs/1', 'eirs/2', 'eirs/3'],
-    ],
-    [
-      'fewer rows than the limit, some hidden',
-      'user',
-      query(eirs, where('id', '>=', 5), orderBy('id'), limit(10)),
-      ['eirs/5', 'eirs/6'],
-    ],
-    ['hidden rows within the limit', 'user', query(eirs, orderBy('id', 'desc'), limit(3)), 'read elsewhere'],
-    [
-      'the same for the Admin',
-      'admin',
-      query(eirs, orderBy('id', 'desc'), limit(3)),
-      ['eirs/9', 'eirs/8', 'eirs/7'],
-    ],
-  ])('are answered as the listen comes, as the caller may see them: %s', async (_name, uid, q, expected) => {
-    const c = await client(uid);
-    const answer = c.next((m) => 'lid' in m && m.lid === 1);
-    c.sendRaw(JSON.stringify({ t: 'listenQuery', lid: 1, query: encodeQuery(q) }));
-    // Messages are worked on in order: an answer read at once is sent before the pong.
-    const pong = await c.request({ t: 'ping' });
-    const first = await Promise.race([answer, Promise.resolve(pong)]);
-    if (expected === 'read elsewhere') {
-      expect(first).toBe(pong);
-      return;
-    }
-    expect(paths(first)).toEqual(expected);
-  });
+// Each query, who asks it, what they may see of it, and whether a listen is answered as it comes.
+const CASES: [string, string, Query, string[], 'at once' | 'read elsewhere'][] = [
+  [
+    'the list’s first page',
+    'user',
+    query(eirs, where('locationId', 'in', [1]), orderBy('id', 'desc'), limit(3)),
+    ['eirs/6', 'eirs/5', 'eirs/4'],
+    'at once',
+  ],
+  [
+    'rows all shown to the caller',
+    'user',
+    query(eirs, orderBy('id'), limit(3)),
+    ['eirs/1', 'eirs/2', 'eirs/3'],
+    'at once',
+  ],
+  [
+    'fewer rows than the limit, some hidden',
+    'user',
+    query(eirs, where('id', '>=', 5), orderBy('id'), limit(10)),
+    ['eirs/5', 'eirs/6'],
+    'at once',
+  ],
+  [
+    'hidden rows within the limit',
+    'user',
+    query(eirs, orderBy('id', 'desc'), limit(3)),
+    ['eirs/6', 'eirs/5', 'eirs/4'],
+    'read elsewhere',
+  ],
+  [
+    'the same for the Admin',
+    'admin',
+    query(eirs, orderBy('id', 'desc'), limit(3)),
+    ['eirs/9', 'eirs/8', 'eirs/7'],
+    'at once',
+  ],
+];
 
-  it.each<[string, string, Query, string[]]>([
-    [
-      'rows all shown to the caller',
-      'user',
-      query(eirs, orderBy('id'), limit(3)),
-      ['eirs/1', 'eirs/2', 'eirs/3'],
-    ],
-    [
-      'fewer rows than the limit, some hidden',
-      'user',
-      query(eirs, where('id', '>=', 5), orderBy('id'), limit(10)),
-      ['eirs/5', 'eirs/6'],
-    ],
-    [
-      'hidden rows within the limit',
-      'user',
-      query(eirs, orderBy('id', 'desc'), limit(3)),
-      ['eirs/6', 'eirs/5', 'eirs/4'],
-    ],
-    [
-      'the same for the Admin',
-      'admin',
-      query(eirs, orderBy('id', 'desc'), limit(3)),
-      ['eirs/9', 'eirs/8', 'eirs/7'],
-    ],
-  ])('as one-time reads, give what the caller may see: %s', async (_name, uid, q, expected) => {
+describe('small live results', () => {
+  it.each(CASES)(
+    'are answered as the listen comes, as the caller may see them: %s',
+    async (_name, uid, q, seen, when) => {
+      const c = await client(uid);
+      const answer = c.next((m) => 'lid' in m && m.lid === 1);
+      c.sendRaw(JSON.stringify({ t: 'listenQuery', lid: 1, query: encodeQuery(q) }));
+      // Messages are worked on in order: an answer read at once is sent before the pong.
+      const pong = await c.request({ t: 'ping' });
+      const first = await Promise.race([answer, Promise.resolve(pong)]);
+      if (when === 'read elsewhere') expect(first).toBe(pong);
+      else expect(paths(first)).toEqual(seen);
+    },
+  );
+
+  it.each(CASES)('as one-time reads, give what the caller may see: %s', async (_name, uid, q, seen) => {
     const c = await client(uid);
     const answer = await c.request({ t: 'query', query: encodeQuery(q) });
-    expect(answer.t === 'result' ? answer.docs?.map((d) => d.path) : answer).toEqual(expected);
+    expect(answer.t === 'result' ? answer.docs?.map((d) => d.path) : answer).toEqual(seen);
   });
 
   it('count toward what the server holds for a socket, which drops a client that reads none of them', async () => {
