@@ -33,8 +33,10 @@ import { heapAfterGc, longestTaskText, median } from './timing';
 
 const DEFAULT_PAGE_EIRS = 100_000;
 const DEFAULT_HEAP_EIRS = 300_000;
-/** First visits and baseline runs per page. */
-const RUNS = 3;
+/** First visits and baseline runs per page, unless --runs=N says otherwise. */
+const DEFAULT_RUNS = 3;
+/** The Daily's heap-peak visits. */
+const HEAP_RUNS = 3;
 const HEAP_PEAK_LIMIT_MB = 150;
 /** The block the long-task probe is checked with. */
 const PROBE_BLOCK_MS = 200;
@@ -171,12 +173,35 @@ interface PageFigures {
   readonly longestTaskMs: number;
   readonly baselineMs: number;
   readonly records: number;
+  /** The median first visit of the build given by `--before`, over the same data. */
+  readonly beforeMs: number | null;
 }
 
-/** One back end with `eirs` EIRs: each page's first visits and its baseline's runs. */
-async function measurePages(dist: string, eirs: number, now: Date, work: string) {
+/** The visit of the median time among `runs` first visits of `page`. */
+async function medianVisit(app: App, page: PageUnderTest, runs: number) {
+  const visits: Awaited<ReturnType<typeof firstVisit>>[] = [];
+  for (let i = 0; i < runs; i++) visits.push(await firstVisit(app, page));
+  return visits.find((v) => v.ms === median(visits.map((x) => x.ms)))!;
+}
+
+/**
+ * One back end with `eirs` EIRs: each page's first visits and its baseline's runs; with `before`, then that
+ * build's first visits of each page over the same data and this tree's back end.
+ */
+async function measurePages(
+  dist: string,
+  before: string | null,
+  eirs: number,
+  runs: number,
+  now: Date,
+  work: string,
+) {
   const dataDir = path.join(work, `pages-${eirs}`);
-  const cleanups: (() => Promise<void>)[] = [];
+  let cleanups: (() => Promise<void>)[] = [];
+  const closeAll = async () => {
+    for (const c of cleanups.reverse()) await c().catch(() => {});
+    cleanups = [];
+  };
   try {
     const app = await openApp(dist, dataDir, cleanups);
     const { branches, locationIds } = seed(app.backend, eirs, now);
@@ -193,24 +218,30 @@ async function measurePages(dist: string, eirs: number, now: Date, work: string)
         branches,
       });
       try {
-        const visits: Awaited<ReturnType<typeof firstVisit>>[] = [];
-        for (let i = 0; i < RUNS; i++) visits.push(await firstVisit(app, page));
-        const middle = visits.find((v) => v.ms === median(visits.map((x) => x.ms)))!;
-        const base = await baselineRuns(app.browser, baseline.url, RUNS, page.firstContent);
+        const middle = await medianVisit(app, page, runs);
+        const base = await baselineRuns(app.browser, baseline.url, runs, page.firstContent);
         figures.push({
           page,
           ms: middle.ms,
           longestTaskMs: middle.longestTaskMs,
           baselineMs: median(base.map((b) => b.ms)),
           records: base[0].records,
+          beforeMs: null,
         });
       } finally {
         await baseline.close();
       }
     }
-    return { figures, probedMs: await probedBlock(app.page) };
+    const probedMs = await probedBlock(app.page);
+    if (before === null) return { figures, probedMs };
+    await closeAll();
+    const other = await openApp(before, dataDir, cleanups);
+    await other.signIn();
+    const withBefore: PageFigures[] = [];
+    for (const f of figures) withBefore.push({ ...f, beforeMs: (await medianVisit(other, f.page, runs)).ms });
+    return { figures: withBefore, probedMs };
   } finally {
-    for (const c of cleanups.reverse()) await c().catch(() => {});
+    await closeAll();
   }
 }
 
@@ -263,7 +294,7 @@ async function measureDailyHeap(dist: string, eirs: number, now: Date, work: str
     seed(app.backend, eirs, now);
     await app.signIn();
     const visits = [];
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < HEAP_RUNS; i++) {
       await app.page.goto('about:blank');
       await app.cdp.send('Storage.clearDataForOrigin', { origin: app.relay.url, storageTypes: 'indexeddb' });
       const blank = await heapAfterGc(app.cdp);
@@ -296,20 +327,36 @@ function count(options: BenchOptions, name: string, fallback: number): number {
 export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
   const pageEirs = count(options, 'page-eirs', DEFAULT_PAGE_EIRS);
   const heapEirs = count(options, 'heap-eirs', DEFAULT_HEAP_EIRS);
+  const runs = count(options, 'runs', DEFAULT_RUNS);
   const now = new Date();
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-pages-bench-'));
   // --dist=folder measures an app built beforehand instead of building this one.
   const dist = options.dist === undefined ? path.join(work, 'dist') : path.resolve(options.dist);
+  // --before=folder measures a second build's first visits over the same data, in the same run.
+  const before = options.before === undefined ? null : path.resolve(options.before);
   try {
     if (options.dist === undefined) await buildApp('local', dist);
-    const { figures, probedMs } = await measurePages(dist, pageEirs, now, work);
-    const rows: BenchRow[] = figures.map((f) => ({
-      measure: `${f.page.name}, first content, ${pageEirs} EIRs (${f.records} read), first visit (longest task ${longestTaskText(f.longestTaskMs)})`,
-      value: seconds(f.ms),
-      baseline: `plain JSON baseline ${seconds(f.baselineMs)}`,
-      ratio: f.ms / f.baselineMs,
-      goal: '≤ 1.0×',
-    }));
+    const { figures, probedMs } = await measurePages(dist, before, pageEirs, runs, now, work);
+    const rows: BenchRow[] = figures.flatMap((f): BenchRow[] => [
+      {
+        measure: `${f.page.name}, first content, ${pageEirs} EIRs (${f.records} read), first visit, median of ${runs} (longest task ${longestTaskText(f.longestTaskMs)})`,
+        value: seconds(f.ms),
+        baseline: `plain JSON baseline ${seconds(f.baselineMs)}`,
+        ratio: f.ms / f.baselineMs,
+        goal: '≤ 1.0×',
+      },
+      ...(f.beforeMs === null
+        ? []
+        : [
+            {
+              measure: `same, against the build before`,
+              value: seconds(f.ms),
+              baseline: `build before ${seconds(f.beforeMs)}`,
+              ratio: f.ms / f.beforeMs,
+              goal: '≤ 1.0×',
+            },
+          ]),
+    ]);
     rows.push({
       measure: `long-task probe (as the dashboards benchmark installs it), a task blocking the app's page`,
       value: `${probedMs.toFixed(0)} ms`,
@@ -319,7 +366,7 @@ export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
     });
     const heap = await measureDailyHeap(dist, heapEirs, now, work);
     rows.push({
-      measure: `Daily, JS heap peak before GC, ${heap.eirs} EIRs, first visit, median of ${RUNS} (${mb(heap.lowest).toFixed(0)} to ${mb(heap.highest).toFixed(0)} MB; first chart ${seconds(heap.firstChartMs)}, ${heap.collections} collections, blank page ${mb(heap.blank).toFixed(0)} MB)`,
+      measure: `Daily, JS heap peak before GC, ${heap.eirs} EIRs, first visit, median of ${HEAP_RUNS} (${mb(heap.lowest).toFixed(0)} to ${mb(heap.highest).toFixed(0)} MB; first chart ${seconds(heap.firstChartMs)}, ${heap.collections} collections, blank page ${mb(heap.blank).toFixed(0)} MB)`,
       value: `${mb(heap.peak).toFixed(0)} MB`,
       baseline: `limit ${HEAP_PEAK_LIMIT_MB} MB (largest sample ${mb(heap.sampled).toFixed(0)} MB)`,
       ratio: mb(heap.peak) / HEAP_PEAK_LIMIT_MB,

@@ -231,6 +231,24 @@ export class DocumentReader {
     for (const row of this.prepared(selectSql(plan)).iterate(...plan.params)) yield toStored(row);
   }
 
+  /**
+   * A limited query's result where SQL's answer is the whole query's, read row by row; null, having read no more
+   * than the limit's rows, where it is not, or where the documents' JSON passes `maxChars`.
+   */
+  limitedQuery(q: Query, maxChars: number): StoredDoc[] | null {
+    validateQuery(q);
+    const plan = this.plan(q);
+    if (!plan.limitPushed) return null;
+    const docs: StoredDoc[] = [];
+    let chars = 0;
+    for (const row of this.prepared(selectSql(plan)).iterate(...plan.params)) {
+      chars += row.data.length;
+      if (row.unordered === 1 || chars > maxChars) return null;
+      docs.push(toStored(row));
+    }
+    return docs;
+  }
+
   /** The version of the last commit this connection sees. */
   version(): number {
     const row = this.db.prepare("SELECT value FROM meta WHERE key = 'version'").get() as

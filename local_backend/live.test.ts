@@ -11,6 +11,8 @@ import {
   ListenerSet,
   notifyPass,
   resultKeys,
+  SMALL_RESULT_CHARS,
+  SMALL_RESULT_LIMIT,
   visibleQuery,
   wireDocsJson,
   type FirstResult,
@@ -192,12 +194,15 @@ describe('query listeners whose first result is read elsewhere', () => {
           const { reads, readFirst } = readLater(store);
           const { messages, set } = listening(store, () => view, readFirst);
           set.listenQuery(1, q, 'q');
+          // A small result is read at once, here (see the next suite).
+          const here = reads.length === 0;
+          if (here) expect(follow(messages)).toEqual(truth());
           // Commits before the snapshot (shown by the result too), after it, and after the result is sent.
           const snapshotAt = Math.floor(next() * 4);
-          const handAt = snapshotAt + Math.floor(next() * 4);
+          const handAt = here ? 0 : snapshotAt + Math.floor(next() * 4);
           for (let step = 0; step < handAt + 3; step++) {
-            if (step === snapshotAt) reads[0].snapshot();
-            if (step === handAt) await reads[0].hand();
+            if (!here && step === snapshotAt) reads[0].snapshot();
+            if (!here && step === handAt) await reads[0].hand();
             set.notify(commit(100 * round + step));
             if (step < handAt) expect(messages).toEqual([]);
             else expect(follow(messages)).toEqual(truth());
@@ -206,6 +211,65 @@ describe('query listeners whose first result is read elsewhere', () => {
           expect(messages.filter((m) => m.t === 'error')).toEqual([]);
         }
       }
+    },
+  );
+});
+
+describe('small results', () => {
+  const hiding: CollectionView = { key: 'shown', visible: (_path, data) => data.hidden !== true };
+  // c/d0 … c/d9 with n = 0 … 9; d7 and d8 hidden from `hiding`; d9 heavy.
+  const store = new DocumentStore(new Database(':memory:'));
+  store.putAll(
+    Array.from({ length: 10 }, (_, n) => ({
+      path: `c/d${n}`,
+      data: {
+        n,
+        g: n % 2 === 0 ? 'a' : 'b',
+        ...(n === 7 || n === 8 ? { hidden: true } : {}),
+        ...(n === 9 ? { pad: 'x'.repeat(SMALL_RESULT_CHARS) } : {}),
+      },
+    })),
+  );
+  const cases: [string, Query, CollectionView, 'here' | 'elsewhere'][] = [
+    ['a limit, every row shown', query(c, orderBy('n'), limit(3)), 'all', 'here'],
+    ['in, order, limit', query(c, where('g', 'in', ['a']), orderBy('n', 'desc'), limit(2)), 'all', 'here'],
+    ['a limit, the rows read all shown by the view', query(c, orderBy('n'), limit(5)), hiding, 'here'],
+    ['a view hiding a row of the limit', query(c, orderBy('n'), limit(8)), hiding, 'elsewhere'],
+    [
+      'a view hiding rows, all rows read',
+      query(c, where('n', '>=', 6), orderBy('n'), limit(3)),
+      hiding,
+      'elsewhere',
+    ],
+    [
+      'fewer rows than the limit, some hidden',
+      query(c, where('n', '>', 5), where('n', '<', 9), orderBy('n'), limit(5)),
+      hiding,
+      'here',
+    ],
+    ['no limit', query(c, orderBy('n')), 'all', 'elsewhere'],
+    [
+      'a limit over the small ones',
+      query(c, orderBy('n'), limit(SMALL_RESULT_LIMIT + 1)),
+      'all',
+      'elsewhere',
+    ],
+    ['documents over the small size', query(c, orderBy('n', 'desc'), limit(2)), 'all', 'elsewhere'],
+  ];
+
+  it.each(cases)(
+    'are read at once where the listen comes, as the view shows them, else elsewhere: %s',
+    async (_name, q, view, where_) => {
+      const { reads, readFirst } = readLater(store);
+      const { messages, set } = listening(store, () => view, readFirst);
+      set.listenQuery(1, q, 'q');
+      expect(reads.length === 0 ? 'here' : 'elsewhere').toBe(where_);
+      if (where_ === 'elsewhere') {
+        reads[0].snapshot();
+        await reads[0].hand();
+      }
+      expect(messages).toHaveLength(1);
+      expect(follow(messages)).toEqual(visibleQuery(store, q, view).map((d) => d.path));
     },
   );
 });

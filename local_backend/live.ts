@@ -145,6 +145,27 @@ export function visibleQuery(store: DocumentReader, q: Query, view: CollectionVi
   return q.limit === null ? docs : docs.slice(0, q.limit);
 }
 
+/** Queries limited to at most this many documents may be answered on the socket's thread: see `smallResult`. */
+export const SMALL_RESULT_LIMIT = 100;
+/** JSON characters of the documents past which a small result is left to a reader thread after all. */
+export const SMALL_RESULT_CHARS = 256 * 1024;
+
+/**
+ * The result of a query limited to a few documents, read here: handing so small a read to a reader thread, and
+ * its answer back, costs more than the read. SQL reads at most the limit's rows. Null, for a reader thread to
+ * read, where SQL alone does not give the result in order, where its documents weigh more than
+ * `SMALL_RESULT_CHARS`, or where the view hides some of the rows read (more would have to be read).
+ */
+export function smallResult(store: DocumentReader, q: Query, view: CollectionView): StoredDoc[] | null {
+  if (q.limit === null || q.limit > SMALL_RESULT_LIMIT) return null;
+  if (view === 'none') return [];
+  const read = store.limitedQuery(q, SMALL_RESULT_CHARS);
+  // Asked once SQLite is done with the rows: a view may read documents itself.
+  if (read === null || view === 'all') return read;
+  const shown = read.filter((d) => view.visible(d.path, d.data));
+  return shown.length < read.length && read.length === q.limit ? null : shown;
+}
+
 /** The same, read as it is iterated (see `DocumentReader.stream`). */
 export function* visibleStream(
   store: DocumentReader,
@@ -375,11 +396,14 @@ export class ListenerSet {
     const view = this.scope().view(query.collectionPath);
     const listener = makeQueryListener(query, key);
     const sinceAnswer = since !== undefined && sinceAnswerable(this.store, query, view, since);
-    if (this.readFirst !== undefined && view !== 'none' && !sinceAnswer) {
-      this.readElsewhere(lid, listener, view, this.readFirst);
+    // A small result is read here even where first results are read elsewhere.
+    const readFirst = view === 'none' || sinceAnswer ? undefined : this.readFirst;
+    const small = readFirst === undefined ? null : smallResult(this.store, query, view);
+    if (readFirst !== undefined && view !== 'none' && small === null) {
+      this.readElsewhere(lid, listener, view, readFirst);
       return;
     }
-    const docs = visibleQuery(this.store, query, view);
+    const docs = small ?? visibleQuery(this.store, query, view);
     this.keep(listener, entriesOf(listener, docs), view === 'none' ? null : view);
     this.queries.set(lid, listener);
     const at = resultAt(query, view, this.store.resultVersion());

@@ -22,6 +22,7 @@ import {
   resultParts,
   selectedDocs,
   sinceAnswerable,
+  smallResult,
   visibleQuery,
   wireDoc,
 } from './live';
@@ -247,9 +248,10 @@ export function createSocketMessages(
           }
           // A masked result asked in parts may go in columns.
           const columns = inParts && msg.columns === true && q.select !== undefined;
-          // Read beside other queries and writes, filtered there by the caller's view.
+          // Read beside other queries and writes, filtered there by the caller's view; a small one here.
+          const small = readers === null || columns ? null : smallResult(documents, q, view);
           const parts =
-            readers === null
+            readers === null || small !== null
               ? partsOf(
                   columns
                     ? columnParts(
@@ -258,7 +260,10 @@ export function createSocketMessages(
                         q.select!,
                         RESULT_PART_SIZE,
                       )
-                    : resultParts(selectedDocs(visibleQuery(documents, q, view), q.select), RESULT_PART_SIZE),
+                    : resultParts(
+                        selectedDocs(small ?? visibleQuery(documents, q, view), q.select),
+                        RESULT_PART_SIZE,
+                      ),
                 )
               : readers.open(
                   msg.query,

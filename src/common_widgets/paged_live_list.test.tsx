@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { cleanup, render, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -82,6 +83,39 @@ describe('PagedLiveQuery', () => {
 });
 
 describe('PagedLiveList', () => {
+  it('asks for its first page as it is put on screen, before the effects that wait for the paint', async () => {
+    const cloudStore = await seeded(3);
+    const order: string[] = [];
+    const onQuerySnapshot = cloudStore.onQuerySnapshot;
+    cloudStore.onQuerySnapshot = (...args) => (order.push('query'), onQuerySnapshot(...args));
+    const store = createStore();
+    store.set(platformServicesProvider, {
+      cloudStore,
+      auth: createMemoryAuthService(),
+      fileStorage: createMemoryFileStorage(),
+      serverFunctions: createMemoryServerFunctions(),
+    });
+    // Drawn before the list: its effect runs first among the effects after the paint.
+    function Before() {
+      useEffect(() => void order.push('effect before'), []);
+      return null;
+    }
+    render(
+      <Provider store={store}>
+        <Before />
+        <PagedLiveList
+          source={source}
+          loadingView={<p>loading</p>}
+          errorView={() => <p>error</p>}
+          emptyView={<p>empty</p>}
+          rowBuilder={(n) => <span>{`row ${n}`}</span>}
+        />
+      </Provider>,
+    );
+    expect(await screen.findByText('row 3')).toBeInTheDocument();
+    expect(order).toEqual(['query', 'effect before']);
+  });
+
   it('loads the next page when the end of the list comes into view', async () => {
     let onIntersect: ((entries: { isIntersecting: boolean }[]) => void) | null = null;
     vi.stubGlobal(

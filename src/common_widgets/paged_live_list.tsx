@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { Box, CircularProgress } from '@mui/material';
 import { firestoreProvider } from '../core/firestore_provider';
@@ -99,7 +99,9 @@ export function usePagedLiveQuery<T>(source: PagedQuery<T>, pageSize = PAGE_SIZE
     hasMore: false,
     loadingMore: false,
   });
-  useEffect(() => {
+  // Asked for as the list is put on screen, not once the browser has painted it: the first page is often the
+  // page's first content, and the query would wait for a frame.
+  useLayoutEffect(() => {
     const live = new PagedLiveQuery(store, source, pageSize);
     setPaged(live);
     setState(live.state);

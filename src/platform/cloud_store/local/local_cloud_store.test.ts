@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WsWebSocket from 'ws';
-import { collection, doc, orderBy, query, select, where } from '../refs';
+import { collection, doc, limit, orderBy, query, select, where } from '../refs';
 import {
   CloudStoreError,
   Timestamp,
@@ -10,7 +10,9 @@ import {
   type DocumentSnapshot,
   type QuerySnapshot,
 } from '../types';
+import type { CacheTarget } from './client_cache';
 import { createLocalCloudStore, type LocalCloudStore } from './local_cloud_store';
+import { memoryPersistence } from './persistence';
 import { controlledSockets, startTestBackend, waitFor, type TestBackend } from './test_backend';
 
 let server: TestBackend;
@@ -315,6 +317,49 @@ describe('createLocalCloudStore', () => {
     );
     const listens = sockets.control.sent.filter((m) => m.t === 'listenQuery');
     expect(listens).toHaveLength(2);
+  });
+
+  it('asks for a limited query at once, while the device cache is still read, and shows it once read', async () => {
+    const sockets = controlledSockets();
+    let letCacheGo = () => {};
+    const cacheRead = new Promise<void>((resolve) => (letCacheGo = resolve));
+    const persistence = memoryPersistence();
+    const store = createLocalCloudStore({
+      baseUrl: server.url,
+      getToken: async () => token,
+      WebSocketImpl: sockets.WebSocketImpl,
+      persistence: {
+        async open(uid) {
+          const storage = await persistence.open(uid);
+          const { cache } = storage;
+          const held = {
+            ...cache,
+            load: async (target: CacheTarget) => (await cacheRead, cache.load(target)),
+          };
+          return { ...storage, cache: held };
+        },
+      },
+    });
+    stores.push(store);
+    const writer = client();
+    const c = freshCollection();
+    await writer.setDoc(doc(c, 'a'), { n: 1 });
+    await writer.setDoc(doc(c, 'b'), { n: 2 });
+    const page: string[][] = [];
+    const whole: string[][] = [];
+    store.onQuerySnapshot(query(collection(c), orderBy('n', 'desc'), limit(1)), (r) =>
+      page.push(r.docs.map((d) => d.id)),
+    );
+    store.onQuerySnapshot(query(collection(c), orderBy('n')), (r) => whole.push(r.docs.map((d) => d.id)));
+    const listens = () => sockets.control.sent.filter((m) => m.t === 'listenQuery');
+    await waitFor('the limited query asked', () => listens().length === 1);
+    // The whole result waits for the cache, whose kept copy it would ask the changes since.
+    expect(listens()[0].query).toMatchObject({ limit: 1 });
+    expect([page, whole]).toEqual([[], []]);
+    letCacheGo();
+    await waitFor('both results', () => page.length === 1 && whole.length === 1);
+    expect([page, whole]).toEqual([[['b']], [['a', 'b']]]);
+    expect(listens()).toHaveLength(2);
   });
 
   it('waits for a session, then reopens the socket when the token changes', async () => {

@@ -94,8 +94,9 @@ export function refreshAll(s: StoreState): void {
 }
 
 export function startListening(s: StoreState, l: Listener): void {
-  // A query listener starts once what the cache keeps is read, so that it can ask for the changes since.
-  if (l.kind === 'query' && !l.loaded) return;
+  // A query listener starts once what the cache keeps is read, so that it can ask for the changes since; the
+  // answer to a limited query is always whole, so it is asked for at once.
+  if (l.kind === 'query' && !l.loaded && l.query.limit === null) return;
   const lid = s.nextId++;
   l.lid = lid;
   l.synced = false;
