@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense } from 'react';
 import { Box, CircularProgress, useTheme } from '@mui/material';
 import forkliftAnimation from '../../assets/lottie/loading_forklift.json';
 
@@ -12,26 +12,6 @@ const ForkliftAnimation = lazy(async () => {
     default: () => <Lottie src={forkliftAnimation} loop autoplay style={{ width: '100%', height: '100%' }} />,
   };
 });
-
-/**
- * How long the ring spins alone before the forklift joins it: the player's module and its first frames take
- * the main thread from the very load the view waits for, and a load over by then never needs them.
- */
-export const FORKLIFT_DELAY_MS = 200;
-
-function DelayedForkliftAnimation() {
-  const [started, setStarted] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setStarted(true), FORKLIFT_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, []);
-  if (!started) return null;
-  return (
-    <Suspense fallback={null}>
-      <ForkliftAnimation />
-    </Suspense>
-  );
-}
 
 export function LoadingForklift({ size, color }: { readonly size: number; readonly color: string }) {
   const inner = size * 0.72;
@@ -53,7 +33,11 @@ export function LoadingForklift({ size, color }: { readonly size: number; readon
           filter: 'brightness(0) invert(1)',
         }}
       >
-        {canPlayAnimations && <DelayedForkliftAnimation />}
+        {canPlayAnimations && (
+          <Suspense fallback={null}>
+            <ForkliftAnimation />
+          </Suspense>
+        )}
       </Box>
     </Box>
   );
