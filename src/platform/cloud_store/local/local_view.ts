@@ -183,12 +183,13 @@ export function stillAsServerGave(
   cache: ClientCache,
   q: Query,
   docs: readonly QueryDocumentSnapshot[],
-  versions: ReadonlyMap<string, number>,
+  versionOf: (path: string, index: number) => number,
 ): boolean {
   if (pendingIn(cache, q.collectionPath)) return false;
-  for (const d of docs) {
-    const cached = cache.getDocument(d.ref.path);
-    if (cached !== undefined && cached.version > versions.get(d.ref.path)!) return false;
+  for (let i = 0; i < docs.length; i++) {
+    const { path } = docs[i].ref;
+    const cached = cache.getDocument(path);
+    if (cached !== undefined && cached.version > versionOf(path, i)) return false;
   }
   return true;
 }
