@@ -70,6 +70,13 @@ function optionalMoment(data: DocumentData, key: string): Date | null {
   return value.toDate();
 }
 
+function optionalMillis(data: DocumentData, key: string): number | null {
+  const value = data[key];
+  if (value === undefined || value === null) return null;
+  if (!(value instanceof Timestamp)) throw EirFormatError.forKey(key, 'timestamp', value);
+  return value.toMillis();
+}
+
 function idText(value: StoredValue | undefined): string {
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'object') return value instanceof Timestamp ? value.toString() : JSON.stringify(value);
@@ -112,6 +119,31 @@ export type EirField =
 
 /** What a read of some fields gives: those fields and the document id. */
 export type EirFields<K extends EirField> = Pick<Eir, K | 'documentId'>;
+
+/** The stored fields of an EIR that hold a moment. */
+export type EirMomentField = { [K in EirField]: Eir[K] extends Date | null ? K : never }[EirField];
+
+const MOMENT_FIELDS: ReadonlySet<EirField> = new Set<EirMomentField>([
+  'handlingIn',
+  'toClean',
+  'cleaning',
+  'cleaned',
+  'awaitingAuthRepair',
+  'toRepair',
+  'repairing',
+  'repaired',
+  'handlingOut',
+  'dtIn',
+  'dtOut',
+]);
+
+/**
+ * The same with its moments as epoch milliseconds (null: none), for a large read whose reader only places
+ * moments in days: no `Date` per moment.
+ */
+export type EirFieldsMs<K extends EirField> = {
+  readonly [F in K | 'documentId']: F extends EirMomentField ? number | null : Eir[F];
+};
 
 /** The client as the dashboards name it: the short name, or the name when there is none. */
 export function clientStrOf(eir: Pick<Eir, 'clientShortname' | 'clientName'>): string {
@@ -236,15 +268,17 @@ export class Eir {
     snapshot: QueryDocumentSnapshot,
     fields: readonly K[],
   ): EirFields<K> {
-    const data = snapshot.data();
-    const out: Partial<Record<EirField, unknown>> & { documentId: string } = { documentId: snapshot.id };
-    try {
-      for (const field of fields) out[field] = FIELD_READERS[field](data);
-    } catch (error) {
-      if (error instanceof EirFormatError) throw new EirFormatError(error.detail, snapshot.id);
-      throw error;
-    }
-    return out as EirFields<K>;
+    return readFields(snapshot, fields, (data, field) => FIELD_READERS[field](data)) as EirFields<K>;
+  }
+
+  /** As `fieldsFromFirestore`, each moment as epoch milliseconds. */
+  static fieldsMsFromFirestore<K extends EirField>(
+    snapshot: QueryDocumentSnapshot,
+    fields: readonly K[],
+  ): EirFieldsMs<K> {
+    return readFields(snapshot, fields, (data, field) =>
+      MOMENT_FIELDS.has(field) ? optionalMillis(data, field) : FIELD_READERS[field](data),
+    ) as EirFieldsMs<K>;
   }
 
   toJson(): DocumentData {
@@ -302,4 +336,20 @@ export class Eir {
   get handlingOutStr(): string {
     return this.handlingOut === null ? '' : Eir.timestampToDate(this.handlingOut);
   }
+}
+
+function readFields(
+  snapshot: QueryDocumentSnapshot,
+  fields: readonly EirField[],
+  read: (data: DocumentData, field: EirField) => unknown,
+): Partial<Record<EirField, unknown>> & { documentId: string } {
+  const data = snapshot.data();
+  const out: Partial<Record<EirField, unknown>> & { documentId: string } = { documentId: snapshot.id };
+  try {
+    for (const field of fields) out[field] = read(data, field);
+  } catch (error) {
+    if (error instanceof EirFormatError) throw new EirFormatError(error.detail, snapshot.id);
+    throw error;
+  }
+  return out;
 }

@@ -170,8 +170,9 @@ async function queryServer(
   storeDocs(s, all ?? known);
   if (all !== null) keepResult(s, key, answer.at, [...base.keys()], versions);
   else if (since !== null && key !== null) s.cache.putResult(key, null);
-  if (gave !== null && stillAsServerGave(s.cache, q, gave, (path) => versions.get(path)!))
-    return makeResultSnapshot(gave, AS_SERVER_GAVE);
+  const given: QueryDocumentSnapshot[] | null = gave;
+  if (given !== null && stillAsServerGave(s.cache, q, given, (i) => versions.get(given[i].ref.path)!))
+    return makeResultSnapshot(given, AS_SERVER_GAVE);
   return querySnapshot(s.cache, q, [...base.keys()], versions, base);
 }
 
@@ -279,7 +280,7 @@ async function maskedQuery(s: StoreState, q: Query): Promise<QuerySnapshot> {
     }
     const { snaps, versions } = docs;
     const small = key !== null && snaps.length <= CACHED_RESULT_LIMIT;
-    if (small || deleted || !stillAsServerGave(s.cache, q, snaps, (_, i) => versions[i])) return wholeRead();
+    if (small || deleted || !stillAsServerGave(s.cache, q, snaps, (i) => versions[i])) return wholeRead();
     return makeResultSnapshot(snaps, AS_SERVER_GAVE);
   };
   return read(
