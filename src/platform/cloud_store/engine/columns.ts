@@ -181,6 +181,7 @@ function readColumn(column: unknown, n: number): ReadColumn {
     };
   }
   if (!Array.isArray(column.values) || column.values.length !== n) throw malformed('column values');
+  shareTexts(column.values);
   let values: readonly unknown[] = column.values;
   for (let i = 0; i < n; i++) {
     if (isPrimitiveWireValue(values[i]) || (absent !== null && absent[i] === 1)) continue;
@@ -190,6 +191,25 @@ function readColumn(column: unknown, n: number): ReadColumn {
   }
   const decoded = values as readonly StoredValue[];
   return { at: (i) => (absent !== null && absent[i] === 1 ? undefined : decoded[i]) };
+}
+
+/** Past this many different texts, a column is taken for one of texts that seldom repeat. */
+const SHARED_TEXTS = 256;
+
+/**
+ * Makes equal texts of a column one string, in place (the column reads the same): the JSON parser makes a
+ * string per occurrence, and a part repeats a few (a client's name on each of its EIRs) thousands of times.
+ */
+function shareTexts(values: unknown[]): void {
+  const texts = new Map<string, string>();
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    if (typeof v !== 'string') continue;
+    const known = texts.get(v);
+    if (known !== undefined) values[i] = known;
+    else if (texts.size === SHARED_TEXTS) return;
+    else texts.set(v, v);
+  }
 }
 /** Sets `value` at `path` of `data`, making (unfrozen) maps on the way; `made` collects them to freeze. */
 function setAt(data: DocumentData, path: readonly string[], value: StoredValue, made: DocumentData[]): void {
