@@ -181,6 +181,14 @@ const FIELD_READERS: { readonly [K in EirField]: (data: DocumentData) => Eir[K] 
   dtOut: (d) => optionalMoment(d, 'dtOut'),
 };
 
+/** The same, each moment as epoch milliseconds. */
+const MS_FIELD_READERS = Object.fromEntries(
+  Object.entries(FIELD_READERS).map(([field, read]) => [
+    field,
+    MOMENT_FIELDS.has(field as EirField) ? (d: DocumentData) => optionalMillis(d, field) : read,
+  ]),
+) as { readonly [K in EirField]: (data: DocumentData) => EirFieldsMs<K>[K] };
+
 /** One visit of a unit to a depot location, as the outside depot system records it. */
 export class Eir {
   /** The outside system's identifier, as text ("null" when the document has none). */
@@ -268,7 +276,7 @@ export class Eir {
     snapshot: QueryDocumentSnapshot,
     fields: readonly K[],
   ): EirFields<K> {
-    return readFields(snapshot, fields, (data, field) => FIELD_READERS[field](data)) as EirFields<K>;
+    return readFields(snapshot, fields, FIELD_READERS) as EirFields<K>;
   }
 
   /** As `fieldsFromFirestore`, each moment as epoch milliseconds. */
@@ -276,9 +284,7 @@ export class Eir {
     snapshot: QueryDocumentSnapshot,
     fields: readonly K[],
   ): EirFieldsMs<K> {
-    return readFields(snapshot, fields, (data, field) =>
-      MOMENT_FIELDS.has(field) ? optionalMillis(data, field) : FIELD_READERS[field](data),
-    ) as EirFieldsMs<K>;
+    return readFields(snapshot, fields, MS_FIELD_READERS) as EirFieldsMs<K>;
   }
 
   toJson(): DocumentData {
@@ -341,12 +347,12 @@ export class Eir {
 function readFields(
   snapshot: QueryDocumentSnapshot,
   fields: readonly EirField[],
-  read: (data: DocumentData, field: EirField) => unknown,
+  readers: { readonly [K in EirField]: (data: DocumentData) => unknown },
 ): Partial<Record<EirField, unknown>> & { documentId: string } {
   const data = snapshot.data();
   const out: Partial<Record<EirField, unknown>> & { documentId: string } = { documentId: snapshot.id };
   try {
-    for (const field of fields) out[field] = read(data, field);
+    for (const field of fields) out[field] = readers[field](data);
   } catch (error) {
     if (error instanceof EirFormatError) throw new EirFormatError(error.detail, snapshot.id);
     throw error;

@@ -288,12 +288,18 @@ export class ColumnsReader {
   /** The mask's fields that document `i` has; every map and array frozen. */
   data(i: number): DocumentData {
     const data: DocumentData = {};
+    const { paths, columns } = this;
+    if (this.flat) {
+      for (let f = 0; f < paths.length; f++) {
+        const v = columns[f].at(i);
+        if (v !== undefined) setOwn(data, paths[f][0], v);
+      }
+      return Object.freeze(data);
+    }
     const made: DocumentData[] = [];
-    for (let f = 0; f < this.paths.length; f++) {
-      const v = this.columns[f].at(i);
-      if (v === undefined) continue;
-      if (this.flat) setOwn(data, this.paths[f][0], v);
-      else setAt(data, this.paths[f], v, made);
+    for (let f = 0; f < paths.length; f++) {
+      const v = columns[f].at(i);
+      if (v !== undefined) setAt(data, paths[f], v, made);
     }
     for (const m of made) Object.freeze(m);
     return Object.freeze(data);
