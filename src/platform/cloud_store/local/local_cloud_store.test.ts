@@ -10,9 +10,9 @@ import {
   type DocumentSnapshot,
   type QuerySnapshot,
 } from '../types';
-import { createMemoryClientCache, type KeptMaskedResult } from './client_cache';
+import type { KeptMaskedResult } from './client_cache';
 import { createLocalCloudStore, type LocalCloudStore } from './local_cloud_store';
-import type { CachePersistence } from './persistence';
+import { memoryPersistence, type CachePersistence } from './persistence';
 import { controlledSockets, startTestBackend, waitFor, type TestBackend } from './test_backend';
 
 let server: TestBackend;
@@ -237,22 +237,18 @@ describe('createLocalCloudStore', () => {
   });
 
   it('brings a kept masked result up to date by the changes since, keeping it again only when they change it', async () => {
-    const cache = createMemoryClientCache();
     const kept: (KeptMaskedResult | null)[] = [];
-    const putMasked = cache.putMasked.bind(cache);
-    cache.putMasked = (key, result) => {
-      kept.push(result);
-      return putMasked(key, result);
-    };
+    const memory = memoryPersistence();
     const persistence: CachePersistence = {
-      open: async () => ({
-        cache,
-        sender: Promise.resolve(),
-        listen: () => {},
-        announceWrite: () => {},
-        announceSettled: () => {},
-        close: () => {},
-      }),
+      async open(uid) {
+        const storage = await memory.open(uid);
+        const putMasked = storage.cache.putMasked.bind(storage.cache);
+        storage.cache.putMasked = (key, result) => {
+          kept.push(result);
+          return putMasked(key, result);
+        };
+        return storage;
+      },
     };
     const store = createLocalCloudStore({
       baseUrl: server.url,
