@@ -1,6 +1,7 @@
 // The Daily dashboard in headless Chromium at a phone's size, against the local back end seeded by the
 // project's generator (--eirs=N, or several sizes as --eirs=100000,300000; 100 000 by default): time to its first
-// chart on a first visit (empty device cache) and a second one, against the baseline (daily_baseline_server.ts:
+// chart on a first visit (empty device cache) and a second one (the median of three, each over what the one before
+// kept on the device), against the baseline (daily_baseline_server.ts:
 // the same reads answered as one plain JSON text over HTTP, aggregated and drawn in the page); the bytes that
 // cross the WebSocket against that JSON; the JS heap
 // after the load (after GC); the longest main-thread task; writing as many EIRs into the device cache (IndexedDB)
@@ -252,7 +253,7 @@ interface SizeFigures {
   readonly first: Visit;
   readonly second: Visit;
   readonly cacheWrite: CacheWriteFigures;
-  /** The median first visit of the build given by `--before`, over the same data, and its second visit. */
+  /** The median first and second visits of the build given by `--before`, over the same data. */
   readonly before: { readonly first: Visit; readonly second: Visit } | null;
 }
 
@@ -273,13 +274,23 @@ export async function openApp(dist: string, dataDir: string, cleanups: (() => Pr
     await page.waitForURL('**/daily');
     await page.locator(FIRST_CHART).first().waitFor({ timeout: VISIT_TIMEOUT_MS });
   };
-  // As many first visits as baseline runs, the median of each compared: one sample of either is noisy.
-  const firstVisits = async () => {
-    const firsts: Visit[] = [];
-    for (let i = 0; i < RUNS; i++) firsts.push(await visitDaily(page, cdp, relay, true));
-    return firsts.find((v) => v.firstChartMs === median(firsts.map((f) => f.firstChartMs)))!;
+  // As many first visits as baseline runs, the median of each compared: one sample of either is noisy. So are
+  // the visits after them, each over what the one before kept on the device: as many, the median.
+  const visits = async (emptyCache: boolean) => {
+    const all: Visit[] = [];
+    for (let i = 0; i < RUNS; i++) all.push(await visitDaily(page, cdp, relay, emptyCache));
+    return all.find((v) => v.firstChartMs === median(all.map((f) => f.firstChartMs)))!;
   };
-  return { backend, relay, browser, page, cdp, signIn, firstVisits };
+  return {
+    backend,
+    relay,
+    browser,
+    page,
+    cdp,
+    signIn,
+    firstVisits: () => visits(true),
+    secondVisits: () => visits(false),
+  };
 }
 
 /**
@@ -301,7 +312,7 @@ async function measureSize(
   };
   try {
     const app = await openApp(dist, dataDir, cleanups);
-    const { backend, relay, browser, page, cdp } = app;
+    const { backend, browser } = app;
     const tSeed = performance.now();
     const demo = generateDemoData({ eirs, now });
     for (const a of demo.accounts) backend.accounts.add(a);
@@ -331,7 +342,7 @@ async function measureSize(
 
     await app.signIn();
     const first = await app.firstVisits();
-    const second = await visitDaily(page, cdp, relay, false);
+    const second = await app.secondVisits();
     const base = await baselineRuns(browser, baseline.url, RUNS);
     const written = await cacheWrite(browser, baseline.url, eirs, now);
     console.log(
@@ -344,10 +355,7 @@ async function measureSize(
       const other = await openApp(before, dataDir, cleanups);
       await other.signIn();
       const beforeFirst = await other.firstVisits();
-      beforeVisits = {
-        first: beforeFirst,
-        second: await visitDaily(other.page, other.cdp, other.relay, false),
-      };
+      beforeVisits = { first: beforeFirst, second: await other.secondVisits() };
     }
     return {
       eirs,
