@@ -241,6 +241,8 @@ export class ColumnsReader {
   private readonly paths: readonly (readonly string[])[];
   private readonly flat: boolean;
   private readonly columns: readonly ReadColumn[];
+  /** The columns of top-level fields, by name. */
+  private readonly named = new Map<string, number>();
 
   /** Checks `json` as columns; malformed input fails with `invalid-argument`. */
   constructor(json: unknown) {
@@ -279,6 +281,22 @@ export class ColumnsReader {
     this.paths = paths;
     this.flat = paths.every((p) => p.length === 1);
     this.columns = columns.map((c) => readColumn(c, n));
+    paths.forEach((p, f) => {
+      if (p.length === 1) this.named.set(p[0], f);
+    });
+  }
+
+  /**
+   * The column of the top-level field `name`; -1 where no column holds that field alone (a dotted path, a field
+   * under a named one, one the mask leaves out).
+   */
+  columnOf(name: string): number {
+    return this.named.get(name) ?? -1;
+  }
+
+  /** Document `i`'s value in column `f` (undefined: absent), as its data hold it. */
+  value(i: number, f: number): StoredValue | undefined {
+    return this.columns[f].at(i);
   }
 
   path(i: number): string {

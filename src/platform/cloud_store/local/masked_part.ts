@@ -45,7 +45,9 @@ class ColumnDocumentSnapshot implements QueryDocumentSnapshot {
   }
 
   get(fieldPath: string): StoredValue | undefined {
-    return getFieldValue(this.data(), fieldPath);
+    // A top-level field straight from its column, without making the whole data.
+    const f = this.part.columnOf(fieldPath);
+    return f >= 0 ? this.part.value(this.index, f) : getFieldValue(this.data(), fieldPath);
   }
 }
 
