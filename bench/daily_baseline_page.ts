@@ -25,14 +25,13 @@ export interface PlainDailyRead {
 const SERVER = { hasPendingWrites: false, fromCache: false };
 
 function records(read: WireDoc[][]) {
-  return read
-    .flat()
-    .map((d) =>
-      Eir.fieldsFromFirestore(
-        makeQueryDocumentSnapshot(doc(d.path), decodeDocumentData(d.data), SERVER),
-        DAILY_EIR_FIELDS,
-      ),
-    );
+  return read.flat().map((d) =>
+    // As the Daily's reads ask for them: moments as epoch milliseconds.
+    Eir.fieldsMsFromFirestore(
+      makeQueryDocumentSnapshot(doc(d.path), decodeDocumentData(d.data), SERVER),
+      DAILY_EIR_FIELDS,
+    ),
+  );
 }
 
 /**

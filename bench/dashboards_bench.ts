@@ -1,6 +1,7 @@
 // The Daily dashboard in headless Chromium at a phone's size, against the local back end seeded by the
 // project's generator (--eirs=N, or several sizes as --eirs=100000,300000; 100 000 by default): time to its first
-// chart on a first visit (empty device cache) and a second one, against the baseline (daily_baseline_server.ts:
+// chart on a first visit (empty device cache) and a second one (the median of three, each over what the one before
+// kept on the device), against the baseline (daily_baseline_server.ts:
 // the same reads answered as one plain JSON text over HTTP, aggregated and drawn in the page); the bytes that
 // cross the WebSocket against that JSON; the JS heap
 // after the load (after GC); the longest main-thread task; writing as many EIRs into the device cache (IndexedDB)
@@ -170,7 +171,8 @@ interface Visit {
   firstChartMs: number;
   wsBytes: number;
   queries: number;
-  heapBytes: number;
+  /** After two forced collections, where asked for. */
+  heapBytes: number | null;
   longestTaskMs: number;
   longTasksMs: number;
 }
@@ -188,6 +190,7 @@ async function visitDaily(
   cdp: CDPSession,
   relay: Awaited<ReturnType<typeof countingRelay>>,
   emptyCache: boolean,
+  collect = false,
 ): Promise<Visit> {
   await page.goto('about:blank');
   if (emptyCache) {
@@ -206,7 +209,7 @@ async function visitDaily(
     firstChartMs,
     wsBytes: relay.counts.wsIn + relay.counts.wsOut,
     queries: (await page.evaluate('window.__queries')) as number,
-    heapBytes: await heapAfterGc(cdp),
+    heapBytes: collect ? await heapAfterGc(cdp) : null,
     longestTaskMs: Math.max(0, ...tasks),
     longTasksMs: tasks.reduce((a, b) => a + b, 0),
   };
@@ -227,15 +230,18 @@ export async function baselineRuns(browser: Browser, url: string, runs: number, 
     };
     return { ms, records: r.records };
   };
-  const results: { ms: number; records: number; heapBytes: number }[] = [];
+  const results: { ms: number; records: number }[] = [];
   try {
     // As the app's first visits come after its sign-in: the page's script is in the browser's cache.
     await open();
-    for (let i = 0; i < runs; i++) results.push({ ...(await open()), heapBytes: await heapAfterGc(cdp) });
+    for (let i = 0; i < runs; i++) results.push(await open());
+    // As the app's: the heap after the load of an untimed run after the timed ones.
+    await open();
+    const heapBytes = await heapAfterGc(cdp);
+    return results.map((r) => ({ ...r, heapBytes }));
   } finally {
     await page.context().close();
   }
-  return results;
 }
 
 function median(xs: number[]): number {
@@ -251,8 +257,10 @@ interface SizeFigures {
   readonly baselineHeapBytes: number;
   readonly first: Visit;
   readonly second: Visit;
+  /** The JS heap after the load of a first and a second visit (after GC). */
+  readonly heap: { readonly first: number; readonly second: number };
   readonly cacheWrite: CacheWriteFigures;
-  /** The median first visit of the build given by `--before`, over the same data, and its second visit. */
+  /** The median first and second visits of the build given by `--before`, over the same data. */
   readonly before: { readonly first: Visit; readonly second: Visit } | null;
 }
 
@@ -273,13 +281,29 @@ export async function openApp(dist: string, dataDir: string, cleanups: (() => Pr
     await page.waitForURL('**/daily');
     await page.locator(FIRST_CHART).first().waitFor({ timeout: VISIT_TIMEOUT_MS });
   };
-  // As many first visits as baseline runs, the median of each compared: one sample of either is noisy.
-  const firstVisits = async () => {
-    const firsts: Visit[] = [];
-    for (let i = 0; i < RUNS; i++) firsts.push(await visitDaily(page, cdp, relay, true));
-    return firsts.find((v) => v.firstChartMs === median(firsts.map((f) => f.firstChartMs)))!;
+  // As many first visits as baseline runs, the median of each compared: one sample of either is noisy. So are
+  // the visits after them, each over what the one before kept on the device: as many, the median. None of them
+  // is followed by forced collections, which leave the next page a smaller heap to grow again.
+  const visits = async (emptyCache: boolean) => {
+    const all: Visit[] = [];
+    for (let i = 0; i < RUNS; i++) all.push(await visitDaily(page, cdp, relay, emptyCache));
+    return all.find((v) => v.firstChartMs === median(all.map((f) => f.firstChartMs)))!;
   };
-  return { backend, relay, browser, page, cdp, signIn, firstVisits };
+  return {
+    backend,
+    relay,
+    browser,
+    page,
+    cdp,
+    signIn,
+    firstVisits: () => visits(true),
+    secondVisits: () => visits(false),
+    /** The heap after the load of a first and a second visit, untimed, after the timed ones. */
+    heapAfterVisits: async () => ({
+      first: (await visitDaily(page, cdp, relay, true, true)).heapBytes!,
+      second: (await visitDaily(page, cdp, relay, false, true)).heapBytes!,
+    }),
+  };
 }
 
 /**
@@ -301,7 +325,7 @@ async function measureSize(
   };
   try {
     const app = await openApp(dist, dataDir, cleanups);
-    const { backend, relay, browser, page, cdp } = app;
+    const { backend, browser } = app;
     const tSeed = performance.now();
     const demo = generateDemoData({ eirs, now });
     for (const a of demo.accounts) backend.accounts.add(a);
@@ -331,7 +355,8 @@ async function measureSize(
 
     await app.signIn();
     const first = await app.firstVisits();
-    const second = await visitDaily(page, cdp, relay, false);
+    const second = await app.secondVisits();
+    const heap = await app.heapAfterVisits();
     const base = await baselineRuns(browser, baseline.url, RUNS);
     const written = await cacheWrite(browser, baseline.url, eirs, now);
     console.log(
@@ -344,10 +369,7 @@ async function measureSize(
       const other = await openApp(before, dataDir, cleanups);
       await other.signIn();
       const beforeFirst = await other.firstVisits();
-      beforeVisits = {
-        first: beforeFirst,
-        second: await visitDaily(other.page, other.cdp, other.relay, false),
-      };
+      beforeVisits = { first: beforeFirst, second: await other.secondVisits() };
     }
     return {
       eirs,
@@ -357,6 +379,7 @@ async function measureSize(
       baselineHeapBytes: median(base.map((b) => b.heapBytes)),
       first,
       second,
+      heap,
       cacheWrite: written,
       before: beforeVisits,
     };
@@ -422,9 +445,9 @@ function sizeRows(f: SizeFigures): BenchRow[] {
     },
     {
       measure: `JS heap after the load (after GC), ${f.eirs} EIRs, visits 1 / 2`,
-      value: `${mb(first.heapBytes).toFixed(0)} / ${mb(second.heapBytes).toFixed(0)} MB`,
+      value: `${mb(f.heap.first).toFixed(0)} / ${mb(f.heap.second).toFixed(0)} MB`,
       baseline: `limit ${HEAP_LIMIT_MB} MB (baseline ${mb(f.baselineHeapBytes).toFixed(0)} MB)`,
-      ratio: ratio(mb(Math.max(first.heapBytes, second.heapBytes)), HEAP_LIMIT_MB),
+      ratio: ratio(mb(Math.max(f.heap.first, f.heap.second)), HEAP_LIMIT_MB),
       goal: '≤ 1.0×, not growing',
     },
     {

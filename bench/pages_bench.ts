@@ -284,97 +284,136 @@ async function heapPeak(browser: Browser, page: Page, cdp: CDPSession, visit: ()
 /**
  * The Daily's first visits over `eirs` EIRs, each one's heap peak watched from a collected blank page; the
  * visit of the median peak (when a collection comes varies from one visit to the next), and the lowest and
- * highest peaks.
+ * highest peaks. One figure per build of `dists`, in turn, over the same data.
  */
-async function measureDailyHeap(dist: string, eirs: number, now: Date, work: string) {
+async function measureDailyHeap(dists: readonly string[], eirs: number, now: Date, work: string) {
   const dataDir = path.join(work, `heap-${eirs}`);
-  const cleanups: (() => Promise<void>)[] = [];
-  try {
-    const app = await openApp(dist, dataDir, cleanups);
-    seed(app.backend, eirs, now);
-    await app.signIn();
-    const visits = [];
-    for (let i = 0; i < HEAP_RUNS; i++) {
-      await app.page.goto('about:blank');
-      await app.cdp.send('Storage.clearDataForOrigin', { origin: app.relay.url, storageTypes: 'indexeddb' });
-      const blank = await heapAfterGc(app.cdp);
-      let firstChartMs = 0;
-      const figures = await heapPeak(app.browser, app.page, app.cdp, async () => {
-        const t0 = performance.now();
-        await app.page.goto(`${app.relay.url}/daily`);
-        await app.page.locator(FIRST_CHART).first().waitFor({ timeout: VISIT_TIMEOUT_MS });
-        firstChartMs = performance.now() - t0;
-        await settled(() => app.relay.counts.last);
-      });
-      visits.push({ blank, firstChartMs, ...figures });
+  const figures = [];
+  for (const [n, dist] of dists.entries()) {
+    const cleanups: (() => Promise<void>)[] = [];
+    try {
+      const app = await openApp(dist, dataDir, cleanups);
+      if (n === 0) seed(app.backend, eirs, now);
+      await app.signIn();
+      const visits = [];
+      for (let i = 0; i < HEAP_RUNS; i++) {
+        await app.page.goto('about:blank');
+        await app.cdp.send('Storage.clearDataForOrigin', {
+          origin: app.relay.url,
+          storageTypes: 'indexeddb',
+        });
+        const blank = await heapAfterGc(app.cdp);
+        let firstChartMs = 0;
+        const peak = await heapPeak(app.browser, app.page, app.cdp, async () => {
+          const t0 = performance.now();
+          await app.page.goto(`${app.relay.url}/daily`);
+          await app.page.locator(FIRST_CHART).first().waitFor({ timeout: VISIT_TIMEOUT_MS });
+          firstChartMs = performance.now() - t0;
+          await settled(() => app.relay.counts.last);
+        });
+        visits.push({ blank, firstChartMs, ...peak });
+      }
+      const peaks = visits.map((v) => v.peak);
+      const middle = visits.find((v) => v.peak === median(peaks))!;
+      figures.push({ eirs, ...middle, lowest: Math.min(...peaks), highest: Math.max(...peaks) });
+    } finally {
+      for (const c of cleanups.reverse()) await c().catch(() => {});
     }
-    const peaks = visits.map((v) => v.peak);
-    const middle = visits.find((v) => v.peak === median(peaks))!;
-    return { eirs, ...middle, lowest: Math.min(...peaks), highest: Math.max(...peaks) };
-  } finally {
-    for (const c of cleanups.reverse()) await c().catch(() => {});
   }
+  return figures;
 }
 
-function count(options: BenchOptions, name: string, fallback: number): number {
+function count(options: BenchOptions, name: string, fallback: number, least = 1): number {
   const raw = options[name];
   const n = raw === undefined ? fallback : Number(raw);
-  if (!Number.isInteger(n) || n <= 0)
-    throw new Error(`--${name} must be a positive whole number, got "${raw}"`);
+  if (!Number.isInteger(n) || n < least)
+    throw new Error(`--${name} must be a whole number of at least ${least}, got "${raw}"`);
   return n;
 }
 
 export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
-  const pageEirs = count(options, 'page-eirs', DEFAULT_PAGE_EIRS);
+  // --page-eirs=0 leaves the three pages out.
+  const pageEirs = count(options, 'page-eirs', DEFAULT_PAGE_EIRS, 0);
   const heapEirs = count(options, 'heap-eirs', DEFAULT_HEAP_EIRS);
   const runs = count(options, 'runs', DEFAULT_RUNS);
   const now = new Date();
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-pages-bench-'));
   // --dist=folder measures an app built beforehand instead of building this one.
   const dist = options.dist === undefined ? path.join(work, 'dist') : path.resolve(options.dist);
-  // --before=folder measures a second build's first visits over the same data, in the same run.
+  // --before=folder measures a second build's first visits and the Daily's heap peak over the same data, in the
+  // same run.
   const before = options.before === undefined ? null : path.resolve(options.before);
   try {
     if (options.dist === undefined) await buildApp('local', dist);
-    const { figures, probedMs } = await measurePages(dist, before, pageEirs, runs, now, work);
-    const rows: BenchRow[] = figures.flatMap((f): BenchRow[] => [
-      {
-        measure: `${f.page.name}, first content, ${pageEirs} EIRs (${f.records} read), first visit, median of ${runs} (longest task ${longestTaskText(f.longestTaskMs)})`,
-        value: seconds(f.ms),
-        baseline: `plain JSON baseline ${seconds(f.baselineMs)}`,
-        ratio: f.ms / f.baselineMs,
-        goal: '≤ 1.0×',
-      },
-      ...(f.beforeMs === null
-        ? []
-        : [
-            {
-              measure: `same, against the build before`,
-              value: seconds(f.ms),
-              baseline: `build before ${seconds(f.beforeMs)}`,
-              ratio: f.ms / f.beforeMs,
-              goal: '≤ 1.0×',
-            },
-          ]),
-    ]);
+    const rows: BenchRow[] = [];
+    if (pageEirs > 0) rows.push(...(await pageRows(dist, before, pageEirs, runs, now, work)));
+    const [heap, heapBefore] = await measureDailyHeap(
+      before === null ? [dist] : [dist, before],
+      heapEirs,
+      now,
+      work,
+    );
+    const heapText = (h: typeof heap) =>
+      `${mb(h.lowest).toFixed(0)} to ${mb(h.highest).toFixed(0)} MB; first chart ${seconds(h.firstChartMs)}, ${h.collections} collections, blank page ${mb(h.blank).toFixed(0)} MB`;
     rows.push({
-      measure: `long-task probe (as the dashboards benchmark installs it), a task blocking the app's page`,
-      value: `${probedMs.toFixed(0)} ms`,
-      baseline: `the block ${PROBE_BLOCK_MS} ms`,
-      ratio: probedMs / PROBE_BLOCK_MS,
-      goal: '≥ 1.0×',
-    });
-    const heap = await measureDailyHeap(dist, heapEirs, now, work);
-    rows.push({
-      measure: `Daily, JS heap peak before GC, ${heap.eirs} EIRs, first visit, median of ${HEAP_RUNS} (${mb(heap.lowest).toFixed(0)} to ${mb(heap.highest).toFixed(0)} MB; first chart ${seconds(heap.firstChartMs)}, ${heap.collections} collections, blank page ${mb(heap.blank).toFixed(0)} MB)`,
+      measure: `Daily, JS heap peak before GC, ${heap.eirs} EIRs, first visit, median of ${HEAP_RUNS} (${heapText(heap)})`,
       value: `${mb(heap.peak).toFixed(0)} MB`,
       baseline: `limit ${HEAP_PEAK_LIMIT_MB} MB (largest sample ${mb(heap.sampled).toFixed(0)} MB)`,
       ratio: mb(heap.peak) / HEAP_PEAK_LIMIT_MB,
       goal: '≤ 1.0×',
     });
+    if (heapBefore !== undefined) {
+      rows.push({
+        measure: `same, against the build before (${heapText(heapBefore)})`,
+        value: `${mb(heap.peak).toFixed(0)} MB`,
+        baseline: `build before ${mb(heapBefore.peak).toFixed(0)} MB`,
+        ratio: heap.peak / heapBefore.peak,
+        goal: '< 1.0×',
+      });
+    }
     printRows(rows);
     return rows;
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
+}
+
+/** The three pages' rows, with the build before's where there is one, and the long-task probe's. */
+async function pageRows(
+  dist: string,
+  before: string | null,
+  pageEirs: number,
+  runs: number,
+  now: Date,
+  work: string,
+): Promise<BenchRow[]> {
+  const { figures, probedMs } = await measurePages(dist, before, pageEirs, runs, now, work);
+  const rows: BenchRow[] = figures.flatMap((f): BenchRow[] => [
+    {
+      measure: `${f.page.name}, first content, ${pageEirs} EIRs (${f.records} read), first visit, median of ${runs} (longest task ${longestTaskText(f.longestTaskMs)})`,
+      value: seconds(f.ms),
+      baseline: `plain JSON baseline ${seconds(f.baselineMs)}`,
+      ratio: f.ms / f.baselineMs,
+      goal: '≤ 1.0×',
+    },
+    ...(f.beforeMs === null
+      ? []
+      : [
+          {
+            measure: `same, against the build before`,
+            value: seconds(f.ms),
+            baseline: `build before ${seconds(f.beforeMs)}`,
+            ratio: f.ms / f.beforeMs,
+            goal: '≤ 1.0×',
+          },
+        ]),
+  ]);
+  rows.push({
+    measure: `long-task probe (as the dashboards benchmark installs it), a task blocking the app's page`,
+    value: `${probedMs.toFixed(0)} ms`,
+    baseline: `the block ${PROBE_BLOCK_MS} ms`,
+    ratio: probedMs / PROBE_BLOCK_MS,
+    goal: '≥ 1.0×',
+  });
+  return rows;
 }

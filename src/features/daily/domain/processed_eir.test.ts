@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { eirOf, type EirFixture } from '../../eir/domain/eir_fixture';
+import type { Eir } from '../../eir/domain/eir';
 import { StorageStats } from '../../storage_stats/domain/storage_stats';
 import { StorageStatsEmpresa } from '../../storage_stats/domain/storage_stats_empresa';
 import type { ChartSeries } from './chart_eir';
@@ -283,6 +284,26 @@ describe('ProcessedEir.build', () => {
     sliced.fixChartData();
     expect(figures(sliced)).toEqual(figures(whole));
     if (count > 1) expect(figures(whole).order).toHaveLength(3);
+  });
+
+  it.each([
+    ['mid-month', at(2025, 3, 15)],
+    ['on the last day of a month', at(2025, 3, 31, 23)],
+    ['in January', at(2025, 1, 1, 0)],
+  ])('counts records holding their moments as epoch milliseconds as those holding Dates, %s', (_, now) => {
+    const { entries, exits, stock } = generated(now, 3000, 5);
+    const inMillis = (list: readonly Eir[]) =>
+      list.map((e) => ({
+        ...e,
+        documentId: e.documentId ?? '',
+        dtIn: e.dtIn?.getTime() ?? null,
+        dtOut: e.dtOut?.getTime() ?? null,
+      }));
+    const dates = new ProcessedEir(entries, exits, stock, snapshot, now);
+    const millis = new ProcessedEir(inMillis(entries), inMillis(exits), inMillis(stock), snapshot, now);
+    dates.fixChartData();
+    millis.fixChartData();
+    expect(figures(millis)).toEqual(figures(dates));
   });
 
   it('stops counting once its signal is aborted', async () => {

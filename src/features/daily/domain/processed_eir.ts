@@ -1,4 +1,4 @@
-import type { EirField, EirFields } from '../../eir/domain/eir';
+import type { EirField, EirFields, EirFieldsMs } from '../../eir/domain/eir';
 
 /** The fields of an EIR the daily dashboard reads: its reads ask the store for these only. */
 export const DAILY_EIR_FIELDS = [
@@ -11,7 +11,9 @@ export const DAILY_EIR_FIELDS = [
   'heatingOnly',
   'clientName',
 ] as const satisfies readonly EirField[];
-export type DailyEir = EirFields<(typeof DAILY_EIR_FIELDS)[number]>;
+type DailyField = (typeof DAILY_EIR_FIELDS)[number];
+/** What the Daily counts: its moments as `Date`s, or as epoch milliseconds, as its own reads give them. */
+export type DailyEir = EirFields<DailyField> | EirFieldsMs<DailyField>;
 import type { StorageStats } from '../../storage_stats/domain/storage_stats';
 import { ChartEir, type ChartSeries } from './chart_eir';
 import {
@@ -25,6 +27,10 @@ import {
 } from './empresa_daily_metrics';
 import { LocalPeriods } from './local_periods';
 import { runSliced, type SliceOptions } from '../../../utils/sliced_work';
+
+function millisOf(moment: Date | number): number {
+  return typeof moment === 'number' ? moment : moment.getTime();
+}
 
 const SERIES_NAMES: readonly DailySeries[] = SERIES_GROUPS.flatMap((g) => [
   seriesName(g, 'MesAtual'),
@@ -222,11 +228,11 @@ export class ProcessedEir {
     metrics: EmpresaDailyMetrics,
     counts: DayCounts,
     group: SeriesGroup,
-    moment: Date | null,
+    moment: Date | number | null,
   ): void {
     if (moment === null) return;
     const seriesGroup = SERIES_INDEX[group];
-    const ms = moment.getTime();
+    const ms = millisOf(moment);
     const p = this.periods;
     if (p.isThisMonth(ms)) {
       if (p.isToday(ms)) metrics[COUNTERS[group].diario] += 1;
@@ -240,7 +246,7 @@ export class ProcessedEir {
 
   private countTrailer(metrics: EmpresaDailyMetrics, eir: DailyEir): void {
     if (eir.dtIn === null) return;
-    const ms = eir.dtIn.getTime();
+    const ms = millisOf(eir.dtIn);
     const p = this.periods;
     const today = p.isToday(ms);
     const thisMonth = p.isThisMonth(ms);

@@ -79,6 +79,8 @@ export function DailyScreen() {
         locationIds,
         signal,
         fields: DAILY_EIR_FIELDS,
+        // Counted by day only: no `Date` per moment of a large read.
+        moments: 'millis' as const,
         ...(chosen === null ? {} : { to: endOfDay }),
       };
       const [entries, exits, stock, snapshot] = await Promise.all([

@@ -4,7 +4,7 @@ import {
   type MemoryCloudStore,
 } from '../../../platform/cloud_store/memory/memory_cloud_store';
 import { doc } from '../../../platform/cloud_store/refs';
-import { CloudStoreError, type DocumentData } from '../../../platform/cloud_store/types';
+import { CloudStoreError, Timestamp, type DocumentData } from '../../../platform/cloud_store/types';
 import { eirData, type EirFixture } from '../domain/eir_fixture';
 import { Eir, EirFormatError } from '../domain/eir';
 import { EirsRepository } from './eir_repository';
@@ -120,6 +120,8 @@ describe('EirsRepository reads', () => {
 
   describe('with fields', () => {
     const fields = ['tipo', 'clientName'] as const;
+    const moments = ['id', 'tipo', 'dtIn', 'dtOut', 'handlingIn'] as const;
+    const manyLocations = Array.from({ length: 45 }, (_, i) => i + 1);
 
     it.each([
       ['the stock', () => repo.fetchEirsInStorage({ fields }), ['tipo', 'clientName']],
@@ -156,6 +158,43 @@ describe('EirsRepository reads', () => {
         ['left', 1],
       ]);
     });
+
+    it.each([
+      ['the stock', (m: 'date' | 'millis') => repo.fetchEirsInStorage({ fields: moments, moments: m })],
+      ['entries', (m: 'date' | 'millis') => repo.fetchEirsByIn(at(1), { fields: moments, moments: m })],
+      ['exits', (m: 'date' | 'millis') => repo.fetchEirsByOut(at(1), { fields: moments, moments: m })],
+      [
+        'entries over many locations',
+        (m: 'date' | 'millis') =>
+          repo.fetchEirsByIn(at(1), { fields: moments, moments: m, locationIds: manyLocations }),
+      ],
+      [
+        'the stock at an instant',
+        (m: 'date' | 'millis') =>
+          repo.fetchEirsInStorageAtDate(at(15, 10), {
+            fields: moments,
+            moments: m,
+            locationIds: manyLocations,
+          }),
+      ],
+    ] as const)(
+      'reads %s with its moments as epoch milliseconds where asked, as the same records',
+      async (_, read) => {
+        await put(
+          'a',
+          { locationId: 40, dtIn: at(9), dtOut: null },
+          { handlingIn: Timestamp.fromDate(at(8)) },
+        );
+        await put('b', { locationId: 2, dtIn: at(3), dtOut: null });
+        await put('c', { locationId: 40, dtIn: at(5), dtOut: at(20) }, { handlingIn: null });
+        await put('d', { locationId: 31, dtIn: at(7), dtOut: at(16) });
+        const inMillis = (r: Record<string, unknown>) =>
+          Object.fromEntries(Object.entries(r).map(([k, v]) => [k, v instanceof Date ? v.getTime() : v]));
+        const dates = await read('date');
+        expect(dates.length).toBeGreaterThan(0);
+        expect(await read('millis')).toEqual(dates.map(inMillis));
+      },
+    );
 
     it('judges only the fields it reads: a malformed other field is not read, a malformed one names its EIR', async () => {
       await put('otherBad', { dtOut: null, tipo: 2 }, { container: 7, dirty: 'no' });

@@ -16,18 +16,23 @@ import {
   type QueryConstraint,
 } from '../../../platform/cloud_store/types';
 import { mapSliced } from '../../../utils/sliced_work';
-import { Eir, type EirField, type EirFields } from '../domain/eir';
+import { Eir, type EirField, type EirFields, type EirFieldsMs } from '../domain/eir';
 
 const EIRS = 'eirs';
 /** The store's limit of values in one `in` filter. */
 const MAX_IN_VALUES = 30;
 
-export interface EirReadOptions<K extends EirField = EirField> {
+/** How the records of a read of some fields hold their moments: `Date`s, or epoch milliseconds. */
+export type MomentForm = 'date' | 'millis';
+
+export interface EirReadOptions<K extends EirField = EirField, M extends MomentForm = 'date'> {
   /**
    * Read only these fields (and those the read itself needs): the store is asked for them alone, and each
    * record holds them and its document id. Without it, whole EIRs.
    */
   readonly fields?: readonly K[];
+  /** With `fields`, 'millis' gives records whose moments are epoch milliseconds (`EirFieldsMs`). */
+  readonly moments?: M;
   /**
    * Read only these locations (`locationId`). Without it every location is read; an empty list reads
    * nothing.
@@ -37,13 +42,25 @@ export interface EirReadOptions<K extends EirField = EirField> {
   readonly signal?: AbortSignal;
 }
 
-export interface EirRangeOptions<K extends EirField = EirField> extends EirReadOptions<K> {
+export interface EirRangeOptions<
+  K extends EirField = EirField,
+  M extends MomentForm = 'date',
+> extends EirReadOptions<K, M> {
   /** Inclusive upper bound; none when absent. */
   readonly to?: Date;
 }
 
-/** Whole EIRs for a read of every field, else the named fields. */
-export type EirRecord<K extends EirField> = [EirField] extends [K] ? Eir : EirFields<K>;
+/** Whole EIRs for a read of every field, else the named fields, their moments in the form asked. */
+export type EirRecord<K extends EirField, M extends MomentForm = 'date'> = [EirField] extends [K]
+  ? Eir
+  : M extends 'millis'
+    ? EirFieldsMs<K>
+    : EirFields<K>;
+
+/** A moment of a record, in either form, as epoch milliseconds. */
+function millisOf(moment: Date | number | null): number | null {
+  return moment === null || typeof moment === 'number' ? moment : moment.getTime();
+}
 
 function chunks(ids: readonly number[]): number[][] {
   const unique = [...new Set(ids)];
@@ -74,25 +91,25 @@ export class EirsRepository {
   }
 
   /** Units whose `dtOut` is stored as null: the stock now. */
-  fetchEirsInStorage<K extends EirField = EirField>(
-    options: EirReadOptions<K> = {},
-  ): Promise<EirRecord<K>[]> {
+  fetchEirsInStorage<K extends EirField = EirField, M extends MomentForm = 'date'>(
+    options: EirReadOptions<K, M> = {},
+  ): Promise<EirRecord<K, M>[]> {
     return this.read([where('dtOut', '==', null)], options);
   }
 
   /** `dtIn` from `from` (inclusive) to `to` (inclusive, when given), ascending. */
-  fetchEirsByIn<K extends EirField = EirField>(
+  fetchEirsByIn<K extends EirField = EirField, M extends MomentForm = 'date'>(
     from: Date,
-    options: EirRangeOptions<K> = {},
-  ): Promise<EirRecord<K>[]> {
+    options: EirRangeOptions<K, M> = {},
+  ): Promise<EirRecord<K, M>[]> {
     return this.readRange('dtIn', from, options);
   }
 
   /** `dtOut` from `from` (inclusive) to `to` (inclusive, when given), ascending. */
-  fetchEirsByOut<K extends EirField = EirField>(
+  fetchEirsByOut<K extends EirField = EirField, M extends MomentForm = 'date'>(
     from: Date,
-    options: EirRangeOptions<K> = {},
-  ): Promise<EirRecord<K>[]> {
+    options: EirRangeOptions<K, M> = {},
+  ): Promise<EirRecord<K, M>[]> {
     return this.readRange('dtOut', from, options);
   }
 
@@ -100,16 +117,16 @@ export class EirsRepository {
    * Units in stock at the instant `t`: entered at or before `t` and not yet out (stored null), then those
    * that left after `t` and entered at or before it; the first occurrence of an `id` wins.
    */
-  async fetchEirsInStorageAtDate<K extends EirField = EirField>(
+  async fetchEirsInStorageAtDate<K extends EirField = EirField, M extends MomentForm = 'date'>(
     t: Date,
-    options: EirReadOptions<K> = {},
-  ): Promise<EirRecord<K>[]> {
+    options: EirReadOptions<K, M> = {},
+  ): Promise<EirRecord<K, M>[]> {
     const at = Timestamp.fromDate(t);
     const read = { ...options, fields: withFields(options.fields, 'id', 'dtIn') };
     const stillIn = await this.read([where('dtOut', '==', null), where('dtIn', '<=', at)], read);
     const leftLater = await this.read([where('dtOut', '>', at)], read);
     const seen = new Set<string>();
-    const result: EirFields<K | 'id' | 'dtIn'>[] = [];
+    const result: (typeof stillIn)[number][] = [];
     const limit = t.getTime();
     for (const eir of stillIn) {
       if (seen.has(eir.id)) continue;
@@ -117,17 +134,18 @@ export class EirsRepository {
       result.push(eir);
     }
     for (const eir of leftLater) {
-      if (eir.dtIn === null || eir.dtIn.getTime() > limit || seen.has(eir.id)) continue;
+      const dtIn = millisOf(eir.dtIn);
+      if (dtIn === null || dtIn > limit || seen.has(eir.id)) continue;
       seen.add(eir.id);
       result.push(eir);
     }
-    return result as EirRecord<K>[];
+    return result as EirRecord<K, M>[];
   }
 
   /** Units in stock (`dtOut` stored as null) with a repair status above 0. */
-  fetchEirsInStorageWithRepair<K extends EirField = EirField>(
-    options: EirReadOptions<K> = {},
-  ): Promise<EirRecord<K>[]> {
+  fetchEirsInStorageWithRepair<K extends EirField = EirField, M extends MomentForm = 'date'>(
+    options: EirReadOptions<K, M> = {},
+  ): Promise<EirRecord<K, M>[]> {
     return this.read([where('dtOut', '==', null), where('repairStatus', '>', 0)], options);
   }
 
@@ -147,26 +165,26 @@ export class EirsRepository {
     return `${EIRS}/${documentId}`;
   }
 
-  private async readRange<K extends EirField>(
+  private async readRange<K extends EirField, M extends MomentForm>(
     field: 'dtIn' | 'dtOut',
     from: Date,
-    options: EirRangeOptions<K>,
-  ): Promise<EirRecord<K>[]> {
+    options: EirRangeOptions<K, M>,
+  ): Promise<EirRecord<K, M>[]> {
     const constraints: QueryConstraint[] = [where(field, '>=', Timestamp.fromDate(from))];
     if (options.to !== undefined) constraints.push(where(field, '<=', Timestamp.fromDate(options.to)));
     constraints.push(orderBy(field));
     const eirs = await this.read(constraints, { ...options, fields: withFields(options.fields, field) });
     if (options.locationIds !== undefined && new Set(options.locationIds).size > MAX_IN_VALUES) {
       // Several chunks: restore one ascending order; the sort is stable, so each location keeps the store's.
-      eirs.sort((a, b) => a[field]!.getTime() - b[field]!.getTime());
+      eirs.sort((a, b) => millisOf(a[field])! - millisOf(b[field])!);
     }
-    return eirs as EirRecord<K>[];
+    return eirs as EirRecord<K, M>[];
   }
 
-  private async read<K extends EirField>(
+  private async read<K extends EirField, M extends MomentForm>(
     constraints: QueryConstraint[],
-    options: EirReadOptions<K>,
-  ): Promise<EirRecord<K>[]> {
+    options: EirReadOptions<K, M>,
+  ): Promise<EirRecord<K, M>[]> {
     const base = collection(EIRS);
     const { fields } = options;
     const all = fields === undefined ? constraints : [...constraints, select(...fields)];
@@ -177,10 +195,13 @@ export class EirsRepository {
     const snapshots = await Promise.all(queries.map((q) => this.store.getDocs(q)));
     // A large result converts in slices, so that the page keeps drawing meanwhile.
     const docs = snapshots.flatMap((s) => s.docs);
+    const { signal } = options;
     const records =
       fields === undefined
-        ? await mapSliced(docs, (d) => Eir.fromFirestore(d), { signal: options.signal })
-        : await mapSliced(docs, (d) => Eir.fieldsFromFirestore(d, fields), { signal: options.signal });
-    return records as EirRecord<K>[];
+        ? await mapSliced(docs, (d) => Eir.fromFirestore(d), { signal })
+        : options.moments === 'millis'
+          ? await mapSliced(docs, (d) => Eir.fieldsMsFromFirestore(d, fields), { signal })
+          : await mapSliced(docs, (d) => Eir.fieldsFromFirestore(d, fields), { signal });
+    return records as EirRecord<K, M>[];
   }
 }

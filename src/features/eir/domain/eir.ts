@@ -29,45 +29,45 @@ export class EirFormatError extends RecordFormatError {
   }
 }
 
-function requiredString(data: DocumentData, key: string): string {
-  const value = data[key];
+function requiredString(value: StoredValue | undefined, key: string): string {
   if (typeof value !== 'string') throw EirFormatError.forKey(key, 'text', value);
   return value;
 }
 
-function optionalString(data: DocumentData, key: string): string | null {
-  const value = data[key];
+function optionalString(value: StoredValue | undefined, key: string): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw EirFormatError.forKey(key, 'text', value);
   return value;
 }
 
-function requiredInt(data: DocumentData, key: string): number {
-  const value = data[key];
+function requiredInt(value: StoredValue | undefined, key: string): number {
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
     throw EirFormatError.forKey(key, 'integer', value);
   }
   return value;
 }
 
-function requiredBool(data: DocumentData, key: string): boolean {
-  const value = data[key];
+function requiredBool(value: StoredValue | undefined, key: string): boolean {
   if (typeof value !== 'boolean') throw EirFormatError.forKey(key, 'boolean', value);
   return value;
 }
 
-function optionalBool(data: DocumentData, key: string, fallback: boolean): boolean {
-  const value = data[key];
+function optionalBool(value: StoredValue | undefined, key: string, fallback: boolean): boolean {
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'boolean') throw EirFormatError.forKey(key, 'boolean', value);
   return value;
 }
 
-function optionalMoment(data: DocumentData, key: string): Date | null {
-  const value = data[key];
+function optionalMoment(value: StoredValue | undefined, key: string): Date | null {
   if (value === undefined || value === null) return null;
   if (!(value instanceof Timestamp)) throw EirFormatError.forKey(key, 'timestamp', value);
   return value.toDate();
+}
+
+function optionalMillis(value: StoredValue | undefined, key: string): number | null {
+  if (value === undefined || value === null) return null;
+  if (!(value instanceof Timestamp)) throw EirFormatError.forKey(key, 'timestamp', value);
+  return value.toMillis();
 }
 
 function idText(value: StoredValue | undefined): string {
@@ -113,41 +113,74 @@ export type EirField =
 /** What a read of some fields gives: those fields and the document id. */
 export type EirFields<K extends EirField> = Pick<Eir, K | 'documentId'>;
 
+/** The stored fields of an EIR that hold a moment. */
+export type EirMomentField = { [K in EirField]: Eir[K] extends Date | null ? K : never }[EirField];
+
+const MOMENT_FIELDS: ReadonlySet<EirField> = new Set<EirMomentField>([
+  'handlingIn',
+  'toClean',
+  'cleaning',
+  'cleaned',
+  'awaitingAuthRepair',
+  'toRepair',
+  'repairing',
+  'repaired',
+  'handlingOut',
+  'dtIn',
+  'dtOut',
+]);
+
+/**
+ * The same with its moments as epoch milliseconds (null: none), for a large read whose reader only places
+ * moments in days: no `Date` per moment.
+ */
+export type EirFieldsMs<K extends EirField> = {
+  readonly [F in K | 'documentId']: F extends EirMomentField ? number | null : Eir[F];
+};
+
 /** The client as the dashboards name it: the short name, or the name when there is none. */
 export function clientStrOf(eir: Pick<Eir, 'clientShortname' | 'clientName'>): string {
   return eir.clientShortname !== '' ? eir.clientShortname : eir.clientName;
 }
 
-/** How each stored field of an EIR is read, and what an absent one reads as. */
-const FIELD_READERS: { readonly [K in EirField]: (data: DocumentData) => Eir[K] } = {
-  id: (d) => idText(d.id),
-  container: (d) => requiredString(d, 'container'),
-  tipo: (d) => requiredInt(d, 'tipo'),
-  comprimento: (d) => requiredInt(d, 'comprimento'),
-  tabela: (d) => optionalString(d, 'tabela'),
-  handlingIn: (d) => optionalMoment(d, 'handlingIn'),
-  empty: (d) => optionalBool(d, 'empty', true),
-  dirty: (d) => requiredBool(d, 'dirty'),
-  cleanStatus: (d) => requiredInt(d, 'cleanStatus'),
-  toClean: (d) => optionalMoment(d, 'toClean'),
-  cleaning: (d) => optionalMoment(d, 'cleaning'),
-  cleaned: (d) => optionalMoment(d, 'cleaned'),
-  damaged: (d) => requiredBool(d, 'damaged'),
-  repairStatus: (d) => requiredInt(d, 'repairStatus'),
-  awaitingAuthRepair: (d) => optionalMoment(d, 'awaitingAuthRepair'),
-  toRepair: (d) => optionalMoment(d, 'toRepair'),
-  repairing: (d) => optionalMoment(d, 'repairing'),
-  repaired: (d) => optionalMoment(d, 'repaired'),
-  handlingOut: (d) => optionalMoment(d, 'handlingOut'),
-  clientId: (d) => requiredInt(d, 'clientId'),
-  clientName: (d) => requiredString(d, 'clientName'),
-  clientShortname: (d) => optionalString(d, 'clientShortname') ?? '',
-  locationId: (d) => requiredInt(d, 'locationId'),
-  locationName: (d) => requiredString(d, 'locationName'),
-  heatingOnly: (d) => optionalBool(d, 'heatingOnly', false),
-  dtIn: (d) => optionalMoment(d, 'dtIn'),
-  dtOut: (d) => optionalMoment(d, 'dtOut'),
+/** How each stored field of an EIR is read from its value, and what an absent one reads as. */
+const FIELD_READERS: { readonly [K in EirField]: (value: StoredValue | undefined) => Eir[K] } = {
+  id: idText,
+  container: (v) => requiredString(v, 'container'),
+  tipo: (v) => requiredInt(v, 'tipo'),
+  comprimento: (v) => requiredInt(v, 'comprimento'),
+  tabela: (v) => optionalString(v, 'tabela'),
+  handlingIn: (v) => optionalMoment(v, 'handlingIn'),
+  empty: (v) => optionalBool(v, 'empty', true),
+  dirty: (v) => requiredBool(v, 'dirty'),
+  cleanStatus: (v) => requiredInt(v, 'cleanStatus'),
+  toClean: (v) => optionalMoment(v, 'toClean'),
+  cleaning: (v) => optionalMoment(v, 'cleaning'),
+  cleaned: (v) => optionalMoment(v, 'cleaned'),
+  damaged: (v) => requiredBool(v, 'damaged'),
+  repairStatus: (v) => requiredInt(v, 'repairStatus'),
+  awaitingAuthRepair: (v) => optionalMoment(v, 'awaitingAuthRepair'),
+  toRepair: (v) => optionalMoment(v, 'toRepair'),
+  repairing: (v) => optionalMoment(v, 'repairing'),
+  repaired: (v) => optionalMoment(v, 'repaired'),
+  handlingOut: (v) => optionalMoment(v, 'handlingOut'),
+  clientId: (v) => requiredInt(v, 'clientId'),
+  clientName: (v) => requiredString(v, 'clientName'),
+  clientShortname: (v) => optionalString(v, 'clientShortname') ?? '',
+  locationId: (v) => requiredInt(v, 'locationId'),
+  locationName: (v) => requiredString(v, 'locationName'),
+  heatingOnly: (v) => optionalBool(v, 'heatingOnly', false),
+  dtIn: (v) => optionalMoment(v, 'dtIn'),
+  dtOut: (v) => optionalMoment(v, 'dtOut'),
 };
+
+/** The same, each moment as epoch milliseconds. */
+const MS_FIELD_READERS = Object.fromEntries(
+  Object.entries(FIELD_READERS).map(([field, read]) => [
+    field,
+    MOMENT_FIELDS.has(field as EirField) ? (v: StoredValue | undefined) => optionalMillis(v, field) : read,
+  ]),
+) as { readonly [K in EirField]: (value: StoredValue | undefined) => EirFieldsMs<K>[K] };
 
 /** One visit of a unit to a depot location, as the outside depot system records it. */
 export class Eir {
@@ -183,33 +216,33 @@ export class Eir {
   readonly documentId: string | null;
 
   private constructor(data: DocumentData, documentId: string | null) {
-    this.id = FIELD_READERS.id(data);
-    this.container = FIELD_READERS.container(data);
-    this.tipo = FIELD_READERS.tipo(data);
-    this.comprimento = FIELD_READERS.comprimento(data);
-    this.tabela = FIELD_READERS.tabela(data);
-    this.handlingIn = FIELD_READERS.handlingIn(data);
-    this.empty = FIELD_READERS.empty(data);
-    this.dirty = FIELD_READERS.dirty(data);
-    this.cleanStatus = FIELD_READERS.cleanStatus(data);
-    this.toClean = FIELD_READERS.toClean(data);
-    this.cleaning = FIELD_READERS.cleaning(data);
-    this.cleaned = FIELD_READERS.cleaned(data);
-    this.damaged = FIELD_READERS.damaged(data);
-    this.repairStatus = FIELD_READERS.repairStatus(data);
-    this.awaitingAuthRepair = FIELD_READERS.awaitingAuthRepair(data);
-    this.toRepair = FIELD_READERS.toRepair(data);
-    this.repairing = FIELD_READERS.repairing(data);
-    this.repaired = FIELD_READERS.repaired(data);
-    this.handlingOut = FIELD_READERS.handlingOut(data);
-    this.clientId = FIELD_READERS.clientId(data);
-    this.clientName = FIELD_READERS.clientName(data);
-    this.clientShortname = FIELD_READERS.clientShortname(data);
-    this.locationId = FIELD_READERS.locationId(data);
-    this.locationName = FIELD_READERS.locationName(data);
-    this.heatingOnly = FIELD_READERS.heatingOnly(data);
-    this.dtIn = FIELD_READERS.dtIn(data);
-    this.dtOut = FIELD_READERS.dtOut(data);
+    this.id = FIELD_READERS.id(data.id);
+    this.container = FIELD_READERS.container(data.container);
+    this.tipo = FIELD_READERS.tipo(data.tipo);
+    this.comprimento = FIELD_READERS.comprimento(data.comprimento);
+    this.tabela = FIELD_READERS.tabela(data.tabela);
+    this.handlingIn = FIELD_READERS.handlingIn(data.handlingIn);
+    this.empty = FIELD_READERS.empty(data.empty);
+    this.dirty = FIELD_READERS.dirty(data.dirty);
+    this.cleanStatus = FIELD_READERS.cleanStatus(data.cleanStatus);
+    this.toClean = FIELD_READERS.toClean(data.toClean);
+    this.cleaning = FIELD_READERS.cleaning(data.cleaning);
+    this.cleaned = FIELD_READERS.cleaned(data.cleaned);
+    this.damaged = FIELD_READERS.damaged(data.damaged);
+    this.repairStatus = FIELD_READERS.repairStatus(data.repairStatus);
+    this.awaitingAuthRepair = FIELD_READERS.awaitingAuthRepair(data.awaitingAuthRepair);
+    this.toRepair = FIELD_READERS.toRepair(data.toRepair);
+    this.repairing = FIELD_READERS.repairing(data.repairing);
+    this.repaired = FIELD_READERS.repaired(data.repaired);
+    this.handlingOut = FIELD_READERS.handlingOut(data.handlingOut);
+    this.clientId = FIELD_READERS.clientId(data.clientId);
+    this.clientName = FIELD_READERS.clientName(data.clientName);
+    this.clientShortname = FIELD_READERS.clientShortname(data.clientShortname);
+    this.locationId = FIELD_READERS.locationId(data.locationId);
+    this.locationName = FIELD_READERS.locationName(data.locationName);
+    this.heatingOnly = FIELD_READERS.heatingOnly(data.heatingOnly);
+    this.dtIn = FIELD_READERS.dtIn(data.dtIn);
+    this.dtOut = FIELD_READERS.dtOut(data.dtOut);
     this.documentId = documentId;
   }
 
@@ -236,15 +269,15 @@ export class Eir {
     snapshot: QueryDocumentSnapshot,
     fields: readonly K[],
   ): EirFields<K> {
-    const data = snapshot.data();
-    const out: Partial<Record<EirField, unknown>> & { documentId: string } = { documentId: snapshot.id };
-    try {
-      for (const field of fields) out[field] = FIELD_READERS[field](data);
-    } catch (error) {
-      if (error instanceof EirFormatError) throw new EirFormatError(error.detail, snapshot.id);
-      throw error;
-    }
-    return out as EirFields<K>;
+    return readFields(snapshot, fields, FIELD_READERS) as EirFields<K>;
+  }
+
+  /** As `fieldsFromFirestore`, each moment as epoch milliseconds. */
+  static fieldsMsFromFirestore<K extends EirField>(
+    snapshot: QueryDocumentSnapshot,
+    fields: readonly K[],
+  ): EirFieldsMs<K> {
+    return readFields(snapshot, fields, MS_FIELD_READERS) as EirFieldsMs<K>;
   }
 
   toJson(): DocumentData {
@@ -302,4 +335,20 @@ export class Eir {
   get handlingOutStr(): string {
     return this.handlingOut === null ? '' : Eir.timestampToDate(this.handlingOut);
   }
+}
+
+function readFields(
+  snapshot: QueryDocumentSnapshot,
+  fields: readonly EirField[],
+  readers: { readonly [K in EirField]: (value: StoredValue | undefined) => unknown },
+): Partial<Record<EirField, unknown>> & { documentId: string } {
+  const out: Partial<Record<EirField, unknown>> & { documentId: string } = { documentId: snapshot.id };
+  try {
+    // Field by field: a snapshot read from columns gives each value without making the document's data.
+    for (const field of fields) out[field] = readers[field](snapshot.get(field));
+  } catch (error) {
+    if (error instanceof EirFormatError) throw new EirFormatError(error.detail, snapshot.id);
+    throw error;
+  }
+  return out;
 }

@@ -154,6 +154,29 @@ describe('the IndexedDB documents', () => {
     cache.close();
   });
 
+  it('keep a masked result’s parts as JSON text, and read those kept as objects too', async () => {
+    const name = fresh();
+    const part = (n: number) => ({
+      collection: 'c',
+      ids: [`d${n}`, `e${n}`],
+      versions: [n, n],
+      fields: [['t'], ['s']],
+      columns: [
+        { seconds: [n, null], nanos: [5, 0] },
+        { values: ['x', null], absent: [1] },
+      ],
+    });
+    const cache = await openIndexedDbClientCache(name);
+    await cache.putMasked('q', { at: { store: 's', version: 2 }, parts: [part(1), part(2)] });
+    cache.close();
+    const db = await openDB(name, 4);
+    expect(await db.get('maskedParts', ['q', 1])).toBe(JSON.stringify(part(2)));
+    await db.put('maskedParts', part(3), ['q', 1]);
+    db.close();
+    const kept = await (await openIndexedDbClientCache(name)).loadMasked('q');
+    expect(await kept?.parts).toEqual([part(1), part(3)]);
+  });
+
   it.each<[string, () => Promise<{ cache: ClientCache; reopen: () => Promise<ClientCache> }>]>([
     [
       'in IndexedDB, read after a reopen',

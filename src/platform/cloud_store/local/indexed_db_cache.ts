@@ -35,8 +35,11 @@ interface CacheSchema extends DBSchema {
    * before the request is sent; `keptAt` orders them for forgetting the oldest.
    */
   masked: { key: string; value: StoredMasked; indexes: { keptAt: number } };
-  /** Their parts, by the query's wire JSON and the part's place, each read in a task of its own. */
-  maskedParts: { key: [string, number]; value: WireColumns };
+  /**
+   * Their parts, by the query's wire JSON and the part's place, each read in a task of its own: as JSON text,
+   * which reads back several times faster than a structured copy of its arrays (parts kept as such still read).
+   */
+  maskedParts: { key: [string, number]; value: string | WireColumns };
 }
 
 interface StoredMasked {
@@ -240,7 +243,11 @@ export async function openIndexedDbClientCache(name: string): Promise<ClientCach
         const stored = await tx.objectStore('masked').get(key);
         if (stored === undefined || !(stored.size > 0)) return undefined;
         const store = tx.objectStore('maskedParts');
-        const parts = Promise.all(Array.from({ length: stored.size }, (_, i) => store.get([key, i]))).then(
+        const part = async (i: number) => {
+          const kept = await store.get([key, i]);
+          return typeof kept === 'string' ? (JSON.parse(kept) as WireColumns) : kept;
+        };
+        const parts = Promise.all(Array.from({ length: stored.size }, (_, i) => part(i))).then(
           (found) => (found.every((p) => p !== undefined) ? found : null),
           (e: unknown) => {
             console.warn('[cloud_store] A kept masked result cannot be read', e);
@@ -265,7 +272,7 @@ export async function openIndexedDbClientCache(name: string): Promise<ClientCach
         await parts.delete(partsOf(key));
         if (result === null) await heads.delete(key);
         else {
-          await Promise.all(result.parts.map((p, i) => parts.put(p, [key, i])));
+          await Promise.all(result.parts.map((p, i) => parts.put(JSON.stringify(p), [key, i])));
           await heads.put({ at: result.at, size: result.parts.length, keptAt: stamp }, key);
           let over = (await heads.count()) - KEPT_MASKED_RESULTS;
           for (let c = await heads.index('keptAt').openCursor(); c !== null && over > 0; over--) {

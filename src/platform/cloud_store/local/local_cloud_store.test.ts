@@ -10,9 +10,9 @@ import {
   type DocumentSnapshot,
   type QuerySnapshot,
 } from '../types';
-import type { CacheTarget } from './client_cache';
+import type { CacheTarget, KeptMaskedResult } from './client_cache';
 import { createLocalCloudStore, type LocalCloudStore } from './local_cloud_store';
-import { memoryPersistence } from './persistence';
+import { memoryPersistence, type CachePersistence } from './persistence';
 import { controlledSockets, startTestBackend, waitFor, type TestBackend } from './test_backend';
 
 let server: TestBackend;
@@ -234,6 +234,49 @@ describe('createLocalCloudStore', () => {
     };
     expect(read.docs.map((d) => d.ref.path)).toEqual(stored.map((d) => d.path));
     expect(read.docs.map((d) => d.data())).toEqual(stored.map(cut));
+  });
+
+  it('brings a kept masked result up to date by the changes since, keeping it again only when they change it', async () => {
+    const kept: (KeptMaskedResult | null)[] = [];
+    const memory = memoryPersistence();
+    const persistence: CachePersistence = {
+      async open(uid) {
+        const storage = await memory.open(uid);
+        const putMasked = storage.cache.putMasked.bind(storage.cache);
+        storage.cache.putMasked = (key, result) => {
+          kept.push(result);
+          return putMasked(key, result);
+        };
+        return storage;
+      },
+    };
+    const store = createLocalCloudStore({
+      baseUrl: server.url,
+      getToken: async () => token,
+      WebSocketImpl: WsWebSocket as unknown as typeof WebSocket,
+      persistence,
+    });
+    stores.push(store);
+    const c = freshCollection();
+    const at = (n: number) => new Timestamp(1_700_000_000 + n, 0);
+    server.backend.documents.putAll(
+      Array.from({ length: 2500 }, (_, n) => ({
+        path: `${c}/d${String(n).padStart(5, '0')}`,
+        data: { dtIn: at(n) },
+      })),
+    );
+    const q = query(collection(c), orderBy('dtIn'), select('dtIn'));
+    const read = async () =>
+      (await store.getDocs(q)).docs.map((d) => [d.id, (d.data().dtIn as Timestamp).seconds]);
+    const first = await read();
+    expect(kept).toHaveLength(1);
+    expect(await read()).toEqual(first);
+    expect(kept).toHaveLength(1);
+    server.backend.documents.putAll([{ path: `${c}/d00000`, data: { dtIn: at(5000) } }]);
+    const third = await read();
+    expect(third).toEqual([...first.slice(1), ['d00000', 1_700_005_000]]);
+    expect(kept).toHaveLength(2);
+    expect(kept[1]!.parts.reduce((n, p) => n + p.ids.length, 0)).toBe(2500);
   });
 
   it('rolls a refused write back to the server state and rejects its promise', async () => {

@@ -1,7 +1,7 @@
 // One-time reads: the requests sent on the socket (kept across a lost one), and getDoc/getDocs answered by the
 // server or, out of reach, by the cache. Apart from the listeners, which stay and follow the server's pushes.
 import type { ClientMessage, ResultVersion, ServerMessage, WireDoc } from './protocol';
-import type { WireColumns } from '../engine/columns';
+import { ColumnsReader, type WireColumns } from '../engine/columns';
 import { validatePath } from '../engine/paths';
 import { fieldSelector, validateQuery } from '../engine/query';
 import { encodeQuery } from '../engine/wire';
@@ -36,7 +36,7 @@ import {
   type StoreState,
 } from './local_state';
 import { documentSnapshot, mergeSince, pendingIn, querySnapshot, stillAsServerGave } from './local_view';
-import { maskedPartDocs } from './masked_part';
+import { addColumnDocs, addWireDocs, type MaskedDocs } from './masked_part';
 import { KEPT_MASKED_LIMIT, decodeKept, keptParts, maskedResultKey, mergeMaskedSince } from './masked_result';
 
 export function sendRequest(s: StoreState, r: PendingRequest): void {
@@ -170,9 +170,14 @@ async function queryServer(
   storeDocs(s, all ?? known);
   if (all !== null) keepResult(s, key, answer.at, [...base.keys()], versions);
   else if (since !== null && key !== null) s.cache.putResult(key, null);
-  if (gave !== null && stillAsServerGave(s.cache, q, gave, versions))
-    return makeResultSnapshot(gave, AS_SERVER_GAVE);
+  const given: QueryDocumentSnapshot[] | null = gave;
+  if (given !== null && stillAsServerGave(s.cache, q, given, (i) => versions.get(given[i].ref.path)!))
+    return makeResultSnapshot(given, AS_SERVER_GAVE);
   return querySnapshot(s.cache, q, [...base.keys()], versions, base);
+}
+
+function sameVersion(a: ResultVersion | undefined, b: ResultVersion): boolean {
+  return a !== undefined && a.store === b.store && a.version === b.version && a.partial === b.partial;
 }
 
 /** Keeps a whole masked answer's parts, or what a since brought up to date, for the next same query. */
@@ -206,15 +211,15 @@ async function maskedQuery(s: StoreState, q: Query): Promise<QuerySnapshot> {
   // Asked with the kept version as soon as it is read; the kept parts are read and decoded while the server
   // answers, and what it sent since is merged into them at the end.
   const ask = async (kept: KeptMaskedRead | undefined): Promise<QuerySnapshot> => {
-    const keptDocs = kept?.parts
+    const keptRead = kept?.parts
       .then((parts) => (parts === null ? null : decodeKept(parts)))
       .catch((e: unknown) => {
         console.warn('[cloud_store] A kept masked result cannot be read', e);
         return null;
       });
-    // Each part is decoded as it arrives, in a task of its own.
-    let snaps: QueryDocumentSnapshot[] = [];
-    let versions = new Map<string, number>();
+    // Each part is checked as it arrives, in a task of its own; its documents read their data from it when
+    // asked, so that the answer is held once, in the parts, which are also what the device keeps.
+    let docs: MaskedDocs = { snaps: [], versions: [] };
     let deleted = false;
     let cols: WireColumns[] = [];
     let wires: WireDoc[] = [];
@@ -228,20 +233,18 @@ async function maskedQuery(s: StoreState, q: Query): Promise<QuerySnapshot> {
         columns: true,
         ...(kept === undefined ? {} : { since: kept.at }),
       }),
-      (docs, part) => {
-        if (part !== undefined) cols.push(part);
-        else for (const d of docs) wires.push(d);
-        for (const d of maskedPartDocs({ docs, cols: part }, AS_SERVER_GAVE)) {
-          if (d === null) deleted = true;
-          else if (!deleted) {
-            versions.set(d.snapshot.ref.path, d.version);
-            snaps.push(d.snapshot);
-          }
+      (partDocs, part) => {
+        if (part !== undefined) {
+          cols.push(part);
+          const read = new ColumnsReader(part);
+          if (!deleted) addColumnDocs(docs, read, AS_SERVER_GAVE);
+        } else {
+          for (const d of partDocs) wires.push(d);
+          if (!deleted && !addWireDocs(docs, partDocs, AS_SERVER_GAVE)) deleted = true;
         }
       },
       () => {
-        snaps = [];
-        versions = new Map();
+        docs = { snaps: [], versions: [] };
         deleted = false;
         cols = [];
         wires = [];
@@ -249,30 +252,35 @@ async function maskedQuery(s: StoreState, q: Query): Promise<QuerySnapshot> {
     );
     if (maskedKey !== null) {
       if (kept !== undefined && answer.since === kept.at.version) {
-        const decoded = await keptDocs;
+        const read = await keptRead;
         // Kept parts that cannot be read are forgotten; the whole result is asked for instead.
-        if (decoded == null) {
+        if (read == null) {
           void s.cache.putMasked(maskedKey, null);
           return ask(undefined);
         }
-        const merged = mergeMaskedSince(q, decoded, wires, answer.removed ?? []);
-        snaps = merged.docs.map((d) =>
-          makeQueryDocumentSnapshot(
-            { type: 'document', id: d.id, path: d.path, parentPath: q.collectionPath },
-            d.data,
-            AS_SERVER_GAVE,
-          ),
-        );
-        versions = new Map(merged.docs.map((d) => [d.path, d.version]));
+        const merged = mergeMaskedSince(q, read, wires, answer.removed ?? []);
+        docs = { snaps: [], versions: [] };
+        for (const part of merged) addColumnDocs(docs, part, AS_SERVER_GAVE);
         deleted = false;
-        keepMasked(s, maskedKey, answer.at, merged.parts, true);
+        // Nothing to write again where nothing changed.
+        const same = merged.length === read.length && merged.every((p, i) => p === read[i]);
+        if (!same || !sameVersion(answer.at, kept.at)) {
+          keepMasked(
+            s,
+            maskedKey,
+            answer.at,
+            merged.map((p) => p.part),
+            true,
+          );
+        }
       } else {
         const parts = deleted || wires.length > 0 ? null : keptParts(cols);
         keepMasked(s, maskedKey, answer.at, parts, kept !== undefined);
       }
     }
+    const { snaps, versions } = docs;
     const small = key !== null && snaps.length <= CACHED_RESULT_LIMIT;
-    if (small || deleted || !stillAsServerGave(s.cache, q, snaps, versions)) return wholeRead();
+    if (small || deleted || !stillAsServerGave(s.cache, q, snaps, (i) => versions[i])) return wholeRead();
     return makeResultSnapshot(snaps, AS_SERVER_GAVE);
   };
   return read(

@@ -177,18 +177,21 @@ export function mergeSince(
 
 /**
  * Whether a server result whose parts were taken as the server gave them still shows so: no pending write in
- * the collection, and the cache came to hold no newer version of a document while the parts came.
+ * the collection, and the cache came to hold no newer version of a document while the parts came. Looked up
+ * by document id among the few the cache holds in the collection, which a query's documents are all in.
  */
 export function stillAsServerGave(
   cache: ClientCache,
   q: Query,
   docs: readonly QueryDocumentSnapshot[],
-  versions: ReadonlyMap<string, number>,
+  versionOf: (index: number) => number,
 ): boolean {
   if (pendingIn(cache, q.collectionPath)) return false;
-  for (const d of docs) {
-    const cached = cache.getDocument(d.ref.path);
-    if (cached !== undefined && cached.version > versions.get(d.ref.path)!) return false;
+  const cached = new Map(cache.documentsIn(q.collectionPath).map((d) => [documentIdOf(d.path), d.version]));
+  if (cached.size === 0) return true;
+  for (let i = 0; i < docs.length; i++) {
+    const version = cached.get(docs[i].id);
+    if (version !== undefined && version > versionOf(i)) return false;
   }
   return true;
 }

@@ -78,12 +78,14 @@ describe('a masked result kept on the device', () => {
       .map((id) => masked(Q, id, now[id], 2));
     const parts = partsOf(Q, before);
     const merged = mergeMaskedSince(Q, await decodeKept(parts), fresh, removed);
-    expect(shown(merged.docs)).toEqual(shown(result(Q, now)));
+    expect(shown(merged.flatMap((r) => Array.from({ length: r.size }, (_, i) => r.doc(i))))).toEqual(
+      shown(result(Q, now)),
+    );
     // The parts no change touched are kept as they came.
     if (fresh.length === 0 && removed.length === 0)
-      expect(merged.parts.every((p, i) => p === parts[i])).toBe(true);
+      expect(merged.every((r, i) => r.part === parts[i])).toBe(true);
     // What is kept next reads back as the same result, each document with its own version.
-    const kept = decodeAll(JSON.parse(JSON.stringify(merged.parts)) as WireColumns[]);
+    const kept = decodeAll(JSON.parse(JSON.stringify(merged.map((r) => r.part))) as WireColumns[]);
     expect(shown(kept)).toEqual(shown(result(Q, now)));
     expect(kept.map((d) => [d.path, d.version])).toEqual(
       result(Q, now).map((d) => [d.path, changed.includes(d.path.slice(2)) ? 2 : 1]),
@@ -106,8 +108,8 @@ describe('a masked result kept on the device', () => {
     const fresh = [masked(q, 'a', { dtIn: t(35), tipo: t(8) }, 2)];
     const merged = mergeMaskedSince(q, await decodeKept(keptParts(parts)!), fresh, []);
     const now = { ...docs, a: { dtIn: t(35), tipo: t(8) } };
-    expect(shown(decodeAll(merged.parts))).toEqual(shown(result(q, now)));
-    expect(merged.parts).toHaveLength(2);
+    expect(shown(decodeAll(merged.map((r) => r.part)))).toEqual(shown(result(q, now)));
+    expect(merged).toHaveLength(2);
     expect(keptParts([parts[0], { ...parts[1], collection: 'other' }])).toBeNull();
     expect(
       keptParts([parts[0], { ...parts[1], fields: [['dtIn']], columns: [parts[1].columns[0]] }]),

@@ -3,7 +3,7 @@
 // the server's changes since its version without decoding and encoding again the documents that did not change.
 import {
   ColumnsBuilder,
-  decodeColumns,
+  ColumnsReader,
   wireFieldValue,
   type ColumnDoc,
   type WireColumn,
@@ -74,40 +74,28 @@ export function keptParts(parts: readonly WireColumns[]): WireColumns[] | null {
   return parts.every(same) ? [...parts] : null;
 }
 
-/** A kept part with its documents, read from its columns. */
-export interface DecodedPart {
-  readonly part: WireColumns;
-  readonly docs: readonly ColumnDoc[];
-}
-
-/** Kept parts decoded one per task, the page's own work running in between. */
-export async function decodeKept(parts: readonly WireColumns[]): Promise<DecodedPart[]> {
-  const decoded: DecodedPart[] = [];
+/** Kept parts read one per task, the page's own work running in between. */
+export async function decodeKept(parts: readonly WireColumns[]): Promise<ColumnsReader[]> {
+  const read: ColumnsReader[] = [];
   for (const part of parts) {
     await yieldToEventLoop();
-    decoded.push({ part, docs: decodeColumns(part) });
+    read.push(new ColumnsReader(part));
   }
-  return decoded;
-}
-
-export interface MergedMasked {
-  /** The result's documents in its order, their data cut to the mask. */
-  readonly docs: ColumnDoc[];
-  /** The same as parts to keep: those no change touched as they were, the others made again. */
-  readonly parts: WireColumns[];
+  return read;
 }
 
 /**
- * `kept` (a result's parts, see `keptParts`, decoded) brought up to date by the server's answer since its version:
+ * `kept` (a result's parts, see `keptParts`, read) brought up to date by the server's answer since its version:
  * `fresh`, the result's documents written since (cut to the mask); `removed`, every path written or deleted
- * since that is not in the result now.
+ * since that is not in the result now. The result's parts in its order: those no change touched as they were,
+ * the others made again.
  */
 export function mergeMaskedSince(
   q: Query,
-  kept: readonly DecodedPart[],
+  kept: readonly ColumnsReader[],
   fresh: readonly WireDoc[],
   removed: readonly string[],
-): MergedMasked {
+): ColumnsReader[] {
   const [
     {
       part: { collection, fields },
@@ -123,46 +111,46 @@ export function mergeMaskedSince(
     const values = fields.map((path) => wireFieldValue(w.data, path));
     added.push({ doc: { id, path: w.path, version, data }, row: { id, version, values } });
   }
+  if (changed.size === 0) return [...kept];
   const compare = compareDocsForQuery(q);
   added.sort((a, b) => compare(a.doc, b.doc));
   // The kept documents left as they were keep their order; each new one goes into the part it falls in (the
   // last for those after all), so that the parts stay consecutive slices of the result.
-  const docs: ColumnDoc[] = [];
-  const parts: WireColumns[] = [];
+  const parts: ColumnsReader[] = [];
   let next = 0;
-  kept.forEach(({ part, docs: decoded }, p) => {
+  kept.forEach((reader, p) => {
     const rows: (number | Row)[] = [];
     let touched = false;
     const addUntil = (d: ColumnDoc | null) => {
       for (; next < added.length && (d === null || compare(added[next].doc, d) < 0); next++) {
-        docs.push(added[next].doc);
         rows.push(added[next].row);
         touched = true;
       }
     };
-    for (let i = 0; i < decoded.length; i++) {
-      const d = decoded[i];
-      addUntil(d);
-      if (changed.has(d.path)) touched = true;
-      else {
-        docs.push(d);
-        rows.push(i);
-      }
+    for (let i = 0; i < reader.size; i++) {
+      if (next < added.length) addUntil(reader.doc(i));
+      if (changed.has(reader.path(i))) touched = true;
+      else rows.push(i);
     }
     if (p === kept.length - 1) addUntil(null);
-    if (!touched) parts.push(part);
+    if (!touched) parts.push(reader);
     else if (rows.length > 0) {
+      const { part } = reader;
       const row = columnRows(part);
       const ids = part.ids;
       const versions = part.versions;
       parts.push(
-        build(
-          collection,
-          fields,
-          rows.map((r) => (typeof r === 'number' ? { id: ids[r], version: versions[r], values: row(r) } : r)),
+        new ColumnsReader(
+          build(
+            collection,
+            fields,
+            rows.map((r) =>
+              typeof r === 'number' ? { id: ids[r], version: versions[r], values: row(r) } : r,
+            ),
+          ),
         ),
       );
     }
   });
-  return { docs, parts };
+  return parts;
 }
