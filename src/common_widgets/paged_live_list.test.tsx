@@ -23,6 +23,16 @@ const source: PagedQuery<number> = {
   },
 };
 
+const numberList = (
+  <PagedLiveList
+    source={source}
+    loadingView={<p>loading</p>}
+    errorView={() => <p>error</p>}
+    emptyView={<p>empty</p>}
+    rowBuilder={(n) => <span>{`row ${n}`}</span>}
+  />
+);
+
 async function seeded(count: number) {
   const store = createMemoryCloudStore();
   for (let n = 1; n <= count; n++) await store.setDoc(doc('items', `i${String(n).padStart(2, '0')}`), { n });
@@ -103,13 +113,7 @@ describe('PagedLiveList', () => {
     render(
       <Provider store={store}>
         <Before />
-        <PagedLiveList
-          source={source}
-          loadingView={<p>loading</p>}
-          errorView={() => <p>error</p>}
-          emptyView={<p>empty</p>}
-          rowBuilder={(n) => <span>{`row ${n}`}</span>}
-        />
+        {numberList}
       </Provider>,
     );
     expect(await screen.findByText('row 3')).toBeInTheDocument();
@@ -136,17 +140,7 @@ describe('PagedLiveList', () => {
       fileStorage: createMemoryFileStorage(),
       serverFunctions: createMemoryServerFunctions(),
     });
-    render(
-      <Provider store={store}>
-        <PagedLiveList
-          source={source}
-          loadingView={<p>loading</p>}
-          errorView={() => <p>error</p>}
-          emptyView={<p>empty</p>}
-          rowBuilder={(n) => <span>{`row ${n}`}</span>}
-        />
-      </Provider>,
-    );
+    render(<Provider store={store}>{numberList}</Provider>);
     expect(await screen.findByText('row 10')).toBeInTheDocument();
     expect(screen.queryByText('row 11')).toBeNull();
     // The observer is set up by an effect after the rows are drawn.
