@@ -26,7 +26,7 @@ import { buildApp, jsBeforeSignIn, JS_BEFORE_SIGN_IN_LIMIT_KB } from './bundle_b
 import type { CacheWriteFigures } from './cache_write_page';
 import { startBaselineServer, type DailyReads } from './daily_baseline_server';
 import { printRows, type BenchOptions, type BenchRow } from './report';
-import { heapAfterGc, longestTaskText, PAGE_PROBES } from './timing';
+import { closeAll, heapAfterGc, longestTaskText, PAGE_PROBES } from './timing';
 
 const DEFAULT_EIRS = 100_000;
 /** First visits and baseline runs per size. */
@@ -318,11 +318,7 @@ async function measureSize(
   work: string,
 ): Promise<SizeFigures> {
   const dataDir = path.join(work, `data-${eirs}`);
-  let cleanups: (() => Promise<void>)[] = [];
-  const closeAll = async () => {
-    for (const c of cleanups.reverse()) await c().catch(() => {});
-    cleanups = [];
-  };
+  const cleanups: (() => Promise<void>)[] = [];
   try {
     const app = await openApp(dist, dataDir, cleanups);
     const { backend, browser } = app;
@@ -363,7 +359,7 @@ async function measureSize(
       `${eirs} EIRs, second visit: ${mb(second.wsBytes).toFixed(1)} MB over the WebSocket, ` +
         `${second.queries} queries, longest task ${longestTaskText(second.longestTaskMs)}`,
     );
-    await closeAll();
+    await closeAll(cleanups);
     let beforeVisits: SizeFigures['before'] = null;
     if (before !== null) {
       const other = await openApp(before, dataDir, cleanups);
@@ -384,7 +380,7 @@ async function measureSize(
       before: beforeVisits,
     };
   } finally {
-    await closeAll();
+    await closeAll(cleanups);
   }
 }
 

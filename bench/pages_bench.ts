@@ -29,7 +29,7 @@ import {
   VISIT_TIMEOUT_MS,
 } from './dashboards_bench';
 import { printRows, type BenchOptions, type BenchRow } from './report';
-import { heapAfterGc, longestTaskText, median } from './timing';
+import { closeAll, heapAfterGc, longestTaskText, median } from './timing';
 
 const DEFAULT_PAGE_EIRS = 100_000;
 const DEFAULT_HEAP_EIRS = 300_000;
@@ -197,11 +197,7 @@ async function measurePages(
   work: string,
 ) {
   const dataDir = path.join(work, `pages-${eirs}`);
-  let cleanups: (() => Promise<void>)[] = [];
-  const closeAll = async () => {
-    for (const c of cleanups.reverse()) await c().catch(() => {});
-    cleanups = [];
-  };
+  const cleanups: (() => Promise<void>)[] = [];
   try {
     const app = await openApp(dist, dataDir, cleanups);
     const { branches, locationIds } = seed(app.backend, eirs, now);
@@ -234,14 +230,14 @@ async function measurePages(
     }
     const probedMs = await probedBlock(app.page);
     if (before === null) return { figures, probedMs };
-    await closeAll();
+    await closeAll(cleanups);
     const other = await openApp(before, dataDir, cleanups);
     await other.signIn();
     const withBefore: PageFigures[] = [];
     for (const f of figures) withBefore.push({ ...f, beforeMs: (await medianVisit(other, f.page, runs)).ms });
     return { figures: withBefore, probedMs };
   } finally {
-    await closeAll();
+    await closeAll(cleanups);
   }
 }
 
@@ -317,7 +313,7 @@ async function measureDailyHeap(dists: readonly string[], eirs: number, now: Dat
       const middle = visits.find((v) => v.peak === median(peaks))!;
       figures.push({ eirs, ...middle, lowest: Math.min(...peaks), highest: Math.max(...peaks) });
     } finally {
-      for (const c of cleanups.reverse()) await c().catch(() => {});
+      await closeAll(cleanups);
     }
   }
   return figures;

@@ -25,7 +25,7 @@ import { EmpilhadeiraChecklist } from '../src/features/empilhadeira_checklist/do
 import { Timestamp } from '../src/platform/cloud_store/types';
 import { buildApp } from './bundle_bench';
 import { printRows, type BenchOptions, type BenchRow } from './report';
-import { heapAfterGc, median, PAGE_PROBES } from './timing';
+import { closeAll, heapAfterGc, median, PAGE_PROBES } from './timing';
 
 const ADMIN = 'admin@demo.local';
 const REPORT = '/empilhadeira-checklist-relatorio';
@@ -366,7 +366,7 @@ async function measureBuild(work: string, label: string, dist: string, runs: num
     );
     return figures;
   } finally {
-    for (const c of cleanups.reverse()) await c().catch(() => {});
+    await closeAll(cleanups);
   }
 }
 

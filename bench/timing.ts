@@ -91,3 +91,8 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize;
 }
+
+/** Runs the cleanups, the last pushed first, and empties the list; a failing one does not stop the others. */
+export async function closeAll(cleanups: (() => Promise<void>)[]): Promise<void> {
+  for (const c of cleanups.splice(0).reverse()) await c().catch(() => {});
+}

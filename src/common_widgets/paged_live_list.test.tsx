@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { platformServicesProvider } from '../core/firestore_provider';
 import { createMemoryAuthService } from '../platform/auth/memory/memory_auth_service';
 import { createMemoryCloudStore } from '../platform/cloud_store/memory/memory_cloud_store';
+import type { CloudStore } from '../platform/cloud_store/types';
 import { mergedQuery } from '../platform/cloud_store/merged_query';
 import { collection, doc, orderBy, query, where } from '../platform/cloud_store/refs';
 import { createMemoryFileStorage } from '../platform/file_storage/memory/memory_file_storage';
@@ -32,6 +33,18 @@ const numberList = (
     rowBuilder={(n) => <span>{`row ${n}`}</span>}
   />
 );
+
+/** An app store whose services read `cloudStore`. */
+function storeOver(cloudStore: CloudStore) {
+  const store = createStore();
+  store.set(platformServicesProvider, {
+    cloudStore,
+    auth: createMemoryAuthService(),
+    fileStorage: createMemoryFileStorage(),
+    serverFunctions: createMemoryServerFunctions(),
+  });
+  return store;
+}
 
 async function seeded(count: number) {
   const store = createMemoryCloudStore();
@@ -98,13 +111,7 @@ describe('PagedLiveList', () => {
     const order: string[] = [];
     const onQuerySnapshot = cloudStore.onQuerySnapshot;
     cloudStore.onQuerySnapshot = (...args) => (order.push('query'), onQuerySnapshot(...args));
-    const store = createStore();
-    store.set(platformServicesProvider, {
-      cloudStore,
-      auth: createMemoryAuthService(),
-      fileStorage: createMemoryFileStorage(),
-      serverFunctions: createMemoryServerFunctions(),
-    });
+    const store = storeOver(cloudStore);
     // Drawn before the list: its effect runs first among the effects after the paint.
     function Before() {
       useEffect(() => void order.push('effect before'), []);
@@ -133,13 +140,7 @@ describe('PagedLiveList', () => {
       },
     );
     const cloudStore = await seeded(12);
-    const store = createStore();
-    store.set(platformServicesProvider, {
-      cloudStore,
-      auth: createMemoryAuthService(),
-      fileStorage: createMemoryFileStorage(),
-      serverFunctions: createMemoryServerFunctions(),
-    });
+    const store = storeOver(cloudStore);
     render(<Provider store={store}>{numberList}</Provider>);
     expect(await screen.findByText('row 10')).toBeInTheDocument();
     expect(screen.queryByText('row 11')).toBeNull();

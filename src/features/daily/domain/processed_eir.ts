@@ -1,4 +1,4 @@
-import type { EirField, EirFields, EirFieldsMs } from '../../eir/domain/eir';
+import { momentMillis, type EirField, type EirFields, type EirFieldsMs } from '../../eir/domain/eir';
 
 /** The fields of an EIR the daily dashboard reads: its reads ask the store for these only. */
 export const DAILY_EIR_FIELDS = [
@@ -27,10 +27,6 @@ import {
 } from './empresa_daily_metrics';
 import { LocalPeriods } from './local_periods';
 import { runSliced, type SliceOptions } from '../../../utils/sliced_work';
-
-function millisOf(moment: Date | number): number {
-  return typeof moment === 'number' ? moment : moment.getTime();
-}
 
 const SERIES_NAMES: readonly DailySeries[] = SERIES_GROUPS.flatMap((g) => [
   seriesName(g, 'MesAtual'),
@@ -232,7 +228,7 @@ export class ProcessedEir {
   ): void {
     if (moment === null) return;
     const seriesGroup = SERIES_INDEX[group];
-    const ms = millisOf(moment);
+    const ms = momentMillis(moment);
     const p = this.periods;
     if (p.isThisMonth(ms)) {
       if (p.isToday(ms)) metrics[COUNTERS[group].diario] += 1;
@@ -246,7 +242,7 @@ export class ProcessedEir {
 
   private countTrailer(metrics: EmpresaDailyMetrics, eir: DailyEir): void {
     if (eir.dtIn === null) return;
-    const ms = millisOf(eir.dtIn);
+    const ms = momentMillis(eir.dtIn);
     const p = this.periods;
     const today = p.isToday(ms);
     const thisMonth = p.isThisMonth(ms);

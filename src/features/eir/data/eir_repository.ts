@@ -16,7 +16,7 @@ import {
   type QueryConstraint,
 } from '../../../platform/cloud_store/types';
 import { mapSliced } from '../../../utils/sliced_work';
-import { Eir, type EirField, type EirFields, type EirFieldsMs } from '../domain/eir';
+import { Eir, momentMillis, type EirField, type EirFields, type EirFieldsMs } from '../domain/eir';
 
 const EIRS = 'eirs';
 /** The store's limit of values in one `in` filter. */
@@ -56,11 +56,6 @@ export type EirRecord<K extends EirField, M extends MomentForm = 'date'> = [EirF
   : M extends 'millis'
     ? EirFieldsMs<K>
     : EirFields<K>;
-
-/** A moment of a record, in either form, as epoch milliseconds. */
-function millisOf(moment: Date | number | null): number | null {
-  return moment === null || typeof moment === 'number' ? moment : moment.getTime();
-}
 
 function chunks(ids: readonly number[]): number[][] {
   const unique = [...new Set(ids)];
@@ -134,8 +129,7 @@ export class EirsRepository {
       result.push(eir);
     }
     for (const eir of leftLater) {
-      const dtIn = millisOf(eir.dtIn);
-      if (dtIn === null || dtIn > limit || seen.has(eir.id)) continue;
+      if (eir.dtIn === null || momentMillis(eir.dtIn) > limit || seen.has(eir.id)) continue;
       seen.add(eir.id);
       result.push(eir);
     }
@@ -176,7 +170,7 @@ export class EirsRepository {
     const eirs = await this.read(constraints, { ...options, fields: withFields(options.fields, field) });
     if (options.locationIds !== undefined && new Set(options.locationIds).size > MAX_IN_VALUES) {
       // Several chunks: restore one ascending order; the sort is stable, so each location keeps the store's.
-      eirs.sort((a, b) => millisOf(a[field])! - millisOf(b[field])!);
+      eirs.sort((a, b) => momentMillis(a[field]!) - momentMillis(b[field]!));
     }
     return eirs as EirRecord<K, M>[];
   }

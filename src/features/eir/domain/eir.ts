@@ -116,19 +116,27 @@ export type EirFields<K extends EirField> = Pick<Eir, K | 'documentId'>;
 /** The stored fields of an EIR that hold a moment. */
 export type EirMomentField = { [K in EirField]: Eir[K] extends Date | null ? K : never }[EirField];
 
-const MOMENT_FIELDS: ReadonlySet<EirField> = new Set<EirMomentField>([
-  'handlingIn',
-  'toClean',
-  'cleaning',
-  'cleaned',
-  'awaitingAuthRepair',
-  'toRepair',
-  'repairing',
-  'repaired',
-  'handlingOut',
-  'dtIn',
-  'dtOut',
-]);
+// Every moment field, so that a new one cannot be missed here.
+const MOMENT_FIELDS: { readonly [K in EirMomentField]: true } = {
+  handlingIn: true,
+  toClean: true,
+  cleaning: true,
+  cleaned: true,
+  awaitingAuthRepair: true,
+  toRepair: true,
+  repairing: true,
+  repaired: true,
+  handlingOut: true,
+  dtIn: true,
+  dtOut: true,
+};
+
+const isMomentField = (field: string): field is EirMomentField => Object.hasOwn(MOMENT_FIELDS, field);
+
+/** A moment of a record read in either form (`EirFields` or `EirFieldsMs`), as epoch milliseconds. */
+export function momentMillis(moment: Date | number): number {
+  return typeof moment === 'number' ? moment : moment.getTime();
+}
 
 /**
  * The same with its moments as epoch milliseconds (null: none), for a large read whose reader only places
@@ -178,7 +186,7 @@ const FIELD_READERS: { readonly [K in EirField]: (value: StoredValue | undefined
 const MS_FIELD_READERS = Object.fromEntries(
   Object.entries(FIELD_READERS).map(([field, read]) => [
     field,
-    MOMENT_FIELDS.has(field as EirField) ? (v: StoredValue | undefined) => optionalMillis(v, field) : read,
+    isMomentField(field) ? (v: StoredValue | undefined) => optionalMillis(v, field) : read,
   ]),
 ) as { readonly [K in EirField]: (value: StoredValue | undefined) => EirFieldsMs<K>[K] };
 
