@@ -42,13 +42,14 @@ export class CloudStoreError extends Error {
 export class Timestamp {
   readonly seconds: number;
   readonly nanoseconds: number;
+  /** Whether `new Timestamp(seconds, nanoseconds)` would take these. */
+  static isValid(seconds: number, nanoseconds: number): boolean {
+    return (
+      Number.isInteger(seconds) && Number.isInteger(nanoseconds) && nanoseconds >= 0 && nanoseconds < 1e9
+    );
+  }
   constructor(seconds: number, nanoseconds: number) {
-    if (
-      !Number.isInteger(seconds) ||
-      !Number.isInteger(nanoseconds) ||
-      nanoseconds < 0 ||
-      nanoseconds >= 1e9
-    ) {
+    if (!Timestamp.isValid(seconds, nanoseconds)) {
       throw new CloudStoreError('invalid-argument', `Invalid timestamp (${seconds}, ${nanoseconds})`);
     }
     this.seconds = seconds;

@@ -166,9 +166,7 @@ function readColumn(column: unknown, n: number): ReadColumn {
       if (s === null) continue;
       const ns: unknown = nanos[i];
       if (typeof s !== 'number' || typeof ns !== 'number') throw malformed('timestamp');
-      if (!Number.isInteger(s) || !Number.isInteger(ns) || ns < 0 || ns >= 1e9) {
-        throw malformed('timestamp out of range');
-      }
+      if (!Timestamp.isValid(s, ns)) throw malformed('timestamp out of range');
     }
     const secs = seconds as readonly (number | null)[];
     const ns = nanos as readonly number[];
