@@ -26,7 +26,14 @@ import { buildApp, jsBeforeSignIn, JS_BEFORE_SIGN_IN_LIMIT_KB } from './bundle_b
 import type { CacheWriteFigures } from './cache_write_page';
 import { startBaselineServer, type DailyReads } from './daily_baseline_server';
 import { printRows, type BenchOptions, type BenchRow } from './report';
-import { closeAll, heapAfterGc, longestTaskText, PAGE_PROBES } from './timing';
+import {
+  closeAll,
+  firstContentMs,
+  firstContentProbe,
+  heapAfterGc,
+  longestTaskText,
+  PAGE_PROBES,
+} from './timing';
 
 const DEFAULT_EIRS = 100_000;
 /** First visits and baseline runs per size. */
@@ -48,8 +55,10 @@ const ratio = (a: number, b: number) => a / b;
 async function countingRelay(port: number) {
   const counts = { wsIn: 0, wsOut: 0, last: Date.now() };
   const sockets = new Set<net.Socket>();
-  const server = net.createServer((client) => {
-    const upstream = net.connect(port, '127.0.0.1');
+  // Without Nagle's algorithm on either side, as the back end's own sockets: with it, a small message sent
+  // right after another waited for the browser's delayed acknowledgement, some 40 ms.
+  const server = net.createServer({ noDelay: true }, (client) => {
+    const upstream = net.connect({ port, host: '127.0.0.1', noDelay: true });
     sockets.add(client).add(upstream);
     let ws: boolean | null = null;
     client.on('data', (chunk: Buffer) => {
@@ -197,10 +206,8 @@ async function visitDaily(
     await cdp.send('Storage.clearDataForOrigin', { origin: relay.url, storageTypes: 'indexeddb' });
   }
   relay.reset();
-  const t0 = performance.now();
   await page.goto(`${relay.url}/daily`);
-  await page.locator(FIRST_CHART).first().waitFor({ timeout: VISIT_TIMEOUT_MS });
-  const firstChartMs = performance.now() - t0;
+  const firstChartMs = await firstContentMs(page, FIRST_CHART, VISIT_TIMEOUT_MS);
   await settled(() => relay.counts.last);
   const tasks = ((await page.evaluate('window.__longTasks')) as { duration: number }[]).map(
     (t) => t.duration,
@@ -218,13 +225,12 @@ async function visitDaily(
 /** Baseline runs in a page of their own, each timed as a visit is: from the navigation to the first content. */
 export async function baselineRuns(browser: Browser, url: string, runs: number, firstContent = FIRST_CHART) {
   const page = await newPhonePage(browser);
+  await page.context().addInitScript({ content: firstContentProbe([firstContent]) });
   const cdp = await page.context().newCDPSession(page);
   const open = async () => {
     await page.goto('about:blank');
-    const t0 = performance.now();
     await page.goto(url);
-    await page.locator(firstContent).first().waitFor({ timeout: VISIT_TIMEOUT_MS });
-    const ms = performance.now() - t0;
+    const ms = await firstContentMs(page, firstContent, VISIT_TIMEOUT_MS);
     const r = (await page.evaluate('window.__baseline.then((r) => (window.__kept = r, r))')) as {
       records: number;
     };
@@ -265,7 +271,13 @@ interface SizeFigures {
 }
 
 /** The local back end over `dataDir` serving `dist`, behind the counting relay, and a browser signed in to it. */
-export async function openApp(dist: string, dataDir: string, cleanups: (() => Promise<void>)[]) {
+/** `firstContents`: the elements whose first drawing the visits time (`firstContentProbe`). */
+export async function openApp(
+  dist: string,
+  dataDir: string,
+  cleanups: (() => Promise<void>)[],
+  firstContents: readonly string[] = [FIRST_CHART],
+) {
   const backend = await startLocalBackend({ dataDir, staticDir: dist, seed: false });
   cleanups.push(() => backend.close());
   const relay = await countingRelay(backend.port);
@@ -273,7 +285,7 @@ export async function openApp(dist: string, dataDir: string, cleanups: (() => Pr
   const browser = await launchBrowser();
   cleanups.push(() => browser.close());
   const page = await newPhonePage(browser);
-  await page.context().addInitScript({ content: PAGE_PROBES });
+  await page.context().addInitScript({ content: PAGE_PROBES + firstContentProbe(firstContents) });
   const cdp = await page.context().newCDPSession(page);
   const signIn = async () => {
     await page.goto(`${relay.url}/signIn`);

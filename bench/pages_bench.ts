@@ -29,7 +29,7 @@ import {
   VISIT_TIMEOUT_MS,
 } from './dashboards_bench';
 import { printRows, type BenchOptions, type BenchRow } from './report';
-import { closeAll, heapAfterGc, longestTaskText, median } from './timing';
+import { closeAll, firstContentMs, heapAfterGc, longestTaskText, median } from './timing';
 
 const DEFAULT_PAGE_EIRS = 100_000;
 const DEFAULT_HEAP_EIRS = 300_000;
@@ -108,6 +108,9 @@ const PAGES: readonly PageUnderTest[] = [
   },
 ];
 
+/** The elements the visits time: each page's first content. */
+const FIRST_CONTENTS = PAGES.map((p) => p.firstContent);
+
 /** Seeds `eirs` EIRs with the demo's branches and people; the branches as stored, in `codigo` order. */
 function seed(backend: LocalBackend, eirs: number, now: Date) {
   const t0 = performance.now();
@@ -136,10 +139,8 @@ type App = Awaited<ReturnType<typeof openApp>>;
 async function firstVisit(app: App, page: PageUnderTest) {
   await app.page.goto('about:blank');
   await app.cdp.send('Storage.clearDataForOrigin', { origin: app.relay.url, storageTypes: 'indexeddb' });
-  const t0 = performance.now();
   await app.page.goto(`${app.relay.url}${page.path}`);
-  await app.page.locator(page.firstContent).first().waitFor({ timeout: VISIT_TIMEOUT_MS });
-  const ms = performance.now() - t0;
+  const ms = await firstContentMs(app.page, page.firstContent, VISIT_TIMEOUT_MS);
   await settled(() => app.relay.counts.last);
   const tasks = (await app.page.evaluate('window.__longTasks.map((t) => t.duration)')) as number[];
   return { ms, longestTaskMs: Math.max(0, ...tasks) };
@@ -199,7 +200,7 @@ async function measurePages(
   const dataDir = path.join(work, `pages-${eirs}`);
   const cleanups: (() => Promise<void>)[] = [];
   try {
-    const app = await openApp(dist, dataDir, cleanups);
+    const app = await openApp(dist, dataDir, cleanups, FIRST_CONTENTS);
     const { branches, locationIds } = seed(app.backend, eirs, now);
     const script = await pageScript('pages_baseline_page.ts', 'zeltoPagesBaseline');
     await app.signIn();
@@ -231,7 +232,7 @@ async function measurePages(
     const probedMs = await probedBlock(app.page);
     if (before === null) return { figures, probedMs };
     await closeAll(cleanups);
-    const other = await openApp(before, dataDir, cleanups);
+    const other = await openApp(before, dataDir, cleanups, FIRST_CONTENTS);
     await other.signIn();
     const withBefore: PageFigures[] = [];
     for (const f of figures) withBefore.push({ ...f, beforeMs: (await medianVisit(other, f.page, runs)).ms });
@@ -301,10 +302,8 @@ async function measureDailyHeap(dists: readonly string[], eirs: number, now: Dat
         const blank = await heapAfterGc(app.cdp);
         let firstChartMs = 0;
         const peak = await heapPeak(app.browser, app.page, app.cdp, async () => {
-          const t0 = performance.now();
           await app.page.goto(`${app.relay.url}/daily`);
-          await app.page.locator(FIRST_CHART).first().waitFor({ timeout: VISIT_TIMEOUT_MS });
-          firstChartMs = performance.now() - t0;
+          firstChartMs = await firstContentMs(app.page, FIRST_CHART, VISIT_TIMEOUT_MS);
           await settled(() => app.relay.counts.last);
         });
         visits.push({ blank, firstChartMs, ...peak });

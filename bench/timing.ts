@@ -1,6 +1,6 @@
 // Timing helpers the benchmarks share.
 import { performance } from 'node:perf_hooks';
-import type { CDPSession } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import WebSocket, { WebSocketServer } from 'ws';
 
 export function median(xs: readonly number[]): number {
@@ -95,4 +95,48 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
 /** Runs the cleanups, the last pushed first, and empties the list; a failing one does not stop the others. */
 export async function closeAll(cleanups: (() => Promise<void>)[]): Promise<void> {
   for (const c of cleanups.splice(0).reverse()) await c().catch(() => {});
+}
+
+/**
+ * A page's init script: records in `window.__firstContent`, for each of `selectors`, the time from the navigation to
+ * the frame that first draws an element it matches, with a box. The clock is the page's own: polled from the bench,
+ * an element is seen only at the poll after it, which comes 20, 50, 100 and then 500 ms apart, and that step, not
+ * the page, made most of a short figure.
+ */
+export function firstContentProbe(selectors: readonly string[]): string {
+  return `
+  window.__firstContent = {};
+  (() => {
+    const waiting = new Set(${JSON.stringify(selectors)});
+    let framed = false;
+    const check = () => {
+      framed = false;
+      for (const s of waiting) {
+        const e = document.querySelector(s);
+        if (e === null) continue;
+        const box = e.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        waiting.delete(s);
+        window.__firstContent[s] = performance.now();
+      }
+      if (waiting.size === 0) observer.disconnect();
+    };
+    const observer = new MutationObserver(() => {
+      if (framed) return;
+      framed = true;
+      requestAnimationFrame(check);
+    });
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+  })();
+`;
+}
+
+/** The time `firstContentProbe` records for `selector` on the page's document, once it has one. */
+export async function firstContentMs(page: Page, selector: string, timeout: number): Promise<number> {
+  const found = await page.waitForFunction(
+    (s) => (window as unknown as { __firstContent: Record<string, number> }).__firstContent[s],
+    selector,
+    { polling: 100, timeout },
+  );
+  return (await found.jsonValue()) as number;
 }
