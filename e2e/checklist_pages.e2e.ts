@@ -3,7 +3,14 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { OFFLINE_UPLOAD_TEXT } from '../src/common_widgets/offline_upload_banner';
 import { Timestamp } from '../src/platform/cloud_store/types';
-import { screenshot, signInWithChooser, signedInPage, setUpTestApp, waitUntil } from './harness';
+import {
+  screenshot,
+  signInWithChooser,
+  signedInPage,
+  setUpTestApp,
+  waitUntil,
+  PAGE_TIME_ZONE,
+} from './harness';
 
 const app = setUpTestApp();
 const RESUME_KEY = 'CapacitorStorage.checklist_em_andamento';
@@ -226,7 +233,7 @@ test('an unselected answer keeps its colours under a mouse pointer', async () =>
   const context = await app.browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
+    timezoneId: PAGE_TIME_ZONE,
   });
   const page = await context.newPage();
   await page.goto(app.backend.url);

@@ -3,14 +3,22 @@ import path from 'node:path';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { Timestamp } from '../src/platform/cloud_store/types';
-import { jpegFile, screenshot, setUpTestApp, signInWithChooser, swipeLeft, type TestApp } from './harness';
+import {
+  jpegFile,
+  screenshot,
+  setUpTestApp,
+  signInWithChooser,
+  swipeLeft,
+  type TestApp,
+  PAGE_TIME_ZONE,
+} from './harness';
 
 // A small phone: the pages must read at 360 px wide.
 async function smallPhonePage(app: TestApp): Promise<Page> {
   const context = await app.browser.newContext({
     viewport: { width: 360, height: 740 },
     locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
+    timezoneId: PAGE_TIME_ZONE,
     isMobile: true,
     hasTouch: true,
   });

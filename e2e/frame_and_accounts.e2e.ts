@@ -8,6 +8,7 @@ import {
   signInWithChooser,
   swipeLeft,
   waitUntil,
+  PAGE_TIME_ZONE,
 } from './harness';
 
 const app = setUpTestApp();
@@ -17,7 +18,7 @@ async function smallPhonePage(): Promise<Page> {
   const context = await app.browser.newContext({
     viewport: { width: 360, height: 740 },
     locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
+    timezoneId: PAGE_TIME_ZONE,
     isMobile: true,
     hasTouch: true,
   });

@@ -11,6 +11,13 @@ import { startLocalBackend, type LocalBackend } from '../local_backend/server';
 
 const DIST = path.resolve(import.meta.dirname, '..', 'dist');
 
+/**
+ * The pages' time zone. The tests, the benchmarks and the back end they start reckon dates in it too: in the hours
+ * when the machine's own zone is already on another day, their "today" was not the page's.
+ */
+export const PAGE_TIME_ZONE = 'America/Sao_Paulo';
+process.env.TZ = PAGE_TIME_ZONE;
+
 export interface TestBackend {
   url: string;
   dataDir: string;
@@ -83,7 +90,7 @@ export async function newPhonePage(
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
+    timezoneId: PAGE_TIME_ZONE,
     isMobile: true,
     hasTouch: true,
     ...options,
