@@ -230,6 +230,9 @@ describe('small results', () => {
       },
     })),
   );
+  // m/e0 … m/e100: one row more than a small result holds.
+  const many = collection('m');
+  store.putAll(Array.from({ length: SMALL_RESULT_LIMIT + 1 }, (_, n) => ({ path: `m/e${n}`, data: { n } })));
   const cases: [string, Query, CollectionView, 'here' | 'elsewhere'][] = [
     ['a limit, every row shown', query(c, orderBy('n'), limit(3)), 'all', 'here'],
     ['in, order, limit', query(c, where('g', 'in', ['a']), orderBy('n', 'desc'), limit(2)), 'all', 'here'],
@@ -247,7 +250,11 @@ describe('small results', () => {
       hiding,
       'here',
     ],
-    ['no limit', query(c, orderBy('n')), 'all', 'elsewhere'],
+    ['no limit, a few rows', query(c, where('n', '<', 5), orderBy('n')), 'all', 'here'],
+    ['no limit, a few rows, some hidden', query(c, where('n', '<', 9), orderBy('n')), hiding, 'here'],
+    ['no limit, documents over the small size', query(c, orderBy('n')), 'all', 'elsewhere'],
+    ['no limit, more rows than the small ones', query(many, orderBy('n')), 'all', 'elsewhere'],
+    ['no limit, as many as the small ones', query(many, where('n', '<', SMALL_RESULT_LIMIT)), 'all', 'here'],
     [
       'a limit over the small ones',
       query(c, orderBy('n'), limit(SMALL_RESULT_LIMIT + 1)),

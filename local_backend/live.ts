@@ -145,23 +145,29 @@ export function visibleQuery(store: DocumentReader, q: Query, view: CollectionVi
   return q.limit === null ? docs : docs.slice(0, q.limit);
 }
 
-/** Queries limited to at most this many documents may be answered on the socket's thread: see `smallResult`. */
+/**
+ * Queries limited to at most this many documents, and those whose whole result turns out no larger, may be
+ * answered on the socket's thread: see `smallResult`.
+ */
 export const SMALL_RESULT_LIMIT = 100;
 /** JSON characters of the documents past which a small result is left to a reader thread after all. */
 export const SMALL_RESULT_CHARS = 256 * 1024;
 
 /**
- * The result of a query limited to a few documents, read here: handing so small a read to a reader thread, and
- * its answer back, costs more than the read. SQL reads at most the limit's rows. Null, for a reader thread to
- * read, where SQL alone does not give the result in order, where its documents weigh more than
- * `SMALL_RESULT_CHARS`, or where the view hides some of the rows read (more would have to be read).
+ * The result of a query of a few documents, read here: handing so small a read to a reader thread, and its answer
+ * back, costs more than the read. SQL reads at most the limit's rows; a query without a limit, one row more than
+ * `SMALL_RESULT_LIMIT`, which tells whether it had them all. Null, for a reader thread to read, where SQL alone
+ * does not give the result in order, where there are more rows, where its documents weigh more than
+ * `SMALL_RESULT_CHARS`, or where the view hides some of the rows read of a limit (more would have to be read).
  */
 export function smallResult(store: DocumentReader, q: Query, view: CollectionView): StoredDoc[] | null {
-  if (q.limit === null || q.limit > SMALL_RESULT_LIMIT) return null;
+  if (q.limit !== null && q.limit > SMALL_RESULT_LIMIT) return null;
   if (view === 'none') return [];
-  const read = store.limitedQuery(q, SMALL_RESULT_CHARS);
+  const probe = q.limit ?? SMALL_RESULT_LIMIT + 1;
+  const read = store.limitedQuery({ ...q, limit: probe }, SMALL_RESULT_CHARS);
+  if (read === null || (q.limit === null && read.length === probe)) return null;
   // Asked once SQLite is done with the rows: a view may read documents itself.
-  if (read === null || view === 'all') return read;
+  if (view === 'all') return read;
   const shown = read.filter((d) => view.visible(d.path, d.data));
   return shown.length < read.length && read.length === q.limit ? null : shown;
 }
