@@ -270,8 +270,10 @@ interface SizeFigures {
   readonly before: { readonly first: Visit; readonly second: Visit } | null;
 }
 
-/** The local back end over `dataDir` serving `dist`, behind the counting relay, and a browser signed in to it. */
-/** `firstContents`: the elements whose first drawing the visits time (`firstContentProbe`). */
+/**
+ * The local back end over `dataDir` serving `dist`, behind the counting relay, and a browser signed in to it;
+ * `firstContents`, the elements whose first drawing its visits time (`firstContentProbe`).
+ */
 export async function openApp(
   dist: string,
   dataDir: string,

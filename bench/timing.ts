@@ -111,15 +111,24 @@ export function firstContentProbe(selectors: readonly string[]): string {
     let framed = false;
     const check = () => {
       framed = false;
+      let boxless = false;
       for (const s of waiting) {
         const e = document.querySelector(s);
         if (e === null) continue;
         const box = e.getBoundingClientRect();
-        if (box.width === 0 || box.height === 0) continue;
+        if (box.width === 0 || box.height === 0) {
+          boxless = true;
+          continue;
+        }
         waiting.delete(s);
         window.__firstContent[s] = performance.now();
       }
       if (waiting.size === 0) observer.disconnect();
+      // A style rule inserted later gives it a box without a change of the document: looked at each frame.
+      else if (boxless) {
+        framed = true;
+        requestAnimationFrame(check);
+      }
     };
     const observer = new MutationObserver(() => {
       if (framed) return;
