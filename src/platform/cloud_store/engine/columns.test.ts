@@ -1,48 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { CloudStoreError, Timestamp, type DocumentData } from '../types';
-import { ColumnsBuilder, decodeColumns, wireFieldValue, type WireColumns } from './columns';
-import { fieldSelector, maskPaths } from './query';
-import { encodeDocumentData } from './wire';
+import { ColumnsBuilder, decodeColumns } from './columns';
+import { columnsThroughJson, MASKED_FIELD_CASES, t1 } from './columns_test_fixtures';
+import { fieldSelector } from './query';
 
-/** The documents through the columns and JSON, as a reader thread sends them and the client reads them. */
+/** The documents through the columns and JSON, and decoded. */
 function roundTrip(docs: readonly DocumentData[], select: readonly string[]) {
-  const fields = maskPaths(select);
-  const builder = new ColumnsBuilder('c', fields);
-  docs.forEach((data, i) => {
-    const wire = encodeDocumentData(data);
-    builder.add(
-      `d${i}`,
-      i + 1,
-      fields.map((p) => wireFieldValue(wire, p)),
-    );
-  });
-  const json = JSON.stringify(builder.take());
-  return { json: JSON.parse(json) as WireColumns, docs: decodeColumns(JSON.parse(json)) };
+  const json = columnsThroughJson('c', docs, select);
+  return { json, docs: decodeColumns(structuredClone(json)) };
 }
 
-const t1 = new Timestamp(1_700_000_000, 123_456_789);
-const t2 = new Timestamp(-5, 999_999_999);
-
 describe('columns of a masked result', () => {
-  it.each<[string, DocumentData[], string[]]>([
-    ['scalars', [{ s: 'x', n: 1.5, i: 3, b: true, z: null, other: 1 }], ['s', 'n', 'i', 'b', 'z']],
-    ['special numbers', [{ n: NaN }, { n: Infinity }, { n: -Infinity }, { n: -0 }], ['n']],
-    ['timestamps, nulls and missing fields', [{ t: t1 }, { t: null }, {}, { t: t2 }], ['t']],
-    ['a field holding timestamps and other values', [{ t: t1 }, { t: 'later' }, { t: 0 }], ['t']],
-    ['every document without the field', [{ a: 1 }, { a: 2 }], ['missing']],
-    [
-      'nested maps, arrays and keys like tags',
-      [{ m: { l: [{ k: [1, 'two', t1] }], e: {}, $m: { $t: 1 } } }, { m: [] }],
-      ['m'],
-    ],
-    [
-      'nested field paths',
-      [{ a: { b: 1, c: t1, d: 'not read' }, e: 2 }, { a: 5 }, { a: { c: null } }],
-      ['a.b', 'a.c', 'e'],
-    ],
-    ['a path under another named one', [{ a: { b: 1, c: 2 } }], ['a.b', 'a']],
-    ['no documents', [], ['a']],
-  ])('give %s as the whole documents cut to the mask', (_name, docs, select) => {
+  it.each(MASKED_FIELD_CASES)('give %s as the whole documents cut to the mask', (_name, docs, select) => {
     const { docs: decoded } = roundTrip(docs, select);
     const selected = fieldSelector(select);
     expect(decoded.map((d) => d.data)).toEqual(docs.map((d) => selected(d)));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ColumnsBuilder, ColumnsReader, wireFieldValue, type WireColumns } from '../engine/columns';
-import { fieldSelector, maskPaths } from '../engine/query';
+import { ColumnsReader } from '../engine/columns';
+import { columnsThroughJson, MASKED_FIELD_CASES, t1, t2 } from '../engine/columns_test_fixtures';
+import { fieldSelector } from '../engine/query';
 import { encodeDocumentData } from '../engine/wire';
 import { doc } from '../refs';
 import { makeQueryDocumentSnapshot } from '../snapshots';
@@ -8,23 +9,11 @@ import { Timestamp, type DocumentData, type QueryDocumentSnapshot } from '../typ
 import { addColumnDocs, addWireDocs, type MaskedDocs } from './masked_part';
 
 const META = { hasPendingWrites: false, fromCache: false };
-const t1 = new Timestamp(1_700_000_000, 123_456_789);
-const t2 = new Timestamp(-5, 999_999_999);
 
 /** The documents' masked fields in columns, through JSON as the socket brings them, read into snapshots. */
 function columnSnapshots(docs: readonly DocumentData[], select: readonly string[]): MaskedDocs {
-  const fields = maskPaths(select);
-  const builder = new ColumnsBuilder('eirs', fields);
-  docs.forEach((data, i) => {
-    const wire = encodeDocumentData(data);
-    builder.add(
-      `d${i}`,
-      10 + i,
-      fields.map((p) => wireFieldValue(wire, p)),
-    );
-  });
   const into: MaskedDocs = { snaps: [], versions: [] };
-  addColumnDocs(into, new ColumnsReader(JSON.parse(JSON.stringify(builder.take())) as WireColumns), META);
+  addColumnDocs(into, new ColumnsReader(columnsThroughJson('eirs', docs, select)), META);
   return into;
 }
 
@@ -41,28 +30,13 @@ function answers(s: QueryDocumentSnapshot, paths: readonly string[]) {
 }
 
 describe('the documents of a masked answer in columns', () => {
-  it.each<[string, DocumentData[], string[]]>([
-    ['scalars', [{ s: 'x', n: 1.5, i: 3, b: false, z: null, other: 1 }], ['s', 'n', 'i', 'b', 'z']],
-    ['special numbers', [{ n: NaN }, { n: -Infinity }, { n: -0 }], ['n']],
-    ['timestamps, nulls and missing fields', [{ t: t1 }, { t: null }, {}, { t: t2 }], ['t']],
-    ['a field of timestamps and other values', [{ t: t1 }, { t: 'later' }, { t: 0 }], ['t']],
-    [
-      'nested maps and arrays',
-      [{ m: { l: [{ k: [1, 'two', t1] }], e: {}, $m: { $t: 1 } } }, { m: [] }],
-      ['m'],
-    ],
-    [
-      'nested field paths',
-      [{ a: { b: 1, c: t1, d: 'not read' }, e: 2 }, { a: 5 }, { a: { c: null } }],
-      ['a.b', 'a.c', 'e'],
-    ],
-  ])('answer as snapshots holding their data do: %s', (_name, docs, select) => {
+  it.each(MASKED_FIELD_CASES)('answer as snapshots holding their data do: %s', (_name, docs, select) => {
     const lazy = columnSnapshots(docs, select);
     const selected = fieldSelector(select);
     const eager = docs.map((d, i) => makeQueryDocumentSnapshot(doc(`eirs/d${i}`), selected(d), META));
     const paths = [...select, 'missing', `${select[0]}.below`];
     expect(lazy.snaps.map((s) => answers(s, paths))).toEqual(eager.map((s) => answers(s, paths)));
-    expect(lazy.versions).toEqual(docs.map((_, i) => 10 + i));
+    expect(lazy.versions).toEqual(docs.map((_, i) => i + 1));
   });
 
   it('hand out frozen data, the same at every read, a timestamp as a Timestamp', () => {
