@@ -207,7 +207,7 @@ async function visitDaily(
   }
   relay.reset();
   await page.goto(`${relay.url}/daily`);
-  const firstChartMs = await firstContentMs(page, FIRST_CHART, VISIT_TIMEOUT_MS);
+  const firstChartMs = await firstContentMs(cdp, FIRST_CHART, VISIT_TIMEOUT_MS);
   await settled(() => relay.counts.last);
   const tasks = ((await page.evaluate('window.__longTasks')) as { duration: number }[]).map(
     (t) => t.duration,
@@ -230,7 +230,7 @@ export async function baselineRuns(browser: Browser, url: string, runs: number, 
   const open = async () => {
     await page.goto('about:blank');
     await page.goto(url);
-    const ms = await firstContentMs(page, firstContent, VISIT_TIMEOUT_MS);
+    const ms = await firstContentMs(cdp, firstContent, VISIT_TIMEOUT_MS);
     const r = (await page.evaluate('window.__baseline.then((r) => (window.__kept = r, r))')) as {
       records: number;
     };

@@ -140,7 +140,7 @@ async function firstVisit(app: App, page: PageUnderTest) {
   await app.page.goto('about:blank');
   await app.cdp.send('Storage.clearDataForOrigin', { origin: app.relay.url, storageTypes: 'indexeddb' });
   await app.page.goto(`${app.relay.url}${page.path}`);
-  const ms = await firstContentMs(app.page, page.firstContent, VISIT_TIMEOUT_MS);
+  const ms = await firstContentMs(app.cdp, page.firstContent, VISIT_TIMEOUT_MS);
   await settled(() => app.relay.counts.last);
   const tasks = (await app.page.evaluate('window.__longTasks.map((t) => t.duration)')) as number[];
   return { ms, longestTaskMs: Math.max(0, ...tasks) };
@@ -303,7 +303,7 @@ async function measureDailyHeap(dists: readonly string[], eirs: number, now: Dat
         let firstChartMs = 0;
         const peak = await heapPeak(app.browser, app.page, app.cdp, async () => {
           await app.page.goto(`${app.relay.url}/daily`);
-          firstChartMs = await firstContentMs(app.page, FIRST_CHART, VISIT_TIMEOUT_MS);
+          firstChartMs = await firstContentMs(app.cdp, FIRST_CHART, VISIT_TIMEOUT_MS);
           await settled(() => app.relay.counts.last);
         });
         visits.push({ blank, firstChartMs, ...peak });

@@ -1,6 +1,6 @@
 // Timing helpers the benchmarks share.
 import { performance } from 'node:perf_hooks';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import WebSocket, { WebSocketServer } from 'ws';
 
 export function median(xs: readonly number[]): number {
@@ -99,15 +99,20 @@ export async function closeAll(cleanups: (() => Promise<void>)[]): Promise<void>
 
 /**
  * A page's init script: records in `window.__firstContent`, for each of `selectors`, the time from the navigation to
- * the frame that first draws an element it matches, with a box. The clock is the page's own: polled from the bench,
- * an element is seen only at the poll after it, which comes 20, 50, 100 and then 500 ms apart, and that step, not
- * the page, made most of a short figure.
+ * the frame that first draws an element it matches, with a box; `window.__firstContentAt(selector)` answers it
+ * once there. The clock is the page's own: polled from the bench, an element is seen only at the poll after it,
+ * which comes 20, 50, 100 and then 500 ms apart, and that step, not the page, made most of a short figure.
  */
 export function firstContentProbe(selectors: readonly string[]): string {
   return `
   window.__firstContent = {};
   (() => {
     const waiting = new Set(${JSON.stringify(selectors)});
+    const answers = {};
+    window.__firstContentAt = (s) =>
+      s in window.__firstContent
+        ? window.__firstContent[s]
+        : new Promise((resolve) => (answers[s] ??= []).push(resolve));
     let framed = false;
     const check = () => {
       framed = false;
@@ -121,7 +126,9 @@ export function firstContentProbe(selectors: readonly string[]): string {
           continue;
         }
         waiting.delete(s);
-        window.__firstContent[s] = performance.now();
+        const at = performance.now();
+        window.__firstContent[s] = at;
+        for (const answer of answers[s] ?? []) answer(at);
       }
       if (waiting.size === 0) observer.disconnect();
       // A style rule inserted later gives it a box without a change of the document: looked at each frame.
@@ -140,12 +147,29 @@ export function firstContentProbe(selectors: readonly string[]): string {
 `;
 }
 
-/** The time `firstContentProbe` records for `selector` on the page's document, once it has one. */
-export async function firstContentMs(page: Page, selector: string, timeout: number): Promise<number> {
-  const found = await page.waitForFunction(
-    (s) => (window as unknown as { __firstContent: Record<string, number> }).__firstContent[s],
-    selector,
-    { polling: 100, timeout },
-  );
-  return (await found.jsonValue()) as number;
+/**
+ * The time `firstContentProbe` records for `selector` on the page's document, once it has one. Asked over CDP in
+ * the page's own world: Playwright's `waitForFunction` first loads its injected script into the page, about 8 ms
+ * of the main thread in the middle of the visit it times.
+ */
+export async function firstContentMs(cdp: CDPSession, selector: string, timeout: number): Promise<number> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${selector} was not drawn within ${timeout} ms`)), timeout);
+  });
+  try {
+    const answer = await Promise.race([
+      cdp.send('Runtime.evaluate', {
+        expression: `window.__firstContentAt(${JSON.stringify(selector)})`,
+        awaitPromise: true,
+        returnByValue: true,
+      }),
+      late,
+    ]);
+    if (answer.exceptionDetails !== undefined)
+      throw new Error(`The first-content probe failed: ${answer.exceptionDetails.text}`);
+    return answer.result.value as number;
+  } finally {
+    clearTimeout(timer);
+  }
 }
