@@ -44,7 +44,8 @@ const PROBE_BLOCK_MS = 200;
 const HEAP_SAMPLE_MS = 10;
 
 const mb = (bytes: number) => bytes / 1024 / 1024;
-const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+// Under a second in whole milliseconds: the EIR list's figures are a tenth of one.
+const seconds = (ms: number) => (ms < 1000 ? `${Math.round(ms)} ms` : `${(ms / 1000).toFixed(2)} s`);
 
 /** The queries each call of `EirsRepository` sends, as the page's repository makes them. */
 async function asked(f: (r: EirsRepository) => Promise<unknown>): Promise<Query[]> {
