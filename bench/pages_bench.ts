@@ -45,7 +45,7 @@ const HEAP_SAMPLE_MS = 10;
 
 const mb = (bytes: number) => bytes / 1024 / 1024;
 // Under a second in whole milliseconds: the EIR list's figures are a tenth of one.
-const seconds = (ms: number) => (ms < 1000 ? `${Math.round(ms)} ms` : `${(ms / 1000).toFixed(2)} s`);
+const duration = (ms: number) => (ms < 1000 ? `${Math.round(ms)} ms` : `${(ms / 1000).toFixed(2)} s`);
 
 /** The queries each call of `EirsRepository` sends, as the page's repository makes them. */
 async function asked(f: (r: EirsRepository) => Promise<unknown>): Promise<Query[]> {
@@ -350,7 +350,7 @@ export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
       work,
     );
     const heapText = (h: typeof heap) =>
-      `${mb(h.lowest).toFixed(0)} to ${mb(h.highest).toFixed(0)} MB; first chart ${seconds(h.firstChartMs)}, ${h.collections} collections, blank page ${mb(h.blank).toFixed(0)} MB`;
+      `${mb(h.lowest).toFixed(0)} to ${mb(h.highest).toFixed(0)} MB; first chart ${duration(h.firstChartMs)}, ${h.collections} collections, blank page ${mb(h.blank).toFixed(0)} MB`;
     rows.push({
       measure: `Daily, JS heap peak before GC, ${heap.eirs} EIRs, first visit, median of ${HEAP_RUNS} (${heapText(heap)})`,
       value: `${mb(heap.peak).toFixed(0)} MB`,
@@ -387,8 +387,8 @@ async function pageRows(
   const rows: BenchRow[] = figures.flatMap((f): BenchRow[] => [
     {
       measure: `${f.page.name}, first content, ${pageEirs} EIRs (${f.records} read), first visit, median of ${runs} (longest task ${longestTaskText(f.longestTaskMs)})`,
-      value: seconds(f.ms),
-      baseline: `plain JSON baseline ${seconds(f.baselineMs)}`,
+      value: duration(f.ms),
+      baseline: `plain JSON baseline ${duration(f.baselineMs)}`,
       ratio: f.ms / f.baselineMs,
       goal: '≤ 1.0×',
     },
@@ -397,8 +397,8 @@ async function pageRows(
       : [
           {
             measure: `same, against the build before`,
-            value: seconds(f.ms),
-            baseline: `build before ${seconds(f.beforeMs)}`,
+            value: duration(f.ms),
+            baseline: `build before ${duration(f.beforeMs)}`,
             ratio: f.ms / f.beforeMs,
             goal: '≤ 1.0×',
           },

@@ -157,15 +157,16 @@ export async function firstContentMs(cdp: CDPSession, selector: string, timeout:
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`${selector} was not drawn within ${timeout} ms`)), timeout);
   });
+  const asked = cdp.send('Runtime.evaluate', {
+    expression: `window.__firstContentAt(${JSON.stringify(selector)})`,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  // Past the limit it is still pending; the page's closing then rejects it, and that must not end the process
+  // before the bench has closed what it started.
+  asked.catch(() => {});
   try {
-    const answer = await Promise.race([
-      cdp.send('Runtime.evaluate', {
-        expression: `window.__firstContentAt(${JSON.stringify(selector)})`,
-        awaitPromise: true,
-        returnByValue: true,
-      }),
-      late,
-    ]);
+    const answer = await Promise.race([asked, late]);
     if (answer.exceptionDetails !== undefined)
       throw new Error(`The first-content probe failed: ${answer.exceptionDetails.text}`);
     return answer.result.value as number;
